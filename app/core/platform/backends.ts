@@ -1,0 +1,45 @@
+/**
+ * Picks the backend the app talks to: the embedded local backend (default) or
+ * a Firebase project, by the build setting EXPO_PUBLIC_BACKEND=local|firebase.
+ */
+import type { AuthBackend } from './authTypes';
+import type { EventsBackend } from './eventsTypes';
+import type { FirestoreBackend } from './firestoreTypes';
+import type { FunctionsBackend } from './functionsTypes';
+import type { PushBackend } from './pushTypes';
+import type { RemoteConfigBackend } from './remoteConfigTypes';
+import type { StorageBackend } from './storageTypes';
+
+export interface Backends {
+  readonly name: 'local' | 'firebase';
+  readonly auth: AuthBackend;
+  readonly firestore: FirestoreBackend;
+  readonly storage: StorageBackend;
+  readonly functions: FunctionsBackend;
+  readonly remoteConfig: RemoteConfigBackend;
+  readonly push: PushBackend;
+  readonly events: EventsBackend;
+}
+
+let current: Backends | null = null;
+
+export function backendName(): 'local' | 'firebase' {
+  return process.env.EXPO_PUBLIC_BACKEND === 'firebase' ? 'firebase' : 'local';
+}
+
+export function getBackends(): Backends {
+  if (!current) {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    current =
+      backendName() === 'firebase'
+        ? (require('./firebase').createFirebaseBackends() as Backends)
+        : (require('./local').createLocalBackends() as Backends);
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  }
+  return current;
+}
+
+/** Tests and tools put a backend bundle in place (for example one bound to a test server). */
+export function setBackends(backends: Backends | null): void {
+  current = backends;
+}
