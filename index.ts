@@ -1,8 +1,19 @@
+/** Entry point: wires the subsystems into core and registers the root component. */
+import { AppRegistry, LogBox } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-import React from 'react';
+import { RootComponent } from './app/core/root/RootComponent';
+import { AppInfo } from './app/core/root/AppInfo';
+import { withOverTheAirUpdates } from './app/core/platform/updates';
+import { preventSplashAutoHide } from './app/core/platform/splash';
+import { registerAppScreens } from './app/register';
 
-function Root() {
-  return React.createElement(View, { testID: 'root' }, React.createElement(Text, null, 'Roamelia'));
-}
+if (__DEV__) LogBox.ignoreLogs(['In most cases you should not have more MenuProviders']);
+
+void preventSplashAutoHide();
+registerAppScreens();
+
+const Root = withOverTheAirUpdates(RootComponent);
+// Expo's registration mounts the app (and on the web, into the page); the
+// name record is registered too, for hosts that look the component up by name.
+AppRegistry.registerComponent(AppInfo.name, () => Root);
 registerRootComponent(Root);

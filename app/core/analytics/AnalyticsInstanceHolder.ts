@@ -1,0 +1,15 @@
+/** Where the mounted analytics facade is kept for code outside the component tree. */
+import type { AnalyticsFacade } from './types';
+
+export class AnalyticsInstanceHolder {
+  private static instance: AnalyticsFacade | undefined = undefined;
+
+  static setInstance(instance: AnalyticsFacade | null | undefined): void {
+    AnalyticsInstanceHolder.instance = instance ?? undefined;
+  }
+
+  /** The facade, or undefined until it is mounted. */
+  static getInstance(): AnalyticsFacade | undefined {
+    return AnalyticsInstanceHolder.instance;
+  }
+}

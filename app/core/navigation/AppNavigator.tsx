@@ -1,0 +1,335 @@
+/**
+ * Draws the navigator tree from the store's `nav` slice: the root switch, the
+ * stacks (every screen stays mounted; the top one shows, sliding in while its
+ * stack is transitioning) and the bottom tabs (visited tabs stay mounted).
+ * The views only send "Navigation/..." actions; the reducer does the rest.
+ */
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+import { addBackListener } from '../platform/backButton';
+import { NavigationActions } from './navigationActions';
+import { createScreenNavigation, emitFocusChange, type ScreenNavigation } from './navigationProp';
+import {
+  getDeepestActiveRoute,
+  isNavigatorRoute,
+  type NavigationRoute,
+  type NavigationState,
+  type NavigatorState,
+} from './navigationState';
+import { RootNavigator, type NavigatorSpec } from './navigatorTree';
+import { getScreen, optionsFor, type ScreenOptions } from './screenRegistry';
+
+type Dispatch = (action: { type: string; [field: string]: unknown }) => void;
+
+const TRANSITION_MS = 220;
+
+export function AppNavigator(): React.JSX.Element {
+  const nav = useSelector((state: { nav: NavigationState }) => state.nav);
+  const dispatch = useDispatch() as Dispatch;
+  const navRef = useRef(nav);
+  navRef.current = nav;
+
+  const focused = getDeepestActiveRoute(nav)?.key ?? null;
+  useEffect(() => {
+    emitFocusChange(focused);
+  }, [focused]);
+
+  // Lowest-priority back handling: go back one screen inside the active stack.
+  useEffect(() => {
+    const subscription = addBackListener(() => {
+      if (!canGoBack(navRef.current)) return false;
+      dispatch({ ...NavigationActions.back() });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [dispatch]);
+
+  return <NavigatorView spec={RootNavigator} state={nav} navigatorRouteName="root" dispatch={dispatch} />;
+}
+
+/** Whether the active stack nearest the focused screen has a screen to go back to. */
+export function canGoBack(state: NavigatorState, spec: NavigatorSpec = RootNavigator): boolean {
+  let deepestStackCanPop = false;
+  let node: NavigatorState = state;
+  let nodeSpec: NavigatorSpec | undefined = spec;
+  while (nodeSpec) {
+    if (nodeSpec.kind === 'stack') deepestStackCanPop = node.index > 0;
+    const child: NavigationRoute | undefined = node.routes[node.index];
+    if (!child || !isNavigatorRoute(child)) break;
+    nodeSpec = nodeSpec.children[child.routeName];
+    node = child;
+  }
+  return deepestStackCanPop;
+}
+
+interface NavigatorViewProps {
+  spec: NavigatorSpec;
+  state: NavigatorState;
+  navigatorRouteName: string;
+  dispatch: Dispatch;
+}
+
+function NavigatorView(props: NavigatorViewProps): React.JSX.Element {
+  switch (props.spec.kind) {
+    case 'switch':
+      return <SwitchView {...props} />;
+    case 'stack':
+      return <StackView {...props} />;
+    case 'tabs':
+      return <TabsView {...props} />;
+  }
+}
+
+function RouteView({
+  route,
+  spec,
+  navigatorRouteName,
+  dispatch,
+  withHeader,
+  canGoBackHere,
+}: {
+  route: NavigationRoute;
+  spec: NavigatorSpec;
+  navigatorRouteName: string;
+  dispatch: Dispatch;
+  withHeader: boolean;
+  canGoBackHere: boolean;
+}): React.JSX.Element {
+  const childSpec = spec.children[route.routeName];
+  const navigation = useMemo(() => createScreenNavigation(route, dispatch), [route, dispatch]);
+  if (childSpec && isNavigatorRoute(route)) {
+    const options = optionsFor(route.routeName, navigatorRouteName, navigation);
+    return (
+      <View style={styles.fill}>
+        {withHeader && options.header !== null ? renderHeader(options, navigation, canGoBackHere) : null}
+        <NavigatorView spec={childSpec} state={route} navigatorRouteName={route.routeName} dispatch={dispatch} />
+      </View>
+    );
+  }
+  return (
+    <ScreenView
+      route={route}
+      navigation={navigation}
+      navigatorRouteName={navigatorRouteName}
+      withHeader={withHeader}
+      canGoBackHere={canGoBackHere}
+    />
+  );
+}
+
+function ScreenView({
+  route,
+  navigation,
+  navigatorRouteName,
+  withHeader,
+  canGoBackHere,
+}: {
+  route: NavigationRoute;
+  navigation: ScreenNavigation;
+  navigatorRouteName: string;
+  withHeader: boolean;
+  canGoBackHere: boolean;
+}): React.JSX.Element {
+  const entry = getScreen(route.routeName);
+  const options = optionsFor(route.routeName, navigatorRouteName, navigation);
+  const Component = entry?.component;
+  return (
+    <View style={styles.fill} testID={`screen_${route.routeName}`}>
+      {withHeader && options.header !== null ? renderHeader(options, navigation, canGoBackHere) : null}
+      <View style={styles.fill}>{Component ? <Component navigation={navigation} /> : null}</View>
+    </View>
+  );
+}
+
+function renderHeader(options: ScreenOptions, navigation: ScreenNavigation, canGoBackHere: boolean): React.ReactNode {
+  if (typeof options.header === 'function') return options.header({ navigation, options, canGoBack: canGoBackHere });
+  return <DefaultHeader options={options} navigation={navigation} canGoBack={canGoBackHere} />;
+}
+
+/** A plain header for routes whose navigator sets no header of its own. */
+function DefaultHeader({
+  options,
+  navigation,
+  canGoBack: showBack,
+}: {
+  options: ScreenOptions;
+  navigation: ScreenNavigation;
+  canGoBack: boolean;
+}): React.JSX.Element {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerSide}>
+        {options.headerLeft ? (
+          options.headerLeft()
+        ) : showBack ? (
+          <Pressable testID="backButton" accessibilityLabel="backButton" onPress={() => navigation.goBack()}>
+            <Text style={styles.headerBack}>‹</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.headerTitle} numberOfLines={1}>
+        {options.title ?? ''}
+      </Text>
+      <View style={[styles.headerSide, styles.headerRight]}>{options.headerRight ? options.headerRight() : null}</View>
+    </View>
+  );
+}
+
+function SwitchView({ spec, state, dispatch }: NavigatorViewProps): React.JSX.Element {
+  const route = state.routes[state.index];
+  return (
+    <View style={styles.fill}>
+      <RouteView
+        key={route.key}
+        route={route}
+        spec={spec}
+        navigatorRouteName="root"
+        dispatch={dispatch}
+        withHeader={false}
+        canGoBackHere={false}
+      />
+    </View>
+  );
+}
+
+function StackView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewProps): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const slide = useRef(new Animated.Value(0)).current;
+  const top = state.routes[state.index];
+  const previousTop = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!state.isTransitioning) {
+      previousTop.current = top?.key ?? null;
+      return;
+    }
+    const pushed =
+      previousTop.current !== null &&
+      state.routes.some((r) => r.key === previousTop.current) &&
+      previousTop.current !== top.key;
+    previousTop.current = top?.key ?? null;
+    slide.setValue(pushed ? 1 : 0);
+    const animation = Animated.timing(slide, {
+      toValue: 0,
+      duration: pushed ? TRANSITION_MS : 0,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    animation.start(() => dispatch({ ...NavigationActions.completeTransition(state.key, top.key) }));
+    return () => animation.stop();
+  }, [state.isTransitioning, state.key, state.routes, top, slide, dispatch]);
+
+  return (
+    <View style={styles.fill}>
+      {state.routes.map((route, i) => {
+        const isTop = i === state.index;
+        return (
+          <Animated.View
+            key={route.key}
+            style={[
+              styles.layer,
+              !isTop && styles.hidden,
+              isTop && { transform: [{ translateX: Animated.multiply(slide, width) }] },
+            ]}
+            pointerEvents={isTop ? 'auto' : 'none'}
+            aria-hidden={!isTop}
+          >
+            <RouteView
+              route={route}
+              spec={spec}
+              navigatorRouteName={navigatorRouteName}
+              dispatch={dispatch}
+              withHeader={navigatorRouteName !== 'root'}
+              canGoBackHere={i > 0}
+            />
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+function TabsView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewProps): React.JSX.Element {
+  const visited = useRef(new Set<string>());
+  const active = state.routes[state.index];
+  visited.current.add(active.key);
+  for (const key of [...visited.current]) if (!state.routes.some((r) => r.key === key)) visited.current.delete(key);
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        {state.routes.map((route) =>
+          visited.current.has(route.key) ? (
+            <View
+              key={route.key}
+              style={[styles.layer, route.key !== active.key && styles.hidden]}
+              pointerEvents={route.key === active.key ? 'auto' : 'none'}
+            >
+              <RouteView
+                route={route}
+                spec={spec}
+                navigatorRouteName={navigatorRouteName}
+                dispatch={dispatch}
+                withHeader={false}
+                canGoBackHere={false}
+              />
+            </View>
+          ) : null,
+        )}
+      </View>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {state.routes.map((route) => {
+          const focused = route.key === active.key;
+          const navigation = createScreenNavigation(route, dispatch);
+          const options = optionsFor(route.routeName, navigatorRouteName, navigation);
+          return (
+            <Pressable
+              key={route.key}
+              testID={options.tabBarTestID ?? `tab_${route.routeName}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: focused }}
+              accessibilityLabel={route.routeName}
+              style={styles.tab}
+              onPress={() => dispatch({ ...NavigationActions.jumpTo(route.routeName, state.key) })}
+            >
+              {options.tabBarIcon ? (
+                options.tabBarIcon({ focused })
+              ) : (
+                <Text style={[styles.tabLabel, focused && styles.tabLabelFocused]}>{route.routeName}</Text>
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
+  hidden: { display: 'none' },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d8d8d8',
+  },
+  headerSide: { width: 64, paddingHorizontal: 12, justifyContent: 'center' },
+  headerRight: { alignItems: 'flex-end' },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#6C3FC5' },
+  headerBack: { fontSize: 32, color: '#6C3FC5', lineHeight: 34 },
+  tabBar: {
+    height: 56,
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d8d8d8',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { color: '#000000', fontSize: 12 },
+  tabLabelFocused: { color: '#6C3FC5' },
+});

@@ -1,0 +1,76 @@
+/**
+ * Which component draws each route, and its header options. Subsystems plug
+ * their screens in at start-up (`registerScreens`); a route without a screen
+ * draws an empty page with its header.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import type { ScreenNavigation } from './navigationProp';
+
+export interface HeaderProps {
+  readonly navigation: ScreenNavigation;
+  readonly options: ScreenOptions;
+  /** Whether the screen is not the first of its stack. */
+  readonly canGoBack: boolean;
+}
+
+export interface ScreenOptions {
+  readonly title?: string;
+  /** null hides the header; a function draws a custom one. */
+  readonly header?: null | ((props: HeaderProps) => ReactNode);
+  readonly headerLeft?: () => ReactNode;
+  readonly headerRight?: () => ReactNode;
+  /** The icon of a tab route. */
+  readonly tabBarIcon?: (props: { focused: boolean }) => ReactNode;
+  readonly tabBarTestID?: string;
+}
+
+export type OptionsArg = ScreenOptions | ((props: { navigation: ScreenNavigation }) => ScreenOptions);
+
+export interface ScreenProps {
+  readonly navigation: ScreenNavigation;
+}
+
+export interface ScreenEntry {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly component?: ComponentType<any>;
+  /** Options set for the route by its navigator (they win over the screen's own). */
+  readonly options?: OptionsArg;
+}
+
+const screens = new Map<string, ScreenEntry>();
+/** Default options of a navigator, by the navigator's route name ("AppStack", "Profile", …). */
+const navigatorDefaults = new Map<string, OptionsArg>();
+
+export function registerScreens(entries: Record<string, ScreenEntry>): void {
+  for (const [routeName, entry] of Object.entries(entries)) {
+    screens.set(routeName, { ...screens.get(routeName), ...entry });
+  }
+}
+
+export function registerNavigatorDefaults(navigatorRouteName: string, options: OptionsArg): void {
+  navigatorDefaults.set(navigatorRouteName, options);
+}
+
+export function getScreen(routeName: string): ScreenEntry | undefined {
+  return screens.get(routeName);
+}
+
+function resolve(arg: OptionsArg | undefined, navigation: ScreenNavigation): ScreenOptions {
+  if (!arg) return {};
+  return typeof arg === 'function' ? arg({ navigation }) : arg;
+}
+
+/**
+ * A screen's effective options: the navigator's defaults, overridden by the
+ * component's own static `navigationOptions`, overridden by the options the
+ * navigator sets for the route.
+ */
+export function optionsFor(routeName: string, navigatorRouteName: string, navigation: ScreenNavigation): ScreenOptions {
+  const entry = screens.get(routeName);
+  const own = (entry?.component as { navigationOptions?: OptionsArg } | undefined)?.navigationOptions;
+  return {
+    ...resolve(navigatorDefaults.get(navigatorRouteName), navigation),
+    ...resolve(own, navigation),
+    ...resolve(entry?.options, navigation),
+  };
+}

@@ -1,0 +1,4 @@
+/** Phones show alerts natively; nothing to draw. */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,335 @@
+/**
+ * The document database served by the local backend: reads and commits over
+ * HTTP, listeners over the live connection, optimistic transactions.
+ */
+import { PlatformError } from '../errors';
+import type {
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  FirestoreBackend,
+  Query,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  Unsubscribe,
+  UpdateData,
+  WriteBatch,
+} from '../firestoreTypes';
+import type { Http } from './http';
+import { diffQueryResults, LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot } from './snapshots';
+import type { LiveSocket, SocketSubscriber } from './socket';
+import { runOptimisticTransaction, type PendingWrite, type ReadVersion } from './transaction';
+import {
+  decodeData,
+  encodeData,
+  encodeQuery,
+  WireError,
+  type CommitRequest,
+  type CommitResponse,
+  type GetResponse,
+  type QueryResponse,
+  type ServerMessage,
+  type WireDocument,
+  type WireQuery,
+  type WireWrite,
+} from './wire';
+
+type ClientWrite = PendingWrite | { op: 'create'; path: string; data: DocumentData };
+
+/** Client-side mistakes (undefined values, class instances) are refused before anything is sent. */
+function encodeWrite(write: ClientWrite): WireWrite {
+  try {
+    switch (write.op) {
+      case 'set': {
+        const out: {
+          op: 'set';
+          path: string;
+          data: ReturnType<typeof encodeData>;
+          merge?: boolean;
+          mergeFields?: string[];
+        } = {
+          op: 'set',
+          path: write.path,
+          data: encodeData(write.data),
+        };
+        if (write.options?.merge) out.merge = true;
+        if (write.options?.mergeFields) out.mergeFields = [...write.options.mergeFields];
+        return out;
+      }
+      case 'update':
+        return { op: 'update', path: write.path, data: encodeData(write.data) };
+      case 'create':
+        return { op: 'create', path: write.path, data: encodeData(write.data) };
+      case 'delete':
+        return { op: 'delete', path: write.path };
+    }
+  } catch (error) {
+    throw asInvalid(error);
+  }
+}
+
+function asInvalid(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const message = error instanceof Error ? error.message : 'Invalid data.';
+  return new PlatformError('firestore/invalid-argument', message);
+}
+
+function checkData(data: unknown, what: string): void {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new PlatformError('firestore/invalid-argument', `${what} takes an object of fields.`);
+  }
+}
+
+function decodeDocument<T extends LocalDocumentSnapshot>(
+  wire: WireDocument,
+  Make: new (state: { path: string; data: DocumentData | null; version: string | null }) => T,
+): T {
+  try {
+    if (typeof wire?.path !== 'string') throw new WireError('document without a path');
+    return new Make({
+      path: wire.path,
+      data: wire.data === null ? null : decodeData(wire.data),
+      version: wire.version ?? null,
+    });
+  } catch {
+    throw new PlatformError('firestore/internal', 'The backend sent a document that could not be read.');
+  }
+}
+
+function encodeQueryChecked(query: Query): WireQuery {
+  try {
+    return encodeQuery(query);
+  } catch (error) {
+    throw asInvalid(error);
+  }
+}
+
+/** Routes the live connection's snapshots to the listeners of this client. */
+export interface ListenerRegistry {
+  dispatch(message: ServerMessage): boolean;
+}
+
+interface LiveListener {
+  onMessage(message: ServerMessage): void;
+}
+
+export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreBackend & ListenerRegistry {
+  const listeners = new Map<string, LiveListener>();
+  let nextListenerId = 1;
+
+  const commit = async (writes: ClientWrite[], reads: ReadVersion[] = []): Promise<void> => {
+    const request: CommitRequest = {
+      writes: writes.map(encodeWrite),
+      ...(reads.length > 0 ? { preconditions: reads.map((r) => ({ path: r.path, version: r.version })) } : {}),
+    };
+    await http.json<CommitResponse>('firestore', 'POST', '/v1/firestore/commit', request);
+  };
+
+  const getDoc = async (ref: DocumentReference): Promise<LocalDocumentSnapshot> => {
+    const answer = await http.json<GetResponse>('firestore', 'POST', '/v1/firestore/get', { path: ref.path }, true);
+    return decodeDocument(answer.doc, LocalDocumentSnapshot);
+  };
+
+  function listen(
+    target: { doc: string } | { query: WireQuery },
+    onDelivery: (message: ServerMessage) => void,
+    onError: ((error: Error) => void) | undefined,
+  ): Unsubscribe {
+    const id = `l${nextListenerId++}`;
+    let ended = false;
+    const subscriber: SocketSubscriber = {
+      open: (send) => send({ type: 'listen', id, target }),
+    };
+    const end = () => {
+      ended = true;
+      listeners.delete(id);
+      socket.remove(subscriber);
+    };
+    listeners.set(id, {
+      onMessage(message) {
+        if (ended) return;
+        if (message.type === 'listenError') {
+          end();
+          const code = typeof message.error?.code === 'string' ? message.error.code : 'firestore/internal';
+          const error = new PlatformError(
+            code.startsWith('firestore/') ? code : 'firestore/internal',
+            message.error?.message ?? 'The listener failed.',
+          );
+          if (onError) onError(error);
+          else console.warn(`Snapshot listener ended: ${error.code}`);
+          return;
+        }
+        try {
+          onDelivery(message);
+        } catch (error) {
+          // A failing callback must not take the connection's other listeners down.
+          console.warn('Snapshot listener callback failed', error);
+        }
+      },
+    });
+    socket.add(subscriber);
+    return () => {
+      if (ended) return;
+      end();
+      socket.send({ type: 'unlisten', id });
+    };
+  }
+
+  const failLater = (onError: ((error: Error) => void) | undefined, error: PlatformError): Unsubscribe => {
+    let active = true;
+    void Promise.resolve().then(() => {
+      if (active && onError) onError(error);
+    });
+    return () => {
+      active = false;
+    };
+  };
+
+  function onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let last: LocalDocumentSnapshot | null = null;
+    return listen(
+      { doc: ref.path },
+      (message) => {
+        if (message.type !== 'docSnapshot') return;
+        let snapshot: LocalDocumentSnapshot;
+        try {
+          snapshot = decodeDocument(message.doc, LocalDocumentSnapshot);
+        } catch {
+          return;
+        }
+        // A re-subscription after a reconnect repeats an unchanged state: not news.
+        if (last && last.version === snapshot.version && last.exists() === snapshot.exists()) return;
+        last = snapshot;
+        onNext(snapshot);
+      },
+      onError,
+    );
+  }
+
+  function onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    let wire: WireQuery;
+    try {
+      wire = encodeQueryChecked(query);
+    } catch (error) {
+      return failLater(onError, asInvalid(error));
+    }
+    let last: LocalQueryDocumentSnapshot[] | null = null;
+    return listen(
+      { query: wire },
+      (message) => {
+        if (message.type !== 'querySnapshot' || !Array.isArray(message.docs)) return;
+        let docs: LocalQueryDocumentSnapshot[];
+        try {
+          docs = message.docs.map((d) => decodeDocument(d, LocalQueryDocumentSnapshot));
+        } catch {
+          return;
+        }
+        const changes = diffQueryResults(last, docs);
+        if (last !== null && changes.length === 0) return;
+        last = docs;
+        onNext(new LocalQuerySnapshot(docs, changes));
+      },
+      onError,
+    );
+  }
+
+  class LocalWriteBatch implements WriteBatch {
+    private readonly writes: ClientWrite[] = [];
+    private committed = false;
+
+    private add(write: ClientWrite): WriteBatch {
+      if (this.committed) {
+        throw new PlatformError('firestore/failed-precondition', 'A write batch cannot be used after commit().');
+      }
+      this.writes.push(write);
+      return this;
+    }
+
+    set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+      checkData(data, 'set()');
+      return this.add(options ? { op: 'set', path: ref.path, data, options } : { op: 'set', path: ref.path, data });
+    }
+
+    update(ref: DocumentReference, data: UpdateData): WriteBatch {
+      checkData(data, 'update()');
+      return this.add({ op: 'update', path: ref.path, data });
+    }
+
+    delete(ref: DocumentReference): WriteBatch {
+      return this.add({ op: 'delete', path: ref.path });
+    }
+
+    async commit(): Promise<void> {
+      if (this.committed) {
+        throw new PlatformError('firestore/failed-precondition', 'A write batch can be committed only once.');
+      }
+      this.committed = true;
+      if (this.writes.length === 0) return;
+      await commit(this.writes);
+    }
+  }
+
+  return {
+    dispatch(message: ServerMessage): boolean {
+      if (message.type !== 'docSnapshot' && message.type !== 'querySnapshot' && message.type !== 'listenError')
+        return false;
+      listeners.get(message.id)?.onMessage(message);
+      return true;
+    },
+
+    getDoc,
+
+    async getDocs(query: Query): Promise<QuerySnapshot> {
+      const request = { query: encodeQueryChecked(query) };
+      const answer = await http.json<QueryResponse>('firestore', 'POST', '/v1/firestore/query', request, true);
+      if (!Array.isArray(answer.docs)) throw new PlatformError('firestore/internal', 'The backend sent no documents.');
+      const docs = answer.docs.map((d) => decodeDocument(d, LocalQueryDocumentSnapshot));
+      return new LocalQuerySnapshot(docs, diffQueryResults(null, docs));
+    },
+
+    async setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
+      checkData(data, 'setDoc()');
+      await commit([options ? { op: 'set', path: ref.path, data, options } : { op: 'set', path: ref.path, data }]);
+    },
+
+    async updateDoc(ref: DocumentReference, data: UpdateData): Promise<void> {
+      checkData(data, 'updateDoc()');
+      await commit([{ op: 'update', path: ref.path, data }]);
+    },
+
+    async deleteDoc(ref: DocumentReference): Promise<void> {
+      await commit([{ op: 'delete', path: ref.path }]);
+    },
+
+    async createDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
+      checkData(data, 'createDoc()');
+      await commit([{ op: 'create', path: ref.path, data }]);
+    },
+
+    onDocSnapshot,
+    onQuerySnapshot,
+
+    writeBatch(): WriteBatch {
+      return new LocalWriteBatch();
+    },
+
+    runTransaction<T>(updateFunction: (transaction: Transaction) => Promise<T>): Promise<T> {
+      return runOptimisticTransaction(
+        {
+          read: getDoc,
+          commit: (writes, reads) => commit(writes, reads),
+        },
+        updateFunction,
+      );
+    },
+  };
+}

@@ -1,0 +1,75 @@
+/**
+ * Dates and ages. Database times reach the app as `Timestamp` values from the
+ * database layer, and, once saved in the store and restored after a restart,
+ * as plain `{_seconds, _nanoseconds}` records; every reader here accepts both.
+ */
+import dayjs from 'dayjs';
+import 'dayjs/locale/en';
+import 'dayjs/locale/ru';
+
+/** The form in which the user types and reads dates; a typed date stands for local midnight. */
+export const dateFormat = 'DD/MM/YYYY';
+
+/** A database time as the app holds it: a live timestamp or its saved record. */
+export type DatabaseTime =
+  | { readonly _seconds: number; readonly _nanoseconds?: number }
+  | { readonly seconds: number; readonly nanoseconds?: number };
+
+/** What the date readers accept besides database times. */
+export type DateInput = Date | dayjs.Dayjs | string | number | null | undefined;
+
+function secondsOf(value: unknown): number | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as { _seconds?: unknown; seconds?: unknown };
+  if (typeof record._seconds === 'number') return record._seconds;
+  if (typeof record.seconds === 'number') return record.seconds;
+  return undefined;
+}
+
+/** Whether the value is a database time (live or saved). */
+export function isDatabaseTime(value: unknown): value is DatabaseTime {
+  return secondsOf(value) !== undefined;
+}
+
+/** The instant of a database time, to the whole second (nanoseconds are dropped). */
+export function parseCloudStoreDate(time: DatabaseTime): Date {
+  const seconds = secondsOf(time);
+  if (seconds === undefined) throw new TypeError('parseCloudStoreDate needs a database time');
+  return new Date(Math.trunc(seconds) * 1000);
+}
+
+/**
+ * A time that may be a database time or a locally made one: a `Date`, a number
+ * of milliseconds, or the ISO 8601 text into which the store saves a `Date`.
+ * A database time whose seconds are 0 is read like any other value.
+ */
+export function parseFireStoreOrLocalDate(value: DatabaseTime | DateInput): Date {
+  const seconds = secondsOf(value);
+  if (seconds) return parseCloudStoreDate(value as DatabaseTime);
+  return dayjs(value as DateInput).toDate();
+}
+
+/** A database time as "DD/MM/YYYY" in local time. */
+export function stringifyCloudStoreDate(time: DatabaseTime): string {
+  return dayjs(parseCloudStoreDate(time)).format(dateFormat);
+}
+
+/** A date as "DD/MM/YYYY" in local time. */
+export function stringifyDate(date: Date | dayjs.Dayjs | number | string): string {
+  return dayjs(date).format(dateFormat);
+}
+
+/**
+ * Whole years from the given date to now, counted on local calendar dates: the
+ * year is complete on the birthday itself (and, for a birthday on 29 February,
+ * on 1 March in a year without that day).
+ */
+export function calculateAge(date: Date | dayjs.Dayjs | number | string, now: Date = new Date()): number {
+  const birth = dayjs(date);
+  const today = dayjs(now);
+  let years = today.year() - birth.year();
+  if (today.month() < birth.month() || (today.month() === birth.month() && today.date() < birth.date())) {
+    years -= 1;
+  }
+  return years;
+}

@@ -1,0 +1,4 @@
+export * from './tables';
+export * from './travelerTypes';
+export * from './ChatUtils';
+export * from './personalDetails';

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { CODE_LIFETIME_MS, MAX_WRONG_CODES, TOKEN_LIFETIME_MS } from './auth';
+import { api, nextPhone, signIn, startTestServer, type TestServer } from './testkit';
+
+let t: TestServer;
+let base: string;
+beforeEach(async () => {
+  t = await startTestServer();
+  base = t.server.url;
+});
+afterEach(() => t.stop());
+
+async function start(phone: string) {
+  const res = await api<{ verificationId: string; phoneNumber: string }>(base, 'POST', '/v1/auth/start', { phoneNumber: phone });
+  const code = await api<{ code: string }>(base, 'GET', `/v1/test/auth/code?phoneNumber=${encodeURIComponent(phone)}`);
+  return { ...res, code: code.body.code };
+}
+
+const confirm = (verificationId: string, code: string) =>
+  api<{ token: string; user: { uid: string; phoneNumber: string } }>(base, 'POST', '/v1/auth/confirm', { verificationId, code });
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('phone sign-in', () => {
+  test('start prints the code on the console only, confirm signs in, the same number keeps its uid', async () => {
+    const phone = '+44 7700 900123';
+    const s = await start(phone);
+    expect(s.status).toBe(200);
+    expect(s.body.phoneNumber).toBe('+447700900123');
+    expect(s.code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(s.body)).not.toContain(s.code);
+    expect(t.lines).toContain(`[auth] sign-in code for +44 7700 900123: ${s.code}`);
+
+    const first = await confirm(s.body.verificationId, s.code);
+    expect(first.status).toBe(200);
+    expect(first.body.user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), phoneNumber: '+447700900123' });
+    const me = await api<{ user: { uid: string } }>(base, 'GET', '/v1/auth/me', undefined, first.body.token);
+    expect(me.body.user.uid).toBe(first.body.user.uid);
+
+    // A second sign-in of the same number (typed differently) is the same user.
+    const again = await start('+447700900123');
+    const second = await confirm(again.body.verificationId, again.code);
+    expect(second.body.user.uid).toBe(first.body.user.uid);
+  });
+
+  test.each(['', '12345', 'not a number', '+4477009', 42, null])('a bad number %p is auth/invalid-phone-number', async (phoneNumber) => {
+    const res = await api(base, 'POST', '/v1/auth/start', { phoneNumber });
+    expect(res.status).toBe(400);
+    expect(res.body.error?.code).toBe('auth/invalid-phone-number');
+  });
+
+  test('a wrong code is refused, then the right one still works; a used verification cannot be used again', async () => {
+    const s = await start(nextPhone());
+    expect((await confirm(s.body.verificationId, wrongCode(s.code))).body.error?.code).toBe('auth/invalid-verification-code');
+    expect((await confirm(s.body.verificationId, 'abc')).body.error?.code).toBe('auth/invalid-verification-code');
+    expect((await confirm(s.body.verificationId, s.code)).status).toBe(200);
+    expect((await confirm(s.body.verificationId, s.code)).body.error?.code).toBe('auth/invalid-verification-code');
+    expect((await confirm('unknown-id', s.code)).body.error?.code).toBe('auth/invalid-verification-code');
+  });
+
+  test('an expired code is auth/code-expired', async () => {
+    const s = await start(nextPhone());
+    t.clock.ms += CODE_LIFETIME_MS;
+    expect((await confirm(s.body.verificationId, s.code)).body.error?.code).toBe('auth/code-expired');
+  });
+
+  test('after five wrong codes even the right code is refused', async () => {
+    const s = await start(nextPhone());
+    for (let i = 0; i < MAX_WRONG_CODES; i++) {
+      expect((await confirm(s.body.verificationId, wrongCode(s.code))).body.error?.code).toBe('auth/invalid-verification-code');
+    }
+    const res = await confirm(s.body.verificationId, s.code);
+    expect(res.status).toBe(429);
+    expect(res.body.error?.code).toBe('auth/too-many-requests');
+  });
+
+  test.each([
+    { name: 'missing fields', body: {} },
+    { name: 'numbers', body: { verificationId: 1, code: 123456 } },
+  ])('confirm with $name is auth/invalid-argument', async ({ body }) => {
+    const res = await api(base, 'POST', '/v1/auth/confirm', body);
+    expect(res.body.error?.code).toBe('auth/invalid-argument');
+  });
+});
+
+describe('session tokens', () => {
+  function tamper(token: string, change: (claims: Record<string, unknown>) => void): string {
+    const [h, p, s] = token.split('.');
+    const claims = JSON.parse(Buffer.from(p, 'base64url').toString());
+    change(claims);
+    return `${h}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${s}`;
+  }
+
+  test('a tampered, foreign-signed or expired token is refused everywhere', async () => {
+    const a = await signIn(base);
+    const b = await signIn(base);
+    const forged = tamper(a.token, (c) => (c.uid = b.uid));
+    const extended = tamper(a.token, (c) => (c.exp = Number(c.exp) + 1000));
+    for (const token of [forged, extended, `${a.token}x`, 'garbage']) {
+      expect((await api(base, 'GET', '/v1/auth/me', undefined, token)).body.error?.code).toBe('auth/invalid-user-token');
+      const get = await api(base, 'POST', '/v1/firestore/get', { path: `users/${b.uid}` }, token);
+      expect([get.status, get.body.error?.code]).toEqual([401, 'firestore/unauthenticated']);
+    }
+
+    const other = await startTestServer({ authKey: 'k'.repeat(40) });
+    try {
+      const foreign = await signIn(other.server.url);
+      expect((await api(base, 'GET', '/v1/auth/me', undefined, foreign.token)).status).toBe(401);
+    } finally {
+      await other.stop();
+    }
+
+    t.clock.ms += TOKEN_LIFETIME_MS;
+    expect((await api(base, 'GET', '/v1/auth/me', undefined, a.token)).body.error?.code).toBe('auth/user-token-expired');
+  });
+
+  test('deleting the account ends its sessions; the number then signs in as a new user', async () => {
+    const phone = nextPhone();
+    const a = await signIn(base, phone);
+    expect(t.server.deleteAuthUser(a.uid)).toBe(true);
+    expect((await api(base, 'GET', '/v1/auth/me', undefined, a.token)).body.error?.code).toBe('auth/invalid-user-token');
+    const again = await signIn(base, phone);
+    expect(again.uid).not.toBe(a.uid);
+  });
+
+  test('the signing key is generated once, kept private, and sessions survive a restart', async () => {
+    const a = await signIn(base);
+    const keyFile = path.join(t.dataDir, 'auth-key');
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    const key = fs.readFileSync(keyFile, 'utf8');
+    t = await t.restart();
+    base = t.server.url;
+    expect(fs.readFileSync(keyFile, 'utf8')).toBe(key);
+    expect((await api(base, 'GET', '/v1/auth/me', undefined, a.token)).status).toBe(200);
+  });
+
+  test('a short configured key is refused at start', async () => {
+    await expect(startTestServer({ authKey: 'short' })).rejects.toThrow(/at least 32/);
+  });
+});
+
+describe('the test-mode code channel', () => {
+  test('does not exist outside test mode', async () => {
+    const prod = await startTestServer({ testMode: false });
+    try {
+      const phone = nextPhone();
+      await api(prod.server.url, 'POST', '/v1/auth/start', { phoneNumber: phone });
+      const res = await api(prod.server.url, 'GET', `/v1/test/auth/code?phoneNumber=${encodeURIComponent(phone)}`);
+      expect(res.status).toBe(404);
+      expect(res.body).not.toHaveProperty('code');
+    } finally {
+      await prod.stop();
+    }
+  });
+});

@@ -1,0 +1,592 @@
+/**
+ * The document database over SQLite.
+ *
+ * Tables: `documents` (one row per document, data as tagged JSON),
+ * `indexes` (ids of the automatic and declared indexes), `index_entries`
+ * (one row per index key of a document) and `meta` (format version and the
+ * time of the last commit).
+ *
+ * Listener callbacks are delivered synchronously after the SQLite transaction
+ * has committed, before `commit` returns (and the first one before
+ * `listenDocument` / `listenQuery` return). What a listener sees is worked out
+ * right after each commit; a commit made from inside a callback has its
+ * deliveries queued behind the ones in progress, so every listener sees every
+ * state in commit order.
+ */
+import BetterSqlite3 from 'better-sqlite3';
+import { compositeEntries, documentEntries, IndexRegistry, parseIndexFile } from './indexes';
+import type { CompositeIndex, Entry, Layout } from './indexes';
+import { prefixEnd } from './keys';
+import { parseDocumentPath } from './paths';
+import type { DocumentPath } from './paths';
+import { normalizeQuery, planQuery, queryComparator, runPlan } from './query';
+import type { NormQuery, PlanContext, Range, Scanner } from './query';
+import { DbError, Timestamp } from './types';
+import type {
+  Change,
+  CommitContext,
+  CommitResult,
+  Database,
+  DatabaseOptions,
+  MapValue,
+  Precondition,
+  Query,
+  QueryChange,
+  QueryResult,
+  ReadView,
+  StoredDocument,
+  Write,
+} from './types';
+import { compareTimestamps, decodeData, valuesEqual } from './values';
+import { applyWrite, compileWrite, encodeDocument } from './writes';
+
+/** Version of the index key encoding; a file written with another is re-indexed on open. */
+const KEY_FORMAT = '1';
+/** How far the choice between equality filters counts a prefix. */
+const ESTIMATE_CAP = 1000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS documents (
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_seconds INTEGER NOT NULL,
+  create_nanos INTEGER NOT NULL,
+  update_seconds INTEGER NOT NULL,
+  update_nanos INTEGER NOT NULL,
+  UNIQUE (parent, id)
+);
+CREATE INDEX IF NOT EXISTS documents_by_collection_id ON documents (collection_id);
+CREATE TABLE IF NOT EXISTS indexes (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS index_entries (
+  index_id INTEGER NOT NULL,
+  parent TEXT NOT NULL,
+  key BLOB NOT NULL,
+  doc_id TEXT NOT NULL,
+  PRIMARY KEY (index_id, parent, key)
+) WITHOUT ROWID;
+`;
+
+interface DocumentRow {
+  parent: string;
+  id: string;
+  data: string;
+  create_seconds: number;
+  create_nanos: number;
+  update_seconds: number;
+  update_nanos: number;
+}
+
+const DOCUMENT_COLUMNS = 'd.parent, d.id, d.data, d.create_seconds, d.create_nanos, d.update_seconds, d.update_nanos';
+
+function fromRow(row: DocumentRow): StoredDocument {
+  return {
+    path: `${row.parent}/${row.id}`,
+    id: row.id,
+    data: decodeData(row.data),
+    createTime: new Timestamp(row.create_seconds, row.create_nanos),
+    updateTime: new Timestamp(row.update_seconds, row.update_nanos),
+  };
+}
+
+function addMicrosecond(t: Timestamp): Timestamp {
+  const nanos = t.nanoseconds + 1000;
+  return nanos >= 1e9 ? new Timestamp(t.seconds + 1, nanos - 1e9) : new Timestamp(t.seconds, nanos);
+}
+
+function entryKey(entry: Entry): string {
+  return `${entry.indexId}:${entry.key.toString('hex')}`;
+}
+
+function sameDocument(a: StoredDocument | null, b: StoredDocument | null): boolean {
+  if (a === null || b === null) return a === b;
+  return valuesEqual(a.data, b.data);
+}
+
+interface DocumentListener {
+  readonly path: DocumentPath;
+  readonly callback: (doc: StoredDocument | null) => void;
+  last: StoredDocument | null;
+  active: boolean;
+}
+
+interface QueryListener {
+  readonly query: NormQuery;
+  readonly callback: (result: QueryResult) => void;
+  readonly onError?: (error: DbError) => void;
+  docs: StoredDocument[];
+  active: boolean;
+}
+
+/** One document's course through a commit. */
+interface Pending {
+  readonly doc: DocumentPath;
+  readonly before: StoredDocument | null;
+  current: MapValue | null;
+  /** Deleted at some point of the commit, so a later write creates it anew. */
+  recreated: boolean;
+}
+
+/** Changes of a query result, as Firestore's clients report them. */
+export function diffResults(
+  before: readonly StoredDocument[],
+  after: readonly StoredDocument[],
+  compare: (a: StoredDocument, b: StoredDocument) => number,
+): QueryChange[] {
+  const oldById = new Map(before.map((d) => [d.id, d]));
+  const newIds = new Set(after.map((d) => d.id));
+  const tracker = before.slice();
+  const indexOf = (id: string) => tracker.findIndex((d) => d.id === id);
+  const insert = (doc: StoredDocument) => {
+    let lo = 0;
+    let hi = tracker.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(tracker[mid], doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    tracker.splice(lo, 0, doc);
+    return lo;
+  };
+  const changes: QueryChange[] = [];
+  for (const doc of before) {
+    if (newIds.has(doc.id)) continue;
+    const oldIndex = indexOf(doc.id);
+    tracker.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+  }
+  for (const doc of after) {
+    if (!oldById.has(doc.id)) changes.push({ type: 'added', doc, oldIndex: -1, newIndex: insert(doc) });
+  }
+  for (const doc of after) {
+    const old = oldById.get(doc.id);
+    if (!old || sameDocument(old, doc)) continue;
+    const oldIndex = indexOf(doc.id);
+    tracker.splice(oldIndex, 1);
+    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc) });
+  }
+  return changes;
+}
+
+class SqliteDatabase implements Database {
+  readonly sqlite: BetterSqlite3.Database;
+  private readonly registry: IndexRegistry;
+  private readonly compositesByGroup = new Map<string, CompositeIndex[]>();
+  private readonly now: () => Timestamp;
+  private lastCommit: Timestamp;
+  private readonly hooks = new Set<(result: CommitResult, context: CommitContext) => void>();
+  private guard: ((change: Change, context: CommitContext, view: ReadView) => void) | null = null;
+  private readonly documentListeners = new Map<string, Set<DocumentListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly deliveries: (() => void)[] = [];
+  private delivering = false;
+  private inCommit = false;
+  private closed = false;
+
+  private readonly statements: {
+    getDocument: BetterSqlite3.Statement<[string, string], DocumentRow>;
+    upsertDocument: BetterSqlite3.Statement<[string, string, string, string, number, number, number, number]>;
+    deleteDocument: BetterSqlite3.Statement<[string, string]>;
+    insertEntry: BetterSqlite3.Statement<[number, string, Buffer, string]>;
+    deleteEntry: BetterSqlite3.Statement<[number, string, Buffer]>;
+    setMeta: BetterSqlite3.Statement<[string, string]>;
+    getMeta: BetterSqlite3.Statement<[string], { value: string }>;
+    scan: Map<string, BetterSqlite3.Statement<unknown[], DocumentRow>>;
+    estimate: BetterSqlite3.Statement<unknown[], { n: number }>;
+  };
+
+  constructor(options: DatabaseOptions) {
+    const declared = parseIndexFile(options.indexes);
+    this.sqlite = new BetterSqlite3(options.file);
+    try {
+      this.sqlite.pragma('journal_mode = WAL');
+      this.sqlite.pragma('synchronous = NORMAL');
+      this.sqlite.exec(SCHEMA);
+    } catch (error) {
+      this.sqlite.close();
+      throw error;
+    }
+    this.now = options.now ?? (() => Timestamp.now());
+    this.registry = new IndexRegistry(this.sqlite);
+    const db = this.sqlite;
+    this.statements = {
+      getDocument: db.prepare(`SELECT ${DOCUMENT_COLUMNS} FROM documents d WHERE d.parent = ? AND d.id = ?`),
+      upsertDocument: db.prepare(
+        `INSERT INTO documents (parent, id, collection_id, data, create_seconds, create_nanos, update_seconds, update_nanos)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data, create_seconds = excluded.create_seconds,
+           create_nanos = excluded.create_nanos, update_seconds = excluded.update_seconds, update_nanos = excluded.update_nanos`,
+      ),
+      deleteDocument: db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?'),
+      insertEntry: db.prepare('INSERT INTO index_entries (index_id, parent, key, doc_id) VALUES (?, ?, ?, ?)'),
+      deleteEntry: db.prepare('DELETE FROM index_entries WHERE index_id = ? AND parent = ? AND key = ?'),
+      setMeta: db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
+      getMeta: db.prepare('SELECT value FROM meta WHERE name = ?'),
+      scan: new Map(),
+      estimate: db.prepare(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM index_entries WHERE index_id = ? AND parent = ? AND key >= ? AND key < ? LIMIT ${ESTIMATE_CAP})`,
+      ),
+    };
+    for (const descending of [false, true]) {
+      for (const bounded of [false, true]) {
+        this.statements.scan.set(
+          `${descending}:${bounded}`,
+          db.prepare(
+            `SELECT ${DOCUMENT_COLUMNS} FROM index_entries e JOIN documents d ON d.parent = e.parent AND d.id = e.doc_id
+             WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${bounded ? ' AND e.key < ?' : ''}
+             ORDER BY e.key ${descending ? 'DESC' : 'ASC'}`,
+          ),
+        );
+      }
+    }
+    const last = this.statements.getMeta.get('last_commit')?.value;
+    this.lastCommit = last ? new Timestamp(Number(last.split(':')[0]), Number(last.split(':')[1])) : new Timestamp(0, 0);
+    this.sqlite.transaction(() => this.prepareIndexes(declared))();
+    this.registry.settle(true);
+  }
+
+  /** Brings the entries in line with the key format and the declared composite indexes. */
+  private prepareIndexes(declared: Omit<CompositeIndex, 'id'>[]): void {
+    const format = this.statements.getMeta.get('key_format')?.value;
+    if (format !== KEY_FORMAT) {
+      this.sqlite.exec('DELETE FROM index_entries; DELETE FROM indexes;');
+      this.statements.setMeta.run('key_format', KEY_FORMAT);
+    }
+    const stored = this.sqlite.prepare("SELECT id, name FROM indexes WHERE name LIKE 'c%'").all() as { id: number; name: string }[];
+    const wanted = new Set(declared.map((d) => d.name));
+    for (const row of stored) {
+      if (wanted.has(row.name)) continue;
+      this.sqlite.prepare('DELETE FROM index_entries WHERE index_id = ?').run(row.id);
+      this.sqlite.prepare('DELETE FROM indexes WHERE id = ?').run(row.id);
+    }
+    const fresh: CompositeIndex[] = [];
+    for (const definition of declared) {
+      const existed = this.registry.find(definition.name) !== null;
+      const index: CompositeIndex = { ...definition, id: this.registry.ensure(definition.name) };
+      const group = this.compositesByGroup.get(index.collectionGroup) ?? [];
+      group.push(index);
+      this.compositesByGroup.set(index.collectionGroup, group);
+      if (!existed) fresh.push(index);
+    }
+    const rows = (sql: string, ...params: string[]) => this.sqlite.prepare(sql).iterate(...params) as IterableIterator<DocumentRow>;
+    if (format !== KEY_FORMAT) {
+      // Collect first: SQLite cannot write while a read of the same connection is open.
+      const all = [...rows('SELECT parent, id, data, collection_id FROM documents')] as (DocumentRow & { collection_id: string })[];
+      for (const row of all) {
+        const data = decodeData(row.data);
+        const composites = this.compositesByGroup.get(row.collection_id) ?? [];
+        for (const entry of documentEntries(this.registry, composites, row.id, data)) {
+          this.statements.insertEntry.run(entry.indexId, row.parent, entry.key, row.id);
+        }
+      }
+      return;
+    }
+    for (const index of fresh) {
+      const all = [...rows('SELECT parent, id, data FROM documents WHERE collection_id = ?', index.collectionGroup)];
+      for (const row of all) {
+        for (const entry of compositeEntries(index, row.id, decodeData(row.data))) {
+          this.statements.insertEntry.run(entry.indexId, row.parent, entry.key, row.id);
+        }
+      }
+    }
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new DbError('failed-precondition', 'The database is closed.');
+  }
+
+  private read(doc: DocumentPath): StoredDocument | null {
+    const row = this.statements.getDocument.get(doc.parent, doc.id);
+    return row ? fromRow(row) : null;
+  }
+
+  get(path: string): StoredDocument | null {
+    this.assertOpen();
+    return this.read(parseDocumentPath(path));
+  }
+
+  // -------------------------------------------------------------------------
+  // Queries
+
+  private readonly estimate = (layout: Layout, parent: string, prefix: Buffer): number => {
+    const id = this.registry.find(layout.name);
+    if (id === null) return 0;
+    const hi = prefixEnd(prefix) ?? Buffer.alloc(prefix.length + 1, 0xff);
+    return this.statements.estimate.get(id, parent, prefix, hi)?.n ?? 0;
+  };
+
+  private readonly scanner: Scanner = {
+    scan: (layout: Layout, parent: string, range: Range, descending: boolean): Iterable<StoredDocument> => {
+      const id = this.registry.find(layout.name);
+      if (id === null) return [];
+      const statement = this.statements.scan.get(`${descending}:${range.hi !== null}`)!;
+      const params: unknown[] = [id, parent, range.lo];
+      if (range.hi !== null) params.push(range.hi);
+      const rows = statement.iterate(...params) as IterableIterator<DocumentRow>;
+      return {
+        [Symbol.iterator]: () => ({
+          next: () => {
+            const step = rows.next();
+            return step.done ? { done: true, value: undefined } : { done: false, value: fromRow(step.value) };
+          },
+          return: () => {
+            rows.return?.();
+            return { done: true, value: undefined };
+          },
+        }),
+      };
+    },
+  };
+
+  private runQuery(q: NormQuery): StoredDocument[] {
+    const context: PlanContext = { composites: this.compositesByGroup.get(q.collectionId) ?? [], estimate: this.estimate };
+    const plan = planQuery(q, context);
+    return runPlan(plan, q, this.scanner);
+  }
+
+  query(query: Query): StoredDocument[] {
+    this.assertOpen();
+    return this.runQuery(normalizeQuery(query));
+  }
+
+  // -------------------------------------------------------------------------
+  // Commits
+
+  commit(writes: Write[], options: { preconditions?: Precondition[]; context?: CommitContext } = {}): CommitResult {
+    this.assertOpen();
+    if (this.inCommit) throw new DbError('failed-precondition', 'A commit cannot start inside a write guard or commit hook.');
+    if (!Array.isArray(writes)) throw new DbError('invalid-argument', 'Writes must be a list.');
+    const compiled = writes.map(compileWrite);
+    const preconditions = (options.preconditions ?? []).map((p) => {
+      if (p.updateTime !== null && !(p.updateTime instanceof Timestamp)) {
+        throw new DbError('invalid-argument', 'A precondition needs an update time or null.');
+      }
+      return { doc: parseDocumentPath(p.path), updateTime: p.updateTime };
+    });
+    const context: CommitContext = options.context ?? { auth: null };
+    let committed = false;
+    let result: CommitResult;
+    this.inCommit = true;
+    try {
+      result = this.sqlite.transaction(() => {
+        for (const p of preconditions) {
+          const current = this.read(p.doc);
+          const holds = p.updateTime === null ? current === null : current !== null && current.updateTime.isEqual(p.updateTime);
+          if (!holds) throw new DbError('aborted', `The document ${p.doc.path} changed since it was read.`);
+        }
+        const clock = this.now();
+        const commitTime = compareTimestamps(clock, this.lastCommit) > 0 ? clock : addMicrosecond(this.lastCommit);
+
+        const pending = new Map<string, Pending>();
+        for (const write of compiled) {
+          let state = pending.get(write.doc.path);
+          if (!state) {
+            const before = this.read(write.doc);
+            state = { doc: write.doc, before, current: before ? before.data : null, recreated: false };
+            pending.set(write.doc.path, state);
+          }
+          state.current = applyWrite(write, state.current, commitTime);
+          if (state.current === null) state.recreated = true;
+        }
+
+        const all: Change[] = [];
+        const encoded = new Map<string, string>();
+        for (const state of pending.values()) {
+          let after: StoredDocument | null = null;
+          if (state.current !== null) {
+            encoded.set(state.doc.path, encodeDocument(state.doc.path, state.current));
+            after = {
+              path: state.doc.path,
+              id: state.doc.id,
+              data: state.current,
+              createTime: state.before && !state.recreated ? state.before.createTime : commitTime,
+              updateTime: commitTime,
+            };
+          }
+          all.push({ path: state.doc.path, before: state.before, after });
+        }
+
+        if (context.auth !== null && this.guard) {
+          const view: ReadView = { get: (path) => this.read(parseDocumentPath(path)) };
+          for (const change of all) this.guard(change, context, view);
+        }
+
+        for (const change of all) this.store(change, pending.get(change.path)!.doc, encoded.get(change.path));
+        this.statements.setMeta.run('last_commit', `${commitTime.seconds}:${commitTime.nanoseconds}`);
+
+        const outcome: CommitResult = { commitTime, changes: all.filter((c) => c.before !== null || c.after !== null) };
+        for (const hook of [...this.hooks]) hook(outcome, context);
+        return outcome;
+      })();
+      committed = true;
+    } finally {
+      this.inCommit = false;
+      this.registry.settle(committed);
+    }
+    this.lastCommit = result.commitTime;
+    this.notify(result.changes);
+    return result;
+  }
+
+  private store(change: Change, doc: DocumentPath, text: string | undefined): void {
+    const composites = this.compositesByGroup.get(doc.collectionId) ?? [];
+    const before = change.before ? documentEntries(this.registry, composites, doc.id, change.before.data) : [];
+    const after = change.after ? documentEntries(this.registry, composites, doc.id, change.after.data) : [];
+    const kept = new Set(after.map(entryKey));
+    const had = new Set(before.map(entryKey));
+    for (const entry of before) if (!kept.has(entryKey(entry))) this.statements.deleteEntry.run(entry.indexId, doc.parent, entry.key);
+    for (const entry of after) if (!had.has(entryKey(entry))) this.statements.insertEntry.run(entry.indexId, doc.parent, entry.key, doc.id);
+    const { after: next } = change;
+    if (next === null) {
+      if (change.before) this.statements.deleteDocument.run(doc.parent, doc.id);
+      return;
+    }
+    this.statements.upsertDocument.run(
+      doc.parent,
+      doc.id,
+      doc.collectionId,
+      text as string,
+      next.createTime.seconds,
+      next.createTime.nanoseconds,
+      next.updateTime.seconds,
+      next.updateTime.nanoseconds,
+    );
+  }
+
+  onCommit(hook: (result: CommitResult, context: CommitContext) => void): () => void {
+    this.hooks.add(hook);
+    return () => {
+      this.hooks.delete(hook);
+    };
+  }
+
+  setWriteGuard(guard: ((change: Change, context: CommitContext, view: ReadView) => void) | null): void {
+    this.guard = guard;
+  }
+
+  // -------------------------------------------------------------------------
+  // Listeners
+
+  listenDocument(path: string, callback: (doc: StoredDocument | null) => void): () => void {
+    this.assertOpen();
+    const doc = parseDocumentPath(path);
+    const listener: DocumentListener = { path: doc, callback, last: null, active: true };
+    const set = this.documentListeners.get(doc.path) ?? new Set();
+    set.add(listener);
+    this.documentListeners.set(doc.path, set);
+    const current = this.read(doc);
+    listener.last = current;
+    this.deliver(() => listener.active && callback(current));
+    this.flush();
+    return () => {
+      listener.active = false;
+      set.delete(listener);
+      if (set.size === 0 && this.documentListeners.get(doc.path) === set) this.documentListeners.delete(doc.path);
+    };
+  }
+
+  listenQuery(query: Query, callback: (result: QueryResult) => void, onError?: (error: DbError) => void): () => void {
+    this.assertOpen();
+    let q: NormQuery;
+    let docs: StoredDocument[];
+    try {
+      q = normalizeQuery(query);
+      docs = this.runQuery(q);
+    } catch (error) {
+      if (!(error instanceof DbError) || !onError) throw error;
+      this.deliver(() => onError(error));
+      this.flush();
+      return () => {};
+    }
+    const listener: QueryListener = { query: q, callback, onError, docs, active: true };
+    const set = this.queryListeners.get(q.parent) ?? new Set();
+    set.add(listener);
+    this.queryListeners.set(q.parent, set);
+    const changes = docs.map((doc, newIndex): QueryChange => ({ type: 'added', doc, oldIndex: -1, newIndex }));
+    this.deliver(() => listener.active && callback({ docs: docs.slice(), changes }));
+    this.flush();
+    return () => {
+      listener.active = false;
+      set.delete(listener);
+      if (set.size === 0 && this.queryListeners.get(q.parent) === set) this.queryListeners.delete(q.parent);
+    };
+  }
+
+  /** Works out what each affected listener sees now; the callbacks are queued. */
+  private notify(changes: Change[]): void {
+    const paths = new Set<string>();
+    const parents = new Set<string>();
+    for (const change of changes) {
+      paths.add(change.path);
+      parents.add(change.path.slice(0, change.path.lastIndexOf('/')));
+    }
+    for (const path of paths) {
+      for (const listener of [...(this.documentListeners.get(path) ?? [])]) this.refreshDocument(listener);
+    }
+    for (const parent of parents) {
+      for (const listener of [...(this.queryListeners.get(parent) ?? [])]) this.refreshQuery(listener);
+    }
+    this.flush();
+  }
+
+  private refreshDocument(listener: DocumentListener): void {
+    const doc = this.read(listener.path);
+    const changed = !sameDocument(doc, listener.last);
+    listener.last = doc;
+    if (changed) this.deliver(() => listener.active && listener.callback(doc));
+  }
+
+  private refreshQuery(listener: QueryListener): void {
+    let docs: StoredDocument[];
+    try {
+      docs = this.runQuery(listener.query);
+    } catch (error) {
+      listener.active = false;
+      this.queryListeners.get(listener.query.parent)?.delete(listener);
+      const { onError } = listener;
+      if (error instanceof DbError && onError) this.deliver(() => onError(error));
+      else console.error('Database listener failed:', error);
+      return;
+    }
+    const changes = diffResults(listener.docs, docs, queryComparator(listener.query));
+    listener.docs = docs;
+    if (changes.length > 0) this.deliver(() => listener.active && listener.callback({ docs, changes }));
+  }
+
+  private deliver(task: () => void): void {
+    this.deliveries.push(task);
+  }
+
+  /** Runs queued callbacks in order, outside any transaction; a failing callback does not stop the others. */
+  private flush(): void {
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      while (this.deliveries.length > 0) {
+        const next = this.deliveries.shift()!;
+        try {
+          next();
+        } catch (error) {
+          console.error('Database listener failed:', error);
+        }
+      }
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.documentListeners.clear();
+    this.queryListeners.clear();
+    this.hooks.clear();
+    this.sqlite.close();
+  }
+}
+
+export function openDatabase(options: DatabaseOptions): Database {
+  return new SqliteDatabase(options);
+}

@@ -1,0 +1,507 @@
+/**
+ * Queries over one collection: checking them as Firestore does, choosing the
+ * index that serves them (or refusing them for want of one), and running
+ * them as range scans over index entries.
+ */
+import { encodeKey, prefixEnd, typeTag } from './keys';
+import type { KeyPart } from './keys';
+import { fieldLayout, NAME_LAYOUT } from './indexes';
+import type { Component, CompositeIndex, Layout } from './indexes';
+import { parseCollectionPath, parseDocumentPath } from './paths';
+import { DbError } from './types';
+import type { Query, StoredDocument, Value } from './types';
+import { compareStrings, compareValues, getField, NAME_FIELD, parseFieldPath, TypeOrder, typeOrder, validateValue, valuesEqual } from './values';
+
+type Op = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+
+const OPS = new Set<string>(['==', '!=', '<', '<=', '>', '>=', 'in', 'not-in', 'array-contains', 'array-contains-any']);
+const RANGE_OPS = new Set<Op>(['<', '<=', '>', '>=']);
+const INEQUALITY_OPS = new Set<Op>(['<', '<=', '>', '>=', '!=', 'not-in']);
+const LIST_OPS = new Set<Op>(['in', 'not-in', 'array-contains-any']);
+const CONTAINS_OPS = new Set<Op>(['array-contains', 'array-contains-any']);
+/** Firestore's bound on list operands and on the disjunctions they expand to. */
+const MAX_DISJUNCTION = 30;
+
+export interface NormFilter {
+  readonly field: string;
+  readonly segments: readonly string[];
+  readonly op: Op;
+  /** The operand; for list operators, the list. */
+  readonly value: Value;
+}
+
+export interface NormOrder {
+  readonly field: string;
+  readonly segments: readonly string[];
+  readonly descending: boolean;
+}
+
+export interface NormCursor {
+  readonly values: readonly Value[];
+  readonly inclusive: boolean;
+}
+
+export interface NormQuery {
+  readonly parent: string;
+  readonly collectionId: string;
+  readonly filters: readonly NormFilter[];
+  /** The full order: explicit orders, then the implied ones, the document name last. */
+  readonly orders: readonly NormOrder[];
+  readonly explicitOrders: number;
+  readonly limit: number | null;
+  readonly limitToLast: number | null;
+  readonly startAt: NormCursor | null;
+  readonly endAt: NormCursor | null;
+}
+
+function invalid(message: string): never {
+  throw new DbError('invalid-argument', `Invalid query. ${message}`);
+}
+
+/** A document name given to a query: a full path in the queried collection or a plain id. */
+function nameValue(value: unknown, parent: string): string {
+  if (typeof value !== 'string' || value === '') invalid('A document name must be a non-empty string.');
+  if (!value.includes('/')) {
+    parseDocumentPath(`${parent}/${value}`);
+    return value;
+  }
+  const doc = parseDocumentPath(value);
+  if (doc.parent !== parent) invalid(`Document "${value}" is not in collection "${parent}".`);
+  return doc.id;
+}
+
+function normFilter(filter: Query['filters'][number], parent: string): NormFilter {
+  if (!filter || typeof filter !== 'object') invalid('A filter must be an object.');
+  const { op } = filter;
+  if (!OPS.has(op)) invalid(`Unknown operator "${String(op)}".`);
+  const segments = parseFieldPath(filter.field, 'filter field');
+  const field = segments.join('.');
+  const isName = field === NAME_FIELD;
+  const where = `filter on ${field}`;
+  if (isName && CONTAINS_OPS.has(op)) invalid(`"${op}" cannot filter on the document name.`);
+  let value: Value;
+  if (LIST_OPS.has(op)) {
+    if (!Array.isArray(filter.value) || filter.value.length === 0) invalid(`"${op}" needs a non-empty list.`);
+    if (filter.value.length > MAX_DISJUNCTION) invalid(`"${op}" takes at most ${MAX_DISJUNCTION} values.`);
+    value = filter.value.map((v, i) => (isName ? nameValue(v, parent) : validateValue(v, `${where}[${i}]`, 1, op === 'array-contains-any')));
+  } else if (isName) {
+    value = nameValue(filter.value, parent);
+  } else {
+    value = validateValue(filter.value, where, 0, op === 'array-contains');
+  }
+  if (value === null && op !== '==' && op !== '!=') invalid(`null only supports "==" and "!=" (${where}).`);
+  return { field, segments, op, value };
+}
+
+export function normalizeQuery(query: Query): NormQuery {
+  if (!query || typeof query !== 'object') invalid('A query must be an object.');
+  const collectionId = parseCollectionPath(query.path);
+  const parent = query.path;
+  const filters = (query.filters ?? []).map((f) => normFilter(f, parent));
+
+  const inequalities = filters.filter((f) => INEQUALITY_OPS.has(f.op));
+  const inequalityField = inequalities.length ? inequalities[0].field : null;
+  if (inequalities.some((f) => f.field !== inequalityField)) invalid('All inequality filters must be on the same field.');
+  if (filters.filter((f) => CONTAINS_OPS.has(f.op)).length > 1) invalid('At most one array-contains or array-contains-any filter.');
+  if (filters.filter((f) => f.op === '!=' || f.op === 'not-in').length > 1) invalid('At most one "!=" or "not-in" filter.');
+  if (filters.some((f) => f.op === 'not-in') && filters.some((f) => f.op === 'in' || f.op === 'array-contains-any')) {
+    invalid('"not-in" cannot be combined with "in" or "array-contains-any".');
+  }
+  const disjunctions = filters.reduce((n, f) => (f.op === 'in' || f.op === 'array-contains-any' ? n * (f.value as Value[]).length : n), 1);
+  if (disjunctions > MAX_DISJUNCTION) invalid(`The filters expand to more than ${MAX_DISJUNCTION} disjunctions.`);
+
+  const orders: NormOrder[] = (query.orderBy ?? []).map((order) => {
+    if (!order || (order.direction !== 'asc' && order.direction !== 'desc')) invalid('An order needs direction "asc" or "desc".');
+    const segments = parseFieldPath(order.field, 'order field');
+    return { field: segments.join('.'), segments, descending: order.direction === 'desc' };
+  });
+  const explicitOrders = orders.length;
+  if (new Set(orders.map((o) => o.field)).size !== orders.length) invalid('A field may be ordered by only once.');
+  if (inequalityField !== null) {
+    if (orders.length === 0) orders.push({ field: inequalityField, segments: inequalities[0].segments, descending: false });
+    else if (orders[0].field !== inequalityField) {
+      invalid(`The first orderBy must be on "${inequalityField}", the field of the inequality filter.`);
+    }
+  }
+  const nameAt = orders.findIndex((o) => o.field === NAME_FIELD);
+  if (nameAt >= 0) orders.length = nameAt + 1;
+  else orders.push({ field: NAME_FIELD, segments: [NAME_FIELD], descending: orders.length ? orders[orders.length - 1].descending : false });
+
+  const count = (n: unknown, what: string): number | null => {
+    if (n === undefined || n === null) return null;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) invalid(`${what} must be a positive whole number.`);
+    return n;
+  };
+  const limit = count(query.limit, 'limit');
+  const limitToLast = count(query.limitToLast, 'limitToLast');
+  if (limit !== null && limitToLast !== null) invalid('Use either limit or limitToLast.');
+  if (limitToLast !== null && explicitOrders === 0) invalid('limitToLast needs at least one orderBy.');
+
+  const cursor = (c: Query['startAt'], what: string): NormCursor | null => {
+    if (c === undefined || c === null) return null;
+    if (!Array.isArray(c.values) || c.values.length === 0) invalid(`${what} needs values.`);
+    if (c.values.length > orders.length) invalid(`${what} has more values than the query has orders.`);
+    const values = c.values.map((v, i) =>
+      orders[i].field === NAME_FIELD ? nameValue(v, parent) : validateValue(v, `${what} value ${i + 1}`),
+    );
+    return { values, inclusive: c.inclusive !== false };
+  };
+
+  return {
+    parent,
+    collectionId,
+    filters,
+    orders,
+    explicitOrders,
+    limit,
+    limitToLast,
+    startAt: cursor(query.startAt, 'The start cursor'),
+    endAt: cursor(query.endAt, 'The end cursor'),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Matching and ordering in memory
+
+function fieldOf(doc: StoredDocument, segments: readonly string[]): Value | undefined {
+  return segments[0] === NAME_FIELD ? doc.id : getField(doc.data, segments);
+}
+
+function compareField(field: string, a: Value, b: Value): number {
+  return field === NAME_FIELD ? compareStrings(a as string, b as string) : compareValues(a, b);
+}
+
+export function filterMatches(filter: NormFilter, doc: StoredDocument): boolean {
+  const v = fieldOf(doc, filter.segments);
+  if (v === undefined) return false;
+  const operand = filter.value;
+  switch (filter.op) {
+    case '==':
+      return valuesEqual(v, operand);
+    case '!=':
+      return v !== null && !valuesEqual(v, operand);
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (typeOrder(v) !== typeOrder(operand)) return false;
+      const c = compareField(filter.field, v, operand);
+      return filter.op === '<' ? c < 0 : filter.op === '<=' ? c <= 0 : filter.op === '>' ? c > 0 : c >= 0;
+    }
+    case 'in':
+      return (operand as Value[]).some((o) => valuesEqual(v, o));
+    case 'not-in': {
+      const list = operand as Value[];
+      return v !== null && !list.includes(null) && !list.some((o) => valuesEqual(v, o));
+    }
+    case 'array-contains':
+      return Array.isArray(v) && v.some((e) => valuesEqual(e, operand));
+    case 'array-contains-any':
+      return Array.isArray(v) && v.some((e) => (operand as Value[]).some((o) => valuesEqual(e, o)));
+  }
+}
+
+/** Compares documents in the query's order. */
+export function queryComparator(q: NormQuery): (a: StoredDocument, b: StoredDocument) => number {
+  return (a, b) => {
+    for (const order of q.orders) {
+      const c = compareField(order.field, fieldOf(a, order.segments) as Value, fieldOf(b, order.segments) as Value);
+      if (c !== 0) return order.descending ? -c : c;
+    }
+    return 0;
+  };
+}
+
+/** Sign of cursor minus document, in the query's order, over the cursor's values. */
+function compareCursor(q: NormQuery, cursor: NormCursor, doc: StoredDocument): number {
+  for (let i = 0; i < cursor.values.length; i++) {
+    const order = q.orders[i];
+    const c = compareField(order.field, cursor.values[i], fieldOf(doc, order.segments) as Value);
+    if (c !== 0) return order.descending ? -c : c;
+  }
+  return 0;
+}
+
+/** Whether a document belongs to the query's result (before the limit). */
+export function documentMatches(q: NormQuery, doc: StoredDocument): boolean {
+  for (const order of q.orders) if (fieldOf(doc, order.segments) === undefined) return false;
+  for (const filter of q.filters) if (!filterMatches(filter, doc)) return false;
+  if (q.startAt) {
+    const c = compareCursor(q, q.startAt, doc);
+    if (q.startAt.inclusive ? c > 0 : c >= 0) return false;
+  }
+  if (q.endAt) {
+    const c = compareCursor(q, q.endAt, doc);
+    if (q.endAt.inclusive ? c < 0 : c <= 0) return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Index selection
+
+export interface Plan {
+  readonly layout: Layout;
+  /** Key prefixes fixed by equality filters; one range scan each. */
+  readonly prefixes: Buffer[];
+  /** Components after the prefix. */
+  readonly rest: readonly Component[];
+  /** The scan of one prefix yields documents in the query's order (or its reverse). */
+  readonly ordered: boolean;
+  /** Key order is the reverse of the query's order. */
+  readonly reversed: boolean;
+  /** Cursor values may narrow the scan. */
+  readonly cursorBounds: boolean;
+}
+
+/** What the query needs of an index, in firestore.indexes.json terms. */
+function requiredIndex(q: NormQuery): { fieldPath: string; order?: string; arrayConfig?: string }[] {
+  const ordered = new Set(q.orders.map((o) => o.field));
+  const fields: { fieldPath: string; order?: string; arrayConfig?: string }[] = [];
+  const seen = new Set<string>();
+  for (const f of q.filters) {
+    if (f.field === NAME_FIELD || ordered.has(f.field) || seen.has(f.field)) continue;
+    if (f.op === '==' || f.op === 'in') fields.push({ fieldPath: f.field, order: 'ASCENDING' });
+    else if (CONTAINS_OPS.has(f.op)) fields.push({ fieldPath: f.field, arrayConfig: 'CONTAINS' });
+    else continue;
+    seen.add(f.field);
+  }
+  for (const o of q.orders) {
+    if (o.field !== NAME_FIELD) fields.push({ fieldPath: o.field, order: o.descending ? 'DESCENDING' : 'ASCENDING' });
+  }
+  return fields;
+}
+
+function missingIndex(q: NormQuery): never {
+  const fields = requiredIndex(q);
+  const definition = { collectionGroup: q.collectionId, queryScope: 'COLLECTION', fields };
+  const described = fields.map((f) => `${f.fieldPath} ${f.order ?? f.arrayConfig}`).join(', ');
+  throw new DbError(
+    'failed-precondition',
+    `The query requires an index. Declare a composite index on collection "${q.collectionId}" with fields ${described} in firestore.indexes.json: ${JSON.stringify(definition)}`,
+  );
+}
+
+/** Whether a declared composite index serves the query as Firestore would use it. */
+function compositeServes(index: CompositeIndex, q: NormQuery): boolean {
+  if (index.collectionGroup !== q.collectionId) return false;
+  const ordered = new Set(q.orders.map((o) => o.field));
+  const equalities = new Set<string>();
+  let contains: string | null = null;
+  for (const f of q.filters) {
+    if (f.field === NAME_FIELD || ordered.has(f.field)) continue;
+    if (f.op === '==' || f.op === 'in') equalities.add(f.field);
+    else if (CONTAINS_OPS.has(f.op)) contains = f.field;
+  }
+  if (contains !== null) equalities.delete(contains);
+  const head = equalities.size + (contains === null ? 0 : 1);
+  const components = index.components;
+  const orders = q.orders.filter((o) => o.field !== NAME_FIELD);
+  if (components.length - 1 !== head + orders.length) return false;
+  for (let i = 0; i < head; i++) {
+    const c = components[i];
+    if (c.mode === 'contains' ? c.field !== contains : !equalities.has(c.field)) return false;
+  }
+  for (let i = 0; i < orders.length; i++) {
+    const c = components[head + i];
+    if (c.field !== orders[i].field || c.mode !== (orders[i].descending ? 'desc' : 'asc')) return false;
+  }
+  const name = q.orders[q.orders.length - 1];
+  return components[components.length - 1].mode === (name.descending ? 'desc' : 'asc');
+}
+
+export interface PlanContext {
+  readonly composites: readonly CompositeIndex[];
+  /** Entries of an index in one prefix, counted up to a cap; for choosing among equality filters. */
+  estimate(layout: Layout, parent: string, prefix: Buffer): number;
+}
+
+function equalityValues(q: NormQuery, component: Component): Value[] | null {
+  for (const f of q.filters) {
+    if (f.field !== component.field) continue;
+    if (component.mode === 'contains') {
+      if (f.op === 'array-contains') return [f.value];
+      if (f.op === 'array-contains-any') return f.value as Value[];
+    } else {
+      if (f.op === '==') return [f.value];
+      if (f.op === 'in') return f.value as Value[];
+    }
+  }
+  return null;
+}
+
+function keyPart(value: Value, component: Component): KeyPart {
+  return { value, descending: component.mode === 'desc' };
+}
+
+/** The scans of a layout for a query. */
+export function planWith(layout: Layout, q: NormQuery): Plan {
+  const components = layout.components;
+  let prefixes: KeyPart[][] = [[]];
+  const fixed = new Set<string>();
+  let i = 0;
+  for (; i < components.length; i++) {
+    const values = equalityValues(q, components[i]);
+    if (values === null) break;
+    const component = components[i];
+    prefixes = prefixes.flatMap((p) => values.map((v) => [...p, keyPart(v, component)]));
+    // An element filter leaves the field itself varying; an equality pins it.
+    if (component.mode !== 'contains') fixed.add(component.field);
+  }
+  const rest = components.slice(i);
+  const remaining = q.orders.filter((o) => !fixed.has(o.field));
+  let forward = rest.length === remaining.length;
+  let backward = forward;
+  for (let j = 0; j < rest.length && (forward || backward); j++) {
+    const c = rest[j];
+    const o = remaining[j];
+    if (c.field !== o.field || c.mode === 'contains') {
+      forward = backward = false;
+    } else {
+      const descending = c.mode === 'desc';
+      if (descending !== o.descending) forward = false;
+      else backward = false;
+    }
+  }
+  return {
+    layout,
+    prefixes: prefixes.map((p) => encodeKey(p)),
+    rest,
+    ordered: forward || backward,
+    reversed: !forward && backward,
+    cursorBounds: (forward || backward) && remaining.length === q.orders.length,
+  };
+}
+
+/** Chooses the index for a query, or throws "failed-precondition" when none serves it. */
+export function planQuery(q: NormQuery, context: PlanContext): Plan {
+  const fields = new Set<string>();
+  for (const f of q.filters) if (f.field !== NAME_FIELD) fields.add(f.field);
+  for (const o of q.orders) if (o.field !== NAME_FIELD) fields.add(o.field);
+
+  if (fields.size === 0) return planWith(NAME_LAYOUT, q);
+  if (fields.size === 1) {
+    const [field] = fields;
+    const segments = field.split('.');
+    const contains = q.filters.some((f) => f.field === field && CONTAINS_OPS.has(f.op));
+    return planWith(fieldLayout(segments, contains), q);
+  }
+  const composite = context.composites.find((index) => compositeServes(index, q));
+  if (composite) return planWith(composite, q);
+
+  // Several fields with equality filters only, in name order: Firestore merges
+  // the single-field indexes. Drive the scan from the most selective filter.
+  const onlyEqualities = q.filters.every((f) => f.field === NAME_FIELD || f.op === '==' || f.op === 'in' || CONTAINS_OPS.has(f.op));
+  const nameOrderOnly = q.orders.every((o) => o.field === NAME_FIELD);
+  if (onlyEqualities && nameOrderOnly) {
+    let best: Plan | null = null;
+    let bestCount = Infinity;
+    for (const f of q.filters) {
+      if (f.field === NAME_FIELD) continue;
+      const plan = planWith(fieldLayout(f.segments, CONTAINS_OPS.has(f.op)), q);
+      const count = plan.prefixes.reduce((n, p) => n + context.estimate(plan.layout, q.parent, p), 0);
+      if (count < bestCount) {
+        best = plan;
+        bestCount = count;
+      }
+    }
+    if (best) return best;
+  }
+  return missingIndex(q);
+}
+
+// ---------------------------------------------------------------------------
+// Scan ranges
+
+export interface Range {
+  lo: Buffer;
+  /** Exclusive; null: to the end of the index. */
+  hi: Buffer | null;
+}
+
+function raiseLo(range: Range, key: Buffer | null): void {
+  if (key === null) {
+    range.hi = range.lo; // nothing can follow an all-FF key
+  } else if (Buffer.compare(key, range.lo) > 0) {
+    range.lo = key;
+  }
+}
+
+function lowerHi(range: Range, key: Buffer | null): void {
+  if (key !== null && (range.hi === null || Buffer.compare(key, range.hi) < 0)) range.hi = key;
+}
+
+/** The key range of one prefix scan, narrowed by range filters and cursors. */
+export function scanRange(plan: Plan, q: NormQuery, prefix: Buffer): Range {
+  const range: Range = { lo: prefix, hi: prefixEnd(prefix) };
+  if (prefix.length === 0) range.hi = null;
+  const first = plan.rest[0];
+  if (first && first.mode !== 'contains') {
+    const descending = first.mode === 'desc';
+    for (const f of q.filters) {
+      if (f.field !== first.field) continue;
+      if (f.op === '!=' || f.op === 'not-in') {
+        // Nulls never match; they sort first (last when inverted).
+        if (descending) lowerHi(range, Buffer.concat([prefix, typeTag(TypeOrder.Null, true)]));
+        else raiseLo(range, Buffer.concat([prefix, typeTag(TypeOrder.Boolean, false)]));
+        continue;
+      }
+      if (!RANGE_OPS.has(f.op)) continue;
+      const type = Buffer.concat([prefix, typeTag(typeOrder(f.value), descending)]);
+      const value = Buffer.concat([prefix, encodeKey([keyPart(f.value, first)])]);
+      const below = f.op === '<' || f.op === '<=';
+      const inclusive = f.op === '<=' || f.op === '>=';
+      // In key order, "below" is "after" when the component is inverted.
+      if (below !== descending) {
+        raiseLo(range, type);
+        lowerHi(range, inclusive ? prefixEnd(value) : value);
+      } else {
+        raiseLo(range, inclusive ? value : prefixEnd(value));
+        lowerHi(range, prefixEnd(type));
+      }
+    }
+  }
+  if (plan.cursorBounds) {
+    const bound = (cursor: NormCursor) =>
+      Buffer.concat([prefix, encodeKey(cursor.values.map((v, j) => keyPart(v, plan.rest[j])))]);
+    if (q.startAt) {
+      const key = bound(q.startAt);
+      if (!plan.reversed) raiseLo(range, q.startAt.inclusive ? key : prefixEnd(key));
+      else lowerHi(range, q.startAt.inclusive ? prefixEnd(key) : key);
+    }
+    if (q.endAt) {
+      const key = bound(q.endAt);
+      if (!plan.reversed) lowerHi(range, q.endAt.inclusive ? prefixEnd(key) : key);
+      else raiseLo(range, q.endAt.inclusive ? key : prefixEnd(key));
+    }
+  }
+  return range;
+}
+
+export interface Scanner {
+  /** Documents of the index range in key order (descending when asked), lazily. */
+  scan(layout: Layout, parent: string, range: Range, descending: boolean): Iterable<StoredDocument>;
+}
+
+/** Runs a checked query with its plan. */
+export function runPlan(plan: Plan, q: NormQuery, scanner: Scanner): StoredDocument[] {
+  const wanted = q.limit ?? q.limitToLast ?? Infinity;
+  const descending = plan.ordered && plan.reversed !== (q.limitToLast !== null);
+  const found: StoredDocument[] = [];
+  const seen = new Set<string>();
+  for (const prefix of plan.prefixes) {
+    const range = scanRange(plan, q, prefix);
+    if (range.hi !== null && Buffer.compare(range.lo, range.hi) >= 0) continue;
+    let taken = 0;
+    for (const doc of scanner.scan(plan.layout, q.parent, range, descending)) {
+      if (seen.has(doc.id) || !documentMatches(q, doc)) continue;
+      seen.add(doc.id);
+      found.push(doc);
+      if (plan.ordered && ++taken >= wanted) break;
+    }
+  }
+  found.sort(queryComparator(q));
+  if (q.limit !== null) return found.slice(0, q.limit);
+  if (q.limitToLast !== null) return found.slice(Math.max(0, found.length - q.limitToLast));
+  return found;
+}

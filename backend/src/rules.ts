@@ -1,0 +1,521 @@
+/**
+ * Access rules of the documents and files, as one table each. Every row
+ * names a path pattern and, per operation, the conditions that must all
+ * hold; an operation a row does not list is refused, and so is every path
+ * no row matches. Writes by the backend itself (no signed-in user in the
+ * commit's context) are not checked.
+ *
+ * The database calls `documentWriteGuard` for every change of a commit made
+ * for a user; a refusal throws "permission-denied" and rolls the whole commit
+ * back. Reads, queries and listeners are checked with `checkDocumentRead` and
+ * `checkQueryRead` before anything is read.
+ */
+import type { Change, CommitContext, MapValue, ReadView, StoredDocument, Value } from './db/types';
+import { DbError, GeoPoint, Timestamp } from './db/types';
+
+export type DocumentOp = 'read' | 'create' | 'update' | 'delete';
+
+export interface RuleContext {
+  readonly uid: string;
+  /** Values of the pattern's {placeholders}. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly path: string;
+  /** Stored data before the change (reads: the document read); null when absent; undefined in a query check. */
+  readonly before: MapValue | null | undefined;
+  /** Data after the change; null for a delete and for reads. */
+  readonly after: MapValue | null;
+  /** Time of the commit (the new update time of the document). */
+  readonly commitTime: Timestamp | null;
+  readonly view: ReadView;
+}
+
+export interface Condition {
+  /** How the README states it. */
+  readonly text: string;
+  /** True when the condition reads the document itself, so a query cannot be checked by its path alone. */
+  readonly needsDocument?: boolean;
+  test(ctx: RuleContext): boolean;
+}
+
+export interface DocumentRule {
+  readonly match: string;
+  readonly allow: Partial<Record<DocumentOp, readonly Condition[]>>;
+}
+
+// ---------------------------------------------------------------------------
+// Value helpers
+
+function deepEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
+  if (a instanceof Timestamp || b instanceof Timestamp) return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  if (a instanceof GeoPoint || b instanceof GeoPoint) return a instanceof GeoPoint && b instanceof GeoPoint && a.isEqual(b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => deepEqual(v, b[i]));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b as MapValue);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as MapValue)[k], (b as MapValue)[k]));
+}
+
+function fieldAt(data: MapValue | null | undefined, dotted: string): Value | undefined {
+  let current: Value | undefined = data ?? undefined;
+  for (const part of dotted.split('.')) {
+    if (current === null || current === undefined || typeof current !== 'object' || Array.isArray(current)) return undefined;
+    if (current instanceof Timestamp || current instanceof GeoPoint) return undefined;
+    if (!Object.prototype.hasOwnProperty.call(current, part)) return undefined;
+    current = (current as MapValue)[part];
+  }
+  return current;
+}
+
+function isNonEmptyString(v: Value | undefined): v is string {
+  return typeof v === 'string' && v.length > 0;
+}
+
+/** The two participants of a channel, when its document exists and is well-formed. */
+function channelParticipants(view: ReadView, channelId: string): [string, string] | null {
+  const channel = view.get(`chatChannels/${channelId}`);
+  const users = channel?.data.authorizedUsers;
+  if (!Array.isArray(users) || users.length !== 2 || !users.every(isNonEmptyString)) return null;
+  return [users[0], users[1]];
+}
+
+// ---------------------------------------------------------------------------
+// Conditions
+
+export const signedIn: Condition = { text: 'signed in', test: (ctx) => ctx.uid.length > 0 };
+
+export const ownerOf = (param: string): Condition => ({
+  text: `caller is {${param}}`,
+  test: (ctx) => ctx.params[param] === ctx.uid,
+});
+
+/** The field keeps its stored value (absent stays absent). */
+export const unchanged = (fields: readonly string[]): Condition => ({
+  text: `may not set or change ${fields.map((f) => `\`${f}\``).join(', ')}`,
+  test: (ctx) => fields.every((f) => deepEqual(fieldAt(ctx.before, f), fieldAt(ctx.after, f))),
+});
+
+/** The field keeps its stored value or goes away; it is never given a new value. */
+export const keptOrRemoved = (fields: readonly string[]): Condition => ({
+  text: `may not set or change ${fields.map((f) => `\`${f}\``).join(', ')} (dropping them is allowed)`,
+  test: (ctx) =>
+    fields.every((f) => {
+      const after = fieldAt(ctx.after, f);
+      return after === undefined || deepEqual(fieldAt(ctx.before, f), after);
+    }),
+});
+
+/** Every entry of the new list was in the stored list (as many times at most): reorder and remove only. */
+export const entriesFromStoredList = (field: string): Condition => ({
+  text: `\`${field}\` only reorders or removes stored entries`,
+  test: (ctx) => {
+    const after = fieldAt(ctx.after, field);
+    if (after === undefined) return true;
+    if (!Array.isArray(after)) return false;
+    const before = fieldAt(ctx.before, field);
+    const pool = Array.isArray(before) ? [...before] : [];
+    for (const entry of after) {
+      const i = pool.findIndex((p) => deepEqual(p, entry));
+      if (i < 0) return false;
+      pool.splice(i, 1);
+    }
+    return true;
+  },
+});
+
+/** Top-level fields other than these keep their stored values. */
+export const onlyChanges = (fields: readonly string[]): Condition => ({
+  text: `changes only ${fields.map((f) => `\`${f}\``).join(', ')}`,
+  test: (ctx) => {
+    const before = ctx.before ?? {};
+    const after = ctx.after ?? {};
+    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+    for (const k of keys) if (!fields.includes(k) && !deepEqual(before[k], after[k])) return false;
+    return true;
+  },
+});
+
+export const fieldIsCaller = (field: string): Condition => ({
+  text: `\`${field}\` is the caller`,
+  test: (ctx) => fieldAt(ctx.after, field) === ctx.uid,
+});
+
+export const fieldIsServerTime = (field: string): Condition => ({
+  text: `\`${field}\` is the commit's server time`,
+  test: (ctx) => {
+    const v = fieldAt(ctx.after, field);
+    return v instanceof Timestamp && ctx.commitTime !== null && v.isEqual(ctx.commitTime);
+  },
+});
+
+export const fieldIsString = (field: string): Condition => ({
+  text: `\`${field}\` is a non-empty text`,
+  test: (ctx) => isNonEmptyString(fieldAt(ctx.after, field)),
+});
+
+export const stringListOrAbsent = (field: string): Condition => ({
+  text: `\`${field}\` is a list of user ids`,
+  test: (ctx) => {
+    const v = fieldAt(ctx.after, field);
+    return v === undefined || (Array.isArray(v) && v.every(isNonEmptyString));
+  },
+});
+
+export const callerInStoredList = (field: string): Condition => ({
+  text: `caller is in the stored \`${field}\``,
+  needsDocument: true,
+  test: (ctx) => {
+    const v = fieldAt(ctx.before, field);
+    return Array.isArray(v) && v.includes(ctx.uid);
+  },
+});
+
+export const channelIdFromMembers = (param: string, field: string): Condition => ({
+  text: `\`${field}\` is two distinct ids, the caller among them, whose sorted join is {${param}}`,
+  test: (ctx) => {
+    const v = fieldAt(ctx.after, field);
+    if (!Array.isArray(v) || v.length !== 2 || !v.every(isNonEmptyString) || v[0] === v[1]) return false;
+    if (!v.includes(ctx.uid)) return false;
+    return [...v].sort().join('') === ctx.params[param];
+  },
+});
+
+export const onlyFields = (fields: readonly string[]): Condition => ({
+  text: `holds only ${fields.map((f) => `\`${f}\``).join(', ')}`,
+  test: (ctx) => Object.keys(ctx.after ?? {}).every((k) => fields.includes(k)),
+});
+
+export const channelParticipant = (param: string): Condition => ({
+  text: `the channel {${param}} exists and the caller is one of its \`authorizedUsers\``,
+  test: (ctx) => channelParticipants(ctx.view, ctx.params[param])?.includes(ctx.uid) ?? false,
+});
+
+export const receiverIsOtherParticipant = (param: string): Condition => ({
+  text: `\`receiverId\` is the channel's other participant`,
+  test: (ctx) => {
+    const members = channelParticipants(ctx.view, ctx.params[param]);
+    if (!members) return false;
+    const other = members[0] === ctx.uid ? members[1] : members[0];
+    return fieldAt(ctx.after, 'receiverId') === other;
+  },
+});
+
+export const storedSenderIsCaller: Condition = {
+  text: 'the stored `senderId` is the caller',
+  test: (ctx) => fieldAt(ctx.before, 'senderId') === ctx.uid,
+};
+
+export const storedSenderIsNotCaller: Condition = {
+  text: 'the stored `senderId` is the other participant',
+  test: (ctx) => {
+    const sender = fieldAt(ctx.before, 'senderId');
+    return isNonEmptyString(sender) && sender !== ctx.uid;
+  },
+};
+
+export const anyOf = (...alternatives: (readonly Condition[])[]): Condition => ({
+  text: alternatives.map((a) => `(${a.map((c) => c.text).join(' and ')})`).join(' or '),
+  needsDocument: alternatives.some((a) => a.some((c) => c.needsDocument)),
+  test: (ctx) => alternatives.some((a) => a.every((c) => c.test(ctx))),
+});
+
+// ---------------------------------------------------------------------------
+// The table
+
+/** Fields of the user document that only the backend writes. */
+export const BACKEND_USER_FIELDS = ['deleted', 'instagramToken'] as const;
+export const BACKEND_DERIVED_USER_FIELDS = [
+  'postData.sortingOrderPriority.score',
+  'currentLocation.defaultName',
+  'currentLocation.translations',
+  'currentLocation.placeId',
+] as const;
+
+const ownUserDocumentWrite = [
+  ownerOf('uid'),
+  unchanged(BACKEND_USER_FIELDS),
+  keptOrRemoved(BACKEND_DERIVED_USER_FIELDS),
+  entriesFromStoredList('profilePhotos'),
+];
+
+export const DOCUMENT_RULES: readonly DocumentRule[] = [
+  {
+    match: 'users/{uid}',
+    allow: { read: [signedIn], create: ownUserDocumentWrite, update: ownUserDocumentWrite, delete: [ownerOf('uid')] },
+  },
+  { match: 'users/{uid}/private/{doc}', allow: { read: [ownerOf('uid')] } },
+  {
+    match: 'likes/{uid}',
+    allow: { read: [ownerOf('uid')], create: [ownerOf('uid')], update: [ownerOf('uid')], delete: [ownerOf('uid')] },
+  },
+  {
+    match: 'likes/{uid}/sentLikes/{likeId}',
+    allow: {
+      read: [ownerOf('uid')],
+      create: [ownerOf('uid'), fieldIsServerTime('createdAt'), fieldIsString('receiverUserId')],
+      delete: [ownerOf('uid')],
+    },
+  },
+  { match: 'likes/{uid}/receivedLikes/{likeId}', allow: { read: [ownerOf('uid')] } },
+  {
+    match: 'blacklist/{uid}',
+    allow: {
+      read: [ownerOf('uid')],
+      create: [ownerOf('uid'), onlyChanges(['blacklistedUsers']), stringListOrAbsent('blacklistedUsers')],
+      update: [ownerOf('uid'), onlyChanges(['blacklistedUsers']), stringListOrAbsent('blacklistedUsers')],
+      delete: [ownerOf('uid'), onlyChanges(['blacklistedUsers'])],
+    },
+  },
+  { match: 'reports/{reportId}', allow: { create: [signedIn, fieldIsCaller('reporterUserId')] } },
+  {
+    match: 'chatChannels/{channelId}',
+    allow: {
+      read: [callerInStoredList('authorizedUsers')],
+      create: [channelIdFromMembers('channelId', 'authorizedUsers'), onlyFields(['authorizedUsers'])],
+    },
+  },
+  {
+    match: 'chatChannels/{channelId}/messages/{messageId}',
+    allow: {
+      read: [channelParticipant('channelId')],
+      create: [channelParticipant('channelId'), fieldIsCaller('senderId'), receiverIsOtherParticipant('channelId')],
+      update: [
+        channelParticipant('channelId'),
+        anyOf(
+          [storedSenderIsCaller, fieldIsCaller('senderId'), receiverIsOtherParticipant('channelId')],
+          [storedSenderIsNotCaller, onlyChanges(['status', 'updatedAt', 'metadata'])],
+        ),
+      ],
+    },
+  },
+  {
+    match: 'userChatChannels/{uid}',
+    allow: { read: [ownerOf('uid')], create: [ownerOf('uid')], update: [ownerOf('uid')], delete: [ownerOf('uid')] },
+  },
+];
+
+// ---------------------------------------------------------------------------
+// Matching and checking
+
+export function matchPattern(pattern: string, path: string): Record<string, string> | null {
+  const p = pattern.split('/');
+  const s = path.split('/');
+  if (p.length !== s.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < p.length; i++) {
+    const m = /^\{(\w+)\}$/.exec(p[i]);
+    if (m) params[m[1]] = s[i];
+    else if (p[i] !== s[i]) return null;
+  }
+  return params;
+}
+
+function findRule(path: string): { rule: DocumentRule; params: Record<string, string> } | null {
+  for (const rule of DOCUMENT_RULES) {
+    const params = matchPattern(rule.match, path);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+function denied(message = 'Missing or insufficient permissions.'): DbError {
+  return new DbError('permission-denied', message);
+}
+
+function allowed(rule: DocumentRule, op: DocumentOp, ctx: RuleContext): boolean {
+  const conditions = rule.allow[op];
+  return conditions !== undefined && conditions.every((c) => c.test(ctx));
+}
+
+export function opOfChange(change: Change): DocumentOp {
+  if (change.after === null) return 'delete';
+  return change.before === null ? 'create' : 'update';
+}
+
+/** Write guard for the database: refuses (throws) a change the table does not allow. */
+export function documentWriteGuard(change: Change, context: CommitContext, view: ReadView): void {
+  const uid = context.auth?.uid;
+  if (uid === undefined) return;
+  if (uid === '') throw denied();
+  const found = findRule(change.path);
+  if (!found) throw denied();
+  const op = opOfChange(change);
+  const ctx: RuleContext = {
+    uid,
+    params: found.params,
+    path: change.path,
+    before: change.before?.data ?? null,
+    after: change.after?.data ?? null,
+    commitTime: change.after?.updateTime ?? null,
+    view,
+  };
+  if (!allowed(found.rule, op, ctx)) throw denied();
+}
+
+/** Refuses (throws) a read of a document; `doc` is what the read found. */
+export function checkDocumentRead(uid: string | null, path: string, doc: StoredDocument | null, view: ReadView): void {
+  if (!uid) throw denied();
+  const found = findRule(path);
+  if (!found) throw denied();
+  const ctx: RuleContext = { uid, params: found.params, path, before: doc?.data ?? null, after: null, commitTime: null, view };
+  if (!allowed(found.rule, 'read', ctx)) throw denied();
+}
+
+/**
+ * Refuses (throws) a query unless the read rule of its collection holds for
+ * any document in it, judged by the path alone.
+ */
+export function checkQueryRead(uid: string | null, collectionPath: string, view: ReadView): void {
+  if (!uid) throw denied();
+  const found = findRule(`${collectionPath}/x`);
+  if (!found) throw denied();
+  const conditions = found.rule.allow.read;
+  if (!conditions || conditions.some((c) => c.needsDocument)) throw denied();
+  const ctx: RuleContext = {
+    uid,
+    params: found.params,
+    path: collectionPath,
+    before: undefined,
+    after: null,
+    commitTime: null,
+    view,
+  };
+  if (!conditions.every((c) => c.test(ctx))) throw denied();
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+export type FileOp = 'write' | 'delete' | 'getUrl';
+
+export interface FileRuleContext {
+  readonly uid: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly path: string;
+  /** Custom metadata of the upload (writes only). */
+  readonly newMetadata: Readonly<Record<string, string>> | null;
+  /** Custom metadata of the stored object, when there is one. */
+  readonly storedMetadata: Readonly<Record<string, string>> | null;
+}
+
+export interface FileCondition {
+  readonly text: string;
+  test(ctx: FileRuleContext): boolean;
+}
+
+export interface FileRule {
+  readonly match: string;
+  readonly allow: Partial<Record<FileOp, readonly FileCondition[]>>;
+}
+
+const fileSignedIn: FileCondition = { text: 'signed in', test: (ctx) => ctx.uid.length > 0 };
+
+const fileOwnerOf = (param: string): FileCondition => ({
+  text: `caller is {${param}}`,
+  test: (ctx) => ctx.params[param] === ctx.uid,
+});
+
+/** The participants named by chat-image metadata: every key but `fileOwnerId`, each with the empty value. */
+function chatParticipants(meta: Readonly<Record<string, string>> | null): string[] | null {
+  if (!meta) return null;
+  const keys = Object.keys(meta).filter((k) => k !== 'fileOwnerId');
+  if (keys.length !== 2 || keys[0] === keys[1] || !keys.every((k) => k.length > 0 && meta[k] === '')) return null;
+  return keys;
+}
+
+const chatMetadataNamesCaller = (param: string): FileCondition => ({
+  text: `metadata: \`fileOwnerId\` is the caller, and two participant keys, the caller among them, whose sorted join is {${param}}`,
+  test: (ctx) => {
+    const members = chatParticipants(ctx.newMetadata);
+    return (
+      members !== null &&
+      ctx.newMetadata?.fileOwnerId === ctx.uid &&
+      members.includes(ctx.uid) &&
+      [...members].sort().join('') === ctx.params[param]
+    );
+  },
+});
+
+const notReplacingOthersFile: FileCondition = {
+  text: 'no stored object, or one the caller uploaded',
+  test: (ctx) => ctx.storedMetadata === null || ctx.storedMetadata.fileOwnerId === ctx.uid,
+};
+
+const storedChatParticipant = (param: string): FileCondition => ({
+  text: `caller is a participant named in the stored metadata, whose sorted join is {${param}}`,
+  test: (ctx) => {
+    const members = chatParticipants(ctx.storedMetadata);
+    return members !== null && members.includes(ctx.uid) && [...members].sort().join('') === ctx.params[param];
+  },
+});
+
+const storedOwner: FileCondition = {
+  text: 'caller is the stored `fileOwnerId`',
+  test: (ctx) => ctx.storedMetadata?.fileOwnerId === ctx.uid,
+};
+
+export const FILE_RULES: readonly FileRule[] = [
+  {
+    match: 'userPhotos/{uid}/{file}',
+    allow: { write: [fileOwnerOf('uid')], delete: [fileOwnerOf('uid')], getUrl: [fileSignedIn] },
+  },
+  {
+    match: 'chatImages/{channelId}/{file}',
+    allow: {
+      write: [chatMetadataNamesCaller('channelId'), notReplacingOthersFile],
+      delete: [storedOwner],
+      getUrl: [storedChatParticipant('channelId')],
+    },
+  },
+];
+
+/** True when the file operation is allowed; the signed-out caller is never allowed. */
+export function fileAllowed(
+  op: FileOp,
+  uid: string | null,
+  path: string,
+  newMetadata: Readonly<Record<string, string>> | null,
+  storedMetadata: Readonly<Record<string, string>> | null,
+): boolean {
+  if (!uid) return false;
+  for (const rule of FILE_RULES) {
+    const params = matchPattern(rule.match, path);
+    if (!params) continue;
+    const conditions = rule.allow[op];
+    const ctx: FileRuleContext = { uid, params, path, newMetadata, storedMetadata };
+    return conditions !== undefined && conditions.every((c) => c.test(ctx));
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------
+// The tables as text
+
+const OPS: readonly DocumentOp[] = ['read', 'create', 'update', 'delete'];
+const FILE_OPS: readonly FileOp[] = ['write', 'delete', 'getUrl'];
+
+function cell(conditions: readonly { text: string }[] | undefined): string {
+  if (!conditions) return 'never';
+  return conditions.map((c) => c.text).join('; ').replace(/\|/g, '\\|');
+}
+
+/** Markdown tables of both rule sets, for the README. */
+export function describeRules(): string {
+  const lines = [
+    '| documents | read | create | update | delete |',
+    '|---|---|---|---|---|',
+    ...DOCUMENT_RULES.map((r) => `| \`${r.match}\` | ${OPS.map((op) => cell(r.allow[op])).join(' | ')} |`),
+    '| anything else | never | never | never | never |',
+    '',
+    '| files | upload | delete | download address |',
+    '|---|---|---|---|',
+    ...FILE_RULES.map((r) => `| \`${r.match}\` | ${FILE_OPS.map((op) => cell(r.allow[op])).join(' | ')} |`),
+    '| anything else | never | never | never |',
+  ];
+  return lines.join('\n');
+}

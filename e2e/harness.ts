@@ -1,0 +1,87 @@
+/**
+ * Browser-test harness: a fresh embedded backend on a free port with an empty
+ * data folder, serving the web build from dist/, and Chromium driven through
+ * playwright-core (the system's Chromium; no browser is downloaded).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../backend/src/server';
+
+const root = path.resolve(__dirname, '..');
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  server: Awaited<ReturnType<typeof startServer>>;
+  dataDir: string;
+  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** The latest sign-in code for a number, from the backend's test-mode channel. */
+  signInCode(phoneNumber: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const staticDir = path.join(root, 'dist');
+  if (!existsSync(path.join(staticDir, 'index.html'))) {
+    throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first');
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'roamelia-e2e-'));
+  const server = await startServer({ port: 0, dataDir, testMode: true, staticDir, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const harness: Harness = {
+    url: server.url,
+    browser,
+    server,
+    dataDir,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        deviceScaleFactor: 1,
+        locale: options.locale ?? 'en-US',
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('[page error]', error.message));
+      return { context, page };
+    },
+    async signInCode(phoneNumber: string) {
+      const res = await fetch(`${server.url}/v1/test/auth/code?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+      if (!res.ok) throw new Error(`no code for ${phoneNumber}: ${res.status}`);
+      const body = (await res.json()) as { code: string };
+      return body.code;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}

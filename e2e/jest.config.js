@@ -1,0 +1,10 @@
+/** Browser tests: the web build in Debian's Chromium, against a fresh embedded backend. */
+const path = require('node:path');
+module.exports = {
+  rootDir: path.resolve(__dirname, '..'),
+  displayName: 'browser',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  testTimeout: 120000,
+};

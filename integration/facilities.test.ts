@@ -1,0 +1,187 @@
+import { eventually, startHarness, type Harness, type SignedInClient } from './harness';
+import { HttpsError } from '../backend/src/functions';
+import type { PushNotification } from '../app/core/platform/pushTypes';
+import type { UploadProgress } from '../app/core/platform/storageTypes';
+
+let h: Harness;
+let me: SignedInClient;
+let peer: SignedInClient;
+let third: SignedInClient;
+
+beforeAll(async () => {
+  h = await startHarness();
+  me = await h.signIn();
+  peer = await h.signIn();
+  third = await h.signIn();
+});
+afterAll(() => h.stop());
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const download = async (url: string) => {
+  const response = await fetch(url);
+  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+};
+
+describe('storage', () => {
+  test('an upload reports progress, gets a download address, and can be deleted by its owner', async () => {
+    const path = `userPhotos/${me.uid}/photo-1`;
+    const task = me.client.storage.upload(path, bytes('jpeg bytes'), { contentType: 'image/jpeg' });
+    const progress: UploadProgress[] = [];
+    task.onProgress((p) => progress.push(p));
+    await task.done;
+    expect(progress[0]).toEqual({ bytesTransferred: 0, totalBytes: 10 });
+    expect(progress[progress.length - 1]).toEqual({ bytesTransferred: 10, totalBytes: 10 });
+
+    // Any signed-in user may show the photo.
+    const url = await peer.client.storage.getDownloadURL(path);
+    expect(await download(url)).toEqual({ status: 200, type: 'image/jpeg', text: 'jpeg bytes' });
+
+    await expect(peer.client.storage.deleteObject(path)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await me.client.storage.deleteObject(path);
+    await expect(me.client.storage.getDownloadURL(path)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    expect((await download(url)).status).toBe(404);
+  });
+
+  test.each([
+    ['a data: address', () => 'data:text/plain;base64,aGVsbG8=', 'hello'],
+    ['a Blob', () => new Blob(['blob body'], { type: 'text/plain' }), 'blob body'],
+    ['a view over part of a buffer', () => new Uint8Array(bytes('xxsliceyy').buffer, 2, 5), 'slice'],
+  ])('uploads from %s', async (_name, source, expected) => {
+    const path = `userPhotos/${me.uid}/from-${expected.length}`;
+    await me.client.storage.upload(path, source()).done;
+    expect((await download(await me.client.storage.getDownloadURL(path))).text).toBe(expected);
+  });
+
+  test("writing into another user's folder is refused", async () => {
+    const task = peer.client.storage.upload(`userPhotos/${me.uid}/intruder`, bytes('x'));
+    await expect(task.done).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    await expect(me.client.storage.getDownloadURL(`userPhotos/${me.uid}/intruder`)).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
+  test('chat photos are open to the two participants named in their metadata only', async () => {
+    const channel = [me.uid, peer.uid].sort().join('');
+    const path = `chatImages/${channel}/img-1.jpg`;
+    const metadata = {
+      contentType: 'image/jpeg',
+      customMetadata: { [me.uid]: '', [peer.uid]: '', fileOwnerId: me.uid },
+    };
+    await me.client.storage.upload(path, bytes('chat photo'), metadata).done;
+    await expect(peer.client.storage.getDownloadURL(path)).resolves.toMatch(/^http/);
+    await expect(third.client.storage.getDownloadURL(path)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    // Uploading in the other participant's name is refused.
+    const forged = { customMetadata: { [me.uid]: '', [peer.uid]: '', fileOwnerId: peer.uid } };
+    await expect(
+      me.client.storage.upload(`chatImages/${channel}/img-2.jpg`, bytes('x'), forged).done,
+    ).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+  });
+
+  test('a signed-out client cannot upload; a cancelled upload stores nothing', async () => {
+    await expect(h.client().storage.upload(`userPhotos/${me.uid}/anon`, bytes('x')).done).rejects.toMatchObject({
+      code: 'storage/unauthenticated',
+    });
+    const task = me.client.storage.upload(`userPhotos/${me.uid}/cancelled`, bytes('x'));
+    task.cancel();
+    await expect(task.done).rejects.toMatchObject({ code: 'storage/canceled' });
+    await expect(me.client.storage.getDownloadURL(`userPhotos/${me.uid}/cancelled`)).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+});
+
+describe('callable functions', () => {
+  beforeAll(() => {
+    h.server.registerCallable('whoAmI', async (context, data) => ({ uid: context.uid, data }));
+    h.server.registerCallable('picky', async (_context, data) => {
+      const kind = (data as { kind?: string }).kind;
+      if (kind === 'coded') throw new HttpsError('invalid-argument', 'No such kind.');
+      if (kind === 'auth') throw new HttpsError('unauthenticated', 'Connect Instagram first.');
+      throw new Error('secret internal detail');
+    });
+  });
+
+  test('a call carries the caller and the data', async () => {
+    await expect(me.client.functions.call('whoAmI', { n: 1 })).resolves.toEqual({ uid: me.uid, data: { n: 1 } });
+    await expect(h.client().functions.call('whoAmI', null)).resolves.toEqual({ uid: null, data: null });
+  });
+
+  test.each([
+    ['coded', 'functions/invalid-argument', 'No such kind.'],
+    ['crash', 'functions/internal', expect.not.stringContaining('secret')],
+    ['auth', 'functions/unauthenticated', 'Connect Instagram first.'],
+  ])('a handler failing with %s becomes %s', async (kind, code, message) => {
+    await expect(me.client.functions.call('picky', { kind })).rejects.toMatchObject({ code, message });
+    // A function's answer never ends the session.
+    expect(me.client.auth.currentUser()?.uid).toBe(me.uid);
+  });
+});
+
+describe('remote config', () => {
+  test('fetches the groups as JSON texts; unknown keys read as empty', async () => {
+    const c = h.client();
+    expect(c.remoteConfig.getString('OnlineStatus')).toBe('');
+    await expect(c.remoteConfig.fetchAndActivate()).resolves.toBe(true);
+    expect(JSON.parse(c.remoteConfig.getString('OnlineStatus'))).toEqual(
+      expect.objectContaining({ isUserOnlineStatusInFeedEnabled: expect.any(Boolean) }),
+    );
+    expect(JSON.parse(c.remoteConfig.getString('Registration'))).toHaveProperty(
+      'canUserSkipPhotoUploadDuringRegistration',
+    );
+    expect(c.remoteConfig.getString('noSuchGroup')).toBe('');
+    await expect(c.remoteConfig.fetchAndActivate()).resolves.toBe(false);
+  });
+});
+
+describe('push', () => {
+  test("a push reaches the registered user's received handler only; a tap goes to the opened handler", async () => {
+    const received: PushNotification[] = [];
+    const opened: PushNotification[] = [];
+    const elsewhere: PushNotification[] = [];
+    me.client.push.setNotificationReceivedHandler((n) => received.push(n));
+    me.client.push.setNotificationOpenedHandler((n) => opened.push(n));
+    peer.client.push.setNotificationReceivedHandler((n) => elsewhere.push(n));
+    me.client.push.setExternalUserId(me.uid);
+    // Registering somebody else's id is refused by the server.
+    peer.client.push.setExternalUserId(me.uid);
+
+    const notification = { title: 'Peer', body: 'hi', additionalData: { senderId: peer.uid } };
+    await eventually(() => h.server.sendPush(me.uid, notification) > 0, 'the registration');
+    await eventually(() => received.length > 0, 'the push');
+    expect(received[0]).toEqual(notification);
+    expect(opened).toEqual([]);
+    expect(elsewhere).toEqual([]);
+
+    me.client.push.simulateOpen(received[0]);
+    expect(opened).toEqual([notification]);
+
+    me.client.push.removeExternalUserId();
+    await eventually(() => h.server.sendPush(me.uid, notification) === 0, 'the unregistration');
+  });
+
+  test('permission and triggers', async () => {
+    await expect(me.client.push.promptForPushNotifications()).resolves.toBe(true);
+    await expect(me.client.push.getPermissionGranted()).resolves.toBe(true);
+    me.client.push.addTrigger('screen', 'feed');
+    expect(me.client.push.triggers.get('screen')).toBe('feed');
+  });
+});
+
+describe('events', () => {
+  test('records reach the sink in batches with the sender', async () => {
+    const since = Date.now() - 1000;
+    me.client.events.send({ sink: 'analytics', kind: 'logEvent', name: 'chat_message_sent', params: { n: 1 } });
+    me.client.events.send({ sink: 'crashlytics', kind: 'recordError', name: 'boom' });
+    await me.client.events.flush();
+    const response = await fetch(`${h.url}/v1/events?sink=analytics&since=${since}`);
+    const { events } = (await response.json()) as { events: { uid: string; name: string; params: unknown }[] };
+    expect(events).toEqual([expect.objectContaining({ uid: me.uid, name: 'chat_message_sent', params: { n: 1 } })]);
+  });
+
+  test('a record the sink refuses is dropped without reaching the caller', async () => {
+    expect(() => me.client.events.send({ sink: 'nowhere' as 'analytics', kind: 'x' })).not.toThrow();
+    await expect(me.client.events.flush()).resolves.toBeUndefined();
+  });
+});

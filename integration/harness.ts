@@ -1,0 +1,185 @@
+/**
+ * Integration harness: a fresh embedded backend on a free port and a fresh
+ * data folder, app clients bound to it, and phone sign-in through the
+ * test-mode code channel. Tests reach the server only the way the app does.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer } from '../backend/src/server';
+import type { AuthUser, PhoneAuthSnapshot } from '../app/core/platform/authTypes';
+import {
+  createLocalBackends,
+  createMemoryStorage,
+  type KeyValue,
+  type LocalBackends,
+} from '../app/core/platform/local';
+
+// App modules read EXPO_PUBLIC_* settings through Expo's env module, an ES module that plain
+// Node tests do not transform; it only hands out process.env. Test files import this
+// harness first, so the stand-in is in place before any app module loads.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+export interface SignedInClient {
+  readonly client: LocalBackends;
+  readonly uid: string;
+  readonly phoneNumber: string;
+  readonly storage: MemoryStorage;
+}
+
+export type MemoryStorage = ReturnType<typeof createMemoryStorage>;
+
+export interface Harness {
+  readonly url: string;
+  readonly dataDir: string;
+  /** The running server (for backend-side actions such as sending a push). */
+  readonly server: RunningServer;
+  /** Moves the server's clock forward. */
+  advanceClock(ms: number): void;
+  /** A new app client (signed out unless its storage holds a session). */
+  client(storage?: KeyValue): LocalBackends;
+  /** Starts a verification through the client and hands back its verification id. */
+  requestCode(client: LocalBackends, phoneNumber: string): Promise<string>;
+  /** The code of the latest verification of a number (test-mode channel). */
+  readCode(phoneNumber: string): Promise<{ verificationId: string; code: string }>;
+  /** A new client signed in with a new (or the given) number. */
+  signIn(phoneNumber?: string): Promise<SignedInClient>;
+  /** Stops the server and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  /** Stops clients and server and removes the data folder (unless it was given). */
+  stop(): Promise<void>;
+}
+
+let phoneCounter = 0;
+
+/** A fresh, valid-looking UK mobile number for each call. */
+export function newPhoneNumber(): string {
+  phoneCounter += 1;
+  const n = (process.pid % 1000) * 100 + phoneCounter;
+  return `+44 7700 ${String(900000 + (n % 100000)).padStart(6, '0')}`;
+}
+
+/** Waits until `predicate` holds, polling; fails with `what` after `ms`. */
+export async function eventually<T>(read: () => T | undefined | null | false, what: string, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Collects what a listener delivers; `next()` waits for the next delivery. */
+export function recorder<T>() {
+  const items: T[] = [];
+  const errors: Error[] = [];
+  let seen = 0;
+  return {
+    items,
+    errors,
+    onNext: (item: T) => {
+      items.push(item);
+    },
+    onError: (error: Error) => {
+      errors.push(error);
+    },
+    /** The next delivery not yet taken by `next()`. */
+    async next(what = 'a snapshot'): Promise<T> {
+      const target = seen + 1;
+      await eventually(() => items.length >= target, what);
+      seen = target;
+      return items[target - 1];
+    },
+    /** Skips everything delivered so far. */
+    drain(): void {
+      seen = items.length;
+    },
+  };
+}
+
+export function authState(client: LocalBackends): Promise<AuthUser | null> {
+  return new Promise((resolve) => {
+    const stop = client.auth.onAuthStateChanged((user) => {
+      setTimeout(() => stop(), 0);
+      resolve(user);
+    });
+  });
+}
+
+export async function startHarness(options: { dataDir?: string } = {}): Promise<Harness> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'roamelia-it-'));
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  const quiet = () => {};
+  const settings = { dataDir, testMode: true, now, log: quiet };
+  let server: RunningServer = await startServer({ port: 0, ...settings });
+  let port = server.port;
+  const url = `http://127.0.0.1:${port}`;
+  const clients = new Set<LocalBackends>();
+
+  const readCode = async (phoneNumber: string) => {
+    const response = await fetch(`${url}/v1/test/auth/code?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+    if (!response.ok) throw new Error(`No code for the number (${response.status})`);
+    return (await response.json()) as { verificationId: string; code: string };
+  };
+
+  const client = (storage: KeyValue = createMemoryStorage()) => {
+    const c = createLocalBackends({
+      baseUrl: url,
+      storage,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    clients.add(c);
+    return c;
+  };
+
+  const requestCode = (c: LocalBackends, phoneNumber: string) =>
+    new Promise<string>((resolve, reject) => {
+      const stop = c.auth.verifyPhoneNumber(phoneNumber, (snapshot: PhoneAuthSnapshot) => {
+        stop();
+        if (snapshot.state === 'sent' && snapshot.verificationId) resolve(snapshot.verificationId);
+        else reject(snapshot.error ?? new Error(`Verification ended in state ${snapshot.state}`));
+      });
+    });
+
+  const harness: Harness = {
+    url,
+    dataDir,
+    get server() {
+      return server;
+    },
+    advanceClock(ms: number) {
+      offset += ms;
+    },
+    client,
+    requestCode,
+    readCode,
+    async signIn(phoneNumber = newPhoneNumber()) {
+      const storage = createMemoryStorage();
+      const c = client(storage);
+      const verificationId = await requestCode(c, phoneNumber);
+      const { code } = await readCode(phoneNumber);
+      const user = await c.auth.signInWithPhoneCode(verificationId, code);
+      return { client: c, uid: user.uid, phoneNumber, storage };
+    },
+    async restart() {
+      await server.close();
+      server = await startServer({ port, ...settings });
+      port = server.port;
+    },
+    async stop() {
+      for (const c of clients) {
+        await c.events.flush();
+        c.close();
+      }
+      clients.clear();
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}

@@ -1,0 +1,120 @@
+import { recorder, startHarness, type Harness, type SignedInClient } from './harness';
+import { collection, doc, orderBy, query, where } from '../app/core/platform/firestore';
+import type { DocumentSnapshot, QuerySnapshot } from '../app/core/platform/firestoreTypes';
+
+let h: Harness;
+let a: SignedInClient;
+let b: SignedInClient;
+beforeAll(async () => {
+  h = await startHarness();
+  a = await h.signIn();
+  b = await h.signIn();
+});
+afterAll(() => h.stop());
+
+const changesOf = (snap: QuerySnapshot) =>
+  snap.docChanges().map((c) => [c.type, c.doc.id === a.uid ? 'A' : 'B', c.oldIndex, c.newIndex]);
+
+describe('live listeners', () => {
+  test('a query listener sees documents added, changed, reordered and removed', async () => {
+    const seen = recorder<QuerySnapshot>();
+    const q = query(collection('users'), orderBy('listenScore', 'desc'));
+    const stop = a.client.firestore.onQuerySnapshot(q, seen.onNext, seen.onError);
+    expect((await seen.next()).empty).toBe(true);
+
+    await a.client.firestore.setDoc(doc('users', a.uid), { name: 'A', listenScore: 1 });
+    let snap = await seen.next();
+    expect(changesOf(snap)).toEqual([['added', 'A', -1, 0]]);
+
+    await b.client.firestore.setDoc(doc('users', b.uid), { name: 'B', listenScore: 5 });
+    snap = await seen.next();
+    expect(changesOf(snap)).toEqual([['added', 'B', -1, 0]]);
+    expect(snap.docs.map((d) => d.get('name'))).toEqual(['B', 'A']);
+
+    await a.client.firestore.updateDoc(doc('users', a.uid), { listenScore: 10 });
+    snap = await seen.next();
+    expect(changesOf(snap)).toEqual([['modified', 'A', 1, 0]]);
+    expect(snap.docs[0].data()).toEqual({ name: 'A', listenScore: 10 });
+
+    await b.client.firestore.deleteDoc(doc('users', b.uid));
+    snap = await seen.next();
+    expect(changesOf(snap)).toEqual([['removed', 'B', 1, -1]]);
+    expect(snap.size).toBe(1);
+
+    stop();
+    expect(seen.errors).toEqual([]);
+  });
+
+  test('a filtered query drops a document that stops matching', async () => {
+    const seen = recorder<QuerySnapshot>();
+    const stop = b.client.firestore.onQuerySnapshot(
+      query(collection('users'), where('city', '==', 'Riga')),
+      seen.onNext,
+      seen.onError,
+    );
+    await seen.next();
+    await a.client.firestore.setDoc(doc('users', a.uid), { city: 'Riga' }, { merge: true });
+    expect(changesOf(await seen.next())).toEqual([['added', 'A', -1, 0]]);
+    await a.client.firestore.updateDoc(doc('users', a.uid), { city: 'Oslo' });
+    const snap = await seen.next();
+    expect(changesOf(snap)).toEqual([['removed', 'A', 0, -1]]);
+    expect(snap.empty).toBe(true);
+    stop();
+  });
+
+  test('a document listener follows creation, change and deletion', async () => {
+    const seen = recorder<DocumentSnapshot>();
+    const ref = doc('userChatChannels', a.uid);
+    const stop = a.client.firestore.onDocSnapshot(ref, seen.onNext, seen.onError);
+    expect((await seen.next()).exists()).toBe(false);
+    await a.client.firestore.setDoc(ref, { chatChannels: {} });
+    expect((await seen.next()).data()).toEqual({ chatChannels: {} });
+    await a.client.firestore.setDoc(ref, { chatChannels: { x: { receiverUserId: b.uid } } }, { merge: true });
+    expect((await seen.next()).get('chatChannels.x.receiverUserId')).toBe(b.uid);
+    await a.client.firestore.deleteDoc(ref);
+    const last = await seen.next();
+    expect(last.exists()).toBe(false);
+    expect(last.id).toBe(a.uid);
+    stop();
+  });
+
+  test('after unsubscribing nothing more arrives', async () => {
+    const seen = recorder<DocumentSnapshot>();
+    const ref = doc('users', b.uid);
+    const stop = a.client.firestore.onDocSnapshot(ref, seen.onNext, seen.onError);
+    await seen.next();
+    stop();
+    await b.client.firestore.setDoc(ref, { name: 'later' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(seen.items).toHaveLength(1);
+  });
+
+  test.each([
+    ['a document the rules keep from the caller', () => ({ doc: doc('likes', b.uid) })],
+    ['a query the rules keep from the caller', () => ({ query: collection('likes', b.uid, 'receivedLikes') })],
+  ])('%s: the error callback, then nothing', async (_name, target) => {
+    const seen = recorder<unknown>();
+    const t = target();
+    const stop =
+      'doc' in t
+        ? a.client.firestore.onDocSnapshot(t.doc, seen.onNext, seen.onError)
+        : a.client.firestore.onQuerySnapshot(t.query, seen.onNext, seen.onError);
+    const error = await (async () => {
+      for (let i = 0; i < 200 && seen.errors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      return seen.errors[0];
+    })();
+    expect(error).toMatchObject({ code: 'firestore/permission-denied' });
+    expect(seen.items).toEqual([]);
+    stop();
+  });
+
+  test('signing out ends listeners of protected documents with permission-denied', async () => {
+    const c = await h.signIn();
+    const seen = recorder<DocumentSnapshot>();
+    c.client.firestore.onDocSnapshot(doc('likes', c.uid), seen.onNext, seen.onError);
+    await seen.next();
+    await c.client.auth.signOut();
+    for (let i = 0; i < 200 && seen.errors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(seen.errors[0]).toMatchObject({ code: 'firestore/permission-denied' });
+  });
+});

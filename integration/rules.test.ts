@@ -1,0 +1,271 @@
+import { startHarness, type Harness, type SignedInClient } from './harness';
+import { collection, doc, serverTimestamp } from '../app/core/platform/firestore';
+import type { DocumentData } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../app/core/platform/firestoreTypes';
+
+let h: Harness;
+let me: SignedInClient;
+let peer: SignedInClient;
+let third: SignedInClient;
+
+const channelOf = (x: string, y: string) => [x, y].sort().join('');
+const photo = (n: number) => ({ url: `https://files.example/p${n}`, thumb_url: `https://files.example/t${n}` });
+const message = (senderId: string, receiverId: string, text = 'hi'): DocumentData => ({
+  senderId,
+  receiverId,
+  text,
+  messageType: 'TEXT',
+  status: 'SENT',
+  createdAt: serverTimestamp(),
+  updatedAt: serverTimestamp(),
+  metadata: { CLOUD_FUNCTION_IGNORE: false },
+});
+
+beforeAll(async () => {
+  h = await startHarness();
+  me = await h.signIn();
+  peer = await h.signIn();
+  third = await h.signIn();
+  await me.client.firestore.setDoc(doc('users', me.uid), { name: 'Me' });
+  await peer.client.firestore.setDoc(doc('users', peer.uid), { name: 'Peer' });
+  // Photos enter the list only through the backend, after an upload.
+  h.server.db.commit([{ op: 'update', path: `users/${me.uid}`, data: { profilePhotos: [photo(1), photo(2)] } }]);
+});
+afterAll(() => h.stop());
+
+/** The stored version of a document, read on the backend side, to prove that a refused write changed nothing. */
+const stored = (path: string) => {
+  const d = h.server.db.get(path);
+  return d ? { data: d.data, updateTime: d.updateTime.toMillis() } : null;
+};
+
+interface RuleCase {
+  name: string;
+  /** The document the attack aims at. */
+  path: () => string;
+  attack: () => Promise<unknown>;
+  legit: () => Promise<unknown>;
+}
+
+const cases: RuleCase[] = [
+  {
+    name: "writing another user's document",
+    path: () => `users/${peer.uid}`,
+    attack: () => me.client.firestore.setDoc(doc('users', peer.uid), { name: 'Hacked' }, { merge: true }),
+    legit: () => me.client.firestore.setDoc(doc('users', me.uid), { name: 'Me again' }, { merge: true }),
+  },
+  {
+    name: 'setting `deleted` on the own document',
+    path: () => `users/${me.uid}`,
+    attack: () => me.client.firestore.updateDoc(doc('users', me.uid), { deleted: true }),
+    legit: () => me.client.firestore.updateDoc(doc('users', me.uid), { aboutMe: 'hello' }),
+  },
+  {
+    name: 'forging a `profilePhotos` entry',
+    path: () => `users/${me.uid}`,
+    attack: () =>
+      me.client.firestore.updateDoc(doc('users', me.uid), { profilePhotos: [photo(1), photo(2), photo(99)] }),
+    // Reordering the stored photos is the user's right.
+    legit: () => me.client.firestore.updateDoc(doc('users', me.uid), { profilePhotos: [photo(2), photo(1)] }),
+  },
+  {
+    name: 'writing the score of the own post',
+    path: () => `users/${me.uid}`,
+    attack: () => me.client.firestore.updateDoc(doc('users', me.uid), { 'postData.sortingOrderPriority.score': 1e9 }),
+    legit: () =>
+      me.client.firestore.updateDoc(doc('users', me.uid), { 'postData.sortingOrderPriority.status': 'ACTIVE' }),
+  },
+  {
+    name: "writing another user's sentLikes",
+    path: () => `likes/${peer.uid}/sentLikes/l1`,
+    attack: () =>
+      me.client.firestore.setDoc(doc('likes', peer.uid, 'sentLikes', 'l1'), {
+        createdAt: serverTimestamp(),
+        receiverUserId: me.uid,
+        type: 'LIKE',
+      }),
+    legit: () =>
+      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', 'l1'), {
+        createdAt: serverTimestamp(),
+        receiverUserId: peer.uid,
+        type: 'LIKE',
+      }),
+  },
+  {
+    name: 'a sent like with a made-up time',
+    path: () => `likes/${me.uid}/sentLikes/l2`,
+    attack: () =>
+      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', 'l2'), {
+        createdAt: Timestamp.fromMillis(0),
+        receiverUserId: peer.uid,
+        type: 'LIKE',
+      }),
+    legit: () =>
+      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', 'l2'), {
+        createdAt: serverTimestamp(),
+        receiverUserId: peer.uid,
+        type: 'LIKE',
+      }),
+  },
+  {
+    name: "reading another user's receivedLikes",
+    path: () => `likes/${peer.uid}/receivedLikes/x`,
+    attack: () => me.client.firestore.getDocs(collection('likes', peer.uid, 'receivedLikes')),
+    legit: () => peer.client.firestore.getDocs(collection('likes', peer.uid, 'receivedLikes')),
+  },
+  {
+    name: 'writing the own receivedLikes',
+    path: () => `likes/${me.uid}/receivedLikes/forged`,
+    attack: () =>
+      me.client.firestore.setDoc(doc('likes', me.uid, 'receivedLikes', 'forged'), {
+        senderUserId: peer.uid,
+        createdAt: serverTimestamp(),
+        type: 'LIKE',
+      }),
+    legit: () => me.client.firestore.getDocs(collection('likes', me.uid, 'receivedLikes')),
+  },
+  {
+    name: 'a chat message before its channel exists',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m1`,
+    attack: () =>
+      me.client.firestore.setDoc(
+        doc('chatChannels', channelOf(me.uid, peer.uid), 'messages', 'm1'),
+        message(me.uid, peer.uid),
+        {
+          merge: true,
+        },
+      ),
+    // The chat service's answer to that refusal: create the channel, then write again.
+    legit: async () => {
+      await me.client.firestore.setDoc(doc('chatChannels', channelOf(me.uid, peer.uid)), {
+        authorizedUsers: [me.uid, peer.uid],
+      });
+      await me.client.firestore.setDoc(
+        doc('chatChannels', channelOf(me.uid, peer.uid), 'messages', 'm1'),
+        message(me.uid, peer.uid),
+        {
+          merge: true,
+        },
+      );
+    },
+  },
+  {
+    name: 'a message with a forged `senderId`',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m2`,
+    attack: () =>
+      me.client.firestore.setDoc(
+        doc('chatChannels', channelOf(me.uid, peer.uid), 'messages', 'm2'),
+        message(peer.uid, me.uid),
+      ),
+    legit: () =>
+      me.client.firestore.setDoc(
+        doc('chatChannels', channelOf(me.uid, peer.uid), 'messages', 'm2'),
+        message(me.uid, peer.uid),
+      ),
+  },
+  {
+    name: "the receiver rewriting the sender's text",
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m1`,
+    attack: () =>
+      peer.client.firestore.updateDoc(doc('chatChannels', channelOf(me.uid, peer.uid), 'messages', 'm1'), {
+        text: 'you owe me',
+      }),
+    // The read receipt.
+    legit: () =>
+      peer.client.firestore.updateDoc(doc('chatChannels', channelOf(me.uid, peer.uid), 'messages', 'm1'), {
+        status: 'READ',
+        updatedAt: serverTimestamp(),
+        metadata: { CLOUD_FUNCTION_IGNORE: false },
+      }),
+  },
+  {
+    name: 'a third party reading the conversation',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/x`,
+    attack: () => third.client.firestore.getDocs(collection('chatChannels', channelOf(me.uid, peer.uid), 'messages')),
+    legit: () => peer.client.firestore.getDocs(collection('chatChannels', channelOf(me.uid, peer.uid), 'messages')),
+  },
+  {
+    name: 'a channel between two other users',
+    path: () => `chatChannels/${channelOf(peer.uid, third.uid)}`,
+    attack: () =>
+      me.client.firestore.setDoc(doc('chatChannels', channelOf(peer.uid, third.uid)), {
+        authorizedUsers: [peer.uid, third.uid],
+      }),
+    legit: () =>
+      me.client.firestore.setDoc(doc('chatChannels', channelOf(me.uid, third.uid)), {
+        authorizedUsers: [me.uid, third.uid],
+      }),
+  },
+  {
+    name: 'a channel that lets a third party in',
+    path: () => `chatChannels/${channelOf(me.uid, third.uid)}x`,
+    attack: () =>
+      me.client.firestore.setDoc(doc('chatChannels', `${channelOf(me.uid, third.uid)}x`), {
+        authorizedUsers: [me.uid, third.uid],
+      }),
+    legit: () => me.client.firestore.getDoc(doc('chatChannels', channelOf(me.uid, third.uid))),
+  },
+  {
+    name: 'a report in the name of another user',
+    path: () => 'reports/forged',
+    attack: () =>
+      me.client.firestore.setDoc(doc('reports', 'forged'), {
+        reporterUserId: peer.uid,
+        reportType: 'USER_REPORT',
+        selectedReportCategoryId: 'SPAM',
+        reportedUser: third.uid,
+        reportedPostId: null,
+        reportDescriptionText: 'x',
+      }),
+    legit: () =>
+      me.client.firestore.setDoc(doc('reports', 'mine'), {
+        reporterUserId: me.uid,
+        reportType: 'USER_REPORT',
+        selectedReportCategoryId: 'SPAM',
+        reportedUser: third.uid,
+        reportedPostId: null,
+        reportDescriptionText: 'x',
+      }),
+  },
+  {
+    name: 'reading a report, even the own one',
+    path: () => 'reports/mine',
+    attack: () => me.client.firestore.getDoc(doc('reports', 'mine')),
+    legit: () => me.client.firestore.getDoc(doc('users', peer.uid)),
+  },
+  {
+    name: "reading another user's private document",
+    path: () => `users/${peer.uid}/private/instagram`,
+    attack: () => me.client.firestore.getDoc(doc('users', peer.uid, 'private', 'instagram')),
+    legit: () => peer.client.firestore.getDoc(doc('users', peer.uid, 'private', 'instagram')),
+  },
+  {
+    name: 'writing outside every known collection',
+    path: () => 'admin/config',
+    attack: () => me.client.firestore.setDoc(doc('admin', 'config'), { open: true }),
+    legit: () => me.client.firestore.setDoc(doc('userChatChannels', me.uid), { chatChannels: {} }),
+  },
+];
+
+describe('access rules through the client', () => {
+  // In order: some legitimate steps prepare the next case (the channel, the report).
+  test.each(cases)(
+    '$name: refused and changes nothing; the legitimate request passes',
+    async ({ path, attack, legit }) => {
+      const before = stored(path());
+      await expect(attack()).rejects.toMatchObject({ code: 'firestore/permission-denied' });
+      expect(stored(path())).toEqual(before);
+      await legit();
+    },
+  );
+
+  test('a signed-out client reads nothing, not even public user documents', async () => {
+    const stranger = h.client();
+    await expect(stranger.firestore.getDoc(doc('users', me.uid))).rejects.toMatchObject({
+      code: 'firestore/permission-denied',
+    });
+    await expect(stranger.firestore.setDoc(doc('users', 'nobody'), { a: 1 })).rejects.toMatchObject({
+      code: 'firestore/permission-denied',
+    });
+  });
+});
