@@ -8,5 +8,7 @@ import { AuthLoadingScreen } from './core/navigation/AuthLoadingScreen';
 export function registerAppScreens(): void {
   registerScreens({
     AuthLoading: { component: AuthLoadingScreen },
+    // The tabs draw no header of their own; each tab's stack has its headers.
+    Home: { options: { header: null } },
   });
 }

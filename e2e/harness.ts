@@ -7,8 +7,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../backend/src/server';
+import { createLocalBackends } from '../app/core/platform/local';
+import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
+import { doc, setDoc } from '../app/core/platform/firestore';
+import { setBackends, type Backends } from '../app/core/platform/backends';
 
 const root = path.resolve(__dirname, '..');
 
@@ -26,12 +31,24 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+export interface OutsideSession {
+  uid: string;
+  /** The saved session, as the app keeps it in device storage. */
+  sessionStorageKey: string;
+  sessionText: string;
+}
+
 export interface Harness {
   url: string;
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
   dataDir: string;
   newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * Signs a user in through the app's own local platform layer, outside the
+   * browser, and gives back what a device that signed in would hold.
+   */
+  signInOutside(phoneNumber: string, userDocument?: Record<string, unknown>): Promise<OutsideSession>;
   /** The latest sign-in code for a number, from the backend's test-mode channel. */
   signInCode(phoneNumber: string): Promise<string>;
   close(): Promise<void>;
@@ -43,7 +60,7 @@ export async function startHarness(): Promise<Harness> {
     throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first');
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'roamelia-e2e-'));
-  const server = await startServer({ port: 0, dataDir, testMode: true, staticDir, quiet: true });
+  const server = await startServer({ port: 0, dataDir, testMode: true, staticDir, log: () => {} });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -74,8 +91,42 @@ export async function startHarness(): Promise<Harness> {
     async signInCode(phoneNumber: string) {
       const res = await fetch(`${server.url}/v1/test/auth/code?phoneNumber=${encodeURIComponent(phoneNumber)}`);
       if (!res.ok) throw new Error(`no code for ${phoneNumber}: ${res.status}`);
-      const body = (await res.json()) as { code: string };
+      const body = (await res.json()) as { code: string; verificationId: string };
       return body.code;
+    },
+    async signInOutside(phoneNumber, userDocument) {
+      const memory = new Map<string, string>();
+      const storage = {
+        getItem: async (k: string) => memory.get(k) ?? null,
+        setItem: async (k: string, v: string) => void memory.set(k, v),
+        removeItem: async (k: string) => void memory.delete(k),
+      };
+      const client = createLocalBackends({
+        baseUrl: server.url,
+        storage,
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
+      try {
+        const verificationId = await new Promise<string>((resolve, reject) => {
+          const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
+            stop();
+            if (snapshot.verificationId) resolve(snapshot.verificationId);
+            else reject(snapshot.error ?? new Error('verification failed'));
+          });
+        });
+        const user = await client.auth.signInWithPhoneCode(verificationId, await harness.signInCode(phoneNumber));
+        if (userDocument) {
+          setBackends(client as unknown as Backends);
+          try {
+            await setDoc(doc('users', user.uid), userDocument);
+          } finally {
+            setBackends(null);
+          }
+        }
+        return { uid: user.uid, sessionStorageKey: SESSION_STORAGE_KEY, sessionText: memory.get(SESSION_STORAGE_KEY) ?? '' };
+      } finally {
+        client.close();
+      }
     },
     async close() {
       await browser.close();

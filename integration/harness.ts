@@ -16,10 +16,6 @@ import {
   type LocalBackends,
 } from '../app/core/platform/local';
 
-// App modules read EXPO_PUBLIC_* settings through Expo's env module, an ES module that plain
-// Node tests do not transform; it only hands out process.env. Test files import this
-// harness first, so the stand-in is in place before any app module loads.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
 

@@ -3,6 +3,7 @@
  * "device" is a separate copy of the app's modules (its own store, services and local client), as
  * two phones would be.
  */
+/* eslint-disable @typescript-eslint/no-require-imports -- each device loads its own module copies */
 import WebSocket from 'ws';
 import sharp from 'sharp';
 import { eventually, newPhoneNumber, startHarness, type Harness } from './harness';

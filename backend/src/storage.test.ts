@@ -25,7 +25,7 @@ async function upload(token: string | null, objectPath: string, body: Uint8Array
   const headers: Record<string, string> = { 'Content-Type': contentType };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (metadata) headers['X-Upload-Metadata'] = encodeURIComponent(JSON.stringify(metadata));
-  const res = await fetch(`${base}/v1/storage/upload?path=${encodeURIComponent(objectPath)}`, { method: 'POST', headers, body });
+  const res = await fetch(`${base}/v1/storage/upload?path=${encodeURIComponent(objectPath)}`, { method: 'POST', headers, body: Buffer.from(body) });
   return { status: res.status, body: (await res.json()) as { object?: FileMeta; error?: { code: string } } };
 }
 

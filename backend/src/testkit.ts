@@ -34,7 +34,9 @@ export async function startTestServer(extra: Partial<ServerOptions> = {}, dataDi
     lines,
     async restart(more = {}) {
       await server.close();
-      return startTestServer({ ...extra, ...more }, dir, clock);
+      await new Promise((r) => setTimeout(r, 20));
+      // The same port, so that download addresses made before stay valid.
+      return startTestServer({ ...extra, port: server.port, ...more }, dir, clock);
     },
     stop: () => server.close(),
   };
@@ -60,7 +62,13 @@ export async function api<T = Record<string, unknown>>(
     (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
     init.body = typeof body === 'string' ? body : JSON.stringify(body);
   }
-  const res = await fetch(`${base}${route}`, init);
+  let res: Response;
+  try {
+    res = await fetch(`${base}${route}`, init);
+  } catch {
+    // A pooled connection to a server that was just restarted on the same port: once more on a new one.
+    res = await fetch(`${base}${route}`, init);
+  }
   const text = await res.text();
   let parsed: unknown = {};
   try {
