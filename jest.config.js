@@ -1,16 +1,26 @@
 /** Unit and integration tests. App code runs under the Expo preset; the backend and the
  * integration tests that drive it through the app's platform layer run in plain Node. */
 const expoPreset = 'jest-expo/web';
+const appTransformIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|redux-persist|firebase|@firebase/.*))';
 module.exports = {
   projects: [
     {
+      // Logic, with the web build's module variants.
       displayName: 'app',
       preset: expoPreset,
-      testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/app/**/*.test.ts'],
       setupFiles: ['<rootDir>/jest.setup.app.js'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|redux-persist|firebase|@firebase/.*))',
-      ],
+      transformIgnorePatterns: [appTransformIgnore],
+    },
+    {
+      // Components, drawn with React Native's own host components so the testing library's
+      // queries see them as a phone would.
+      displayName: 'ui',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/app/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.app.js'],
+      transformIgnorePatterns: [appTransformIgnore],
     },
     {
       displayName: 'node',

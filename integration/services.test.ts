@@ -6,6 +6,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each device loads its own module copies */
 import WebSocket from 'ws';
 import sharp from 'sharp';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { eventually, newPhoneNumber, startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -53,8 +54,12 @@ async function until<T>(read: () => Promise<T | undefined | null | false>, what:
   }
 }
 
+let duties: InstalledDuties;
+
 beforeAll(async () => {
   h = await startHarness();
+  // The backend's work after the app's writes: received likes, blacklistedByUsers, photo entries.
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
 });
 
 afterAll(async () => {
@@ -62,6 +67,7 @@ afterAll(async () => {
     d.services.LikeService.destroyListener();
     d.services.AuthStateManager.getInstance().removeFirebaseAuthListener();
   }
+  duties.stop();
   await h.stop();
 });
 

@@ -9,9 +9,8 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { openDatabase } from '../src/db';
+import { GeoPoint, openDatabase, Timestamp } from '../src/db';
 import type { Database, IndexFile, Query, StoredDocument, Write } from '../src/db';
-import { GeoPoint, Timestamp } from '../src/db';
 
 export interface QueryBenchFigure {
   readonly documents: number;
@@ -106,11 +105,19 @@ function build(file: string, indexes: IndexFile, count: number): Database {
   return db;
 }
 
-function meanMs(repetitions: number, run: () => unknown): number {
-  for (let i = 0; i < Math.min(50, repetitions); i++) run(); // warm up
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < repetitions; i++) run();
-  return Number(process.hrtime.bigint() - start) / 1e6 / repetitions;
+/** Runs each case in alternating rounds, so warm-up and drift fall on all cases alike. */
+function meanMs(cases: (() => unknown)[], repetitions: number, rounds = 5): number[] {
+  for (const run of cases) for (let i = 0; i < 200; i++) run(); // warm up
+  const totals = cases.map(() => 0);
+  const perRound = Math.ceil(repetitions / rounds);
+  for (let round = 0; round < rounds; round++) {
+    cases.forEach((run, c) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < perRound; i++) run();
+      totals[c] += Number(process.hrtime.bigint() - start) / 1e6;
+    });
+  }
+  return totals.map((t) => t / (perRound * rounds));
 }
 
 export function runQueryBench(options: QueryBenchOptions = {}): QueryBenchResult {
@@ -119,39 +126,44 @@ export function runQueryBench(options: QueryBenchOptions = {}): QueryBenchResult
   const log = options.log ?? ((line: string) => console.log(line));
   const indexes = JSON.parse(fs.readFileSync(path.join(__dirname, '../../firestore.indexes.json'), 'utf8')) as IndexFile;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'query-bench-'));
-  const figures: QueryBenchFigure[] = [];
+  const opened: Database[] = [];
   try {
-    for (const size of sizes) {
+    const cases = sizes.map((size) => {
       const built = Date.now();
       const db = build(path.join(dir, `users-${size}.db`), indexes, size);
+      opened.push(db);
       log(`built ${size} users in ${((Date.now() - built) / 1000).toFixed(1)} s`);
       const first = db.query(feedQuery());
-      if (first.length !== 10) throw new Error(`expected a full first page, got ${first.length}`);
-      // Start after a document deep in the tier, half way down, to show that the cursor seeks.
+      // Start after a document half way down the tier, to show that the cursor seeks.
       const all = db.query({ ...feedQuery(), limit: undefined });
       const cursor = all[Math.floor(all.length / 2)];
       const next = db.query(feedQuery(cursor));
-      if (next.length !== 10) throw new Error(`expected a full next page, got ${next.length}`);
-      const firstPageMs = meanMs(repetitions, () => db.query(feedQuery()));
-      const nextPageMs = meanMs(repetitions, () => db.query(feedQuery(cursor)));
-      db.close();
-      figures.push({ documents: size, firstPageMs, nextPageMs });
-      log(`feed page, ${size} users, no cursor: ${(firstPageMs * 1000).toFixed(1)} µs per query`);
-      log(`feed page, ${size} users, start-after cursor: ${(nextPageMs * 1000).toFixed(1)} µs per query`);
+      if (first.length !== 10 || next.length !== 10) throw new Error(`expected full pages, got ${first.length} and ${next.length}`);
+      return { size, first: () => db.query(feedQuery()), next: () => db.query(feedQuery(cursor)) };
+    });
+    const times = meanMs(
+      cases.flatMap((c) => [c.first, c.next]),
+      repetitions,
+    );
+    const figures: QueryBenchFigure[] = cases.map((c, i) => ({ documents: c.size, firstPageMs: times[2 * i], nextPageMs: times[2 * i + 1] }));
+    for (const f of figures) {
+      log(`feed page, ${f.documents} users, no cursor: ${(f.firstPageMs * 1000).toFixed(1)} µs per query`);
+      log(`feed page, ${f.documents} users, start-after cursor: ${(f.nextPageMs * 1000).toFixed(1)} µs per query`);
     }
+    const small = figures[0];
+    const large = figures[figures.length - 1];
+    const result: QueryBenchResult = {
+      figures,
+      firstPageRatio: large.firstPageMs / small.firstPageMs,
+      nextPageRatio: large.nextPageMs / small.nextPageMs,
+    };
+    log(`ratio ${large.documents}/${small.documents} users, no cursor: ${result.firstPageRatio.toFixed(2)}`);
+    log(`ratio ${large.documents}/${small.documents} users, start-after cursor: ${result.nextPageRatio.toFixed(2)}`);
+    return result;
   } finally {
+    for (const db of opened) db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  const small = figures[0];
-  const large = figures[figures.length - 1];
-  const result: QueryBenchResult = {
-    figures,
-    firstPageRatio: large.firstPageMs / small.firstPageMs,
-    nextPageRatio: large.nextPageMs / small.nextPageMs,
-  };
-  log(`ratio ${large.documents}/${small.documents} users, no cursor: ${result.firstPageRatio.toFixed(2)}`);
-  log(`ratio ${large.documents}/${small.documents} users, start-after cursor: ${result.nextPageRatio.toFixed(2)}`);
-  return result;
 }
 
 if (require.main === module) {

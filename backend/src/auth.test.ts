@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CODE_LIFETIME_MS, MAX_WRONG_CODES, TOKEN_LIFETIME_MS } from './auth';
+import { CODE_LIFETIME_MS, MAX_STARTS_PER_HOUR, MAX_WRONG_CODES, TOKEN_LIFETIME_MS } from './auth';
 import { api, nextPhone, signIn, startTestServer, type TestServer } from './testkit';
 
 let t: TestServer;
@@ -137,6 +137,23 @@ describe('session tokens', () => {
 
   test('a short configured key is refused at start', async () => {
     await expect(startTestServer({ authKey: 'short' })).rejects.toThrow(/at least 32/);
+  });
+});
+
+describe('outside test mode', () => {
+  test('a number may start only so many verifications an hour', async () => {
+    const prod = await startTestServer({ testMode: false });
+    try {
+      const phone = nextPhone();
+      const startOnce = () => api(prod.server.url, 'POST', '/v1/auth/start', { phoneNumber: phone });
+      for (let i = 0; i < MAX_STARTS_PER_HOUR; i++) expect((await startOnce()).status).toBe(200);
+      expect((await startOnce()).body.error?.code).toBe('auth/too-many-requests');
+      expect((await api(prod.server.url, 'POST', '/v1/auth/start', { phoneNumber: nextPhone() })).status).toBe(200);
+      prod.clock.ms += 60 * 60 * 1000 + 1;
+      expect((await startOnce()).status).toBe(200);
+    } finally {
+      await prod.stop();
+    }
   });
 });
 

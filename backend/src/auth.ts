@@ -13,7 +13,7 @@ import { ApiError } from './errors';
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_WRONG_CODES = 5;
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
-/** Verifications one number may start per hour. */
+/** Verifications one number may start per hour (outside test mode). */
 export const MAX_STARTS_PER_HOUR = 20;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -108,7 +108,8 @@ export class AuthService {
     const recent = this.sqlite
       .prepare('SELECT COUNT(*) AS n FROM srv_verifications WHERE phone = ? AND created_at > ?')
       .get(e164, now - 60 * 60 * 1000) as { n: number };
-    if (recent.n >= MAX_STARTS_PER_HOUR) {
+    // Test runs sign the same numbers in again and again; everywhere else a number is rate-limited.
+    if (!this.options.testMode && recent.n >= MAX_STARTS_PER_HOUR) {
       throw new ApiError(429, 'auth/too-many-requests', 'Too many sign-in attempts for this number. Try again later.');
     }
     const verificationId = b64url(randomBytes(24));

@@ -130,7 +130,8 @@ const CASES: Case[] = [
       ['a new photo', { profilePhotos: [photo(1), photo(2), photo(3)] }, false],
       ['a doubled photo', { profilePhotos: [photo(1), photo(1), photo(2)] }, false],
       ['instagramToken', { instagramToken: { userId: 'ig1', accessToken: 'stolen' } }, false],
-      ['instagramToken removed', { instagramToken: null }, false],
+      ['instagramToken cleared (disconnecting)', { instagramToken: null }, true],
+      ['instagramToken dropped', { instagramToken: deleteField() }, true],
     ] as const
   ).map(
     ([what, data, allowed]): Case => ({

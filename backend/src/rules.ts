@@ -110,6 +110,16 @@ export const keptOrRemoved = (fields: readonly string[]): Condition => ({
     }),
 });
 
+/** The fields keep their stored value, or are cleared (set to null or removed). */
+export const keptOrCleared = (fields: readonly string[]): Condition => ({
+  text: `may not set or change ${fields.map((f) => `\`${f}\``).join(', ')} (clearing them to null or dropping them is allowed)`,
+  test: (ctx) =>
+    fields.every((f) => {
+      const after = fieldAt(ctx.after, f);
+      return after === undefined || after === null || deepEqual(fieldAt(ctx.before, f), after);
+    }),
+});
+
 /** Every entry of the new list was in the stored list (as many times at most): reorder and remove only. */
 export const entriesFromStoredList = (field: string): Condition => ({
   text: `\`${field}\` only reorders or removes stored entries`,
@@ -228,7 +238,9 @@ export const anyOf = (...alternatives: (readonly Condition[])[]): Condition => (
 // The table
 
 /** Fields of the user document that only the backend writes. */
-export const BACKEND_USER_FIELDS = ['deleted', 'instagramToken'] as const;
+export const BACKEND_USER_FIELDS = ['deleted'] as const;
+/** Set by the backend only; the owner may clear them (disconnecting Instagram). */
+export const CLEARABLE_USER_FIELDS = ['instagramToken'] as const;
 export const BACKEND_DERIVED_USER_FIELDS = [
   'postData.sortingOrderPriority.score',
   'currentLocation.defaultName',
@@ -239,6 +251,7 @@ export const BACKEND_DERIVED_USER_FIELDS = [
 const ownUserDocumentWrite = [
   ownerOf('uid'),
   unchanged(BACKEND_USER_FIELDS),
+  keptOrCleared(CLEARABLE_USER_FIELDS),
   keptOrRemoved(BACKEND_DERIVED_USER_FIELDS),
   entriesFromStoredList('profilePhotos'),
 ];

@@ -248,9 +248,15 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
         throw new ApiError(403, 'storage/unauthorized', 'Not allowed to write this file.');
       }
       const bytes = await readBody(req, MAX_UPLOAD_BYTES, 'storage');
-      const meta = store.put(objectPath, bytes, { contentType, customMetadata, uploaderUid: uid }, (m) => {
-        for (const handler of fileHandlers) handler(objectPath, m);
-      });
+      let meta: FileMeta;
+      try {
+        meta = store.put(objectPath, bytes, { contentType, customMetadata, uploaderUid: uid }, (m) => {
+          for (const handler of fileHandlers) handler(objectPath, m);
+        });
+      } catch (error) {
+        logError(`[storage] upload refused by its handler`, error);
+        throw new ApiError(500, 'storage/unknown', 'The file could not be stored.');
+      }
       sendJson(res, 200, { object: { path: meta.path, size: meta.size, contentType: meta.contentType, customMetadata: meta.customMetadata } });
     }),
     '/v1/storage/downloadUrl': post(async (req, res) => {
@@ -403,13 +409,19 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
   });
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    hub.close();
+    db.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;

@@ -4,9 +4,9 @@
  * stack is transitioning) and the bottom tabs (visited tabs stay mounted).
  * The views only send "Navigation/..." actions; the reducer does the rest.
  */
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import { addBackListener } from '../platform/backButton';
 import { NavigationActions } from './navigationActions';
 import { createScreenNavigation, emitFocusChange, type ScreenNavigation } from './navigationProp';
@@ -27,8 +27,7 @@ const TRANSITION_MS = 220;
 export function AppNavigator(): React.JSX.Element {
   const nav = useSelector((state: { nav: NavigationState }) => state.nav);
   const dispatch = useDispatch() as Dispatch;
-  const navRef = useRef(nav);
-  navRef.current = nav;
+  const store = useStore<{ nav: NavigationState }>();
 
   const focused = getDeepestActiveRoute(nav)?.key ?? null;
   useEffect(() => {
@@ -38,12 +37,12 @@ export function AppNavigator(): React.JSX.Element {
   // Lowest-priority back handling: go back one screen inside the active stack.
   useEffect(() => {
     const subscription = addBackListener(() => {
-      if (!canGoBack(navRef.current)) return false;
+      if (!canGoBack(store.getState().nav)) return false;
       dispatch({ ...NavigationActions.back() });
       return true;
     });
     return () => subscription.remove();
-  }, [dispatch]);
+  }, [dispatch, store]);
 
   return <NavigatorView spec={RootNavigator} state={nav} navigatorRouteName="root" dispatch={dispatch} />;
 }
@@ -195,7 +194,7 @@ function SwitchView({ spec, state, dispatch }: NavigatorViewProps): React.JSX.El
 
 function StackView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewProps): React.JSX.Element {
   const { width } = useWindowDimensions();
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
   const top = state.routes[state.index];
   const previousTop = useRef<string | null>(null);
 
@@ -251,16 +250,17 @@ function StackView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewP
 }
 
 function TabsView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewProps): React.JSX.Element {
-  const visited = useRef(new Set<string>());
   const active = state.routes[state.index];
-  visited.current.add(active.key);
-  for (const key of [...visited.current]) if (!state.routes.some((r) => r.key === key)) visited.current.delete(key);
+  // Tabs are mounted when first shown and then kept (a fresh `Home` is a new view).
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([active.key]));
+  if (!visited.has(active.key)) setVisited(new Set([...visited, active.key]));
+  const isMounted = (key: string) => key === active.key || visited.has(key);
 
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
         {state.routes.map((route) =>
-          visited.current.has(route.key) ? (
+          isMounted(route.key) ? (
             <View
               key={route.key}
               style={[styles.layer, route.key !== active.key && styles.hidden]}

@@ -31,7 +31,6 @@ export interface ScreenProps {
 }
 
 export interface ScreenEntry {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   readonly component?: ComponentType<any>;
   /** Options set for the route by its navigator (they win over the screen's own). */
   readonly options?: OptionsArg;

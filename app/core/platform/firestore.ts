@@ -183,7 +183,6 @@ export function onSnapshot(
 ): Unsubscribe;
 export function onSnapshot(
   target: DocumentReference | Query,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   onNext: (snapshot: any) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {

@@ -73,7 +73,6 @@ export const arrayUnion = (...elements: unknown[]): FieldValue => new FieldValue
 export const arrayRemove = (...elements: unknown[]): FieldValue => new FieldValue('arrayRemove', elements);
 export const increment = (n: number): FieldValue => new FieldValue('increment', n);
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type DocumentData = { [field: string]: any };
 
 export interface DocumentReference {

@@ -8,14 +8,17 @@ jest.mock('expo-updates', () => ({
   fetchUpdateAsync: jest.fn(),
 }));
 
-test('on the web the wrapper renders its child with its props and checks nothing', () => {
+test('on a phone the wrapper renders its child with its props and checks for an update once', async () => {
   const rendered = jest.fn();
   const Root = ({ label }: { label: string }) => {
     rendered(label);
     return null;
   };
   const Wrapped = withOverTheAirUpdates(Root);
-  render(<Wrapped label="hello" />);
+  const { rerender } = render(<Wrapped label="hello" />);
+  rerender(<Wrapped label="again" />);
   expect(rendered).toHaveBeenCalledWith('hello');
-  expect(Updates.checkForUpdateAsync).not.toHaveBeenCalled();
+  expect(rendered).toHaveBeenCalledWith('again');
+  await Promise.resolve();
+  expect(Updates.checkForUpdateAsync).toHaveBeenCalledTimes(1);
 });

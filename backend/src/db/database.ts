@@ -203,6 +203,7 @@ class SqliteDatabase implements Database {
     try {
       this.sqlite.pragma('journal_mode = WAL');
       this.sqlite.pragma('synchronous = NORMAL');
+      this.sqlite.pragma('cache_size = -65536');
       this.sqlite.exec(SCHEMA);
     } catch (error) {
       this.sqlite.close();
@@ -424,6 +425,7 @@ class SqliteDatabase implements Database {
     } finally {
       this.inCommit = false;
       this.registry.settle(committed);
+      if (!committed) this.flush();
     }
     this.lastCommit = result.commitTime;
     this.notify(result.changes);
@@ -561,7 +563,7 @@ class SqliteDatabase implements Database {
 
   /** Runs queued callbacks in order, outside any transaction; a failing callback does not stop the others. */
   private flush(): void {
-    if (this.delivering) return;
+    if (this.delivering || this.inCommit) return;
     this.delivering = true;
     try {
       while (this.deliveries.length > 0) {

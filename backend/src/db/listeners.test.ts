@@ -162,6 +162,17 @@ describe('query listeners', () => {
     expect(seen).toEqual(['first:-', 'second:-', 'first:1', 'second:1', 'first:2', 'second:2']);
   });
 
+  test('a listener registered inside a commit hook is first called after the commit', () => {
+    const { db } = testDatabase();
+    const inTransaction: boolean[] = [];
+    const stop = db.onCommit(() => {
+      db.listenQuery(query('users'), () => inTransaction.push(db.sqlite.inTransaction));
+    });
+    db.commit([{ op: 'set', path: 'users/u1', data: {} }]);
+    stop();
+    expect(inTransaction).toEqual([false]);
+  });
+
   test('unsubscribing stops deliveries', () => {
     const { db } = testDatabase();
     const { results, callback } = recorder();

@@ -334,7 +334,7 @@ describe('index scans agree with a full evaluation', () => {
     } else {
       where.push(['b', '==', pick(scalar)], ['tags', 'array-contains', pick(scalar)]);
     }
-    const extra: Partial<Query> = {};
+    const extra: { -readonly [K in 'limit' | 'limitToLast' | 'startAt' | 'endAt']?: Query[K] } = {};
     const r = random();
     if (r < 0.3) extra.limit = 1 + Math.floor(random() * 6);
     else if (r < 0.45 && orderBy.length) extra.limitToLast = 1 + Math.floor(random() * 6);

@@ -96,9 +96,16 @@ export interface Database {
   query(query: Query): StoredDocument[];
   /** Atomic: every write and precondition holds, or nothing changes. */
   commit(writes: Write[], options?: { preconditions?: Precondition[]; context?: CommitContext }): CommitResult;
-  /** Called at once with the current state, then after each commit that changes the document. */
+  /**
+   * Called at once with the current state, then after each commit that changes the document.
+   * Callbacks run synchronously once the commit's transaction has ended, before `commit` returns.
+   */
   listenDocument(path: string, callback: (doc: StoredDocument | null) => void): () => void;
-  /** Called at once with the current result, then after each commit that changes it. */
+  /**
+   * Called at once with the current result, then after each commit that changes it (synchronously,
+   * as for documents). A refused query calls `onError` once and never `callback`; without `onError`
+   * the refusal is thrown.
+   */
   listenQuery(query: Query, callback: (result: QueryResult) => void, onError?: (error: DbError) => void): () => void;
   /**
    * Runs inside each commit's SQLite transaction, after the writes are applied

@@ -1,0 +1,82 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createAppStore } from '../store';
+import { AppNavigator, canGoBack } from './AppNavigator';
+import { registerScreens, type ScreenProps } from './screenRegistry';
+import { initialNavigationState, NavigationReducer } from './navigationReducer';
+import { NavigationActions } from './navigationActions';
+import type { NavigationState } from './navigationState';
+
+function Named({ navigation }: ScreenProps) {
+  return <Text testID={`content_${navigation.state.routeName}`}>{navigation.state.routeName}</Text>;
+}
+
+registerScreens({
+  Feed: { component: Named, options: { title: 'Feed' } },
+  PostFiltering: { component: Named },
+  EditProfile: { component: Named },
+  Home: { options: { header: null } },
+});
+
+function setup() {
+  const memory = new Map<string, string>();
+  const storage = {
+    getItem: async (k: string) => memory.get(k) ?? null,
+    setItem: async (k: string, v: string) => void memory.set(k, v),
+    removeItem: async (k: string) => void memory.delete(k),
+  };
+  const { store } = createAppStore({ storage });
+  render(
+    <Provider store={store}>
+      <AppNavigator />
+    </Provider>,
+  );
+  return store;
+}
+
+const nav = (...actions: { type: string; [k: string]: unknown }[]): NavigationState =>
+  actions.reduce((s, a) => NavigationReducer(s, a as never), initialNavigationState());
+
+describe('navigator views', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('the signed-in part opens on the feed tab, and a pushed screen completes its transition', async () => {
+    const store = setup();
+    act(() => void store.dispatch({ type: 'AppStack' }));
+    expect(screen.getByTestId('content_Feed')).toBeTruthy();
+
+    act(() => void store.dispatch({ type: 'PostFiltering' }));
+    expect(screen.getByTestId('content_PostFiltering')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(1000));
+    const appStack = store.getState().nav.routes[store.getState().nav.index] as NavigationState;
+    expect(appStack.isTransitioning).toBe(false);
+
+    fireEvent.press(screen.getByTestId('backButton'));
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('content_PostFiltering')).toBeNull();
+  });
+
+  test('a tab press switches tabs and keeps the visited one mounted', () => {
+    const store = setup();
+    act(() => void store.dispatch({ type: 'AppStack' }));
+    fireEvent.press(screen.getByTestId('tab_Profile'));
+    expect(screen.getByTestId('screen_MyProfileScreen')).toBeTruthy();
+    expect(screen.queryByTestId('content_Feed')).toBeNull();
+    expect(screen.getByTestId('content_Feed', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('canGoBack', () => {
+  test.each<[string, NavigationState, boolean]>([
+    ['on the loading screen', nav(), false],
+    ['on the feed', nav({ type: 'AppStack' }), false],
+    ['over the tabs', nav({ type: 'AppStack' }, { type: 'PostFiltering' }), true],
+    ['inside the profile tab', nav({ type: 'AppStack' }, { ...NavigationActions.navigate('EditProfile') }), true],
+    ['on the profile tab root', nav({ type: 'AppStack' }, { ...NavigationActions.jumpTo('Profile') }), false],
+  ])('%s', (_name, state, expected) => {
+    expect(canGoBack(state)).toBe(expected);
+  });
+});
