@@ -164,8 +164,10 @@ describe('likes between two users', () => {
     await ann.services.LikeService.removeLike(likeId);
     await eventually(() => Object.keys(ann.data().userSentLikes).length === 0, 'the removed like to go');
 
-    // A later like counts as unread again.
+    // A like in a later second than the last look counts as unread again (one in the same second
+    // does not: times are compared to the whole second).
     await bob.services.LikeService.whenIdle();
+    h.advanceClock(1500);
     const cid = await device('Cid');
     await cid.services.LikeService.likeUser(bob.uid);
     await eventually(() => bob.data().unreadLikeCount === 1, 'a later like to count');

@@ -1,0 +1,36 @@
+/**
+ * `npm run bench`: every benchmark in one run — the feed query page at 1,000
+ * and 100,000 documents, write-to-listener latency against a bare WebSocket
+ * echo, and (when present) the backend duties for message writes.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { runListenBench } from './listen.bench';
+import { runQueryBench } from './query.bench';
+
+async function main(): Promise<void> {
+  console.log('== feed query page');
+  runQueryBench();
+
+  console.log('\n== write to listener event');
+  const listen = await runListenBench();
+  console.log(`write to listener event: mean ${listen.listen.meanMs.toFixed(3)} ms, p95 ${listen.listen.p95Ms.toFixed(3)} ms`);
+  console.log(`bare WebSocket echo:     mean ${listen.echo.meanMs.toFixed(3)} ms, p95 ${listen.echo.p95Ms.toFixed(3)} ms`);
+  console.log(`ratio listener / echo (mean): ${listen.ratio.toFixed(1)}x`);
+
+  const duties = path.join(__dirname, 'duties.bench.ts');
+  if (existsSync(duties)) {
+    console.log('\n== backend duties');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { runDutiesBench } = require('./duties.bench') as { runDutiesBench: () => Promise<unknown> };
+    await runDutiesBench();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
