@@ -149,7 +149,7 @@ export class TestSocket {
   }
 
   /** The first message (already received or coming) that passes the test. */
-  next<T extends ServerMessage = ServerMessage>(test: (m: ServerMessage) => boolean, timeoutMs = 3000): Promise<T> {
+  next<T = ServerMessage>(test: (m: ServerMessage) => boolean, timeoutMs = 3000): Promise<T> {
     const seen = this.messages.find(test);
     if (seen) {
       this.messages.splice(this.messages.indexOf(seen), 1);

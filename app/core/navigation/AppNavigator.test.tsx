@@ -51,7 +51,7 @@ describe('navigator views', () => {
     act(() => void store.dispatch({ type: 'PostFiltering' }));
     expect(screen.getByTestId('content_PostFiltering')).toBeTruthy();
     await act(async () => void jest.advanceTimersByTime(1000));
-    const appStack = store.getState().nav.routes[store.getState().nav.index] as NavigationState;
+    const appStack = store.getState().nav.routes[store.getState().nav.index] as unknown as NavigationState;
     expect(appStack.isTransitioning).toBe(false);
 
     fireEvent.press(screen.getByTestId('backButton'));
