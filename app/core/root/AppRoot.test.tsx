@@ -1,0 +1,48 @@
+import React from 'react';
+import { Provider } from 'react-redux';
+import { act, render } from '@testing-library/react-native';
+import { createAppStore } from '../store';
+
+let mockAppStateListener: ((state: string) => void) | null = null;
+jest.mock('../platform/appState', () => ({
+  subscribeAppState: (listener: (state: string) => void) => {
+    mockAppStateListener = listener;
+    return () => {
+      mockAppStateListener = null;
+    };
+  },
+  getCurrentAppState: () => 'active',
+}));
+const mockInitSdk = jest.fn();
+jest.mock('../platform/appsFlyer', () => ({
+  appsFlyerSettingsFromBuild: () => ({ devKey: 'k', appId: 'a', isDebug: true }),
+  initSdk: (...args: unknown[]) => mockInitSdk(...args),
+}));
+
+// Imported after the mocks are in place.
+// eslint-disable-next-line import/first
+import { AppRoot } from './AppRoot';
+
+test('starts AppsFlyer without debug and mirrors foreground and background changes', async () => {
+  mockInitSdk.mockResolvedValue('Success');
+  const memory = new Map<string, string>();
+  const { store } = createAppStore({
+    storage: {
+      getItem: async (k: string) => memory.get(k) ?? null,
+      setItem: async (k: string, v: string) => void memory.set(k, v),
+      removeItem: async (k: string) => void memory.delete(k),
+    },
+  });
+  const { unmount } = render(
+    <Provider store={store}>
+      <AppRoot />
+    </Provider>,
+  );
+  expect(mockInitSdk).toHaveBeenCalledWith(expect.objectContaining({ isDebug: false }));
+  act(() => mockAppStateListener?.('background'));
+  expect(store.getState().data.currentAppState).toBe('background');
+  act(() => mockAppStateListener?.('active'));
+  expect(store.getState().data.currentAppState).toBe('active');
+  unmount();
+  expect(mockAppStateListener).toBeNull();
+});

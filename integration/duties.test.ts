@@ -1,0 +1,177 @@
+/**
+ * The backend duties through the embedded backend and the app's local client: each write
+ * is made the way the app makes it, and each effect is read the way the app reads it.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { GeoPoint, serverTimestamp, arrayUnion, arrayRemove, Timestamp, type DocumentReference } from '../app/core/platform/firestoreTypes';
+import type { PushNotification } from '../app/core/platform/pushTypes';
+import { eventually, startHarness, type Harness, type SignedInClient } from './harness';
+
+/** Waits until the asynchronous read gives a value. */
+async function until<T>(readValue: () => Promise<T | undefined | null | false>, what: string, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await readValue();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const ref = (path: string): DocumentReference => ({ type: 'document', path, id: path.split('/').pop()! });
+
+let h: Harness;
+let duties: InstalledDuties;
+let amy: SignedInClient;
+let bob: SignedInClient;
+let instagram: http.Server;
+let instagramUrl: string;
+
+const read = async (who: SignedInClient, path: string) => (await who.client.firestore.getDoc(ref(path))).data();
+
+beforeAll(async () => {
+  instagram = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      res.setHeader('Content-Type', 'application/json');
+      if (req.method === 'POST' && url.pathname === '/oauth/access_token') {
+        const form = new URLSearchParams(body);
+        const ok = form.get('code') === 'one-time-code' && form.get('client_secret') === 'test-secret' && form.get('client_id') === 'test-app';
+        res.statusCode = ok ? 200 : 400;
+        res.end(JSON.stringify(ok ? { access_token: 'ig-token', user_id: 4242 } : { error_message: 'bad code' }));
+      } else if (url.pathname === '/4242/media' && url.searchParams.get('access_token') === 'ig-token') {
+        res.end(JSON.stringify({ data: [{ id: 'm1', media_url: 'https://cdn.test/m1.jpg', media_type: 'IMAGE' }, { id: 'm2', media_url: 'https://cdn.test/m2.jpg', media_type: 'IMAGE' }] }));
+      } else {
+        res.statusCode = 400;
+        res.end(JSON.stringify({ error: { code: 190, message: 'invalid token' } }));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => instagram.listen(0, '127.0.0.1', resolve));
+  instagramUrl = `http://127.0.0.1:${(instagram.address() as AddressInfo).port}`;
+  const settings: Record<string, string> = {
+    INSTAGRAM_OAUTH_URL: instagramUrl,
+    INSTAGRAM_GRAPH_URL: instagramUrl,
+    INSTAGRAM_APP_ID: 'test-app',
+    INSTAGRAM_APP_SECRET: 'test-secret',
+    INSTAGRAM_REDIRECT_URI: 'https://roamelia.test/instagram',
+  };
+  h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, settings: (n) => settings[n], log: () => undefined });
+  amy = await h.signIn();
+  bob = await h.signIn();
+  for (const [who, name] of [[amy, 'Amy'], [bob, 'Bob']] as const) {
+    await who.client.firestore.setDoc(ref(`users/${who.uid}`), { name, gender: 'FEMALE', locale: 'en', createdAt: Timestamp.now() });
+  }
+});
+
+afterAll(async () => {
+  duties.stop();
+  await h.stop();
+  await new Promise((resolve) => instagram.close(resolve));
+});
+
+test('a JPEG upload ends with {url, thumb_url} in profilePhotos and a smaller thumbnail', async () => {
+  const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+  await amy.client.storage.upload(`userPhotos/${amy.uid}/photo-1`, new Uint8Array(photo), { contentType: 'image/jpeg' }).done;
+  const photos = await until(async () => ((await read(amy, `users/${amy.uid}`))?.profilePhotos as { url: string; thumb_url: string }[] | undefined)?.length, 'the photo entry');
+  expect(photos).toBe(1);
+  const [entry] = (await read(amy, `users/${amy.uid}`))!.profilePhotos as { url: string; thumb_url: string }[];
+  const full = Buffer.from(await (await fetch(entry.url)).arrayBuffer());
+  const thumb = Buffer.from(await (await fetch(entry.thumb_url)).arrayBuffer());
+  expect(thumb.length).toBeLessThan(full.length);
+  expect((await sharp(thumb).metadata()).width).toBeLessThan(1600);
+});
+
+test('a like appears as a received like; block and unblock move blacklistedByUsers', async () => {
+  await amy.client.firestore.setDoc(ref(`likes/${amy.uid}/sentLikes/like-1`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
+  const received = await until(() => read(bob, `likes/${bob.uid}/receivedLikes/like-1`), 'the received like');
+  expect(received).toMatchObject({ senderUserId: amy.uid, type: 'LIKE' });
+
+  await amy.client.firestore.setDoc(ref(`blacklist/${amy.uid}`), { blacklistedUsers: arrayUnion(bob.uid) }, { merge: true });
+  await until(async () => ((await read(bob, `blacklist/${bob.uid}`))?.blacklistedByUsers as string[] | undefined)?.includes(amy.uid), 'the block');
+  await amy.client.firestore.setDoc(ref(`blacklist/${amy.uid}`), { blacklistedUsers: arrayRemove(bob.uid) }, { merge: true });
+  await until(async () => ((await read(bob, `blacklist/${bob.uid}`))?.blacklistedByUsers as string[] | undefined)?.length === 0, 'the unblock');
+});
+
+test("a message moves both index entries and reaches the receiver's connected client as a push", async () => {
+  const pushes: PushNotification[] = [];
+  bob.client.push.setNotificationReceivedHandler((n) => pushes.push(n));
+  bob.client.push.setExternalUserId(bob.uid);
+  await eventually(() => h.server.sendPush(bob.uid, { additionalData: { probe: '1' } }) > 0, 'the registration');
+  await eventually(() => pushes.length > 0, 'the probe');
+  pushes.length = 0;
+  const channel = [amy.uid, bob.uid].sort().join('');
+  await amy.client.firestore.setDoc(ref(`chatChannels/${channel}`), { authorizedUsers: [amy.uid, bob.uid] });
+  await amy.client.firestore.setDoc(ref(`chatChannels/${channel}/messages/msg-1`), {
+    senderId: amy.uid,
+    receiverId: bob.uid,
+    text: 'Shall we go to Spain?',
+    messageType: 'TEXT',
+    status: 'SENT',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    metadata: { CLOUD_FUNCTION_IGNORE: false },
+  }, { merge: true });
+  const entryOf = async (who: SignedInClient) => ((await read(who, `userChatChannels/${who.uid}`))?.chatChannels as Record<string, { receiverUserId: string }> | undefined)?.[channel];
+  expect(await until(() => entryOf(amy), "Amy's entry")).toMatchObject({ receiverUserId: bob.uid });
+  expect(await until(() => entryOf(bob), "Bob's entry")).toMatchObject({ receiverUserId: amy.uid });
+  await eventually(() => pushes.length > 0, 'the push');
+  expect(pushes[0].additionalData).toEqual({ senderId: amy.uid });
+});
+
+test('a geopoint gets English and Russian names, and the exact point is coarsened', async () => {
+  await amy.client.firestore.updateDoc(ref(`users/${amy.uid}`), { 'currentLocation.geopoint': new GeoPoint(55.75583, 37.61729), 'currentLocation.updatedAt': serverTimestamp() });
+  const place = await until(async () => {
+    const location = (await read(bob, `users/${amy.uid}`))?.currentLocation as Record<string, unknown> | undefined;
+    return location?.placeId ? location : undefined;
+  }, 'the place names');
+  expect(place).toMatchObject({ defaultName: 'Russian Federation', translations: { en: 'Russian Federation', ru: 'Российская Федерация' }, placeId: 'country:RU' });
+  expect(place.geopoint).toEqual(new GeoPoint(55.8, 37.6));
+});
+
+test('a boost ends after 24 hours of test clock', async () => {
+  await bob.client.firestore.updateDoc(ref(`users/${bob.uid}`), {
+    'postData.tripTypeId': 'BEACH_HOLIDAY',
+    'postData.sortingOrderPriority.priority': 1,
+    'postData.sortingOrderPriority.status': 'ACTIVE',
+    'postData.sortingOrderPriority.updatedAt': serverTimestamp(),
+  });
+  await duties.whenIdle();
+  h.advanceClock(23 * 3600_000);
+  await duties.runJob();
+  expect((await read(bob, `users/${bob.uid}`))?.postData).toMatchObject({ sortingOrderPriority: { priority: 1 } });
+  h.advanceClock(3600_000);
+  await duties.runJob();
+  const order = ((await read(bob, `users/${bob.uid}`))?.postData as { sortingOrderPriority: Record<string, unknown> }).sortingOrderPriority;
+  expect(order).toMatchObject({ priority: 0, status: 'ACTIVE' });
+  expect(typeof order.score).toBe('number');
+});
+
+test("the Instagram exchange and another user's media, against a fake Instagram", async () => {
+  await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: 'wrong' })).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+  await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: 'one-time-code' })).resolves.toEqual({ accessToken: 'ig-token', userId: '4242' });
+  expect((await read(amy, `users/${amy.uid}`))?.instagramToken).toEqual({ userId: '4242', connected: true });
+  await expect(read(bob, `users/${amy.uid}/private/instagram`)).rejects.toMatchObject({ code: 'firestore/permission-denied' });
+  const answer = await bob.client.functions.call<{ userId: string }, { media: { id: string }[] }>('fetchUserInstagramMedia', { userId: amy.uid });
+  expect(answer.media.map((m) => m.id)).toEqual(['m1', 'm2']);
+  await expect(bob.client.functions.call('fetchUserInstagramMedia', {})).rejects.toMatchObject({ code: 'functions/invalid-argument' });
+});
+
+test('account deletion marks deleted, then leaves nothing of the user', async () => {
+  const seen: unknown[] = [];
+  const stop = amy.client.firestore.onDocSnapshot(ref(`users/${amy.uid}`), (s) => seen.push(s.data()?.deleted));
+  await eventually(() => seen.length > 0, 'the first snapshot');
+  await amy.client.functions.call('deleteUserAccount', null);
+  await eventually(() => seen.includes(true), 'the deleted mark');
+  stop();
+  expect(await read(bob, `users/${amy.uid}`)).toEqual({ deleted: true });
+  expect(await read(bob, `likes/${bob.uid}/receivedLikes/like-1`)).toBeUndefined();
+  expect(h.server.listFiles(`userPhotos/${amy.uid}/`)).toEqual([]);
+  await expect(amy.client.functions.call('deleteUserAccount', null)).rejects.toBeDefined();
+});
