@@ -1,19 +1,24 @@
-// Prints the access-rules table, and with --write puts it into backend/PROTOCOL.md
-// in place of the table there (between the "## Access rules" heading and the next heading).
+// Prints the access-rules table of the embedded backend; with --write it puts
+// the table into README.md and backend/PROTOCOL.md between the markers
+// "<!-- rules -->" and "<!-- /rules -->".
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describeRules } from '../backend/src/rules';
 
+const START = '<!-- rules -->';
+const END = '<!-- /rules -->';
 const table = describeRules();
+
 if (!process.argv.includes('--write')) {
   console.log(table);
 } else {
-  const file = path.join(__dirname, '..', 'backend', 'PROTOCOL.md');
-  const text = readFileSync(file, 'utf8');
-  const start = text.indexOf('| documents | read |');
-  const end = text.indexOf('| anything else | never | never | never |\n', text.indexOf('| files |', start));
-  if (start < 0 || end < 0) throw new Error('No rules table found in PROTOCOL.md');
-  const stop = end + '| anything else | never | never | never |'.length;
-  writeFileSync(file, text.slice(0, start) + table + text.slice(stop));
-  console.log('PROTOCOL.md updated');
+  for (const name of ['README.md', path.join('backend', 'PROTOCOL.md')]) {
+    const file = path.join(__dirname, '..', name);
+    const text = readFileSync(file, 'utf8');
+    const start = text.indexOf(START);
+    const end = text.indexOf(END);
+    if (start < 0 || end < start) throw new Error(`${name} has no ${START} … ${END} markers`);
+    writeFileSync(file, `${text.slice(0, start + START.length)}\n${table}\n${text.slice(end)}`);
+    console.log(`${name} updated`);
+  }
 }

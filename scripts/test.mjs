@@ -2,7 +2,7 @@
 // `npm test`: type check, lint, unit and integration tests, then the browser tests
 // against a fresh web build. Ends with one summary line of all test counts.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,7 +49,14 @@ function summary() {
   console.log(`\n${passed} passed, ${failed} failed`);
 }
 
-if (!only || only === 'typecheck') step('typecheck', 'npx', ['tsc', '--noEmit']);
+// The Cloud Functions have packages of their own (firebase-admin, firebase-functions).
+if (!existsSync(path.join(root, 'backend', 'functions', 'node_modules'))) {
+  step('functions packages', 'npm', ['ci', '--prefix', 'backend/functions', '--no-audit', '--no-fund']);
+}
+if (!only || only === 'typecheck') {
+  step('typecheck', 'npx', ['tsc', '--noEmit']);
+  step('typecheck functions', 'npx', ['tsc', '--noEmit', '-p', 'backend/functions/tsconfig.json']);
+}
 if (!only || only === 'lint') step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 if (!only || only === 'unit') jest('unit and integration', []);
 if (!only || only === 'e2e') {
