@@ -12,6 +12,9 @@
  */
 import type { Change, CommitContext, MapValue, ReadView, StoredDocument, Value } from './db/types';
 import { DbError, GeoPoint, Timestamp } from './db/types';
+import { matchPattern } from './pathPattern';
+
+export { matchPattern };
 
 export type DocumentOp = 'read' | 'create' | 'update' | 'delete';
 
@@ -315,18 +318,6 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
 // ---------------------------------------------------------------------------
 // Matching and checking
 
-export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const p = pattern.split('/');
-  const s = path.split('/');
-  if (p.length !== s.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < p.length; i++) {
-    const m = /^\{(\w+)\}$/.exec(p[i]);
-    if (m) params[m[1]] = s[i];
-    else if (p[i] !== s[i]) return null;
-  }
-  return params;
-}
 
 function findRule(path: string): { rule: DocumentRule; params: Record<string, string> } | null {
   for (const rule of DOCUMENT_RULES) {

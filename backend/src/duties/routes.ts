@@ -11,6 +11,9 @@ import { deriveLocation, touchesLocation, USER_PATTERN } from './location';
 import { PHOTO_PATTERN, processProfilePhoto } from './photos';
 import type { DocumentEvent, DutyContext, FileEvent } from './ports';
 import { scorePost, touchesPost } from './posts';
+import { matchPattern } from '../pathPattern';
+
+export { matchPattern };
 
 export interface DocumentDuty {
   readonly name: string;
@@ -42,19 +45,6 @@ export const DOCUMENT_DUTIES: readonly DocumentDuty[] = [
 
 export const FILE_DUTIES: readonly FileDuty[] = [{ name: 'processProfilePhoto', pattern: PHOTO_PATTERN, run: processProfilePhoto }];
 
-/** The values of a pattern's {placeholders}, or null when the path does not match it. */
-export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const p = pattern.split('/');
-  const s = path.split('/');
-  if (p.length !== s.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < p.length; i++) {
-    const m = /^\{(\w+)\}$/.exec(p[i]);
-    if (m) params[m[1]] = s[i];
-    else if (p[i] !== s[i]) return null;
-  }
-  return params;
-}
 
 export function documentDutiesFor(event: DocumentEvent): DocumentDuty[] {
   return DOCUMENT_DUTIES.filter((d) => matchPattern(d.pattern, event.path) !== null && d.wants(event));
