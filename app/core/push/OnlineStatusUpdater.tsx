@@ -1,4 +1,91 @@
-/** Keeps the signed-in user's online status fresh while the app is in the foreground. Draws nothing. */
-export function OnlineStatusUpdater(): null {
-  return null;
+/**
+ * The online heartbeat: while the app is in the foreground and a user is
+ * signed in, `onlineStatus.lastSeenAt` of their document is kept fresh, so the
+ * feed can show who is online. Draws nothing.
+ */
+import React from 'react';
+import { connect } from 'react-redux';
+import { getCurrentAppState } from '../platform/appState';
+import { getBackends } from '../platform/backends';
+import { doc, serverTimestamp, updateDoc } from '../platform/firestore';
+import { UserService } from '../services/UserService';
+import type { RootState } from '../store';
+
+const DEFAULT_REFRESH_SECONDS = 60;
+
+interface OnlineStatusConfig {
+  isUserOnlineStatusInFeedEnabled?: boolean;
+  userOnlineStatusRefreshInternalSeconds?: number;
 }
+
+interface Props {
+  userOnlineStatusRemoteConfig: OnlineStatusConfig | null | undefined;
+  currentAppState: string;
+}
+
+/** Writes the heartbeat when the phone says the app is in the foreground and someone is signed in. */
+export function writeHeartbeat(): void {
+  if (getCurrentAppState() !== 'active') return;
+  const uid = UserService.getCurrentUserId();
+  if (!uid) return;
+  updateDoc(doc('users', uid), { 'onlineStatus.lastSeenAt': serverTimestamp() }).catch(() => {
+    // Ignored: the next beat tries again.
+  });
+}
+
+export class OnlineStatusUpdaterView extends React.Component<Props> {
+  // Read once, when first drawn: a newer Remote Config takes effect at the next start.
+  private readonly enabled: boolean;
+  private readonly intervalMs: number;
+  private isHeartbeatStarted = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopAuthListener: (() => void) | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    const config = props.userOnlineStatusRemoteConfig ?? {};
+    this.enabled = config.isUserOnlineStatusInFeedEnabled !== false;
+    const seconds = Number(config.userOnlineStatusRefreshInternalSeconds);
+    this.intervalMs = (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REFRESH_SECONDS) * 1000;
+  }
+
+  componentDidMount(): void {
+    this.stopAuthListener = getBackends().auth.onAuthStateChanged((user) => {
+      if (user && !this.isHeartbeatStarted) {
+        this.isHeartbeatStarted = true;
+        if (!this.enabled) return;
+        writeHeartbeat();
+        this.stopTimer();
+        this.timer = setInterval(writeHeartbeat, this.intervalMs);
+      } else {
+        this.isHeartbeatStarted = false;
+        // One timer per sign-in: the next sign-in starts its own.
+        if (!user) this.stopTimer();
+      }
+    });
+    if (this.enabled) writeHeartbeat();
+  }
+
+  componentDidUpdate(previous: Props): void {
+    if (previous.currentAppState !== this.props.currentAppState && this.enabled) writeHeartbeat();
+  }
+
+  componentWillUnmount(): void {
+    this.stopTimer();
+    this.stopAuthListener?.();
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  render(): null {
+    return null;
+  }
+}
+
+export const OnlineStatusUpdater = connect((state: RootState) => ({
+  userOnlineStatusRemoteConfig: state.data.userOnlineStatusRemoteConfig as OnlineStatusConfig | null,
+  currentAppState: state.data.currentAppState,
+}))(OnlineStatusUpdaterView);
