@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Renders the app's pictures from their SVG sources (scripts/images/<folder>/<name>.svg
-// or scripts/images/<name>.svg for the logo) into app/assets/images as PNG files.
+// Renders the app's pictures from their SVG sources (scripts/images/<folder>/<name>.svg,
+// scripts/images/<name>.svg for the logo, scripts/images/_top/<name>.svg for pictures at the
+// top of the images folder) into app/assets/images as PNG files; a source named
+// <name>.jpg.svg becomes a JPEG.
 // Run after changing a source; the PNGs are committed.
 import { readdirSync, statSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -21,9 +23,13 @@ function* svgFiles(dir) {
 
 for (const file of svgFiles(sources)) {
   const rel = path.relative(sources, file);
-  const folder = path.dirname(rel) === '.' ? 'logo' : path.dirname(rel);
-  const out = path.join(target, folder, path.basename(rel, '.svg') + '.png');
+  const dir = path.dirname(rel);
+  const folder = dir === '.' ? 'logo' : dir === '_top' ? '.' : dir;
+  const name = path.basename(rel, '.svg');
+  const jpeg = name.endsWith('.jpg');
+  const out = path.join(target, folder, jpeg ? name : name + '.png');
   mkdirSync(path.dirname(out), { recursive: true });
-  await sharp(file, { density: 144 }).png().toFile(out);
+  const image = sharp(file, { density: 144 });
+  await (jpeg ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png()).toFile(out);
   console.log('wrote', path.relative(root, out));
 }

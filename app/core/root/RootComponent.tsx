@@ -7,6 +7,7 @@ import { AnalyticsInstanceHolder, AnalyticsManager } from '../analytics';
 import { hideSplash } from '../platform/splash';
 import { AlertHost } from '../platform/AlertHost';
 import { persistor, store } from '../store';
+import { AppFontsGate } from '../ui/fonts';
 import { AppRoot } from './AppRoot';
 
 export function RootComponent(): React.JSX.Element {
@@ -17,7 +18,9 @@ export function RootComponent(): React.JSX.Element {
     <View style={styles.root} testID="root">
       <Provider store={store}>
         <PersistGate persistor={persistor} loading={null}>
-          <AppRoot />
+          <AppFontsGate>
+            <AppRoot />
+          </AppFontsGate>
         </PersistGate>
         <AnalyticsManager onRef={(instance) => AnalyticsInstanceHolder.setInstance(instance)} />
       </Provider>

@@ -1,0 +1,38 @@
+import { useFonts } from 'expo-font';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
+import type { ReactNode } from 'react';
+
+/** The four weights of the app's typeface, by the family names that styles use. */
+export const Fonts = {
+  regular: 'Montserrat-Regular',
+  medium: 'Montserrat-Medium',
+  semiBold: 'Montserrat-SemiBold',
+  bold: 'Montserrat-Bold',
+} as const;
+
+export type FontFamily = (typeof Fonts)[keyof typeof Fonts];
+
+export const fontFaces: Record<FontFamily, number> = {
+  [Fonts.regular]: Montserrat_400Regular,
+  [Fonts.medium]: Montserrat_500Medium,
+  [Fonts.semiBold]: Montserrat_600SemiBold,
+  [Fonts.bold]: Montserrat_700Bold,
+};
+
+/**
+ * Loads the four faces. Resolves true once they are ready, and also when loading failed:
+ * text then falls back to the system face rather than keeping the app from starting.
+ */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(fontFaces);
+  return loaded || error != null;
+}
+
+/** Draws its children once the app's faces are loaded (or failed to load); nothing before. */
+export function AppFontsGate({ children }: { readonly children?: ReactNode }): ReactNode {
+  const ready = useAppFonts();
+  return ready ? children : null;
+}
