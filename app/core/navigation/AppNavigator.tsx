@@ -19,6 +19,9 @@ import {
 } from './navigationState';
 import { RootNavigator, type NavigatorSpec } from './navigatorTree';
 import { getScreen, optionsFor, type ScreenOptions } from './screenRegistry';
+import { AppHeader, HeaderBackButton } from './headerOptions';
+import { Colors } from '../ui/Colors';
+import { Fonts } from '../ui/fonts';
 
 type Dispatch = (action: { type: string; [field: string]: unknown }) => void;
 
@@ -146,7 +149,10 @@ function renderHeader(options: ScreenOptions, navigation: ScreenNavigation, canG
   return <DefaultHeader options={options} navigation={navigation} canGoBack={canGoBackHere} />;
 }
 
-/** A plain header for routes whose navigator sets no header of its own. */
+/**
+ * The app's header for routes whose options draw no header of their own: the options' sides, or a
+ * back button when the screen is not the first of its stack.
+ */
 function DefaultHeader({
   options,
   navigation,
@@ -156,23 +162,9 @@ function DefaultHeader({
   navigation: ScreenNavigation;
   canGoBack: boolean;
 }): React.JSX.Element {
-  return (
-    <View style={styles.header}>
-      <View style={styles.headerSide}>
-        {options.headerLeft ? (
-          options.headerLeft()
-        ) : showBack ? (
-          <Pressable testID="backButton" accessibilityLabel="backButton" onPress={() => navigation.goBack()}>
-            <Text style={styles.headerBack}>‹</Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <Text style={styles.headerTitle} numberOfLines={1}>
-        {options.title ?? ''}
-      </Text>
-      <View style={[styles.headerSide, styles.headerRight]}>{options.headerRight ? options.headerRight() : null}</View>
-    </View>
-  );
+  const headerLeft =
+    options.headerLeft ?? (showBack ? () => <HeaderBackButton onPress={() => navigation.goBack()} /> : undefined);
+  return <AppHeader options={{ ...options, headerLeft }} />;
 }
 
 function SwitchView({ spec, state, dispatch }: NavigatorViewProps): React.JSX.Element {
@@ -291,6 +283,7 @@ function TabsView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewPr
               accessibilityState={{ selected: focused }}
               accessibilityLabel={route.routeName}
               style={styles.tab}
+              android_ripple={{ color: Colors.brand_purple_dark_light_color, borderless: true }}
               onPress={() => dispatch({ ...NavigationActions.jumpTo(route.routeName, state.key) })}
             >
               {options.tabBarIcon ? (
@@ -310,26 +303,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
   hidden: { display: 'none' },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d8d8d8',
-  },
-  headerSide: { width: 64, paddingHorizontal: 12, justifyContent: 'center' },
-  headerRight: { alignItems: 'flex-end' },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#6C3FC5' },
-  headerBack: { fontSize: 32, color: '#6C3FC5', lineHeight: 34 },
+  // The bottom tab bar: white, icons only; a tab without an icon falls back to its route name.
   tabBar: {
     height: 56,
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d8d8d8',
+    borderTopColor: Colors.brand_grey_separator_color_dark,
+    elevation: 8,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabel: { color: '#000000', fontSize: 12 },
-  tabLabelFocused: { color: '#6C3FC5' },
+  tabLabel: { color: Colors.brand_tab_bar_inactive_color, fontSize: 12, fontFamily: Fonts.medium },
+  tabLabelFocused: { color: Colors.brand_purple_color },
 });

@@ -19,6 +19,10 @@ jest.mock('../platform/appsFlyer', () => ({
   initSdk: (...args: unknown[]) => mockInitSdk(...args),
 }));
 
+// The service components have tests of their own; here they only take their place.
+jest.mock('../push/PushNotificationHandler', () => ({ PushNotificationHandler: () => null }));
+jest.mock('../push/OnlineStatusUpdater', () => ({ OnlineStatusUpdater: () => null }));
+
 // Imported after the mocks are in place.
 // eslint-disable-next-line import/first
 import { AppRoot } from './AppRoot';

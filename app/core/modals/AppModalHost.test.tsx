@@ -1,0 +1,176 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import { act, render, screen } from '@testing-library/react-native';
+import { AppActions, createAppStore } from '../store';
+import { useAppSelector } from '../store/hooks';
+import { AppModalHost, resetStartUpChecks } from './AppModalHost';
+import { AppModalKeys, clearAppModals, registerAppModal, type AppModalKey } from './appModalRegistry';
+import { closeTimedPrompt, useShownFlag, type TimedPrompt } from './timedPrompt';
+
+const mockLogError = jest.fn();
+jest.mock('../services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
+
+async function restoredStore(saved: Record<string, unknown> = {}) {
+  const memory = new Map<string, string>();
+  if (Object.keys(saved).length > 0) {
+    const slice = Object.fromEntries(Object.entries(saved).map(([k, v]) => [k, JSON.stringify(v)]));
+    memory.set('persist:data', JSON.stringify({ ...slice, _persist: JSON.stringify({ version: -1, rehydrated: true }) }));
+  }
+  const { store, persistor } = createAppStore({
+    storage: {
+      getItem: async (k: string) => memory.get(k) ?? null,
+      setItem: async (k: string, v: string) => void memory.set(k, v),
+      removeItem: async (k: string) => void memory.delete(k),
+    },
+  });
+  await new Promise<void>((resolve) => {
+    if (persistor.getState().bootstrapped) return resolve();
+    const stop = persistor.subscribe(() => {
+      if (persistor.getState().bootstrapped) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  return store;
+}
+
+type Store = Awaited<ReturnType<typeof restoredStore>>;
+
+function drawHost(store: Store) {
+  return render(
+    <Provider store={store}>
+      <AppModalHost />
+    </Provider>,
+  );
+}
+
+function named(key: AppModalKey) {
+  function Named(): React.JSX.Element {
+    return <Text testID={`slot_${key}`}>{key}</Text>;
+  }
+  return Named;
+}
+
+beforeEach(() => {
+  clearAppModals();
+  resetStartUpChecks();
+  mockLogError.mockReset();
+});
+
+describe('modal slots', () => {
+  test('the registered modals are drawn in the host’s order and unbuilt slots stay empty', async () => {
+    // Registered out of order, and two slots left unfilled.
+    for (const key of ['NotificationPermissionModal', 'UserProfileModal', 'PostDescriptionModal', 'GeoLocationModal'] as const) {
+      registerAppModal(key, named(key));
+    }
+    drawHost(await restoredStore());
+    expect(screen.getAllByText(/Modal$/).map((node) => node.props.testID)).toEqual([
+      'slot_UserProfileModal',
+      'slot_GeoLocationModal',
+      'slot_PostDescriptionModal',
+      'slot_NotificationPermissionModal',
+    ]);
+  });
+
+  test('with no modal built the host draws an empty view', async () => {
+    drawHost(await restoredStore());
+    expect(screen.getByTestId('appModalHost').children).toHaveLength(0);
+  });
+
+  test('an unknown slot is refused', () => {
+    expect(() => registerAppModal('SomethingElse' as AppModalKey, named('UserProfileModal'))).toThrow(/Unknown app modal/);
+  });
+});
+
+describe('start-up checks', () => {
+  test('run once per app start, in the host’s order, after the modals are mounted', async () => {
+    const calls: string[] = [];
+    for (const key of [...AppModalKeys].reverse()) {
+      registerAppModal(
+        key,
+        () => {
+          React.useEffect(() => void calls.push(`mounted ${key}`), []);
+          return null;
+        },
+        { startUpCheck: () => void calls.push(`check ${key}`) },
+      );
+    }
+    const store = await restoredStore();
+    drawHost(store).unmount();
+    drawHost(store);
+    expect(calls.filter((c) => c.startsWith('check'))).toEqual(AppModalKeys.map((k) => `check ${k}`));
+    expect(calls.findIndex((c) => c.startsWith('check'))).toBe(AppModalKeys.length);
+  });
+
+  test('a check that waits does not hold the next one; a failing check is logged and the rest still run', async () => {
+    const calls: string[] = [];
+    let finishWaiting: () => void = () => undefined;
+    registerAppModal('GeoLocationModal', named('GeoLocationModal'), {
+      startUpCheck: async () => {
+        calls.push('geo started');
+        await new Promise<void>((resolve) => (finishWaiting = resolve));
+        calls.push('geo finished');
+      },
+    });
+    registerAppModal('PostDescriptionModal', named('PostDescriptionModal'), {
+      startUpCheck: () => {
+        throw new Error('boom');
+      },
+    });
+    registerAppModal('UserInfoCollectorModal', named('UserInfoCollectorModal'), {
+      startUpCheck: async () => Promise.reject(new Error('later boom')),
+    });
+    registerAppModal('NotificationPermissionModal', named('NotificationPermissionModal'), {
+      startUpCheck: () => void calls.push('push checked'),
+    });
+    drawHost(await restoredStore());
+    expect(calls).toEqual(['geo started', 'push checked']);
+    await act(async () => finishWaiting());
+    expect(calls).toEqual(['geo started', 'push checked', 'geo finished']);
+    expect(mockLogError.mock.calls.map((c) => c[0])).toEqual([
+      'Start-up check of PostDescriptionModal failed',
+      'Start-up check of UserInfoCollectorModal failed',
+    ]);
+  });
+});
+
+describe('a prompt in its slot', () => {
+  const geoPrompt: TimedPrompt = {
+    thresholdHours: 5,
+    select: (data) => data.geoLocationModalData,
+    update: (isVisible, time) => AppActions.updateGeoLocationModalData(isVisible, time),
+  };
+  const onShown = jest.fn();
+
+  function SamplePrompt(): React.JSX.Element | null {
+    const isVisible = useAppSelector((state) => state.data.geoLocationModalData.isVisible);
+    const shown = useShownFlag(isVisible, onShown);
+    return shown ? <Text testID="samplePrompt">prompt</Text> : null;
+  }
+
+  beforeEach(() => onShown.mockReset());
+
+  test('a record saved as visible opens the prompt again after a restart', async () => {
+    registerAppModal('GeoLocationModal', SamplePrompt);
+    const saved = { geoLocationModalData: { isVisible: true, lastTimeModalShown: '2024-05-01T12:00:00.000Z' } };
+    drawHost(await restoredStore(saved));
+    expect(screen.getByTestId('samplePrompt')).toBeTruthy();
+    expect(onShown).toHaveBeenCalledTimes(1);
+  });
+
+  test('the shown flag follows the record: opened by an action, closed with the time recorded', async () => {
+    registerAppModal('GeoLocationModal', SamplePrompt);
+    const store = await restoredStore();
+    drawHost(store);
+    expect(screen.queryByTestId('samplePrompt')).toBeNull();
+    act(() => void store.dispatch(AppActions.updateGeoLocationModalData(true, new Date())));
+    expect(screen.getByTestId('samplePrompt')).toBeTruthy();
+    expect(onShown).toHaveBeenCalledTimes(1);
+    const closedAt = new Date('2024-06-01T10:00:00.000Z');
+    act(() => closeTimedPrompt(geoPrompt, store, closedAt));
+    expect(screen.queryByTestId('samplePrompt')).toBeNull();
+    expect(store.getState().data.geoLocationModalData).toEqual({ isVisible: false, lastTimeModalShown: closedAt });
+  });
+});

@@ -1,0 +1,82 @@
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('signed-in shell', () => {
+  test('a signed-in user walks the four tabs', async () => {
+    const phone = '+447700900211';
+    const session = await h.signInOutside(phone, { name: 'Ann', gender: 'FEMALE' });
+    const { page, context } = await h.newPage();
+    await page.goto(h.url);
+    await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+    // The device holds the session and the mirrored profile, and one conversation with an
+    // unread message from another traveller.
+    await page.evaluate(
+      ({ key, text, uid }) => {
+        const channelId = [uid, 'zz-bob'].sort().join('');
+        localStorage.setItem(key, text);
+        localStorage.setItem(
+          'persist:data',
+          JSON.stringify({
+            currentUserData: JSON.stringify({ name: 'Ann', gender: 'FEMALE', userId: uid }),
+            userChatMessages: JSON.stringify({
+              [channelId]: {
+                messages: {
+                  m1: { senderId: 'zz-bob', receiverId: uid, text: 'Hi!', type: 'TEXT', status: 'SENT' },
+                  m2: { senderId: uid, receiverId: 'zz-bob', text: 'Hello', type: 'TEXT', status: 'SENT' },
+                },
+                receiverUserData: { userId: 'zz-bob', userInfo: null },
+              },
+            }),
+            _persist: JSON.stringify({ version: -1, rehydrated: true }),
+          }),
+        );
+      },
+      { key: session.sessionStorageKey, text: session.sessionText, uid: session.uid },
+    );
+    await page.reload();
+
+    const feed = page.getByTestId('screen_Feed');
+    await feed.waitFor({ state: 'visible' });
+    await expectText(feed.getByTestId('headerTitle'), 'Feed');
+    expect(await feed.getByTestId('backButton').count()).toBe(0);
+    await page.getByTestId('tabPicture_feed_focused').waitFor({ state: 'visible' });
+    // One conversation holds an unread message from the other user: the chat tab shows "1".
+    await expectText(page.getByTestId('tab_Chat').getByTestId('tabBadgeCount'), '1');
+    expect(await page.getByTestId('tab_LikeTab').getByTestId('tabBadgeCount').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/shell-feed.png' });
+
+    const tabs: [tab: string, screenName: string, title: string, hasBack: boolean][] = [
+      ['tab_Chat', 'screen_ChatList', 'Messages', false],
+      ['tab_LikeTab', 'screen_LikeList', 'Likes', false],
+      ['tab_Profile', 'screen_MyProfileScreen', 'Profile', true],
+    ];
+    for (const [tab, screenName, title, hasBack] of tabs) {
+      await page.getByTestId(tab).click();
+      const shown = page.getByTestId(screenName);
+      await shown.waitFor({ state: 'visible' });
+      await expectText(shown.getByTestId('headerTitle'), title);
+      expect(await shown.getByTestId('backButton').isVisible()).toBe(hasBack);
+      await page.screenshot({ path: `test-results/shell-${tab.replace('tab_', '').toLowerCase()}.png` });
+    }
+    // The profile tab's icon is the user's placeholder picture, framed now that its tab is active.
+    await page.getByTestId('tabProfilePicture').waitFor({ state: 'visible' });
+    await page.getByTestId('tabPicture_feed').waitFor({ state: 'visible' });
+
+    // Back to the feed: the tab keeps its screen.
+    await page.getByTestId('tab_Feed').click();
+    await feed.waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
+
+async function expectText(locator: import('playwright-core').Locator, text: string): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  expect((await locator.textContent())?.trim()).toBe(text);
+}
