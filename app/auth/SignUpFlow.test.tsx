@@ -1,0 +1,313 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AnalyticsInstanceHolder } from '../core/analytics/AnalyticsInstanceHolder';
+import type { AnalyticsFacade } from '../core/analytics/types';
+import { setLanguageOverride } from '../core/i18n';
+import { showNativeAlert } from '../core/platform/alert';
+import { setBackends } from '../core/platform/backends';
+import { PhoneAuthState } from '../core/platform/authTypes';
+import { PlatformError } from '../core/platform/errors';
+import { logError } from '../core/services/ErrorLogger';
+import { PhoneAuthService } from './PhoneAuthService';
+import { SignUpFlowView } from './SignUpFlow';
+import { birthdayBounds } from './signUpLogic';
+import { fakeNavigation } from './testing/fakeNavigation';
+import { GOOD_CODE, installFakeBackends, uidOf, type FakeAuthBackend } from './testing/fakeBackends';
+
+jest.mock('../core/platform/alert', () => ({ showNativeAlert: jest.fn() }));
+jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn(), logErrorNoConsoleOutput: jest.fn() }));
+
+const NUMBER = '+1 202 555 0123';
+const alertMock = showNativeAlert as jest.Mock;
+
+let backend: FakeAuthBackend;
+let analytics: { logLoginEvent: jest.Mock; logScreenViewEvent: jest.Mock };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setLanguageOverride('en');
+  PhoneAuthService.resetForTests();
+  backend = installFakeBackends();
+  analytics = { logLoginEvent: jest.fn(), logScreenViewEvent: jest.fn() };
+  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
+  alertMock.mockClear();
+  (logError as jest.Mock).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setBackends(null);
+  setLanguageOverride(null);
+  AnalyticsInstanceHolder.setInstance(null);
+  jest.restoreAllMocks();
+});
+
+/** Lets answers arrive and slides end. */
+async function settle(ms = 700): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+function button() {
+  return screen.getByLabelText('registrationContinueButton');
+}
+
+function isDisabled(): boolean {
+  return !!button().props.accessibilityState?.disabled;
+}
+
+async function pressContinue(): Promise<void> {
+  fireEvent.press(button());
+  await settle();
+}
+
+function progress(): number {
+  return screen.getByTestId('registrationProgressBar').props.accessibilityValue.now;
+}
+
+async function renderFlow(params: Record<string, unknown>) {
+  const navigation = fakeNavigation('SignUpFlow', params);
+  const goApp = jest.fn();
+  const goPhotoUpload = jest.fn();
+  render(<SignUpFlowView navigation={navigation} goApp={goApp} goPhotoUpload={goPhotoUpload} />);
+  await settle();
+  return { navigation, goApp, goPhotoUpload };
+}
+
+const FROM_WELCOME = { registration_gender: 'MALE', openFrom: 'SIGN_UP' };
+const FROM_SIGN_IN = { registration_gender: null, openFrom: 'SIGN_IN' };
+
+async function typeName(name: string) {
+  fireEvent.changeText(screen.getByLabelText('nameInputText'), name);
+}
+
+async function pickBirthday(day: number, month: number, year: number) {
+  fireEvent.press(screen.getByLabelText('dateOfBirthdayPicker'));
+  fireEvent.press(screen.getByLabelText(`datePickerYear_${year}`));
+  fireEvent.press(screen.getByLabelText(`datePickerMonth_${month}`));
+  fireEvent.press(screen.getByLabelText(`datePickerDay_${day}`));
+  fireEvent.press(screen.getByLabelText('datePickerConfirm'));
+}
+
+async function walkToCode() {
+  await typeName(' Ann ');
+  await pressContinue();
+  await pickBirthday(20, 6, 1990);
+  await pressContinue();
+  fireEvent.changeText(screen.getByLabelText('phoneNumberInput'), NUMBER);
+  await pressContinue();
+}
+
+describe('from the welcome screen', () => {
+  test('walks name, birthday, number and code, then creates exactly the six fields and opens the post editor', async () => {
+    const { goPhotoUpload, goApp } = await renderFlow(FROM_WELCOME);
+    expect(progress()).toBe(25);
+    expect(isDisabled()).toBe(true);
+
+    await typeName('Ann2');
+    expect(screen.getByText('Name can only contain letters')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+    await typeName('   ');
+    expect(isDisabled()).toBe(true);
+    await typeName(' Ann ');
+    expect(isDisabled()).toBe(false);
+    await pressContinue();
+
+    expect(progress()).toBe(50);
+    expect(screen.getByTestId('helloAndUserNameText').props.children).toBe('Hey Ann.');
+    expect(isDisabled()).toBe(true);
+    await pickBirthday(20, 6, 1990);
+    expect(screen.getByTestId('dateOfBirthdayText').props.children).toBe('20/06/1990');
+    await pressContinue();
+
+    expect(progress()).toBe(75);
+    fireEvent.changeText(screen.getByLabelText('phoneNumberInput'), '+1 202 555');
+    expect(isDisabled()).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('phoneNumberInput'), NUMBER);
+    expect(isDisabled()).toBe(false);
+    await pressContinue();
+    expect(backend.numbers).toEqual(['+12025550123']);
+
+    expect(progress()).toBe(100);
+    expect(screen.getByText('Resend in 00:30')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), '12345');
+    expect(isDisabled()).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), GOOD_CODE);
+    await pressContinue();
+
+    const created = backend.users.get(`users/${uidOf(NUMBER)}`);
+    expect(Object.keys(created ?? {}).sort()).toEqual(['createdAt', 'currentPlatform', 'dob', 'gender', 'locale', 'name']);
+    expect(created).toMatchObject({ name: 'Ann', gender: 'MALE', currentPlatform: 'ios' });
+    expect(created?.dob.toDate()).toEqual(new Date(1990, 5, 20));
+    expect(backend.setDoc).not.toHaveBeenCalled();
+    expect(goPhotoUpload).toHaveBeenCalledTimes(1);
+    expect(goApp).not.toHaveBeenCalled();
+    expect(analytics.logLoginEvent).not.toHaveBeenCalled();
+  });
+
+  test('a number that belongs to a registered user goes to the app and writes nothing', async () => {
+    const existing = { name: 'Old', gender: 'FEMALE' };
+    backend.users.set(`users/${uidOf(NUMBER)}`, existing);
+    const { goApp, goPhotoUpload } = await renderFlow(FROM_WELCOME);
+    await walkToCode();
+    fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), GOOD_CODE);
+    await pressContinue();
+    expect(analytics.logLoginEvent).toHaveBeenCalledTimes(1);
+    expect(analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
+    expect(goApp).toHaveBeenCalledTimes(1);
+    expect(goPhotoUpload).not.toHaveBeenCalled();
+    expect(backend.createDoc).not.toHaveBeenCalled();
+    expect(backend.users.get(`users/${uidOf(NUMBER)}`)).toBe(existing);
+  });
+
+  test('a wrong code shows the failure message, stays on the code step, and a retry works', async () => {
+    const { goPhotoUpload } = await renderFlow(FROM_WELCOME);
+    await walkToCode();
+    fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), '000000');
+    await pressContinue();
+    expect(alertMock).toHaveBeenCalledWith('The verification code is invalid.');
+    expect(progress()).toBe(100);
+    expect(goPhotoUpload).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), GOOD_CODE);
+    await pressContinue();
+    expect(goPhotoUpload).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed send shows the failure, is logged, and the phone step stays', async () => {
+    const failure = new PlatformError('auth/too-many-requests', 'Too many attempts. Try again later.');
+    backend.answer = (_n, emit) => emit({ state: PhoneAuthState.ERROR, verificationId: null, code: null, error: failure });
+    await renderFlow(FROM_WELCOME);
+    await walkToCode();
+    expect(alertMock).toHaveBeenCalledWith('Too many attempts. Try again later.');
+    expect(logError).toHaveBeenCalledWith('Failed OTP code send.', failure);
+    expect(progress()).toBe(75);
+    expect(isDisabled()).toBe(false);
+  });
+
+  test('a verification that never answers ends in a failure instead of spinning', async () => {
+    backend.answer = () => undefined;
+    await renderFlow(FROM_WELCOME);
+    await walkToCode();
+    expect(button().props.accessibilityState.busy).toBe(true);
+    await settle(60000);
+    expect(alertMock).toHaveBeenCalledWith(expect.stringContaining('got no answer'));
+    expect(button().props.accessibilityState.busy).toBe(false);
+    expect(progress()).toBe(75);
+  });
+
+  test('an automatic verification skips the code step', async () => {
+    backend.answer = (_n, emit) =>
+      emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'auto', code: GOOD_CODE, error: null });
+    const { goPhotoUpload } = await renderFlow(FROM_WELCOME);
+    await walkToCode();
+    await settle();
+    expect(backend.signInWithPhoneCode).toHaveBeenCalledWith('auto', GOOD_CODE);
+    expect(goPhotoUpload).toHaveBeenCalledTimes(1);
+    expect(progress()).toBe(75);
+  });
+
+  test('resend asks again for the same number and restarts the countdown', async () => {
+    await renderFlow(FROM_WELCOME);
+    await walkToCode();
+    await settle(30000);
+    expect(screen.getByText('Resend')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('resendCodeButton'));
+    await settle(0);
+    expect(backend.numbers).toEqual(['+12025550123', '+12025550123']);
+    expect(alertMock).toHaveBeenCalledWith('Verification', 'Code has been resent successfully');
+    expect(screen.getByText('Resend in 00:30')).toBeTruthy();
+  });
+
+  test('a failed resend shows the failure and leaves resend enabled', async () => {
+    await renderFlow(FROM_WELCOME);
+    await walkToCode();
+    await settle(30000);
+    backend.answer = (_n, emit) =>
+      emit({ state: PhoneAuthState.ERROR, verificationId: null, code: null, error: new Error('No network') });
+    fireEvent.press(screen.getByLabelText('resendCodeButton'));
+    await settle(0);
+    expect(alertMock).toHaveBeenCalledWith('No network');
+    expect(alertMock).not.toHaveBeenCalledWith('Verification', expect.anything());
+    expect(screen.getByText('Resend')).toBeTruthy();
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  test('back goes one step back keeping the answers, and from the first step to the welcome screen', async () => {
+    const { navigation } = await renderFlow(FROM_WELCOME);
+    await typeName('Ann');
+    await pressContinue();
+    const goBack = navigation.params.headerBackPress as () => void;
+    act(() => goBack());
+    await settle();
+    expect(progress()).toBe(25);
+    expect(isDisabled()).toBe(false);
+    expect(screen.getByLabelText('nameInputText').props.value).toBe('Ann');
+    act(() => goBack());
+    expect(navigation.navigate).toHaveBeenCalledWith('WelcomeScreen');
+    expect(backend.signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('from sign-in (number verified, no profile yet)', () => {
+  beforeEach(() => {
+    backend.signedIn = { uid: 'verified1', phoneNumber: '+12025550123' };
+  });
+
+  test('asks gender, name and birthday, then creates the document at once', async () => {
+    const { goPhotoUpload } = await renderFlow(FROM_SIGN_IN);
+    expect(progress()).toBe(0);
+    expect(isDisabled()).toBe(true);
+    fireEvent.press(screen.getByLabelText('genderRadioButton_FEMALE'));
+    await pressContinue();
+    expect(progress()).toBe(33);
+    await typeName('Eva');
+    await pressContinue();
+    expect(progress()).toBe(67);
+    await pickBirthday(1, 2, 1985);
+    await pressContinue();
+    expect(backend.numbers).toEqual([]);
+    expect(backend.users.get('users/verified1')).toMatchObject({ name: 'Eva', gender: 'FEMALE' });
+    expect(goPhotoUpload).toHaveBeenCalledTimes(1);
+  });
+
+  test('a document that appeared meanwhile is kept, and the user goes to the app', async () => {
+    const existing = { name: 'Eva', gender: 'FEMALE', dob: 1 };
+    backend.users.set('users/verified1', existing);
+    const { goApp, goPhotoUpload } = await renderFlow(FROM_SIGN_IN);
+    fireEvent.press(screen.getByLabelText('genderRadioButton_MALE'));
+    await pressContinue();
+    await typeName('Someone Else');
+    await pressContinue();
+    await pickBirthday(1, 2, 1985);
+    await pressContinue();
+    expect(backend.users.get('users/verified1')).toBe(existing);
+    expect(goApp).toHaveBeenCalledTimes(1);
+    expect(analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
+    expect(goPhotoUpload).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  test('back on the gender step returns to the welcome screen and signs the user out', async () => {
+    const { navigation } = await renderFlow(FROM_SIGN_IN);
+    act(() => (navigation.params.headerBackPress as () => void)());
+    expect(navigation.navigate).toHaveBeenCalledWith('WelcomeScreen');
+    expect(backend.signOut).toHaveBeenCalledTimes(1);
+    expect(backend.createDoc).not.toHaveBeenCalled();
+  });
+});
+
+describe('birthday bounds', () => {
+  test('the picker offers nothing younger than 18 nor older than 120', async () => {
+    await renderFlow(FROM_WELCOME);
+    await typeName('Ann');
+    await pressContinue();
+    const { min, max } = birthdayBounds();
+    fireEvent.press(screen.getByLabelText('dateOfBirthdayPicker'));
+    expect(screen.getByLabelText(`datePickerYear_${max.year}`)).toBeTruthy();
+    expect(screen.queryByLabelText(`datePickerYear_${max.year + 1}`)).toBeNull();
+    expect(screen.getByLabelText(`datePickerYear_${min.year}`)).toBeTruthy();
+    expect(screen.queryByLabelText(`datePickerYear_${min.year - 1}`)).toBeNull();
+    // In the latest year the months and days stop at today's.
+    expect(screen.queryByLabelText(`datePickerMonth_${max.month + 1}`)).toBeNull();
+    expect(screen.queryByLabelText(`datePickerDay_${max.day + 1}`)).toBeNull();
+  });
+});

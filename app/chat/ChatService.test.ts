@@ -1,0 +1,330 @@
+import { PlatformError } from '../core/platform/errors';
+import { FieldValue, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch } from '../core/platform/firestore';
+import type { DocumentData, Query, UpdateData } from '../core/platform/firestore';
+import { logError } from '../core/services/ErrorLogger';
+import { UserService } from '../core/services/UserService';
+import { querySnapshot } from '../core/services/testing/firestoreFakes';
+import { ChatService } from './ChatService';
+import type { OutgoingChatMessage } from './chatTypes';
+
+jest.mock('../core/platform/firestore', () => ({
+  ...jest.requireActual('../core/platform/firestore'),
+  setDoc: jest.fn(),
+  getDocs: jest.fn(),
+  writeBatch: jest.fn(),
+}));
+jest.mock('../core/platform/backends', () => ({
+  getBackends: () => ({ auth: { currentUser: () => ({ uid: 'ann', phoneNumber: null }) } }),
+}));
+jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
+
+const mockSetDoc = setDoc as jest.Mock;
+const mockGetDocs = getDocs as jest.Mock;
+const mockWriteBatch = writeBatch as jest.Mock;
+const mockLogError = logError as jest.Mock;
+
+const CHANNEL = 'annbob';
+const denied = () => new PlatformError('firestore/permission-denied', 'Missing or insufficient permissions.');
+
+const message = (extra: Partial<OutgoingChatMessage> = {}): OutgoingChatMessage => ({
+  senderId: 'ann',
+  receiverId: 'bob',
+  text: 'Hi',
+  messageType: 'TEXT',
+  status: 'SENT',
+  createdAt: serverTimestamp(),
+  updatedAt: serverTimestamp(),
+  ...extra,
+});
+
+let fetchProfile: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockSetDoc.mockResolvedValue(undefined);
+  fetchProfile = jest
+    .spyOn(UserService, 'fetchCacheableUserDetails')
+    .mockImplementation(async (uid: string) => ({ userInfo: { name: 'Bob' }, userId: uid }));
+});
+
+afterEach(() => fetchProfile.mockRestore());
+
+const writes = () => mockSetDoc.mock.calls.map(([ref, data, options]) => ({ path: ref.path, data, options }));
+const loggedTexts = () => mockLogError.mock.calls.map(([text]) => text);
+
+describe('sendMessage', () => {
+  test('writes the message merged with the trigger flag and confirms it', async () => {
+    const onSent = jest.fn();
+    await ChatService.sendMessage(CHANNEL, 'm1', message({ text: undefined, messageType: 'IMAGE', image: 'https://x/i.jpg' }), onSent);
+    expect(writes()).toEqual([
+      {
+        path: 'chatChannels/annbob/messages/m1',
+        data: {
+          senderId: 'ann',
+          receiverId: 'bob',
+          messageType: 'IMAGE',
+          image: 'https://x/i.jpg',
+          status: 'SENT',
+          createdAt: expect.any(FieldValue),
+          updatedAt: expect.any(FieldValue),
+          metadata: { CLOUD_FUNCTION_IGNORE: false },
+        },
+        options: { merge: true },
+      },
+    ]);
+    expect('text' in writes()[0].data).toBe(false);
+    expect(onSent).toHaveBeenCalledTimes(1);
+    expect(mockLogError).not.toHaveBeenCalled();
+  });
+
+  test("a caller's metadata or id never reaches the document", async () => {
+    const sneaky = { ...message(), id: 'other', metadata: { CLOUD_FUNCTION_IGNORE: true } } as OutgoingChatMessage;
+    await ChatService.sendMessage(CHANNEL, 'm1', sneaky);
+    expect(writes()[0].data.metadata).toEqual({ CLOUD_FUNCTION_IGNORE: false });
+    expect(writes()[0].data).not.toHaveProperty('id');
+  });
+
+  test('returns before the database answers', () => {
+    mockSetDoc.mockReturnValue(new Promise(() => undefined));
+    const onSent = jest.fn();
+    void ChatService.sendMessage(CHANNEL, 'm1', message(), onSent);
+    expect(onSent).not.toHaveBeenCalled();
+  });
+
+  test('a refused first message creates the channel with [sender, receiver] and is written again', async () => {
+    mockSetDoc.mockRejectedValueOnce(denied());
+    const onSent = jest.fn();
+    await ChatService.sendMessage(CHANNEL, 'm1', message(), onSent);
+    const [first, channel, retry] = writes();
+    expect(channel).toEqual({ path: 'chatChannels/annbob', data: { authorizedUsers: ['ann', 'bob'] }, options: undefined });
+    expect(retry).toEqual(first);
+    expect(writes()).toHaveLength(3);
+    expect(onSent).toHaveBeenCalledTimes(1);
+    expect(mockLogError).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    {
+      name: 'the channel cannot be created, the retry lands',
+      results: [denied(), new Error('channel'), undefined],
+      logged: ['Failed to create a chat channel doc'],
+      sent: 1,
+      writesMade: 3,
+    },
+    {
+      name: 'the channel cannot be created and the retry fails',
+      results: [denied(), new Error('channel'), new Error('again')],
+      logged: ['Failed to create a chat channel doc', 'Failed to send a chat message'],
+      sent: 0,
+      writesMade: 3,
+    },
+    {
+      name: 'the channel is created and the retry fails',
+      results: [denied(), undefined, denied()],
+      logged: ['Failed to send a chat message'],
+      sent: 0,
+      writesMade: 3,
+    },
+    {
+      name: 'another failure of the first write is not retried',
+      results: [new PlatformError('firestore/unavailable', 'offline')],
+      logged: ['Failed to send a chat message'],
+      sent: 0,
+      writesMade: 1,
+    },
+  ])('$name', async ({ results, logged, sent, writesMade }) => {
+    for (const result of results) {
+      if (result) mockSetDoc.mockRejectedValueOnce(result);
+      else mockSetDoc.mockResolvedValueOnce(undefined);
+    }
+    const onSent = jest.fn();
+    await expect(ChatService.sendMessage(CHANNEL, 'm1', message(), onSent)).resolves.toBeUndefined();
+    expect(loggedTexts()).toEqual(logged);
+    expect(onSent).toHaveBeenCalledTimes(sent);
+    expect(mockSetDoc).toHaveBeenCalledTimes(writesMade);
+  });
+
+  test.each([
+    ['a message id with a path separator', CHANNEL, 'x/../../users/bob'],
+    ['an empty channel id', '', 'm1'],
+  ])('%s writes nothing', async (_name, channelId, messageId) => {
+    const onSent = jest.fn();
+    await ChatService.sendMessage(channelId, messageId, message(), onSent);
+    expect(mockSetDoc).not.toHaveBeenCalled();
+    expect(loggedTexts()).toEqual(['Failed to send a chat message']);
+    expect(onSent).not.toHaveBeenCalled();
+  });
+
+  test('a failing confirmation is not taken for a failed write', async () => {
+    await ChatService.sendMessage(CHANNEL, 'm1', message(), () => {
+      throw new Error('screen gone');
+    });
+    expect(mockSetDoc).toHaveBeenCalledTimes(1);
+    expect(loggedTexts()).toEqual(['Failed to confirm a sent chat message']);
+  });
+});
+
+describe('setMessageDeliveryStatusToRead', () => {
+  function fakeBatches(commit: () => Promise<void> = () => Promise.resolve()) {
+    const batches: { updates: { path: string; data: UpdateData }[]; commit: jest.Mock }[] = [];
+    mockWriteBatch.mockImplementation(() => {
+      const batch = {
+        updates: [] as { path: string; data: UpdateData }[],
+        commit: jest.fn(commit),
+        update(ref: { path: string }, data: UpdateData) {
+          batch.updates.push({ path: ref.path, data });
+          return batch;
+        },
+      };
+      batches.push(batch);
+      return batch;
+    });
+    return batches;
+  }
+
+  test('three messages are one batch whose trigger flags are false, true, true', async () => {
+    const batches = fakeBatches();
+    await ChatService.setMessageDeliveryStatusToRead(CHANNEL, [{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
+    expect(batches).toHaveLength(1);
+    expect(batches[0].updates).toEqual(
+      ['a', 'b', 'c'].map((id, i) => ({
+        path: `chatChannels/annbob/messages/${id}`,
+        data: { status: 'READ', updatedAt: expect.any(FieldValue), metadata: { CLOUD_FUNCTION_IGNORE: i > 0 } },
+      })),
+    );
+    expect(batches[0].commit).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([[[]], [null], [undefined]])('%p writes nothing', async (list) => {
+    const batches = fakeBatches();
+    await ChatService.setMessageDeliveryStatusToRead(CHANNEL, list);
+    expect(batches).toHaveLength(0);
+  });
+
+  test('a failed commit is logged', async () => {
+    fakeBatches(() => Promise.reject(new Error('offline')));
+    await ChatService.setMessageDeliveryStatusToRead(CHANNEL, [{ _id: 'a' }]);
+    expect(loggedTexts()).toEqual(['Failed to update message status to read']);
+  });
+
+  test('more messages than one batch holds are split, each batch letting its first update through', async () => {
+    const batches = fakeBatches();
+    const shown = Array.from({ length: 501 }, (_, i) => ({ _id: `m${i}` }));
+    await ChatService.setMessageDeliveryStatusToRead(CHANNEL, shown);
+    expect(batches.map((b) => b.updates.length)).toEqual([500, 1]);
+    expect(batches.map((b) => b.updates[0].data.metadata)).toEqual([
+      { CLOUD_FUNCTION_IGNORE: false },
+      { CLOUD_FUNCTION_IGNORE: false },
+    ]);
+    expect(batches[0].updates[1].data.metadata).toEqual({ CLOUD_FUNCTION_IGNORE: true });
+  });
+
+  test('a bad message id commits nothing and is logged', async () => {
+    const batches = fakeBatches();
+    await ChatService.setMessageDeliveryStatusToRead(CHANNEL, [{ _id: 'a' }, { _id: '../x' }]);
+    expect(batches[0].commit).not.toHaveBeenCalled();
+    expect(loggedTexts()).toEqual(['Failed to update message status to read']);
+  });
+});
+
+describe('fetchMessagesUpdate', () => {
+  const lastQuery = (): Query => mockGetDocs.mock.calls[mockGetDocs.mock.calls.length - 1][0];
+
+  test.each([
+    { count: 25, expected: 25 },
+    { count: -1, expected: undefined },
+    { count: 0, expected: undefined },
+  ])('limit $count: messages changed after the time, newest change first, query limit $expected', async ({ count, expected }) => {
+    mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', {}));
+    await ChatService.fetchMessagesUpdate(CHANNEL, 'bob', new Date(1500), count);
+    const q = lastQuery();
+    expect(q.path).toBe('chatChannels/annbob/messages');
+    expect(q.filters).toEqual([{ field: 'updatedAt', op: '>', value: Timestamp.fromMillis(1500) }]);
+    expect(q.orderBy).toEqual([{ field: 'updatedAt', direction: 'desc' }]);
+    expect(q.limit).toBe(expected);
+  });
+
+  test("answers the messages by id, each with its id, and the other user's profile", async () => {
+    const docs: Record<string, DocumentData> = {
+      m2: { senderId: 'bob', text: 'b', updatedAt: new Timestamp(20, 0) },
+      m1: { senderId: 'ann', text: 'a', updatedAt: new Timestamp(10, 0) },
+    };
+    mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', docs));
+    const answer = await ChatService.fetchMessagesUpdate(CHANNEL, 'bob', new Date(0), -1);
+    expect(answer).toEqual({
+      chatId: CHANNEL,
+      messages: { m2: { ...docs.m2, id: 'm2' }, m1: { ...docs.m1, id: 'm1' } },
+      receiverUserData: { userInfo: { name: 'Bob' }, userId: 'bob' },
+    });
+    expect(fetchProfile).toHaveBeenCalledWith('bob');
+  });
+
+  test.each([
+    ['the query fails', () => mockGetDocs.mockRejectedValue(new Error('offline'))],
+    [
+      'the profile read fails',
+      () => {
+        mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', {}));
+        fetchProfile.mockRejectedValue(new Error('profile'));
+      },
+    ],
+  ])('answers nothing when %s', async (_name, arrange) => {
+    arrange();
+    await expect(ChatService.fetchMessagesUpdate(CHANNEL, 'bob', new Date(0), 25)).resolves.toBeUndefined();
+    expect(loggedTexts()).toEqual(['Failed to fetch message update']);
+  });
+
+  test('an invalid time answers nothing', async () => {
+    await expect(ChatService.fetchMessagesUpdate(CHANNEL, 'bob', new Date(NaN), 25)).resolves.toBeUndefined();
+    expect(mockGetDocs).not.toHaveBeenCalled();
+    expect(loggedTexts()).toEqual(['Failed to fetch message update']);
+  });
+});
+
+describe('loadMessagesByCreatedDate', () => {
+  test('asks for messages created before the time, newest first, and keeps their order', async () => {
+    mockGetDocs.mockResolvedValue(
+      querySnapshot('chatChannels/annbob/messages', { m9: { text: '9' }, m8: { text: '8' } }),
+    );
+    const page = await ChatService.loadMessagesByCreatedDate(CHANNEL, new Date(5000), 15);
+    const q: Query = mockGetDocs.mock.calls[0][0];
+    expect(q.filters).toEqual([{ field: 'createdAt', op: '<', value: Timestamp.fromMillis(5000) }]);
+    expect(q.orderBy).toEqual([{ field: 'createdAt', direction: 'desc' }]);
+    expect(q.limit).toBe(15);
+    expect(page).toEqual([
+      { text: '9', id: 'm9' },
+      { text: '8', id: 'm8' },
+    ]);
+  });
+
+  test("a message's own timestamp is used as it is, below the millisecond", async () => {
+    mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', {}));
+    await ChatService.loadMessagesByCreatedDate(CHANNEL, new Timestamp(5, 123456789), 15);
+    expect((mockGetDocs.mock.calls[0][0] as Query).filters[0].value).toEqual(new Timestamp(5, 123456789));
+  });
+
+  test('answers nothing when the page cannot be loaded', async () => {
+    mockGetDocs.mockRejectedValue(new Error('offline'));
+    await expect(ChatService.loadMessagesByCreatedDate(CHANNEL, new Date(5000), 15)).resolves.toBeUndefined();
+    expect(loggedTexts()).toEqual(['Failed to load message by createdAt']);
+  });
+});
+
+describe('deleteChat', () => {
+  test.each(['annbob', 'a.b'])('removes only the entry %p of the index, as a map key', async (channelId) => {
+    await ChatService.deleteChat('ann', channelId);
+    expect(writes()).toEqual([
+      {
+        path: 'userChatChannels/ann',
+        data: { chatChannels: { [channelId]: expect.objectContaining({ kind: 'delete' }) } },
+        options: { merge: true },
+      },
+    ]);
+  });
+
+  test('a failed write is logged', async () => {
+    mockSetDoc.mockRejectedValue(new Error('offline'));
+    await expect(ChatService.deleteChat('ann', CHANNEL)).resolves.toBeUndefined();
+    expect(loggedTexts()).toEqual(['Unable to delete chat']);
+  });
+});

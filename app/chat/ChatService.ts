@@ -1,0 +1,262 @@
+/**
+ * The chat's way to the database: sending messages (creating the channel document on the first
+ * refusal), read receipts, fetching a channel's changes and earlier pages, and removing a
+ * conversation from the user's channel index. The service keeps no state. Every database failure
+ * is logged here and swallowed; callers see an absent answer at most.
+ */
+import { isPlatformError } from '../core/platform/errors';
+import {
+  collection,
+  deleteField,
+  doc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  writeBatch,
+} from '../core/platform/firestore';
+import type {
+  DocumentData,
+  DocumentReference,
+  Query,
+  QueryConstraint,
+  QuerySnapshot,
+  Timestamp,
+} from '../core/platform/firestore';
+import { logError } from '../core/services/ErrorLogger';
+import { UserService, requireDocumentId } from '../core/services/UserService';
+import { MessageStatus } from '../core/vocabulary/tables';
+import { chatTimeAsTimestamp } from './chatTimes';
+import {
+  ChatCollections,
+  type ChatMessageRecord,
+  type ChatMessagesUpdate,
+  type OutgoingChatMessage,
+  type ShownChatMessage,
+} from './chatTypes';
+
+export const ChatServiceErrors = {
+  sendMessage: 'Failed to send a chat message',
+  createChannel: 'Failed to create a chat channel doc',
+  confirmSent: 'Failed to confirm a sent chat message',
+  markRead: 'Failed to update message status to read',
+  fetchUpdate: 'Failed to fetch message update',
+  loadPage: 'Failed to load message by createdAt',
+  deleteChat: 'Unable to delete chat',
+} as const;
+
+/** What the database refuses a message write with while its channel document does not exist. */
+const CHANNEL_MISSING_CODE = 'firestore/permission-denied';
+
+/** A write batch holds at most this many writes. */
+const MAX_BATCH_WRITES = 500;
+
+function channelRef(channelId: string): DocumentReference {
+  return doc(ChatCollections.chatChannels, requireDocumentId(channelId, 'channel id'));
+}
+
+function messagesOf(channelId: string) {
+  return collection(ChatCollections.chatChannels, requireDocumentId(channelId, 'channel id'), ChatCollections.messages);
+}
+
+function messageRef(channelId: string, messageId: string): DocumentReference {
+  return doc(messagesOf(channelId), requireDocumentId(messageId, 'message id'));
+}
+
+/**
+ * The stored fields of an outgoing message: its own fields without absent values, and the
+ * trigger flag set so that the backend indexes the write. A caller's `id` or `metadata` never
+ * reaches the document.
+ */
+function messageDocument(message: OutgoingChatMessage): DocumentData {
+  const fields: DocumentData = {};
+  for (const [key, value] of Object.entries(message as unknown as Record<string, unknown>)) {
+    if (value === undefined || key === 'id' || key === 'metadata') continue;
+    fields[key] = value;
+  }
+  fields.metadata = { CLOUD_FUNCTION_IGNORE: false };
+  return fields;
+}
+
+function confirm(onSent: (() => void) | undefined): void {
+  try {
+    onSent?.();
+  } catch (error) {
+    logError(ChatServiceErrors.confirmSent, error);
+  }
+}
+
+async function deliverMessage(
+  channelId: string,
+  messageId: string,
+  message: OutgoingChatMessage,
+  onSent: (() => void) | undefined,
+): Promise<void> {
+  let ref: DocumentReference;
+  try {
+    ref = messageRef(channelId, messageId);
+  } catch (error) {
+    logError(ChatServiceErrors.sendMessage, error);
+    return;
+  }
+  const data = messageDocument(message);
+  try {
+    await setDoc(ref, data, { merge: true });
+  } catch (error) {
+    if (!isPlatformError(error, CHANNEL_MISSING_CODE)) {
+      logError(ChatServiceErrors.sendMessage, error);
+      return;
+    }
+    // The first message between the two: the channel document does not exist yet.
+    try {
+      await setDoc(channelRef(channelId), { authorizedUsers: [message.senderId, message.receiverId] });
+    } catch (channelError) {
+      logError(ChatServiceErrors.createChannel, channelError);
+    }
+    try {
+      await setDoc(ref, data, { merge: true });
+    } catch (retryError) {
+      logError(ChatServiceErrors.sendMessage, retryError);
+      return;
+    }
+  }
+  confirm(onSent);
+}
+
+/**
+ * Writes the message `chatChannels/<channelId>/messages/<messageId>` (merged into a document of
+ * that id) and calls `onSent` once the database has it. Callers need not wait: the answer
+ * settles when the attempt is over and never fails.
+ */
+function sendMessage(
+  channelId: string,
+  messageId: string,
+  message: OutgoingChatMessage,
+  onSent?: () => void,
+): Promise<void> {
+  return deliverMessage(channelId, messageId, message, onSent);
+}
+
+/**
+ * Marks the shown messages read in one batch. Only the first update of a batch lets the backend's
+ * trigger run; its index write comes after the batch's shared commit time, so it covers them all.
+ * Callers need not wait; the answer never fails.
+ */
+function setMessageDeliveryStatusToRead(
+  channelId: string,
+  shownMessages: readonly ShownChatMessage[] | null | undefined,
+): Promise<void> {
+  if (!shownMessages || shownMessages.length === 0) return Promise.resolve();
+  const commits: Promise<void>[] = [];
+  try {
+    for (let start = 0; start < shownMessages.length; start += MAX_BATCH_WRITES) {
+      const batch = writeBatch();
+      shownMessages.slice(start, start + MAX_BATCH_WRITES).forEach((message, i) => {
+        batch.update(messageRef(channelId, message._id), {
+          status: MessageStatus.READ,
+          updatedAt: serverTimestamp(),
+          metadata: { CLOUD_FUNCTION_IGNORE: i !== 0 },
+        });
+      });
+      commits.push(batch.commit().catch((error: unknown) => logError(ChatServiceErrors.markRead, error)));
+    }
+  } catch (error) {
+    logError(ChatServiceErrors.markRead, error);
+  }
+  return Promise.all(commits).then(() => undefined);
+}
+
+function recordsOf(snapshot: QuerySnapshot): ChatMessageRecord[] {
+  return snapshot.docs.map((d) => ({ ...(d.data() as ChatMessageRecord), id: d.id }));
+}
+
+function limited(base: Query, count: number, ...constraints: QueryConstraint[]): Query {
+  return query(base, ...constraints, ...(count > 0 ? [limit(Math.floor(count))] : []));
+}
+
+function requireTime(value: unknown, what: string) {
+  const time = chatTimeAsTimestamp(value);
+  if (!time) throw new TypeError(`Invalid ${what}`);
+  return time;
+}
+
+/**
+ * The channel's messages changed after `since`, most recently changed first, at most `count` of
+ * them when `count` is above 0, with the other participant's profile. Absent when it failed.
+ */
+async function fetchMessagesUpdate(
+  channelId: string,
+  receiverUserId: string,
+  since: Date,
+  count: number,
+): Promise<ChatMessagesUpdate | undefined> {
+  try {
+    const snapshot = await getDocs(
+      limited(
+        messagesOf(channelId),
+        count,
+        where('updatedAt', '>', requireTime(since, 'time to fetch from')),
+        orderBy('updatedAt', 'desc'),
+      ),
+    );
+    const messages: Record<string, ChatMessageRecord> = {};
+    for (const record of recordsOf(snapshot)) messages[record.id as string] = record;
+    const receiverUserData = await UserService.fetchCacheableUserDetails(receiverUserId);
+    return { chatId: channelId, messages, receiverUserData };
+  } catch (error) {
+    logError(ChatServiceErrors.fetchUpdate, error);
+    return undefined;
+  }
+}
+
+/**
+ * A page of earlier messages: those created before `before`, newest first, at most `count`.
+ * `before` may also be the oldest shown message's own timestamp, which keeps messages of the same
+ * second apart. Absent when it failed.
+ */
+async function loadMessagesByCreatedDate(
+  channelId: string,
+  before: Date | Timestamp,
+  count: number,
+): Promise<ChatMessageRecord[] | undefined> {
+  try {
+    const snapshot = await getDocs(
+      limited(
+        messagesOf(channelId),
+        count,
+        where('createdAt', '<', requireTime(before, 'page start')),
+        orderBy('createdAt', 'desc'),
+      ),
+    );
+    return recordsOf(snapshot);
+  } catch (error) {
+    logError(ChatServiceErrors.loadPage, error);
+    return undefined;
+  }
+}
+
+/**
+ * Removes the conversation's entry from the user's channel index; the other entries, the channel
+ * and its messages stay. The next indexed message of the channel brings the entry back.
+ */
+async function deleteChat(uid: string, channelId: string): Promise<void> {
+  try {
+    const ref = doc(ChatCollections.userChatChannels, requireDocumentId(uid, 'user id'));
+    // The channel id is a map key here, never a field path, whatever characters it holds.
+    await setDoc(ref, { chatChannels: { [requireDocumentId(channelId, 'channel id')]: deleteField() } }, { merge: true });
+  } catch (error) {
+    logError(ChatServiceErrors.deleteChat, error);
+  }
+}
+
+export const ChatService = {
+  sendMessage,
+  setMessageDeliveryStatusToRead,
+  fetchMessagesUpdate,
+  loadMessagesByCreatedDate,
+  deleteChat,
+};
+export default ChatService;

@@ -1,0 +1,64 @@
+/**
+ * Chat times to the millisecond. A time reaches the chat as a database timestamp, a Date, ISO
+ * text (a Date saved in the store), or the `{_seconds, _nanoseconds}` record of a saved timestamp.
+ */
+import { Timestamp } from '../core/platform/firestoreTypes';
+
+/** Milliseconds since the epoch, or undefined when the value is no readable time. */
+export function chatTimeMillis(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (value instanceof Timestamp) return value.toMillis();
+  if (value instanceof Date) return finite(value.getTime());
+  if (typeof value === 'number') return finite(value);
+  if (typeof value === 'string') return value.trim().length === 0 ? undefined : finite(Date.parse(value));
+  if (typeof value === 'object') {
+    const record = value as {
+      _seconds?: unknown;
+      _nanoseconds?: unknown;
+      seconds?: unknown;
+      nanoseconds?: unknown;
+      toMillis?: unknown;
+      toDate?: unknown;
+    };
+    const seconds = typeof record._seconds === 'number' ? record._seconds : record.seconds;
+    const nanos = typeof record._nanoseconds === 'number' ? record._nanoseconds : record.nanoseconds;
+    if (typeof seconds === 'number') {
+      return finite(seconds * 1000 + (typeof nanos === 'number' ? Math.floor(nanos / 1e6) : 0));
+    }
+    if (typeof record.toMillis === 'function') return finite(Number((record.toMillis as () => unknown)()));
+    if (typeof record.toDate === 'function') {
+      const date = (record.toDate as () => unknown)();
+      return date instanceof Date ? finite(date.getTime()) : undefined;
+    }
+  }
+  return undefined;
+}
+
+/** The time as a Date, or undefined when it is no readable time. */
+export function chatTimeAsDate(value: unknown): Date | undefined {
+  const ms = chatTimeMillis(value);
+  return ms === undefined ? undefined : new Date(ms);
+}
+
+/**
+ * A query bound: a timestamp or its saved record keeps its sub-millisecond part; any other time
+ * counts to the millisecond.
+ */
+export function chatTimeAsTimestamp(value: unknown): Timestamp | undefined {
+  if (value instanceof Timestamp) return value;
+  if (typeof value === 'object' && value !== null) {
+    const record = value as { _seconds?: unknown; _nanoseconds?: unknown; seconds?: unknown; nanoseconds?: unknown };
+    const seconds = typeof record._seconds === 'number' ? record._seconds : record.seconds;
+    const nanos = typeof record._nanoseconds === 'number' ? record._nanoseconds : record.nanoseconds;
+    if (typeof seconds === 'number' && Number.isInteger(seconds)) {
+      const n = typeof nanos === 'number' && Number.isInteger(nanos) && nanos >= 0 && nanos < 1e9 ? nanos : 0;
+      return new Timestamp(seconds, n);
+    }
+  }
+  const ms = chatTimeMillis(value);
+  return ms === undefined ? undefined : Timestamp.fromMillis(ms);
+}
+
+function finite(n: number): number | undefined {
+  return Number.isFinite(n) ? n : undefined;
+}

@@ -1,0 +1,288 @@
+/**
+ * Registration and sign-in in the browser, each journey checked in the database at its end.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Let the step slides (600 ms) end before taking the picture.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `test-results/auth-${name}.png` });
+}
+
+async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await h.newPage();
+  await page.goto(h.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+  return { page, close: () => context.close() };
+}
+
+/** Waits until `read` yields `expected` (compared as JSON), failing with the last value after 10 s. */
+async function until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
+}
+
+async function untilMatches(read: () => Promise<string | null>, pattern: RegExp, what: string): Promise<void> {
+  const deadline = Date.now() + 10000;
+  let last: string | null = null;
+  while (Date.now() < deadline) {
+    last = await read();
+    if (last !== null && pattern.test(last)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what}: expected ${pattern}, got ${JSON.stringify(last)}`);
+}
+
+const textOf = (locator: Locator) => () => locator.textContent();
+const valueOf = (locator: Locator) => () => locator.inputValue();
+
+async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
+  await until(() => button.getAttribute('aria-disabled'), disabled ? 'true' : null, 'button disabled');
+}
+
+/** The signed-in uid the browser holds, or null when it is signed out. */
+async function sessionUid(page: Page): Promise<string | null> {
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text ? ((JSON.parse(text) as { user?: { uid?: string } }).user?.uid ?? null) : null;
+  }, SESSION_STORAGE_KEY);
+}
+
+async function userDocument(uid: string) {
+  return h.server.db.get(`users/${uid}`)?.data ?? null;
+}
+
+async function pickBirthday(
+  scope: Locator,
+  page: Page,
+  day: number,
+  month: number,
+  year: number,
+  screenshot?: string,
+) {
+  await scope.getByLabel('dateOfBirthdayPicker', { exact: true }).click();
+  const dialog = page.getByTestId('datePickerDialog');
+  await dialog.waitFor({ state: 'visible' });
+  if (screenshot) await shot(page, screenshot);
+  await dialog.getByLabel(`datePickerYear_${year}`, { exact: true }).click();
+  await dialog.getByLabel(`datePickerMonth_${month}`, { exact: true }).click();
+  await dialog.getByLabel(`datePickerDay_${day}`, { exact: true }).click();
+  await dialog.getByTestId('datePickerConfirm').click();
+}
+
+describe('registration and sign-in', () => {
+  test('sign up as a new user: gender, name, birthday, number, code → six fields, post editor in registration mode', async () => {
+    const phone = '+12025550141';
+    const { page, close } = await openApp();
+    await shot(page, '01-welcome');
+    await page.getByTestId('maleGenderButton').click();
+
+    const wizard = page.getByTestId('signUpFlow');
+    const next = wizard.getByLabel('registrationContinueButton', { exact: true });
+    await wizard.getByLabel('nameInputText', { exact: true }).waitFor({ state: 'visible' });
+    await expectDisabled(next, true);
+    await wizard.getByLabel('nameInputText', { exact: true }).fill('Ann2');
+    await wizard.getByText('Name can only contain letters').waitFor({ state: 'visible' });
+    await expectDisabled(next, true);
+    await shot(page, '02-name-invalid');
+    await wizard.getByLabel('nameInputText', { exact: true }).fill('  Alex  ');
+    await expectDisabled(next, false);
+    await shot(page, '03-name');
+    await next.click();
+
+    await until(textOf(wizard.getByTestId('helloAndUserNameText')), 'Hey Alex.', 'greeting');
+    await pickBirthday(wizard, page, 20, 6, 1990, '04a-birthday-picker');
+    await until(textOf(wizard.getByTestId('dateOfBirthdayText')), '20/06/1990', 'birthday');
+    await shot(page, '04-birthday');
+    await next.click();
+
+    const number = wizard.getByLabel('phoneNumberInput', { exact: true });
+    await number.waitFor({ state: 'visible' });
+    // The browser's region (en-US) is picked for the number.
+    await until(valueOf(number), '+1', 'preselected country code');
+    await number.fill(phone);
+    await until(valueOf(number), '+1 202 555 0141', 'grouped number');
+    await expectDisabled(next, false);
+    await shot(page, '05-phone');
+    await next.click();
+
+    const codeInput = wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
+    await codeInput.waitFor({ state: 'visible' });
+    await untilMatches(textOf(wizard.getByTestId('resendCodeText')), /^Resend in 00:(30|29|28)$/, 'countdown');
+    await codeInput.fill(await h.signInCode(phone));
+    await shot(page, '06-code');
+    await next.click();
+
+    await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
+    await shot(page, '07-new-post');
+    const uid = await sessionUid(page);
+    expect(uid).toBeTruthy();
+    const stored = await userDocument(uid as string);
+    expect(Object.keys(stored ?? {}).sort()).toEqual(['createdAt', 'currentPlatform', 'dob', 'gender', 'locale', 'name']);
+    expect(stored).toMatchObject({ name: 'Alex', gender: 'MALE', currentPlatform: 'android', locale: 'en' });
+    await close();
+  });
+
+  test('sign in with a registered number → the feed tab, the document untouched', async () => {
+    const phone = '+12025550142';
+    const document = { name: 'Ann', gender: 'FEMALE' };
+    const { uid } = await h.signInOutside(phone, document);
+    const { page, close } = await openApp();
+    await page.getByTestId('signInText').click();
+    const signIn = page.getByTestId('signInScreen');
+    const send = signIn.getByLabel('signInContinueButton', { exact: true });
+    // Pick the country from the list: its calling code replaces the number.
+    await signIn.getByLabel('phoneCountryButton', { exact: true }).click();
+    await page.getByLabel('phoneCountrySearch', { exact: true }).fill('united states');
+    await shot(page, '10-country-list');
+    await page.getByLabel('phoneCountry_US', { exact: true }).click();
+    await page.getByTestId('phoneCountryPicker').waitFor({ state: 'detached' });
+    await until(valueOf(signIn.getByLabel('phoneNumberInput', { exact: true })), '+1', 'calling code');
+    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await until(textOf(send), 'SEND', 'button text');
+    await shot(page, '11-sign-in-phone');
+    await send.click();
+    await signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(await h.signInCode(phone));
+    await until(textOf(send), 'CONFIRM', 'button text');
+    await shot(page, '12-sign-in-code');
+    await send.click();
+    await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
+    await shot(page, '13-feed');
+    expect(await sessionUid(page)).toBe(uid);
+    expect(await userDocument(uid)).toMatchObject(document);
+    await close();
+  });
+
+  test('sign in with a verified number that has no document → the wizard from its gender step', async () => {
+    const phone = '+12025550143';
+    const { uid } = await h.signInOutside(phone);
+    const { page, close } = await openApp();
+    await page.getByTestId('signInText').click();
+    const signIn = page.getByTestId('signInScreen');
+    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await signIn.getByLabel('signInContinueButton', { exact: true }).click();
+    await signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(await h.signInCode(phone));
+    await signIn.getByLabel('signInContinueButton', { exact: true }).click();
+
+    const wizard = page.getByTestId('signUpFlow');
+    await wizard.getByTestId('yourNameQuestion').waitFor({ state: 'visible' });
+    await until(() => wizard.getByTestId('registrationProgressBar').getAttribute('aria-valuenow'), '0', 'progress');
+    await shot(page, '21-wizard-gender');
+    const next = wizard.getByLabel('registrationContinueButton', { exact: true });
+    await wizard.getByLabel('genderRadioButton_FEMALE', { exact: true }).click();
+    await next.click();
+    await wizard.getByLabel('nameInputText', { exact: true }).fill('Eva');
+    await next.click();
+    await pickBirthday(wizard, page, 3, 2, 1985);
+    await shot(page, '22-wizard-birthday');
+    await next.click();
+
+    await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
+    expect(await sessionUid(page)).toBe(uid);
+    const stored = await userDocument(uid);
+    expect(Object.keys(stored ?? {}).sort()).toEqual(['createdAt', 'currentPlatform', 'dob', 'gender', 'locale', 'name']);
+    expect(stored).toMatchObject({ name: 'Eva', gender: 'FEMALE' });
+    await close();
+  });
+
+  test('leaving the wizard of a verified number signs it out and writes nothing', async () => {
+    const phone = '+12025550144';
+    const { uid } = await h.signInOutside(phone);
+    const { page, close } = await openApp();
+    await page.getByTestId('signInText').click();
+    const signIn = page.getByTestId('signInScreen');
+    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await signIn.getByLabel('signInContinueButton', { exact: true }).click();
+    await signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(await h.signInCode(phone));
+    await signIn.getByLabel('signInContinueButton', { exact: true }).click();
+    await page.getByTestId('signUpFlow').getByTestId('yourNameQuestion').waitFor({ state: 'visible' });
+    expect(await sessionUid(page)).toBe(uid);
+    await page.getByTestId('screen_SignUpFlow').getByTestId('backButton').click();
+    await page.getByTestId('heyYouAreText').waitFor({ state: 'visible' });
+    await until(() => sessionUid(page), null, 'signed out');
+    expect(await userDocument(uid)).toBeNull();
+    await close();
+  });
+
+  test('a wrong code shows the failure message; the retry signs up', async () => {
+    const phone = '+12025550145';
+    const { page, close } = await openApp();
+    await page.getByTestId('femaleGenderButton').click();
+    const wizard = page.getByTestId('signUpFlow');
+    const next = wizard.getByLabel('registrationContinueButton', { exact: true });
+    await wizard.getByLabel('nameInputText', { exact: true }).fill('Mia');
+    await next.click();
+    await pickBirthday(wizard, page, 1, 1, 1995);
+    await next.click();
+    await wizard.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await next.click();
+    const code = await h.signInCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(wrong);
+    await next.click();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor({ state: 'visible' });
+    // The failure's own message, as the backend words it.
+    expect(await alert.getByTestId('alertTitle').textContent()).toBe('The verification code is not valid.');
+    await shot(page, '31-wrong-code');
+    await alert.getByTestId('alertButton_0').click();
+    // Still on the code step, with the typed code kept.
+    await until(valueOf(wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true })), wrong, 'code kept');
+    // The resend countdown keeps running meanwhile.
+    await untilMatches(textOf(wizard.getByTestId('resendCodeText')), /^Resend in 00:2\d$/, 'countdown');
+    expect(await sessionUid(page)).toBeNull();
+    await wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(code);
+    await next.click();
+    await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
+    const uid = (await sessionUid(page)) as string;
+    expect(await userDocument(uid)).toMatchObject({ name: 'Mia', gender: 'FEMALE' });
+    await close();
+  });
+
+  test('on a Russian device the screens speak Russian', async () => {
+    const { page, context } = await h.newPage({ locale: 'ru-RU' });
+    await page.goto(h.url);
+    await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+    await until(textOf(page.getByTestId('heyYouAreText')), 'Привет! Вы...', 'greeting');
+    await until(textOf(page.getByTestId('femaleGenderButton')), 'ДЕВУШКА', 'female button');
+    await shot(page, '51-welcome-ru');
+    await page.getByTestId('femaleGenderButton').click();
+    const wizard = page.getByTestId('signUpFlow');
+    await until(textOf(wizard.getByTestId('whatIsYourNameLabelText')), 'Как вас зовут?', 'name question');
+    await until(textOf(page.getByTestId('screen_SignUpFlow').getByTestId('headerTitle')), 'Регистрация', 'title');
+    await shot(page, '52-name-ru');
+    await context.close();
+  });
+
+  test('an invalid number keeps the button disabled and sends nothing', async () => {
+    const phone = '+1202555014';
+    const { page, close } = await openApp();
+    await page.getByTestId('signInText').click();
+    const signIn = page.getByTestId('signInScreen');
+    const send = signIn.getByLabel('signInContinueButton', { exact: true });
+    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await expectDisabled(send, true);
+    await send.click({ force: true });
+    await shot(page, '41-invalid-number');
+    await signIn.getByLabel('phoneNumberInput', { exact: true }).waitFor({ state: 'visible' });
+    await until(textOf(send), 'SEND', 'still on the phone step');
+    await expect(h.signInCode(phone)).rejects.toThrow('no code');
+    await close();
+  });
+});
