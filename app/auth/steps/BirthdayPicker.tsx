@@ -87,10 +87,24 @@ export class BirthdayPicker extends React.Component<BirthdayPickerProps, State> 
     return { days, months: range(firstMonth, lastMonth), years };
   }
 
+  private readonly columnRefs: Partial<Record<'Day' | 'Month' | 'Year', ScrollView | null>> = {};
+
+  /** Brings the chosen value of a column into the middle of its view when the column is drawn. */
+  private scrollToSelected(kind: 'Day' | 'Month' | 'Year', y: number): void {
+    this.columnRefs[kind]?.scrollTo({ y: Math.max(0, y - COLUMN_HEIGHT / 2 + 20), animated: false });
+  }
+
   private renderColumn(kind: 'Day' | 'Month' | 'Year', values: number[], selected: number) {
     const key = kind.toLowerCase() as 'day' | 'month' | 'year';
     return (
-      <ScrollView style={styles.column} contentContainerStyle={styles.columnContent} testID={`datePicker${kind}s`}>
+      <ScrollView
+        ref={(ref) => {
+          this.columnRefs[kind] = ref;
+        }}
+        style={styles.column}
+        contentContainerStyle={styles.columnContent}
+        testID={`datePicker${kind}s`}
+      >
         {values.map((value) => {
           const isSelected = value === selected;
           return (
@@ -99,6 +113,7 @@ export class BirthdayPicker extends React.Component<BirthdayPickerProps, State> 
               {...setTestProps(`datePicker${kind}_${value}`)}
               accessibilityState={{ selected: isSelected }}
               onPress={() => this.choose({ [key]: value })}
+              onLayout={isSelected ? (event) => this.scrollToSelected(kind, event.nativeEvent.layout.y) : undefined}
               style={[styles.item, isSelected && styles.itemSelected]}
             >
               <TextLabel
@@ -172,13 +187,15 @@ export class BirthdayPicker extends React.Component<BirthdayPickerProps, State> 
   }
 }
 
+const COLUMN_HEIGHT = 220;
+
 const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   icon: { position: 'absolute', left: 4 },
   fieldText: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 24 },
   dialog: { backgroundColor: Colors.brand_white_color, borderRadius: 12, padding: 16, maxWidth: 420, width: '100%', alignSelf: 'center' },
-  columns: { flexDirection: 'row', height: 220 },
+  columns: { flexDirection: 'row', height: COLUMN_HEIGHT },
   column: { flex: 1 },
   columnContent: { paddingVertical: 4 },
   item: { paddingVertical: 8, marginHorizontal: 4, borderRadius: 8 },
