@@ -13,11 +13,14 @@ import { SignInScreen } from './auth/SignInScreen';
 import { SignUpFlow } from './auth/SignUpFlow';
 import { SignUpStrings } from './auth/SignUpStrings';
 import { WelcomeScreen } from './auth/WelcomeScreen';
+import { registerPostEditor } from './posts/editor';
 
 export function registerAppScreens(): void {
   registerChatChannelListener(ChatChannelListener);
   // The signed-in stack, its tabs and their headers; its screens are plugged in below.
   registerSignedInShell();
+  // The post editor (route NewPost) and its steps.
+  registerPostEditor();
   registerScreens({
     AuthLoading: { component: AuthLoadingScreen },
     // The tabs draw no header of their own; each tab's stack has its headers.

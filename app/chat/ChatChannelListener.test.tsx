@@ -2,7 +2,7 @@ import React from 'react';
 import { render } from '@testing-library/react-native';
 import { onSnapshot, Timestamp } from '../core/platform/firestore';
 import { logError } from '../core/services/ErrorLogger';
-import { docSnapshot, listenerRegistry } from '../core/services/testing/firestoreFakes';
+import { docSnapshot, flush, listenerRegistry } from '../core/services/testing/firestoreFakes';
 import { AppActions, persistor, store } from '../core/store';
 import { ChatChannelListener } from './ChatChannelListener';
 import { ChatService } from './ChatService';
@@ -21,7 +21,8 @@ jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
 
 const INDEX = 'userChatChannels/ann';
 const t = (seconds: number) => new Timestamp(seconds, 0);
-const chat = () => store.getState().data as unknown as { userChatChannels: UserChatChannels; userChatMessages: UserChatMessages };
+const chat = () =>
+  store.getState().data as unknown as { userChatChannels: UserChatChannels; userChatMessages: UserChatMessages };
 
 function message(id: string, sender: string, seconds: number): ChatMessageRecord {
   return {
@@ -78,7 +79,7 @@ beforeEach(() => {
                 ...update,
               },
             );
-            await ChatChannelListener.whenIdle();
+            await flush();
           },
         });
       }),
@@ -89,6 +90,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  storeSubscriptions.splice(0).forEach((stop) => stop());
   listener.unsubscribeChatChannelListener();
   fetchSpy.mockRestore();
 });
@@ -99,15 +101,19 @@ async function emitIndex(chatChannels: Record<string, { receiverUserId: string; 
 }
 
 /** The chat keys in the order the store changed them. */
+const storeSubscriptions: (() => void)[] = [];
+
 function recordChanges(): string[] {
   const changed: string[] = [];
   let before = chat();
-  store.subscribe(() => {
-    const now = chat();
-    if (now.userChatMessages !== before.userChatMessages) changed.push('messages');
-    if (now.userChatChannels !== before.userChatChannels) changed.push('channels');
-    before = now;
-  });
+  storeSubscriptions.push(
+    store.subscribe(() => {
+      const now = chat();
+      if (now.userChatMessages !== before.userChatMessages) changed.push('messages');
+      if (now.userChatChannels !== before.userChatChannels) changed.push('channels');
+      before = now;
+    }),
+  );
   return changed;
 }
 
@@ -152,7 +158,10 @@ describe('handling index snapshots', () => {
 
   test('the first snapshot pulls 25 of every conversation and stores them in one pair, messages first', async () => {
     const changed = recordChanges();
-    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) }, anncid: { receiverUserId: 'cid', updatedAt: t(90) } });
+    await emitIndex({
+      annbob: { receiverUserId: 'bob', updatedAt: t(100) },
+      anncid: { receiverUserId: 'cid', updatedAt: t(90) },
+    });
     expect(fetches.map((f) => f.args)).toEqual([
       ['annbob', 'bob', new Date(0), 25],
       ['anncid', 'cid', new Date(0), 25],
@@ -162,8 +171,14 @@ describe('handling index snapshots', () => {
     await fetches[1].answer({ messages: { m2: message('m2', 'cid', 89) } });
     expect(changed).toEqual(['messages', 'channels']);
     expect(chat().userChatMessages).toEqual({
-      annbob: { messages: { m1: message('m1', 'bob', 99) }, receiverUserData: { userInfo: { name: 'bob' }, userId: 'bob' } },
-      anncid: { messages: { m2: message('m2', 'cid', 89) }, receiverUserData: { userInfo: { name: 'cid' }, userId: 'cid' } },
+      annbob: {
+        messages: { m1: message('m1', 'bob', 99) },
+        receiverUserData: { userInfo: { name: 'bob' }, userId: 'bob' },
+      },
+      anncid: {
+        messages: { m2: message('m2', 'cid', 89) },
+        receiverUserData: { userInfo: { name: 'cid' }, userId: 'cid' },
+      },
     });
     expect(chat().userChatChannels).toEqual({
       chatChannels: {
@@ -174,12 +189,18 @@ describe('handling index snapshots', () => {
   });
 
   test('a moved entry fetches that channel alone, without limit, from the stored time', async () => {
-    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) }, anncid: { receiverUserId: 'cid', updatedAt: t(90) } });
+    await emitIndex({
+      annbob: { receiverUserId: 'bob', updatedAt: t(100) },
+      anncid: { receiverUserId: 'cid', updatedAt: t(90) },
+    });
     await fetches[0].answer({ messages: { m1: message('m1', 'bob', 99) } });
     await fetches[1].answer({ messages: { m2: message('m2', 'cid', 89) } });
     const cidConversation = chat().userChatMessages.anncid;
 
-    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(120) }, anncid: { receiverUserId: 'cid', updatedAt: t(90) } });
+    await emitIndex({
+      annbob: { receiverUserId: 'bob', updatedAt: t(120) },
+      anncid: { receiverUserId: 'cid', updatedAt: t(90) },
+    });
     expect(fetches.slice(2).map((f) => f.args)).toEqual([['annbob', 'bob', new Date(100_000), -1]]);
     await fetches[2].answer({ messages: { m3: message('m3', 'ann', 119) } });
     expect(Object.keys(chat().userChatMessages.annbob.messages)).toEqual(['m1', 'm3']);
@@ -188,7 +209,10 @@ describe('handling index snapshots', () => {
   });
 
   test('a removed entry drops its conversation even when nothing is fetched', async () => {
-    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) }, anncid: { receiverUserId: 'cid', updatedAt: t(90) } });
+    await emitIndex({
+      annbob: { receiverUserId: 'bob', updatedAt: t(100) },
+      anncid: { receiverUserId: 'cid', updatedAt: t(90) },
+    });
     await fetches[0].answer({ messages: { m1: message('m1', 'bob', 99) } });
     await fetches[1].answer({});
     await emitIndex({ anncid: { receiverUserId: 'cid', updatedAt: t(90) } });
@@ -210,7 +234,10 @@ describe('handling index snapshots', () => {
 
   test('one failing fetch among several leaves both keys as they were and is logged', async () => {
     const before = chat();
-    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) }, anncid: { receiverUserId: 'cid', updatedAt: t(90) } });
+    await emitIndex({
+      annbob: { receiverUserId: 'bob', updatedAt: t(100) },
+      anncid: { receiverUserId: 'cid', updatedAt: t(90) },
+    });
     await fetches[0].answer({ messages: { m1: message('m1', 'bob', 99) } });
     await fetches[1].answer(undefined);
     expect(chat().userChatMessages).toBe(before.userChatMessages);
@@ -218,15 +245,24 @@ describe('handling index snapshots', () => {
     expect(logError).toHaveBeenCalledWith('Failed to fetch message updates');
 
     // The next snapshot fetches from the old (here: no) stored times again.
-    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) }, anncid: { receiverUserId: 'cid', updatedAt: t(90) } });
+    await emitIndex({
+      annbob: { receiverUserId: 'bob', updatedAt: t(100) },
+      anncid: { receiverUserId: 'cid', updatedAt: t(90) },
+    });
     expect(fetches.slice(2).map((f) => f.args[2])).toEqual([new Date(0), new Date(0)]);
   });
 
   test('a fetched message replaces the local copy of its id; a local message stored meanwhile stays', async () => {
-    const local = { ...message('m1', 'ann', 0), createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
+    const local = {
+      ...message('m1', 'ann', 0),
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-01-01T00:00:00.000Z',
+    };
     delete (local as { id?: string }).id;
     store.dispatch(
-      AppActions.updateUserChatMessages({ annbob: { messages: { m1: local }, receiverUserData: { userInfo: null, userId: 'bob' } } }),
+      AppActions.updateUserChatMessages({
+        annbob: { messages: { m1: local }, receiverUserData: { userInfo: null, userId: 'bob' } },
+      }),
     );
     await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) } });
     // Sent while the fetch runs: the merge must start from the store's value at its end.
@@ -268,7 +304,10 @@ describe('handling index snapshots', () => {
         },
       }),
     );
-    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) }, anncid: { receiverUserId: 'cid', updatedAt: t(95) } });
+    await emitIndex({
+      annbob: { receiverUserId: 'bob', updatedAt: t(100) },
+      anncid: { receiverUserId: 'cid', updatedAt: t(95) },
+    });
     expect(fetches.map((f) => f.args)).toEqual([['anncid', 'cid', new Date(90_000), -1]]);
   });
 });

@@ -30,7 +30,11 @@ export const ChatChannelListenerErrors = {
 } as const;
 
 export interface ChatChannelListenerProps {
-  onRef?: ((instance: ChatChannelListener) => void) | null;
+  /**
+   * Receives the mounted listener (the app root passes the chat operation manager holder's
+   * setter). Mounting without one is allowed: nothing is handed over then.
+   */
+  onRef: (instance: ChatOperationManager) => void;
 }
 
 /** One run of the index listener, from subscribing to unsubscribing. */
@@ -57,7 +61,10 @@ function claimStore(follower: IndexFollower, number: number): boolean {
   return true;
 }
 
-async function handleIndexSnapshot(follower: IndexFollower, snapshot: DocumentSnapshot | null | undefined): Promise<void> {
+async function handleIndexSnapshot(
+  follower: IndexFollower,
+  snapshot: DocumentSnapshot | null | undefined,
+): Promise<void> {
   const number = ++follower.received;
   const documentData = snapshot && snapshot.exists() ? snapshot.data() : undefined;
   if (!documentData) {
@@ -95,10 +102,9 @@ export class ChatChannelListener extends React.Component<ChatChannelListenerProp
   /** Snapshot handlings still running (tests wait for them). */
   private static readonly running = new Set<Promise<void>>();
 
-  static defaultProps: ChatChannelListenerProps = { onRef: null };
-
   componentDidMount(): void {
-    this.props.onRef?.(this);
+    const { onRef } = this.props;
+    if (typeof onRef === 'function') onRef(this);
   }
 
   componentWillUnmount(): void {

@@ -55,7 +55,12 @@ const loggedTexts = () => mockLogError.mock.calls.map(([text]) => text);
 describe('sendMessage', () => {
   test('writes the message merged with the trigger flag and confirms it', async () => {
     const onSent = jest.fn();
-    await ChatService.sendMessage(CHANNEL, 'm1', message({ text: undefined, messageType: 'IMAGE', image: 'https://x/i.jpg' }), onSent);
+    await ChatService.sendMessage(
+      CHANNEL,
+      'm1',
+      message({ text: undefined, messageType: 'IMAGE', image: 'https://x/i.jpg' }),
+      onSent,
+    );
     expect(writes()).toEqual([
       {
         path: 'chatChannels/annbob/messages/m1',
@@ -96,7 +101,11 @@ describe('sendMessage', () => {
     const onSent = jest.fn();
     await ChatService.sendMessage(CHANNEL, 'm1', message(), onSent);
     const [first, channel, retry] = writes();
-    expect(channel).toEqual({ path: 'chatChannels/annbob', data: { authorizedUsers: ['ann', 'bob'] }, options: undefined });
+    expect(channel).toEqual({
+      path: 'chatChannels/annbob',
+      data: { authorizedUsers: ['ann', 'bob'] },
+      options: undefined,
+    });
     expect(retry).toEqual(first);
     expect(writes()).toHaveLength(3);
     expect(onSent).toHaveBeenCalledTimes(1);
@@ -234,15 +243,18 @@ describe('fetchMessagesUpdate', () => {
     { count: 25, expected: 25 },
     { count: -1, expected: undefined },
     { count: 0, expected: undefined },
-  ])('limit $count: messages changed after the time, newest change first, query limit $expected', async ({ count, expected }) => {
-    mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', {}));
-    await ChatService.fetchMessagesUpdate(CHANNEL, 'bob', new Date(1500), count);
-    const q = lastQuery();
-    expect(q.path).toBe('chatChannels/annbob/messages');
-    expect(q.filters).toEqual([{ field: 'updatedAt', op: '>', value: Timestamp.fromMillis(1500) }]);
-    expect(q.orderBy).toEqual([{ field: 'updatedAt', direction: 'desc' }]);
-    expect(q.limit).toBe(expected);
-  });
+  ])(
+    'limit $count: messages changed after the time, newest change first, query limit $expected',
+    async ({ count, expected }) => {
+      mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', {}));
+      await ChatService.fetchMessagesUpdate(CHANNEL, 'bob', new Date(1500), count);
+      const q = lastQuery();
+      expect(q.path).toBe('chatChannels/annbob/messages');
+      expect(q.filters).toEqual([{ field: 'updatedAt', op: '>', value: Timestamp.fromMillis(1500) }]);
+      expect(q.orderBy).toEqual([{ field: 'updatedAt', direction: 'desc' }]);
+      expect(q.limit).toBe(expected);
+    },
+  );
 
   test("answers the messages by id, each with its id, and the other user's profile", async () => {
     const docs: Record<string, DocumentData> = {

@@ -246,7 +246,11 @@ async function deleteChat(uid: string, channelId: string): Promise<void> {
   try {
     const ref = doc(ChatCollections.userChatChannels, requireDocumentId(uid, 'user id'));
     // The channel id is a map key here, never a field path, whatever characters it holds.
-    await setDoc(ref, { chatChannels: { [requireDocumentId(channelId, 'channel id')]: deleteField() } }, { merge: true });
+    await setDoc(
+      ref,
+      { chatChannels: { [requireDocumentId(channelId, 'channel id')]: deleteField() } },
+      { merge: true },
+    );
   } catch (error) {
     logError(ChatServiceErrors.deleteChat, error);
   }

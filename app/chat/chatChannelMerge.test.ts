@@ -1,9 +1,9 @@
 import { Timestamp } from '../core/platform/firestoreTypes';
 import { mergeFetchedMessages, planChannelSnapshot } from './chatChannelMerge';
 import { chatTimeMillis } from './chatTimes';
-import type { ChatMessagesUpdate, UserChatMessages } from './chatTypes';
+import type { ChatChannelEntry, ChatMessagesUpdate, UserChatMessages } from './chatTypes';
 
-const entry = (updatedAt: unknown, receiverUserId = 'bob') => ({ receiverUserId, updatedAt });
+const entry = (updatedAt: unknown, receiverUserId = 'bob') => ({ receiverUserId, updatedAt }) as ChatChannelEntry;
 
 describe('planChannelSnapshot', () => {
   test.each([
@@ -60,7 +60,7 @@ describe('planChannelSnapshot', () => {
   });
 
   test.each([
-    ['a receiver that is not an id', { 'ab': entry(new Timestamp(9, 0), '../users') }],
+    ['a receiver that is not an id', { ab: entry(new Timestamp(9, 0), '../users') }],
     ['a channel id with a path separator', { 'a/b': entry(new Timestamp(9, 0)) }],
   ])('%s is not fetched', (_name, chatChannels) => {
     expect(planChannelSnapshot({ chatChannels }, {}).requests).toEqual([]);
@@ -81,8 +81,23 @@ describe('mergeFetchedMessages', () => {
     const current: UserChatMessages = {
       annbob: {
         messages: {
-          local: { senderId: 'ann', receiverId: 'bob', messageType: 'TEXT', status: 'SENT', createdAt: 'x', updatedAt: 'x' },
-          old: { senderId: 'bob', receiverId: 'ann', messageType: 'TEXT', status: 'SENT', createdAt: 'y', updatedAt: 'y', id: 'old' },
+          local: {
+            senderId: 'ann',
+            receiverId: 'bob',
+            messageType: 'TEXT',
+            status: 'SENT',
+            createdAt: 'x',
+            updatedAt: 'x',
+          },
+          old: {
+            senderId: 'bob',
+            receiverId: 'ann',
+            messageType: 'TEXT',
+            status: 'SENT',
+            createdAt: 'y',
+            updatedAt: 'y',
+            id: 'old',
+          },
         },
         receiverUserData: profile('Bob (old)'),
       },
