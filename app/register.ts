@@ -13,16 +13,37 @@ import { SignInScreen } from './auth/SignInScreen';
 import { SignUpFlow } from './auth/SignUpFlow';
 import { SignUpStrings } from './auth/SignUpStrings';
 import { WelcomeScreen } from './auth/WelcomeScreen';
+import { ChatList } from './chat/list';
 import { registerPostEditor } from './posts/editor';
+import { FeedScreen, PostFilteringScreen, postFilteringNavigationOptions } from './posts/feed';
+import { registerAppModal } from './core/modals/appModalRegistry';
+import { registerGeoLocationModal } from './core/modals/GeoLocationModal';
+import { registerNotificationPermissionModal } from './core/modals/NotificationPermissionModal';
+import { PostDescriptionModal } from './posts/prompts/PostDescriptionModal';
+import { registerUserProfileModal } from './posts/profile';
+import { ChatScreen } from './chat/conversation';
 
 export function registerAppScreens(): void {
   registerChatChannelListener(ChatChannelListener);
+  // App-level prompts: location and push permission (core), and the trip description.
+  registerGeoLocationModal();
+  registerNotificationPermissionModal();
+  registerAppModal('PostDescriptionModal', PostDescriptionModal);
+  // The traveller profile, opened from the feed, the likes, the chat and the own profile.
+  registerUserProfileModal();
   // The signed-in stack, its tabs and their headers; its screens are plugged in below.
   registerSignedInShell();
   // The post editor (route NewPost) and its steps.
   registerPostEditor();
   registerScreens({
+    // The one-to-one conversation (opened by openChatChannel).
+    ChatScreen: { component: ChatScreen },
     AuthLoading: { component: AuthLoadingScreen },
+    // The chat tab's conversation list (its header comes from the tab's stack).
+    ChatList: { component: ChatList },
+    // The feed tab (its tab icon and header come from the shell) and its filter screen.
+    Feed: { component: FeedScreen },
+    PostFiltering: { component: PostFilteringScreen, options: postFilteringNavigationOptions },
     // The tabs draw no header of their own; each tab's stack has its headers.
     Home: { options: { header: null } },
     // The signed-out part: welcome, the sign-up wizard and sign-in.

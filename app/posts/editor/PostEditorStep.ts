@@ -79,7 +79,7 @@ export function clearPostEditorStepsForTests(): void {
 
 /** Every step fills the editor's content area, stacked over the others. */
 export const postEditorStepStyles = StyleSheet.create({
-  page: { ...StyleSheet.absoluteFillObject, paddingHorizontal: 24, paddingTop: 24 },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, paddingHorizontal: 24, paddingTop: 24 },
 });
 
 interface StepState {

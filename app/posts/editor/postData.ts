@@ -37,6 +37,7 @@ export const PostEditorStepKey = {
   DATE_AND_DURATION: 'DATE_AND_DURATION',
   DESCRIPTION: 'DESCRIPTION',
 } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the table and the type of its values share the name
 export type PostEditorStepKey = (typeof PostEditorStepKey)[keyof typeof PostEditorStepKey];
 
 export const ALL_POST_EDITOR_STEPS: readonly PostEditorStepKey[] = Object.values(PostEditorStepKey);

@@ -8,6 +8,7 @@ import { logError } from '../../core/services/ErrorLogger';
 import { StorageService } from '../../core/services/StorageService';
 import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
+import type { SearchFilters } from '../../core/store/dataState';
 import { PostEditorStepKey, postFieldWrite, type PostEditorAnswers } from './postData';
 
 export const POST_SAVE_FAILURE_MESSAGE = 'Unable to update post details';
@@ -40,7 +41,8 @@ export function saveStepAnswer(key: PostEditorStepKey, answers: PostEditorAnswer
   const write = postFieldWrite(key, answers);
   if (!write) return Promise.resolve();
   if (key === PostEditorStepKey.TRAVEL_TYPE_LOOKING_FOR) {
-    dispatch(AppActions.updateSearchFilters({ looking_for: answers.TRAVEL_TYPE_LOOKING_FOR }));
+    // The same value as stored: the number 6 (either) stays a number.
+    dispatch(AppActions.updateSearchFilters({ looking_for: answers.TRAVEL_TYPE_LOOKING_FOR as SearchFilters['looking_for'] }));
   }
   return updateUserPostDataField(key, write.field, write.value);
 }
