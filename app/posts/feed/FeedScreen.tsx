@@ -1,0 +1,324 @@
+/**
+ * The feed (route `Feed`): published trip posts as cards, boosted posts first, growing page by
+ * page as the user scrolls and starting again on a pull-down. A tap on a card opens the
+ * traveller's profile.
+ *
+ * A load reads the boosted tier (newest boost first) and, once that runs out, the standard tier
+ * (highest score first), page after page, until it holds 10 posts within the age range or the
+ * standard tier ends. The tier and the cursor move on as soon as each page arrives.
+ */
+import React from 'react';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import type { ScreenNavigation } from '../../core/navigation/navigationProp';
+import { NavigationActions } from '../../core/navigation/navigationActions';
+import { addBackListener, exitApp, type BackSubscription } from '../../core/platform/backButton';
+import { getDocs, query, startAfter, type Query, type QueryDocumentSnapshot } from '../../core/platform/firestore';
+import { startTrace, type PerformanceTrace } from '../../core/platform/performance';
+import { logError } from '../../core/services/ErrorLogger';
+import { AppActions } from '../../core/store/AppActions';
+import type { SearchFilters } from '../../core/store/dataState';
+import { connectData } from '../../core/store/hooks';
+import { Colors } from '../../core/ui/Colors';
+import { IconFamilies } from '../../core/ui/IconFamilies';
+import { TextLabel } from '../../core/ui/TextLabel';
+import { WINDOW_HEIGHT } from '../../core/ui/scale';
+import { setTestProps } from '../../core/utils/testProps';
+import { PostSortingOrderPriority, type PostSortingOrderPriorityValue } from '../../core/vocabulary/tables';
+import {
+  FEED_DEBOUNCE_MS,
+  FEED_END_REACHED_THRESHOLD,
+  FEED_PAGE_SIZE,
+  ageRangeOf,
+  buildPostListObject,
+  createLeadingTrailingDebounce,
+  filterAge,
+  initializePostRefWithFilters,
+  lookingForOf,
+  mergePosts,
+  tierFetchQuery,
+  type PostListItem,
+} from './feedModel';
+import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
+import { FeedItem } from './FeedItem';
+import { FeedStrings } from './FeedStrings';
+
+export const QUERY_POST_TRACE = 'query_post';
+
+export interface FeedScreenProps {
+  readonly navigation: ScreenNavigation;
+  readonly searchFilters: SearchFilters;
+  readonly updateUserProfileModalData: (isVisible: boolean, userData?: unknown) => unknown;
+}
+
+interface FeedScreenState {
+  readonly posts: readonly PostListItem[];
+  readonly lastLoadedPost: QueryDocumentSnapshot | null;
+  readonly isLoadingPosts: boolean;
+  readonly isBottomOfListReached: boolean;
+  readonly currentPostSortOrderPriority: PostSortingOrderPriorityValue;
+}
+
+/** Ends a load whose fetch failed; the fetch's own failure is recorded already. */
+class FetchFailed extends Error {
+  constructor(readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'FetchFailed';
+  }
+}
+
+export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenState> {
+  static navigationOptions = {
+    headerLeft: () => <FeedFiltersHeaderButton />,
+    headerRight: () => <NewPostHeaderButton />,
+  };
+
+  state: FeedScreenState = {
+    posts: [],
+    lastLoadedPost: null,
+    isLoadingPosts: true,
+    isBottomOfListReached: false,
+    currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
+  };
+
+  // The load works on these copies, which change at once; the state mirrors them for drawing.
+  private cursor: QueryDocumentSnapshot | null = null;
+  private tier: PostSortingOrderPriorityValue = PostSortingOrderPriority.PREMIUM;
+  private isLoading = true;
+  private isBottomReached = false;
+  /** Bumped by a pull-down: a load started before it drops whatever it gets afterwards. */
+  private generation = 0;
+  private mounted = false;
+  private debounce = createLeadingTrailingDebounce(() => void this.queryPosts(), FEED_DEBOUNCE_MS);
+  private backSubscription: BackSubscription | null = null;
+
+  componentDidMount(): void {
+    this.mounted = true;
+    if (lookingForOf(this.props.searchFilters) !== null) this.debouncedQueryPost();
+    this.backSubscription = addBackListener(this.handleBackPress);
+  }
+
+  componentDidUpdate(prevProps: FeedScreenProps): void {
+    if (lookingForOf(prevProps.searchFilters) === null && lookingForOf(this.props.searchFilters) !== null) {
+      this.debouncedQueryPost();
+    }
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.debounce.cancel();
+    this.backSubscription?.remove();
+    this.backSubscription = null;
+  }
+
+  debouncedQueryPost = (): void => {
+    this.debounce.request();
+  };
+
+  initializePostRefWithFilters(tier: PostSortingOrderPriorityValue): Query {
+    return initializePostRefWithFilters(lookingForOf(this.props.searchFilters), tier);
+  }
+
+  switchToStandardPrioritySortingOrder(): void {
+    this.tier = PostSortingOrderPriority.STANDARD;
+    this.cursor = null;
+    this.isBottomReached = false;
+    this.setState({
+      currentPostSortOrderPriority: PostSortingOrderPriority.STANDARD,
+      lastLoadedPost: null,
+      isBottomOfListReached: false,
+    });
+  }
+
+  buildPostListObject(document: QueryDocumentSnapshot): PostListItem {
+    return buildPostListObject(document);
+  }
+
+  applyPostQueryFilters(items: readonly PostListItem[]): PostListItem[] {
+    const range = ageRangeOf(this.props.searchFilters);
+    return items.filter((item) => filterAge(item, range));
+  }
+
+  private async fetchPage(base: Query): Promise<QueryDocumentSnapshot[]> {
+    let page = tierFetchQuery(base, this.tier);
+    if (this.cursor) page = query(page, startAfter(this.cursor));
+    try {
+      return (await getDocs(page)).docs;
+    } catch (error) {
+      logError('Failed to fetch post details', error);
+      throw new FetchFailed(error);
+    }
+  }
+
+  queryPosts = async (): Promise<void> => {
+    const generation = this.generation;
+    const isCurrent = () => this.mounted && generation === this.generation;
+    let trace: PerformanceTrace | null = null;
+    try {
+      trace = await startTrace(QUERY_POST_TRACE);
+      if (!isCurrent()) return;
+      this.isLoading = true;
+      this.setState({ isLoadingPosts: true });
+      let base = this.initializePostRefWithFilters(this.tier);
+      const collected: PostListItem[] = [];
+      // Keys already shown or collected: a post that comes again refreshes its card but does not
+      // count towards the page, so re-reading a tier from its top ends instead of looping.
+      const known = new Set(this.state.posts.map((item) => item.key));
+      let fresh = 0;
+      let lastPass = false;
+      while (fresh < FEED_PAGE_SIZE && !lastPass) {
+        const documents = await this.fetchPage(base);
+        if (!isCurrent()) return;
+        this.cursor = documents.length > 0 ? documents[documents.length - 1] : null;
+        this.setState({ lastLoadedPost: this.cursor });
+        const items = documents.map((document) => this.buildPostListObject(document));
+        if (documents.length < FEED_PAGE_SIZE) {
+          if (this.tier === PostSortingOrderPriority.PREMIUM) {
+            this.switchToStandardPrioritySortingOrder();
+            base = this.initializePostRefWithFilters(PostSortingOrderPriority.STANDARD);
+          } else {
+            lastPass = true;
+          }
+        }
+        for (const item of this.applyPostQueryFilters(items)) {
+          collected.push(item);
+          if (!known.has(item.key)) {
+            known.add(item.key);
+            fresh += 1;
+          }
+        }
+      }
+      this.isLoading = false;
+      this.isBottomReached = fresh === 0;
+      this.setState((state) => ({
+        posts: collected.length > 0 ? mergePosts(state.posts, collected) : state.posts,
+        isBottomOfListReached: fresh === 0,
+        isLoadingPosts: false,
+      }));
+    } catch (error) {
+      if (error instanceof FetchFailed) logError('Failed to query posts', error.cause);
+      else logError('Failed to query posts', error);
+      if (isCurrent()) {
+        this.isLoading = false;
+        this.setState({ isLoadingPosts: false });
+      }
+    } finally {
+      await trace?.stop();
+    }
+  };
+
+  handleRefresh = (): void => {
+    this.generation += 1;
+    this.cursor = null;
+    this.tier = PostSortingOrderPriority.PREMIUM;
+    this.isLoading = true;
+    this.isBottomReached = false;
+    this.setState({
+      posts: [],
+      isLoadingPosts: true,
+      lastLoadedPost: null,
+      isBottomOfListReached: false,
+      currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
+    });
+    this.debouncedQueryPost();
+  };
+
+  handleNextPageLoadEvent = (): void => {
+    if (this.isLoading || this.isBottomReached) return;
+    this.isLoading = true;
+    this.setState({ isLoadingPosts: true });
+    this.debouncedQueryPost();
+  };
+
+  /**
+   * On the feed itself the back button leaves the app; on any other screen of the signed-in stack
+   * without back handling of its own it goes back one step.
+   */
+  handleBackPress = (): boolean => {
+    const { navigation } = this.props;
+    if (navigation.isFocused()) {
+      exitApp();
+      // A web page cannot close itself: the browser's own back takes the press instead.
+      return Platform.OS !== 'web';
+    }
+    navigation.dispatch({ ...NavigationActions.back() });
+    return true;
+  };
+
+  private onItemPress(item: PostListItem): void {
+    this.props.updateUserProfileModalData(true, item);
+  }
+
+  private renderItem = ({ item }: { item: PostListItem }) => (
+    <TouchableOpacity {...setTestProps(`feedItem_${item.key}`)} activeOpacity={0.8} onPress={() => this.onItemPress(item)}>
+      <FeedItem userData={item} />
+    </TouchableOpacity>
+  );
+
+  private renderSeparator = () => <View style={styles.separator} />;
+
+  private renderFooter = () => {
+    const { isBottomOfListReached, isLoadingPosts, posts } = this.state;
+    if (isBottomOfListReached && posts.length > 0) {
+      return (
+        <View style={styles.footer} {...setTestProps('feedEndOfList')}>
+          <IconFamilies.FontAwesome5 name="flag-checkered" size={30} color={Colors.brand_grey_icon_color} />
+        </View>
+      );
+    }
+    if (isLoadingPosts) {
+      return (
+        <View style={styles.footer}>
+          <ActivityIndicator size="small" color={Colors.brand_grey_text_color} testID="feedLoadingIndicator" />
+        </View>
+      );
+    }
+    return null;
+  };
+
+  private renderEmpty = () => {
+    if (this.state.isLoadingPosts) return null;
+    return (
+      <View style={styles.empty} {...setTestProps('feedNoPostsFound')}>
+        <IconFamilies.FontAwesome5 name="meh-rolling-eyes" size={60} color={Colors.brand_grey_icon_color} />
+        <TextLabel size={15} color={Colors.brand_grey_text_color} textAlign="center" mt={12}>
+          {FeedStrings.NoPostsFound}
+        </TextLabel>
+      </View>
+    );
+  };
+
+  render(): React.JSX.Element {
+    return (
+      <View style={styles.container}>
+        <FlatList
+          {...setTestProps('feedList')}
+          data={this.state.posts as PostListItem[]}
+          keyExtractor={(item) => item.key}
+          renderItem={this.renderItem}
+          ItemSeparatorComponent={this.renderSeparator}
+          ListFooterComponent={this.renderFooter}
+          ListEmptyComponent={this.renderEmpty}
+          onEndReached={this.handleNextPageLoadEvent}
+          onEndReachedThreshold={FEED_END_REACHED_THRESHOLD}
+          // The pull gesture's own spinner is not kept: the footer shows the load.
+          refreshing={false}
+          onRefresh={this.handleRefresh}
+        />
+      </View>
+    );
+  }
+}
+
+export const FeedScreen = Object.assign(
+  connectData((data) => ({ searchFilters: data.searchFilters }), {
+    updateUserProfileModalData: AppActions.updateUserProfileModalData,
+  })(FeedScreenView),
+  { navigationOptions: FeedScreenView.navigationOptions },
+);
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.brand_white_color },
+  separator: { height: 3, width: '100%', backgroundColor: '#E5E5E5' },
+  footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
+  empty: { height: WINDOW_HEIGHT * 0.8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,110 @@
+import { setLanguageOverride } from '../../core/i18n';
+import { Timestamp } from '../../core/platform/firestoreTypes';
+import {
+  buildPostListObject,
+  createLeadingTrailingDebounce,
+  getCountryLocalizedText,
+  isUserOnline,
+  mergePosts,
+  type PostListItem,
+} from './feedModel';
+import { dobForAge, snapshotOf } from './feedTestData';
+
+afterEach(() => setLanguageOverride(null));
+
+const NOW = Date.UTC(2025, 5, 15, 12);
+const seenAgo = (seconds: number) => ({ onlineStatus: { lastSeenAt: Timestamp.fromMillis(NOW - seconds * 1000) } });
+
+describe('online dot', () => {
+  test.each([
+    ['setting absent', undefined, seenAgo(1), false],
+    ['setting off', { isUserOnlineStatusInFeedEnabled: false }, seenAgo(1), false],
+    ['on, default threshold, 59 s ago', { isUserOnlineStatusInFeedEnabled: true }, seenAgo(59), true],
+    ['on, default threshold, 60 s ago', { isUserOnlineStatusInFeedEnabled: true }, seenAgo(60), true],
+    ['on, default threshold, 61 s ago', { isUserOnlineStatusInFeedEnabled: true }, seenAgo(61), false],
+    ['on, never seen', { isUserOnlineStatusInFeedEnabled: true }, {}, false],
+    ['on, threshold 300, 299 s ago', { isUserOnlineStatusInFeedEnabled: true, timeSinceLastSeenToConsiderUserOfflineSeconds: 300 }, seenAgo(299), true],
+    ['on, a time saved in the store', { isUserOnlineStatusInFeedEnabled: true }, { onlineStatus: { lastSeenAt: { _seconds: NOW / 1000 - 10 } } }, true],
+  ])('%s', (_label, config, user, expected) => {
+    expect(isUserOnline(user, config, NOW)).toBe(expected);
+  });
+});
+
+describe('entry built from a user document', () => {
+  test('takes the shown fields, the age and the Instagram connection, never the token record', () => {
+    const item = buildPostListObject(
+      snapshotOf('u1', {
+        name: 'Ann',
+        gender: 'FEMALE',
+        dob: dobForAge(29, new Date(NOW)),
+        instagramToken: { userId: 'ig-42', connected: true },
+        postData: { tripTypeId: 'ROAD_TRIP' },
+        phoneNumber: '+44 7700 900000',
+      }),
+      new Date(NOW),
+    );
+    expect(item).toMatchObject({ key: 'u1', userId: 'u1', name: 'Ann', age: 29, isInstagramConnected: true });
+    expect(item.profilePhotos).toEqual([{ url: 'female_placeholder' }]);
+    expect(JSON.stringify(item)).not.toContain('ig-42');
+    expect(item).not.toHaveProperty('phoneNumber');
+  });
+
+  test('without a birth date the age is the empty text', () => {
+    expect(buildPostListObject(snapshotOf('u2', { name: 'Bo' })).age).toBe('');
+  });
+});
+
+test('merge keeps one entry per key, in its first place, with its last values', () => {
+  const entry = (key: string, name: string) => ({ key, name }) as PostListItem;
+  expect(mergePosts([entry('a', 'a1'), entry('b', 'b1')], [entry('c', 'c1'), entry('a', 'a2'), entry('a', 'a3')])).toEqual([
+    entry('a', 'a3'),
+    entry('b', 'b1'),
+    entry('c', 'c1'),
+  ]);
+});
+
+test.each([
+  ['en', 'IT', 'Italy'],
+  ['ru', 'IT', 'Италия'],
+  ['en', 'de', 'Germany'],
+  ['en', 'ZZ', ''],
+  ['en', undefined, ''],
+] as const)('country name (%s, %s)', (language, code, name) => {
+  setLanguageOverride(language);
+  expect(getCountryLocalizedText(code)).toBe(name);
+});
+
+describe('debounce of loads', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  test('the first request runs at once; quick ones after it run once, 1500 ms after the last', () => {
+    const run = jest.fn();
+    const gate = createLeadingTrailingDebounce(run, 1500);
+    gate.request();
+    expect(run).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1000);
+    gate.request();
+    jest.advanceTimersByTime(1000);
+    gate.request();
+    expect(run).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1499);
+    expect(run).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(2);
+    // After a quiet spell a request goes through at once again.
+    jest.advanceTimersByTime(1500);
+    gate.request();
+    expect(run).toHaveBeenCalledTimes(3);
+  });
+
+  test('cancel drops a waiting run', () => {
+    const run = jest.fn();
+    const gate = createLeadingTrailingDebounce(run, 1500);
+    gate.request();
+    gate.request();
+    gate.cancel();
+    jest.advanceTimersByTime(5000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,254 @@
+/**
+ * The feed's records and rules that need no screen: the entry built from a user document, the
+ * base query of each tier, the age filter, the merge of a load into the list, the online dot and
+ * the names of destination countries.
+ */
+import countries from 'i18n-iso-countries';
+import en from 'i18n-iso-countries/langs/en.json';
+import ru from 'i18n-iso-countries/langs/ru.json';
+import { getAppLanguage } from '../../core/i18n';
+import {
+  collection,
+  limit,
+  orderBy,
+  query,
+  where,
+  type DocumentData,
+  type Query,
+  type QueryDocumentSnapshot,
+} from '../../core/platform/firestore';
+import type { OnlineStatusRemoteConfig } from '../../core/services/RemoteConfigService';
+import type { SearchFilters } from '../../core/store/dataState';
+import { calculateAge, isDatabaseTime, parseCloudStoreDate, type DatabaseTime } from '../../core/utils/dateUtils';
+import { getUserProfilePhotosSource, type PhotoEntry } from '../../core/utils/pictures';
+import {
+  DatabaseTableName,
+  PostPublishStatus,
+  PostSortingOrderPriority,
+  type PostSortingOrderPriorityValue,
+} from '../../core/vocabulary/tables';
+import { travelerTypeEnum } from '../../core/vocabulary/travelerTypes';
+
+countries.registerLocale(en);
+countries.registerLocale(ru);
+
+/** Documents per fetch, and the number of filtered items a load collects before it stops. */
+export const FEED_PAGE_SIZE = 10;
+/** Loads asked for closer together than this are held back (see `createLeadingTrailingDebounce`). */
+export const FEED_DEBOUNCE_MS = 1500;
+/** The list-end event fires when the unseen rest of the list is under this share of its height. */
+export const FEED_END_REACHED_THRESHOLD = 0.01;
+/** An upper age bound at or above this means "and older". */
+export const FEED_MAX_AGE = 60;
+export const FEED_MIN_AGE = 18;
+/** Seconds since `lastSeenAt` within which a traveller counts as online, when the setting is absent. */
+export const DEFAULT_OFFLINE_AFTER_SECONDS = 60;
+
+const STATUS_FIELD = 'postData.sortingOrderPriority.status';
+const PRIORITY_FIELD = 'postData.sortingOrderPriority.priority';
+const UPDATED_AT_FIELD = 'postData.sortingOrderPriority.updatedAt';
+const SCORE_FIELD = 'postData.sortingOrderPriority.score';
+
+/** A trip post as the feed reads it. */
+export interface FeedPostData {
+  readonly lookingForTravelerTypeId?: unknown;
+  readonly tripTypeId?: unknown;
+  readonly travelDestinationIds?: readonly unknown[];
+  readonly travelDescriptionText?: unknown;
+  readonly sortingOrderPriority?: {
+    readonly status?: unknown;
+    readonly priority?: unknown;
+    readonly updatedAt?: unknown;
+    readonly score?: unknown;
+  };
+  readonly [field: string]: unknown;
+}
+
+/** One entry of the feed: a traveller with their post, as the card and the profile modal take it. */
+export interface PostListItem {
+  readonly key: string;
+  readonly userId: string;
+  readonly name?: string;
+  readonly dob?: unknown;
+  /** Whole years; the empty text without a birth date. */
+  readonly age: number | '';
+  readonly gender?: string;
+  readonly onlineStatus?: { readonly lastSeenAt?: unknown; readonly [field: string]: unknown };
+  readonly currentLocation?: Readonly<Record<string, unknown>>;
+  readonly profilePhotos: readonly PhotoEntry[];
+  readonly userInfoCategories?: Readonly<Record<string, unknown>>;
+  readonly postData?: FeedPostData;
+  /** Whether the traveller has connected an Instagram account (never the account's token). */
+  readonly isInstagramConnected: boolean;
+}
+
+function asRecord(value: unknown): Readonly<Record<string, unknown>> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Readonly<Record<string, unknown>>)
+    : undefined;
+}
+
+function ageOf(dob: unknown, now: Date): number | '' {
+  if (!isDatabaseTime(dob)) return '';
+  return calculateAge(parseCloudStoreDate(dob as DatabaseTime), now);
+}
+
+/** The entry for a fetched user document (its id is the traveller's uid). */
+export function buildPostListObject(
+  document: Pick<QueryDocumentSnapshot, 'id' | 'data'>,
+  now: Date = new Date(),
+): PostListItem {
+  const data: DocumentData = document.data() ?? {};
+  const gender = typeof data.gender === 'string' ? data.gender : undefined;
+  const instagram = asRecord(data.instagramToken);
+  return {
+    key: document.id,
+    userId: document.id,
+    name: typeof data.name === 'string' ? data.name : undefined,
+    dob: data.dob,
+    age: ageOf(data.dob, now),
+    gender,
+    onlineStatus: asRecord(data.onlineStatus),
+    currentLocation: asRecord(data.currentLocation),
+    profilePhotos: getUserProfilePhotosSource(
+      Array.isArray(data.profilePhotos) ? (data.profilePhotos as PhotoEntry[]) : undefined,
+      gender,
+    ),
+    userInfoCategories: asRecord(data.userInfoCategories),
+    postData: asRecord(data.postData) as FeedPostData | undefined,
+    isInstagramConnected: instagram?.connected === true,
+  };
+}
+
+/** The looking-for value of the filters, or null while it is not set. */
+export function lookingForOf(filters: SearchFilters | null | undefined): SearchFilters['looking_for'] | null {
+  const value = filters?.looking_for;
+  return value === undefined || value === null || value === '' ? null : value;
+}
+
+/** The base query of a tier: active posts, the gender asked for, in the tier's order, one page. */
+export function initializePostRefWithFilters(
+  lookingFor: SearchFilters['looking_for'] | null,
+  tier: PostSortingOrderPriorityValue,
+): Query {
+  const constraints = [];
+  if (lookingFor !== null && lookingFor !== travelerTypeEnum.SOMEBODY) {
+    constraints.push(where('gender', '==', lookingFor));
+  }
+  constraints.push(where(STATUS_FIELD, '==', PostPublishStatus.ACTIVE));
+  constraints.push(
+    tier === PostSortingOrderPriority.PREMIUM ? orderBy(UPDATED_AT_FIELD, 'desc') : orderBy(SCORE_FIELD, 'desc'),
+  );
+  constraints.push(limit(FEED_PAGE_SIZE));
+  return query(collection(DatabaseTableName.users), ...constraints);
+}
+
+/** One fetch: the base query restricted to the tier's posts, after the cursor when there is one. */
+export function tierFetchQuery(base: Query, tier: PostSortingOrderPriorityValue): Query {
+  return query(base, where(PRIORITY_FIELD, '==', tier));
+}
+
+/** The age range of the filters, clamped to what the screen offers. */
+export function ageRangeOf(filters: SearchFilters | null | undefined): [number, number] {
+  const range = filters?.ageRange;
+  const from = typeof range?.[0] === 'number' ? range[0] : FEED_MIN_AGE;
+  const to = typeof range?.[1] === 'number' ? range[1] : FEED_MAX_AGE;
+  return [from, to];
+}
+
+/** Whether an entry's age is in the range; an upper bound of 60 or more has no limit. */
+export function filterAge(item: Pick<PostListItem, 'age'>, [from, to]: readonly [number, number]): boolean {
+  if (item.age === '' || typeof item.age !== 'number') return false;
+  if (to >= FEED_MAX_AGE) return item.age >= from;
+  return item.age >= from && item.age <= to;
+}
+
+/**
+ * The list after a load: the old entries followed by the new ones; an entry that comes again keeps
+ * the place of its first appearance and takes the values of its last.
+ */
+export function mergePosts(previous: readonly PostListItem[], collected: readonly PostListItem[]): PostListItem[] {
+  const byKey = new Map<string, PostListItem>();
+  for (const item of [...previous, ...collected]) {
+    // Map keeps the order of first insertion; setting an existing key only replaces its value.
+    byKey.set(item.key, item);
+  }
+  return [...byKey.values()];
+}
+
+function lastSeenMillis(value: unknown): number | null {
+  if (isDatabaseTime(value)) return parseCloudStoreDate(value as DatabaseTime).getTime();
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string' || typeof value === 'number') {
+    const ms = new Date(value).getTime();
+    return Number.isNaN(ms) ? null : ms;
+  }
+  return null;
+}
+
+/** Whether the card shows the online dot for the traveller. */
+export function isUserOnline(
+  userData: { readonly onlineStatus?: { readonly lastSeenAt?: unknown } | null } | null | undefined,
+  config: OnlineStatusRemoteConfig | null | undefined,
+  now: number = Date.now(),
+): boolean {
+  if (config?.isUserOnlineStatusInFeedEnabled !== true) return false;
+  const lastSeen = lastSeenMillis(userData?.onlineStatus?.lastSeenAt);
+  if (lastSeen === null) return false;
+  const threshold =
+    typeof config.timeSinceLastSeenToConsiderUserOfflineSeconds === 'number'
+      ? config.timeSinceLastSeenToConsiderUserOfflineSeconds
+      : DEFAULT_OFFLINE_AFTER_SECONDS;
+  return (now - lastSeen) / 1000 <= threshold;
+}
+
+/** A country's name in the app language (English when the list has no translation); '' when unknown. */
+export function getCountryLocalizedText(code: unknown): string {
+  if (typeof code !== 'string' || !/^[A-Za-z]{2}$/.test(code)) return '';
+  const upper = code.toUpperCase();
+  const language = getAppLanguage();
+  return countries.getName(upper, language) ?? countries.getName(upper, 'en') ?? '';
+}
+
+/** The destinations of a post as one line of country names. */
+export function destinationsText(postData: FeedPostData | undefined): string {
+  const ids = Array.isArray(postData?.travelDestinationIds) ? postData.travelDestinationIds : [];
+  return ids.map(getCountryLocalizedText).join(', ');
+}
+
+/**
+ * A gate in front of `run`: a call lets `run` through at once when no call came in the `waitMs`
+ * before it; a call closer to the previous one starts nothing itself, and `waitMs` after the last
+ * such call `run` goes once more.
+ */
+export function createLeadingTrailingDebounce(
+  run: () => void,
+  waitMs: number = FEED_DEBOUNCE_MS,
+  now: () => number = Date.now,
+): { request(): void; cancel(): void } {
+  let lastRequestAt: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    request() {
+      const at = now();
+      const quiet = lastRequestAt === null || at - lastRequestAt >= waitMs;
+      lastRequestAt = at;
+      if (timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+      }
+      if (quiet) {
+        run();
+        return;
+      }
+      timer = setTimeout(() => {
+        timer = null;
+        run();
+      }, waitMs);
+    },
+    cancel() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
