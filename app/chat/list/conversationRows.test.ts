@@ -1,0 +1,188 @@
+import { setLanguageOverride } from '../../core/i18n';
+import { Timestamp } from '../../core/platform/firestoreTypes';
+import type { ChatMessageRecord } from '../chatTypes';
+import { ageOf, buildConversationRows, getMessageReceiveDateString, nameAndAge } from './conversationRows';
+
+const ME = 'me';
+const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
+
+function msg(id: string, senderId: string, status: string, createdAt: unknown, extra: object = {}): ChatMessageRecord {
+  return {
+    id,
+    senderId,
+    receiverId: senderId === ME ? 'other' : ME,
+    text: id,
+    messageType: 'TEXT',
+    status,
+    createdAt,
+    updatedAt: createdAt,
+    ...extra,
+  } as ChatMessageRecord;
+}
+
+function conversation(userId: string, messages: ChatMessageRecord[], userInfo: Record<string, unknown> | null = {}) {
+  return {
+    messages: Object.fromEntries(messages.map((m, i) => [m.id ?? `local${i}`, m])),
+    receiverUserData: { userId, userInfo },
+  };
+}
+
+afterEach(() => setLanguageOverride(null));
+
+describe('buildConversationRows', () => {
+  test('orders conversations by the creation time of their newest message, whatever form the time takes', () => {
+    const rows = buildConversationRows(
+      {
+        // newest message as a live database timestamp
+        annme: conversation('ann', [msg('a1', 'ann', 'READ', at('2024-05-01T10:00:00Z'))]),
+        // newest message as a restored record
+        bobme: conversation('bob', [
+          msg('b1', 'bob', 'READ', { _seconds: Date.parse('2024-05-01T08:00:00Z') / 1000, _nanoseconds: 0 }),
+          msg('b2', ME, 'SENT', { _seconds: Date.parse('2024-05-03T08:00:00Z') / 1000, _nanoseconds: 0 }),
+        ]),
+        // newest message as a local copy with ISO text
+        carlme: conversation('carl', [msg('c1', ME, 'PENDING', '2024-05-02T09:00:00.000Z')]),
+      },
+      ME,
+    );
+    expect(rows.map((r) => r.id)).toEqual(['bobme', 'carlme', 'annme']);
+    expect(rows[0].lastMessage.id).toBe('b2');
+    expect(rows[0].timeOfLastMessage.toISOString()).toBe('2024-05-03T08:00:00.000Z');
+  });
+
+  test('messages of the same second are ordered by the finer part of their time', () => {
+    const second = Math.floor(Date.parse('2024-05-01T10:00:00Z') / 1000);
+    const rows = buildConversationRows(
+      {
+        early: conversation('ann', [msg('a1', 'ann', 'SENT', new Timestamp(second, 100_000_000))]),
+        late: conversation('bob', [
+          msg('b2', 'bob', 'SENT', { _seconds: second, _nanoseconds: 900_000_000 }),
+          msg('b1', 'bob', 'SENT', { _seconds: second, _nanoseconds: 500_000_000 }),
+        ]),
+      },
+      ME,
+    );
+    expect(rows.map((r) => [r.id, r.lastMessage.id])).toEqual([
+      ['late', 'b2'],
+      ['early', 'a1'],
+    ]);
+    // The shown time counts whole seconds.
+    expect(rows[0].timeOfLastMessage.getTime()).toBe(second * 1000);
+  });
+
+  test('counts only the other user’s messages that are not read', () => {
+    const [row] = buildConversationRows(
+      {
+        annme: conversation('ann', [
+          msg('a1', 'ann', 'SENT', at('2024-05-01T10:00:00Z')),
+          msg('a2', 'ann', 'SENT', at('2024-05-01T10:01:00Z')),
+          msg('a3', 'ann', 'PENDING', at('2024-05-01T10:02:00Z')),
+          msg('a4', 'ann', 'READ', at('2024-05-01T10:03:00Z')),
+          msg('m1', ME, 'SENT', at('2024-05-01T10:04:00Z')),
+          msg('m2', ME, 'PENDING', at('2024-05-01T10:05:00Z')),
+        ]),
+      },
+      ME,
+    );
+    expect(row.unreadCount).toBe(3);
+  });
+
+  test('skips conversations without messages and malformed entries', () => {
+    const rows = buildConversationRows(
+      {
+        empty: conversation('ann', []),
+        broken: null,
+        noMessages: { receiverUserData: { userId: 'x', userInfo: null } },
+        ok: conversation('bob', [msg('b1', 'bob', 'SENT', at('2024-05-01T10:00:00Z'))]),
+      },
+      ME,
+    );
+    expect(rows.map((r) => r.id)).toEqual(['ok']);
+    expect(buildConversationRows(undefined, ME)).toEqual([]);
+  });
+
+  test('takes the profile fields from the other user’s document plus their id', () => {
+    const dob = at('1990-03-04T00:00:00Z');
+    const photos = [{ url: 'https://x/p.jpg', thumb_url: 'https://x/t.jpg' }];
+    const [row] = buildConversationRows(
+      {
+        annme: conversation('ann', [msg('a1', 'ann', 'SENT', at('2024-05-01T10:00:00Z'))], {
+          name: 'Ann',
+          dob,
+          gender: 'FEMALE',
+          profilePhotos: photos,
+          userId: 'forged',
+        }),
+      },
+      ME,
+    );
+    expect(row).toMatchObject({ userId: 'ann', name: 'Ann', dob, gender: 'FEMALE', profilePhotos: photos });
+    expect(row.fullUserObject).toEqual({ name: 'Ann', dob, gender: 'FEMALE', profilePhotos: photos, userId: 'ann' });
+  });
+
+  test('a missing user document gives a row with only the id', () => {
+    const [row] = buildConversationRows(
+      { annme: conversation('ann', [msg('a1', 'ann', 'SENT', at('2024-05-01T10:00:00Z'))], null) },
+      ME,
+    );
+    expect(row.fullUserObject).toEqual({ userId: 'ann' });
+    expect(row.name).toBeUndefined();
+    expect(nameAndAge(row)).toBe('');
+  });
+
+  test('a conversation stored without the other user’s record takes their id from its newest message', () => {
+    const rows = buildConversationRows(
+      { annme: { messages: { m1: msg('m1', ME, 'PENDING', '2024-05-02T09:00:00.000Z', { receiverId: 'ann' }) } } },
+      ME,
+    );
+    expect(rows[0].fullUserObject).toEqual({ userId: 'ann' });
+  });
+});
+
+describe('name and age', () => {
+  const now = new Date();
+  const yearsAgo = (n: number) => new Date(now.getFullYear() - n, now.getMonth(), now.getDate());
+
+  test.each([
+    ['a database time', { _seconds: Math.floor(yearsAgo(30).getTime() / 1000) }, 'Ann 30'],
+    ['a live timestamp', Timestamp.fromDate(yearsAgo(25)), 'Ann 25'],
+    ['no date of birth', undefined, 'Ann'],
+    ['an unreadable date of birth', 'not a date', 'Ann'],
+  ])('with %s', (_what, dob, expected) => {
+    expect(nameAndAge({ name: 'Ann', dob })).toBe(expected);
+  });
+
+  test('the age is one less on the day before the birthday', () => {
+    const dayBefore = new Date(now.getFullYear() - 20, now.getMonth(), now.getDate() + 1);
+    expect(ageOf(Timestamp.fromDate(dayBefore))).toBe(19);
+  });
+});
+
+describe('getMessageReceiveDateString', () => {
+  const now = new Date(2024, 4, 20, 15, 30); // Monday 20 May 2024, local time
+  const daysBefore = (days: number, hours = 12, minutes = 0) =>
+    new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hours, minutes);
+
+  test.each([
+    ['today', daysBefore(0, 9, 5), '09:05'],
+    ['just after midnight today', daysBefore(0, 0, 1), '00:01'],
+    ['the previous calendar day, late', daysBefore(1, 23, 59), 'yesterday'],
+    ['10 days ago', daysBefore(10), 'Friday'],
+    ['29 days ago', daysBefore(29), 'Sunday'],
+    ['30 days ago', daysBefore(30), '20/04/2024'],
+    ['45 days ago', daysBefore(45), '05/04/2024'],
+    ['a day ahead of today', daysBefore(-1), 'Tuesday'],
+  ])('%s', (_what, date, expected) => {
+    expect(getMessageReceiveDateString(date, now)).toBe(expected);
+  });
+
+  test('weekdays and "yesterday" follow the app language', () => {
+    setLanguageOverride('ru');
+    expect(getMessageReceiveDateString(daysBefore(10), now)).toBe('пятница');
+    expect(getMessageReceiveDateString(daysBefore(1), now)).toBe('Вчера');
+  });
+
+  test('an unreadable time shows no label', () => {
+    expect(getMessageReceiveDateString(new Date(NaN), now)).toBe('');
+  });
+});

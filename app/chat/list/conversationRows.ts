@@ -1,0 +1,153 @@
+/**
+ * The chat list's rows, derived from the store key `userChatMessages`: one row per conversation
+ * that holds a message, newest first.
+ */
+import dayjs from 'dayjs';
+
+import { getAppLanguage } from '../../core/i18n';
+import { calculateAge, isDatabaseTime, parseCloudStoreDate, parseFireStoreOrLocalDate } from '../../core/utils';
+import { MessageStatus } from '../../core/vocabulary/tables';
+import type { PhotoEntry } from '../../core/utils/pictures';
+import { chatTimeMillis } from '../chatTimes';
+import type { ChatMessageRecord, ChatReceiverUserData } from '../chatTypes';
+import { ChatStrings } from './ChatStrings';
+
+/** The other user's profile as the conversation screen is opened with it. */
+export type ReceiverProfile = Readonly<Record<string, unknown>> & { readonly userId: string };
+
+export interface ConversationRow {
+  /** The channel id. */
+  readonly id: string;
+  readonly userId: string;
+  readonly name?: string;
+  readonly dob?: unknown;
+  readonly gender?: string;
+  readonly profilePhotos?: readonly PhotoEntry[];
+  readonly unreadCount: number;
+  readonly lastMessage: ChatMessageRecord;
+  readonly timeOfLastMessage: Date;
+  readonly fullUserObject: ReceiverProfile;
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A message time as a date; message times may be database timestamps, restored records or ISO text. */
+export function messageTime(value: unknown): Date {
+  try {
+    return parseFireStoreOrLocalDate(value as Parameters<typeof parseFireStoreOrLocalDate>[0]);
+  } catch {
+    return new Date(NaN);
+  }
+}
+
+/**
+ * For ordering: the time to the millisecond (the shown date counts whole seconds only, which
+ * would leave messages of one second unordered); an unreadable time sorts as the oldest.
+ */
+function sortKey(value: unknown): number {
+  return chatTimeMillis(value) ?? -Infinity;
+}
+
+/**
+ * The other user's profile: their document's fields plus `userId`. A conversation stored without
+ * the other user's record (a local copy only) takes the id from its newest message.
+ */
+function receiverProfile(
+  receiver: ChatReceiverUserData | undefined,
+  lastMessage: ChatMessageRecord,
+  currentUserId: string | undefined,
+): ReceiverProfile {
+  const userInfo = isRecord(receiver?.userInfo) ? receiver.userInfo : {};
+  const fromMessage = lastMessage.senderId === currentUserId ? lastMessage.receiverId : lastMessage.senderId;
+  const userId = typeof receiver?.userId === 'string' && receiver.userId ? receiver.userId : (fromMessage ?? '');
+  return { ...userInfo, userId };
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * One row per conversation that holds at least one message, ordered by the creation time of each
+ * conversation's newest message, newest first. `currentUserId` is the signed-in user: only the
+ * other user's messages that are not yet read count as unread.
+ */
+export function buildConversationRows(
+  userChatMessages: Readonly<Record<string, unknown>> | null | undefined,
+  currentUserId: string | undefined,
+): ConversationRow[] {
+  const rows: { row: ConversationRow; key: number }[] = [];
+  for (const [channelId, conversation] of Object.entries(userChatMessages ?? {})) {
+    if (!isRecord(conversation) || !isRecord(conversation.messages)) continue;
+    let lastMessage: ChatMessageRecord | undefined;
+    let lastKey = -Infinity;
+    let unreadCount = 0;
+    for (const candidate of Object.values(conversation.messages)) {
+      if (!isRecord(candidate)) continue;
+      const message = candidate as unknown as ChatMessageRecord;
+      if (message.status !== MessageStatus.READ && message.senderId !== currentUserId) unreadCount += 1;
+      const key = sortKey(message.createdAt);
+      if (!lastMessage || key > lastKey) {
+        lastMessage = message;
+        lastKey = key;
+      }
+    }
+    if (!lastMessage) continue;
+    const fullUserObject = receiverProfile(
+      conversation.receiverUserData as ChatReceiverUserData | undefined,
+      lastMessage,
+      currentUserId,
+    );
+    rows.push({
+      key: lastKey,
+      row: {
+        id: channelId,
+        userId: fullUserObject.userId,
+        name: text(fullUserObject.name),
+        dob: fullUserObject.dob ?? undefined,
+        gender: text(fullUserObject.gender),
+        profilePhotos: Array.isArray(fullUserObject.profilePhotos)
+          ? (fullUserObject.profilePhotos as PhotoEntry[])
+          : undefined,
+        unreadCount,
+        lastMessage,
+        timeOfLastMessage: messageTime(lastMessage.createdAt),
+        fullUserObject,
+      },
+    });
+  }
+  rows.sort((a, b) => b.key - a.key);
+  return rows.map((entry) => entry.row);
+}
+
+/** The other user's age from their stored date of birth, or undefined when it is not known. */
+export function ageOf(dob: unknown): number | undefined {
+  if (dob === null || dob === undefined || dob === '') return undefined;
+  const birth = isDatabaseTime(dob) ? parseCloudStoreDate(dob) : messageTime(dob);
+  if (!Number.isFinite(birth.getTime())) return undefined;
+  return calculateAge(birth);
+}
+
+/** The row's first line: the name, a blank and the age when the date of birth is known. */
+export function nameAndAge(row: Pick<ConversationRow, 'name' | 'dob'>): string {
+  const name = row.name ?? '';
+  const age = ageOf(row.dob);
+  return age === undefined ? name : `${name} ${age}`;
+}
+
+/**
+ * The date label of a message, in local time, by calendar days from the message's day to today:
+ * the time on the same day, "yesterday" the day before, the weekday below 30 days (a day ahead
+ * of today included), the date from 30 days on.
+ */
+export function getMessageReceiveDateString(date: Date, now: Date = new Date()): string {
+  if (!Number.isFinite(date.getTime())) return '';
+  const day = dayjs(date);
+  const days = dayjs(now).startOf('day').diff(day.startOf('day'), 'day');
+  if (days === 0) return day.format('HH:mm');
+  if (days === 1) return ChatStrings.yesterdayMessageDate;
+  if (days < 30) return day.locale(getAppLanguage()).format('dddd');
+  return day.format('DD/MM/YYYY');
+}

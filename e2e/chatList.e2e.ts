@@ -1,0 +1,227 @@
+/**
+ * The chat list in the browser: other travellers write to Ann from their own devices (the app's
+ * platform layer in node), the backend's chat duties index the messages, and Ann's chat tab shows
+ * the conversations; deleting one removes it from her channel index in the database.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- the sender's app modules load after the mocks */
+import { mkdirSync } from 'node:fs';
+import WebSocket from 'ws';
+import type { Locator, Page } from 'playwright-core';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { createLocalBackends, createMemoryStorage, type LocalBackends } from '../app/core/platform/local';
+import { setBackends, type Backends } from '../app/core/platform/backends';
+import { doc, serverTimestamp, setDoc, Timestamp } from '../app/core/platform/firestore';
+import { startHarness, type Harness } from './harness';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
+
+type Chat = typeof import('../app/chat/ChatService');
+
+let h: Harness;
+let duties: InstalledDuties;
+const clients: LocalBackends[] = [];
+
+beforeAll(async () => {
+  mkdirSync('test-results', { recursive: true });
+  h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+});
+afterAll(async () => {
+  setBackends(null);
+  for (const client of clients) client.close();
+  duties?.stop();
+  await h?.close();
+});
+
+/** Another traveller's phone: signed in through the app's own local client, with their user document. */
+async function travellerPhone(phoneNumber: string, userDocument: Record<string, unknown>) {
+  const client = createLocalBackends({
+    baseUrl: h.url,
+    storage: createMemoryStorage(),
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  clients.push(client);
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
+      stop();
+      if (snapshot.verificationId) resolve(snapshot.verificationId);
+      else reject(snapshot.error ?? new Error('verification failed'));
+    });
+  });
+  const user = await client.auth.signInWithPhoneCode(verificationId, await h.signInCode(phoneNumber));
+  const uid = user.uid;
+  const asThisPhone = async <T>(run: () => Promise<T>): Promise<T> => {
+    setBackends(client as unknown as Backends);
+    try {
+      return await run();
+    } finally {
+      setBackends(null);
+    }
+  };
+  await asThisPhone(() => setDoc(doc('users', uid), userDocument));
+  const { ChatService } = require('../app/chat/ChatService') as Chat;
+  return {
+    uid,
+    /** Sends a text message as the conversation screen does and waits for the database to confirm it. */
+    async send(receiverId: string, messageId: string, text: string) {
+      let confirmed = false;
+      await asThisPhone(() =>
+        ChatService.sendMessage(
+          [uid, receiverId].sort().join(''),
+          messageId,
+          {
+            senderId: uid,
+            receiverId,
+            text,
+            messageType: 'TEXT',
+            status: 'SENT',
+            createdAt: serverTimestamp(),
+            updatedAt: serverTimestamp(),
+          },
+          () => {
+            confirmed = true;
+          },
+        ),
+      );
+      expect(confirmed).toBe(true);
+    },
+  };
+}
+
+function dbData(path: string): Record<string, unknown> | undefined {
+  return h.server.db.get(path)?.data as Record<string, unknown> | undefined;
+}
+
+async function until<T>(read: () => T, ok: (value: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = read();
+  while (!ok(value)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    value = read();
+  }
+  return value;
+}
+
+async function expectText(locator: Locator, text: string): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  expect((await locator.textContent())?.trim()).toBe(text);
+}
+
+/** Opens the app as Ann's device: it holds her session and her mirrored profile. */
+async function openAsUser(page: Page, session: { sessionStorageKey: string; sessionText: string }, user: object) {
+  await page.goto(h.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+  const slice = {
+    currentUserData: JSON.stringify(user),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  };
+  await page.evaluate(
+    (args) => {
+      localStorage.setItem(args.key, args.text);
+      localStorage.setItem('persist:data', args.data);
+    },
+    { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
+  );
+  await page.reload();
+}
+
+/** Drags a row to the left with the mouse, as a finger would swipe it. */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+  await page.screenshot({ path: 'test-results/chatList-midswipe.png' });
+  await page.mouse.up();
+}
+
+describe('chat list', () => {
+  test('Ann sees who wrote to her, opens a conversation and deletes another', async () => {
+    const annDocument = { name: 'Ann', gender: 'FEMALE', locale: 'en' };
+    const ann = await h.signInOutside('+447700900411', annDocument);
+    const born = (years: number) => Timestamp.fromDate(new Date(new Date().getFullYear() - years, 0, 1));
+    const carl = await travellerPhone('+447700900413', { name: 'Carl', gender: 'MALE', dob: born(40) });
+    const bob = await travellerPhone('+447700900412', { name: 'Bob', gender: 'MALE', dob: born(31) });
+
+    // Carl writes once, then Bob twice: Bob's conversation is the newest.
+    await carl.send(ann.uid, 'carl-1', 'Going to Iceland?');
+    await bob.send(ann.uid, 'bob-1', 'Hi Ann!');
+    await bob.send(ann.uid, 'bob-2', 'Still looking for a travel companion to Peru?');
+    const bobChannel = [ann.uid, bob.uid].sort().join('');
+    const carlChannel = [ann.uid, carl.uid].sort().join('');
+    await until(
+      () => Object.keys((dbData(`userChatChannels/${ann.uid}`)?.chatChannels as object | undefined) ?? {}).sort(),
+      (ids) => ids.length === 2,
+      "both conversations in Ann's channel index",
+    );
+
+    const { page, context } = await h.newPage();
+    await openAsUser(page, ann, { ...annDocument, userId: ann.uid });
+    await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30000 });
+    // Two conversations hold messages Ann has not read.
+    await expectText(page.getByTestId('tab_Chat').getByTestId('tabBadgeCount'), '2');
+
+    await page.getByTestId('tab_Chat').click();
+    const list = page.getByTestId('screen_ChatList');
+    await list.waitFor({ state: 'visible' });
+    await expectText(list.getByTestId('headerTitle'), 'Messages');
+    await expectText(list.getByTestId('chatUserNameAge_0'), 'Bob 31');
+    await expectText(list.getByTestId('chatMessageText_0'), 'Still looking for a travel companion to Peru?');
+    await expectText(list.getByTestId('chatMessageUnreadCount_0'), '2');
+    await expectText(list.getByTestId('chatUserNameAge_1'), 'Carl 40');
+    await expectText(list.getByTestId('chatMessageUnreadCount_1'), '1');
+    expect(await list.getByTestId('chatLastMsgDateText_0').textContent()).toMatch(/^\d\d:\d\d$/);
+    await page.screenshot({ path: 'test-results/chatList-rows.png' });
+
+    // A tap opens the conversation with Bob.
+    await list.getByTestId('chatWithUser_0').click();
+    const conversation = page.getByTestId('screen_ChatScreen').first();
+    await conversation.waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/chatList-opened.png' });
+    const back = conversation.getByTestId('backButton').filter({ visible: true });
+    await back.waitFor({ state: 'visible' });
+    await back.click();
+    await conversation.waitFor({ state: 'detached' });
+    await list.waitFor({ state: 'visible' });
+
+    // Carl's conversation goes: swipe its row, press Delete, confirm.
+    const carlRow = list.getByTestId('chatWithUser_1');
+    await expectText(list.getByTestId('chatUserNameAge_1'), 'Carl 40');
+    await swipeLeft(page, carlRow);
+    await page.waitForTimeout(400); // the row settles open
+    await page.screenshot({ path: 'test-results/chatList-swiped.png' });
+    await list.getByTestId('chatDeleteRow_1').click();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor({ state: 'visible' });
+    await expectText(alert.getByTestId('alertTitle'), 'Delete conversation');
+    await expectText(alert.getByTestId('alertMessage'), 'All correspondence history will be deleted.');
+    await page.screenshot({ path: 'test-results/chatList-confirm.png' });
+    // The confirm cannot be dismissed by a tap beside it.
+    await page.mouse.click(10, 10);
+    await expect(alert.isVisible()).resolves.toBe(true);
+    // The alert draws its button labels in capitals, as Android does.
+    await expectText(alert.getByTestId('alertButton_0'), 'CANCEL');
+    await expectText(alert.getByTestId('alertButton_1'), 'DELETE');
+    await alert.getByTestId('alertButton_1').click();
+
+    const entries = await until(
+      () => (dbData(`userChatChannels/${ann.uid}`)?.chatChannels as Record<string, unknown> | undefined) ?? {},
+      (index) => !(carlChannel in index),
+      "Carl's entry to leave Ann's channel index",
+    );
+    expect(Object.keys(entries)).toEqual([bobChannel]);
+    // The messages stay in the database; only the entry went.
+    expect(dbData(`chatChannels/${carlChannel}/messages/carl-1`)).toBeDefined();
+
+    await list.getByTestId('chatWithUser_1').waitFor({ state: 'detached' });
+    await expectText(list.getByTestId('chatUserNameAge_0'), 'Bob 31');
+    await page.screenshot({ path: 'test-results/chatList-deleted.png' });
+    await context.close();
+  });
+});
