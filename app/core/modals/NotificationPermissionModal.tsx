@@ -1,0 +1,187 @@
+/**
+ * The push-permission prompt (iOS only): asks for the push-notification permission through the
+ * push service's system dialog, then hands over to the location prompt for a user without a saved
+ * position. Its first timed check opens it at once; later ones every 5 hours while the permission
+ * is not granted. On other platforms it never shows, whatever its record says.
+ */
+import React, { useCallback, useEffect } from 'react';
+import { Image, Modal, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
+import { showNativeAlert } from '../platform/alert';
+import { waitForAuthState } from '../platform/authReady';
+import { addBackListener } from '../platform/backButton';
+import { getBackends } from '../platform/backends';
+import { checkPermission, openAppSettings } from '../platform/permissions';
+import { logError } from '../services/ErrorLogger';
+import { AppActions } from '../store/AppActions';
+import { useAppStore, useAppSelector } from '../store/hooks';
+import { Colors, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
+import { setTestProps } from '../utils/testProps';
+import type { ModalStore, StartUpCheck } from './appModalRegistry';
+import { registerAppModal } from './appModalRegistry';
+import { hasGeopoint, hasUserName } from './GeoLocationModal';
+import { NotificationPermissionStrings } from './NotificationPermissionModalStrings';
+import { runTimedPromptCheck, TimedPromptThresholdHours, useShownFlag, type TimedPrompt } from './timedPrompt';
+
+/** The green of the prompt's header block and its button. */
+export const NOTIFICATION_PROMPT_GREEN = '#3bb674';
+
+function logEvent(name: string): void {
+  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
+}
+
+const promptsOnThisPlatform = (): boolean => Platform.OS === 'ios';
+
+export const NotificationPermissionPrompt: TimedPrompt = {
+  thresholdHours: TimedPromptThresholdHours.notificationPermission,
+  opensAtFirstCheck: true,
+  select: (data) => data.notificationPermissionModalData,
+  update: (isVisible, lastTimeModalShown) =>
+    AppActions.updateNotificationPermissionModalData(isVisible, lastTimeModalShown),
+  onShownByTime: () => logEvent('push_notification_permission_modal_shown_by_time'),
+};
+
+/** The start-up check (iOS): opens on the timed rule while notifications are not granted to a named user. */
+export async function notificationPermissionStartUpCheck(
+  store: ModalStore,
+  { authReady = waitForAuthState }: { readonly authReady?: () => Promise<unknown> } = {},
+): Promise<'record' | 'open' | 'none'> {
+  if (!promptsOnThisPlatform()) return 'none';
+  await authReady();
+  let status;
+  try {
+    status = await checkPermission('notifications');
+  } catch (error) {
+    // A failed status check opens nothing.
+    logError('Unable to check notification permission', error);
+    return 'none';
+  }
+  if (status === 'granted') return 'none';
+  return runTimedPromptCheck(NotificationPermissionPrompt, store, {
+    condition: (s) => hasUserName(s.getState().data.currentUserData),
+  });
+}
+
+/** Closes the prompt and, for a user without a saved position, opens the location prompt. */
+export function closeWithLocationHandOver(store: ModalStore): void {
+  const now = new Date();
+  store.dispatch(AppActions.updateNotificationPermissionModalData(false, now));
+  if (!hasGeopoint(store.getState().data.currentUserData)) {
+    store.dispatch(AppActions.updateGeoLocationModalData(true, now));
+  }
+}
+
+/** "Allow": the system dialog; on a refusal an alert offers the app's settings and the prompt stays. */
+export async function allowNotifications(store: ModalStore): Promise<void> {
+  logEvent('push_notification_permission_apple_native_dialog_shown');
+  let accepted: boolean;
+  try {
+    accepted = await getBackends().push.promptForPushNotifications();
+  } catch (error) {
+    logError('Unable to ask for the push notification permission', error);
+    return;
+  }
+  if (accepted) {
+    logEvent('push_notification_permission_granted');
+    closeWithLocationHandOver(store);
+    return;
+  }
+  logEvent('push_notification_permission_blocked');
+  showNativeAlert(
+    NotificationPermissionStrings.NoPermissionAlertTitle,
+    NotificationPermissionStrings.NoPermissionAlertMessage,
+    [
+      {
+        text: NotificationPermissionStrings.NoPermissionAlertGoToSettings,
+        onPress: () => {
+          void openAppSettings().then((opened) => {
+            if (opened) logEvent('push_notification_permission_settings_dialog_ios');
+          });
+        },
+      },
+      { text: NotificationPermissionStrings.NoPermissionAlertCancel, style: 'cancel' },
+    ],
+  );
+}
+
+export function NotificationPermissionModal(): React.JSX.Element {
+  const record = useAppSelector((state) => state.data.notificationPermissionModalData);
+  const store = useAppStore();
+  const shown = useShownFlag(promptsOnThisPlatform() && record?.isVisible === true, () =>
+    logEvent('push_notification_permission_modal_show'),
+  );
+
+  const onAllow = useCallback(() => void allowNotifications(store), [store]);
+  const onLater = useCallback(() => closeWithLocationHandOver(store), [store]);
+  // The back request only closes: no hand-over to the location prompt.
+  const onBack = useCallback(
+    () => store.dispatch(AppActions.updateNotificationPermissionModalData(false, new Date())),
+    [store],
+  );
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const subscription = addBackListener(() => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown, onBack]);
+
+  return (
+    <Modal visible={shown} animationType="slide" onRequestClose={onBack}>
+      <View style={styles.page} testID="notificationPermissionModal">
+        <View style={styles.header}>
+          <TextLabel semi_bold size={24} color={Colors.brand_white_color} textAlign="center">
+            {NotificationPermissionStrings.NotificationTitle}
+          </TextLabel>
+          <TextLabel size={16} color={Colors.brand_white_color} textAlign="center" mt={10}>
+            {NotificationPermissionStrings.NotificationTitleDescription}
+          </TextLabel>
+        </View>
+        <Image
+          source={Images.general['push-permission-prompt']}
+          style={styles.picture}
+          resizeMode="contain"
+          testID="notificationPermissionPicture"
+        />
+        <View style={styles.lower}>
+          <TouchableOpacity onPress={onAllow} style={styles.allow} {...setTestProps('notificationAllowButton')}>
+            <TextLabel semi_bold size={18} color={Colors.brand_white_color} textAlign="center">
+              {NotificationPermissionStrings.Allow}
+            </TextLabel>
+          </TouchableOpacity>
+          <TouchableOpacity onPress={onLater} style={styles.later} {...setTestProps('notificationLaterButton')}>
+            <TextLabel medium size={16} color={Colors.brand_grey_text_color} textAlign="center">
+              {NotificationPermissionStrings.Later}
+            </TextLabel>
+          </TouchableOpacity>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Fills the push-permission prompt's slot of the modal host, with its start-up check. */
+export function registerNotificationPermissionModal(): void {
+  const startUpCheck: StartUpCheck = (store) => notificationPermissionStartUpCheck(store);
+  registerAppModal('NotificationPermissionModal', NotificationPermissionModal, { startUpCheck });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.brand_white_color },
+  header: {
+    backgroundColor: NOTIFICATION_PROMPT_GREEN,
+    paddingTop: scaleHeight(56),
+    paddingBottom: scaleHeight(28),
+    paddingHorizontal: scaleWidth(24),
+  },
+  picture: { flex: 1, width: '100%', marginVertical: scaleHeight(16) },
+  lower: { paddingHorizontal: scaleWidth(24), paddingBottom: scaleHeight(32) },
+  allow: {
+    backgroundColor: NOTIFICATION_PROMPT_GREEN,
+    borderRadius: scaleWidth(28),
+    paddingVertical: scaleHeight(16),
+  },
+  later: { marginTop: scaleHeight(12), paddingVertical: scaleHeight(10) },
+});

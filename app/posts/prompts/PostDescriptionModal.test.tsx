@@ -1,0 +1,219 @@
+import React from 'react';
+import { Keyboard } from 'react-native';
+import { Provider } from 'react-redux';
+import { combineReducers, legacy_createStore as createStore } from 'redux';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import type { AnalyticsFacade } from '../../core/analytics/types';
+import { AppActions } from '../../core/store/AppActions';
+import { dataReducer } from '../../core/store/dataReducer';
+import type { ModalStore } from '../../core/modals/appModalRegistry';
+import type { CurrentUserData } from '../../core/store/dataState';
+import { isSavableDescription, PostDescriptionModal, resetPostDescriptionAuthWait } from './PostDescriptionModal';
+
+const mockUpdate = jest.fn();
+const mockSignedIn = jest.fn();
+jest.mock('../../core/services/UserService', () => ({
+  UserService: {
+    updateUserProfileInfo: (fields: unknown) => mockUpdate(fields),
+    isCurrentUserLoggedIn: () => mockSignedIn(),
+  },
+}));
+const mockLogError = jest.fn();
+jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
+jest.mock('../../core/platform/authReady', () => ({ waitForAuthState: () => Promise.resolve(null) }));
+const mockBackHandlers: (() => boolean)[] = [];
+jest.mock('../../core/platform/backButton', () => ({
+  addBackListener: (handler: () => boolean) => {
+    mockBackHandlers.push(handler);
+    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
+  },
+}));
+
+// Insets are known at once, as on a device after its first layout.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
+const events = () => analytics.logCustomEvent.mock.calls.map((c) => c[0]);
+const HOUR = 3600_000;
+const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR);
+const withDescription = (text?: string): CurrentUserData => ({
+  name: 'Ann',
+  userId: 'u1',
+  postData: text === undefined ? { tripType: 'beach' } : { travelDescriptionText: text },
+});
+
+function makeStore(user: CurrentUserData, last: Date | null = null, isVisible = false) {
+  const store = createStore(combineReducers({ data: dataReducer }));
+  store.dispatch(AppActions.updateCurrentUserData(user) as never);
+  if (last) store.dispatch(AppActions.updatePostDescriptionModalData(isVisible, last) as never);
+  return store as unknown as ModalStore;
+}
+type Store = ReturnType<typeof makeStore>;
+const record = (s: Store) => s.getState().data.postDescriptionModalData;
+
+async function draw(store: Store) {
+  render(
+    <Provider store={store as never}>
+      <PostDescriptionModal />
+    </Provider>,
+  );
+  // The check waits for the saved session to be known.
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetPostDescriptionAuthWait();
+  mockSignedIn.mockReturnValue(true);
+  mockUpdate.mockResolvedValue(undefined);
+  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
+});
+afterEach(() => AnalyticsInstanceHolder.setInstance(null));
+
+describe('timed check at mount', () => {
+  test.each<[string, CurrentUserData, Date | null, boolean, 'record' | 'open' | 'none']>([
+    ['first start without a description only records the time', withDescription(), null, true, 'record'],
+    ['7 h 59 min later: no prompt', withDescription(''), hoursAgo(7 + 59 / 60), true, 'none'],
+    ['8 hours later: the prompt opens', withDescription(''), hoursAgo(8), true, 'open'],
+    ['a user with a description is never asked', withDescription('Sea'), hoursAgo(80), true, 'none'],
+    ['a description of blanks counts as present', withDescription('   '), hoursAgo(80), true, 'none'],
+    ['nobody signed in: nothing', withDescription(''), hoursAgo(80), false, 'none'],
+  ])('%s', async (_name, user, last, signedIn, outcome) => {
+    mockSignedIn.mockReturnValue(signedIn);
+    const store = makeStore(user, last);
+    const before = record(store);
+    const since = Date.now();
+    await draw(store);
+    if (outcome === 'none') {
+      expect(record(store)).toBe(before);
+      expect(screen.queryByTestId('postDescriptionModal')).toBeNull();
+    } else {
+      expect(record(store).isVisible).toBe(outcome === 'open');
+      expect((record(store).lastTimeModalShown as Date).getTime()).toBeGreaterThanOrEqual(since);
+    }
+    expect(events()).toEqual(outcome === 'open' ? ['post_description_modal_shown'] : []);
+    expect(analytics.logScreenViewEvent).toHaveBeenCalledTimes(outcome === 'open' ? 1 : 0);
+    if (outcome === 'open') {
+      expect(screen.getByText('Trip description')).toBeTruthy();
+      expect(screen.getByText('Complete profiles get more attention')).toBeTruthy();
+      expect(analytics.logScreenViewEvent).toHaveBeenCalledWith('PostDescriptionModal');
+    }
+  });
+
+  test('the stored description becoming empty more than 8 hours after the last closing opens it at once', async () => {
+    const store = makeStore(withDescription('Sea'), hoursAgo(9));
+    await draw(store);
+    expect(record(store).isVisible).toBe(false);
+    await act(async () => void store.dispatch(AppActions.updateCurrentUserData(withDescription(''))));
+    await act(async () => undefined);
+    expect(record(store).isVisible).toBe(true);
+    expect(screen.getByTestId('postDescriptionModal')).toBeTruthy();
+  });
+
+  test('a restart while the record says visible shows the prompt again, with the stored text', async () => {
+    const store = makeStore(withDescription('Half written'), hoursAgo(1), true);
+    await draw(store);
+    expect(screen.getByLabelText('postDescriptionInput').props.value).toBe('Half written');
+    expect(analytics.logScreenViewEvent).toHaveBeenCalledWith('PostDescriptionModal');
+  });
+});
+
+describe('the open prompt', () => {
+  async function openPrompt(user: CurrentUserData = withDescription('')) {
+    const store = makeStore(user, hoursAgo(9));
+    await draw(store);
+    expect(record(store).isVisible).toBe(true);
+    jest.clearAllMocks();
+    return store;
+  }
+  const saveMark = () => screen.getByTestId('postDescriptionSaveMark');
+  const opacity = () => {
+    const style = saveMark().props.style as object[];
+    return Object.assign({}, ...style.flat()).opacity as number;
+  };
+
+  test.each<[string, string, boolean]>([
+    ['blanks only leave save disabled', '  \n\t ', false],
+    ['two blanks and a word enable it', '  Alps', true],
+    ['empty text disables it', '', false],
+  ])('typing: %s', async (_name, typed, enabled) => {
+    const store = await openPrompt();
+    fireEvent.changeText(screen.getByLabelText('postDescriptionInput'), typed);
+    expect(opacity()).toBe(enabled ? 1 : 0.5);
+    await act(async () => fireEvent.press(screen.getByLabelText('postDescriptionSaveButton')));
+    if (enabled) {
+      expect(mockUpdate).toHaveBeenCalledWith({ 'postData.travelDescriptionText': typed });
+      expect(record(store).isVisible).toBe(false);
+      expect(events()).toEqual(['post_description_text_updated']);
+    } else {
+      expect(mockUpdate).not.toHaveBeenCalled();
+      expect(record(store).isVisible).toBe(true);
+    }
+  });
+
+  test('the save button starts disabled for an empty description', async () => {
+    await openPrompt();
+    expect(opacity()).toBe(0.5);
+  });
+
+  test('a failed save is recorded and keeps the prompt open with the text; a second press tries again', async () => {
+    const store = await openPrompt();
+    const error = new Error('offline');
+    mockUpdate.mockRejectedValueOnce(error);
+    fireEvent.changeText(screen.getByLabelText('postDescriptionInput'), 'Sun and sea');
+    await act(async () => fireEvent.press(screen.getByLabelText('postDescriptionSaveButton')));
+    expect(mockLogError).toHaveBeenCalledWith('Unable to save post description from modal', error);
+    expect(record(store).isVisible).toBe(true);
+    expect(screen.getByLabelText('postDescriptionInput').props.value).toBe('Sun and sea');
+    expect(events()).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByLabelText('postDescriptionSaveButton')));
+    expect(mockUpdate).toHaveBeenCalledTimes(2);
+    expect(record(store).isVisible).toBe(false);
+  });
+
+  test('"Not now, remind me later" closes, records the time and logs it', async () => {
+    const store = await openPrompt();
+    const since = Date.now();
+    await act(async () => fireEvent.press(screen.getByText('Not now, remind me later')));
+    expect(record(store).isVisible).toBe(false);
+    expect((record(store).lastTimeModalShown as Date).getTime()).toBeGreaterThanOrEqual(since);
+    expect(events()).toEqual(['post_description_modal_closed']);
+  });
+
+  test('the back request closes and records the time without an event', async () => {
+    const store = await openPrompt();
+    expect(mockBackHandlers).toHaveLength(1);
+    await act(async () => void mockBackHandlers[0]());
+    expect(record(store).isVisible).toBe(false);
+    expect(events()).toEqual([]);
+    expect(mockBackHandlers).toHaveLength(0);
+  });
+
+  test('the keyboard listeners are removed when the prompt unmounts', async () => {
+    const add = jest.spyOn(Keyboard, 'addListener');
+    const store = makeStore(withDescription('x'));
+    const view = render(
+      <Provider store={store as never}>
+        <PostDescriptionModal />
+      </Provider>,
+    );
+    const subscriptions = add.mock.results.map((r) => r.value as { remove: () => void });
+    const removes = subscriptions.map((s) => jest.spyOn(s, 'remove'));
+    expect(add.mock.calls.map((c) => c[0]).sort()).toEqual(['keyboardDidHide', 'keyboardDidShow']);
+    view.unmount();
+    for (const remove of removes) expect(remove).toHaveBeenCalledTimes(1);
+    add.mockRestore();
+  });
+});
+
+test.each<[string, boolean]>([
+  ['', false],
+  [' \n ', false],
+  ['  a', true],
+])('isSavableDescription(%j) is %s', (text, expected) => {
+  expect(isSavableDescription(text)).toBe(expected);
+});

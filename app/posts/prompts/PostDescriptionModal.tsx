@@ -1,0 +1,252 @@
+/**
+ * The trip-description prompt: asks a user whose trip post has no description to write one, and
+ * saves it as `postData.travelDescriptionText` of their document. It checks its condition when it
+ * is mounted (at app start) and whenever the stored description changes, and opens at most once
+ * every 8 hours; its very first check only records the time. The likes tab opens it as well.
+ */
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  Image,
+  Keyboard,
+  Modal,
+  Platform,
+  StyleSheet,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type KeyboardEvent,
+} from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import type { ModalStore } from '../../core/modals/appModalRegistry';
+import {
+  runTimedPromptCheck,
+  TimedPromptThresholdHours,
+  useShownFlag,
+  type TimedPrompt,
+} from '../../core/modals/timedPrompt';
+import { waitForAuthState } from '../../core/platform/authReady';
+import { addBackListener } from '../../core/platform/backButton';
+import { logError } from '../../core/services/ErrorLogger';
+import { UserService } from '../../core/services/UserService';
+import { AppActions } from '../../core/store/AppActions';
+import type { CurrentUserData } from '../../core/store/dataState';
+import { useAppSelector, useAppStore } from '../../core/store/hooks';
+import { Colors, Fonts, Images, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
+import { setTestProps } from '../../core/utils/testProps';
+import { PostDescriptionModalStrings } from './PostDescriptionModalStrings';
+
+const KEYBOARD_ANIMATION_MS = 500;
+
+function logEvent(name: string): void {
+  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
+}
+
+export const PostDescriptionPrompt: TimedPrompt = {
+  thresholdHours: TimedPromptThresholdHours.postDescription,
+  select: (data) => data.postDescriptionModalData,
+  update: (isVisible, lastTimeModalShown) => AppActions.updatePostDescriptionModalData(isVisible, lastTimeModalShown),
+  onShownByTime: () => logEvent('post_description_modal_shown'),
+};
+
+/** The stored trip description; the empty text when there is none. */
+export function storedDescription(user: CurrentUserData | undefined): string {
+  const postData = user?.postData as { travelDescriptionText?: unknown } | null | undefined;
+  const text = postData?.travelDescriptionText;
+  return typeof text === 'string' ? text : '';
+}
+
+/** Whether a text may be saved: it holds something other than white space. */
+export const isSavableDescription = (text: string): boolean => /\S/.test(text);
+
+/**
+ * The timed check for a given stored description: only a user without any description (a text of
+ * blanks counts as one) is asked.
+ */
+export function runPostDescriptionCheck(store: ModalStore, description: string): Promise<'record' | 'open' | 'none'> {
+  if (description.length !== 0) return Promise.resolve('none');
+  return runTimedPromptCheck(PostDescriptionPrompt, store);
+}
+
+let authKnown: Promise<unknown> | null = null;
+/** Whether anybody is signed in is known only once the saved session has been read. */
+function whenAuthKnown(): Promise<unknown> {
+  authKnown ??= waitForAuthState();
+  return authKnown;
+}
+
+/** Forgets that the session was read (tests). */
+export function resetPostDescriptionAuthWait(): void {
+  authKnown = null;
+}
+
+export function PostDescriptionModal(): React.JSX.Element {
+  const store = useAppStore();
+  const record = useAppSelector((state) => state.data.postDescriptionModalData);
+  const description = useAppSelector((state) => storedDescription(state.data.currentUserData));
+
+  const [text, setText] = useState(description);
+  const [saveEnabled, setSaveEnabled] = useState(description.length > 0);
+  const [checkedDescription, setCheckedDescription] = useState(description);
+  const [keyboardSpace] = useState(() => new Animated.Value(0));
+
+  // A changed stored description replaces the field's text, as at mount.
+  if (checkedDescription !== description) {
+    setCheckedDescription(description);
+    setText(description);
+    setSaveEnabled(description.length > 0);
+  }
+
+  const shown = useShownFlag(record?.isVisible === true, () =>
+    AnalyticsInstanceHolder.getInstance()?.logScreenViewEvent('PostDescriptionModal'),
+  );
+
+  // The timed check, at mount and whenever the stored description changes.
+  useEffect(() => {
+    let current = true;
+    whenAuthKnown()
+      .then(() => (current ? runPostDescriptionCheck(store, description) : 'none'))
+      .catch((error: unknown) => logError('Post description check failed', error));
+    return () => {
+      current = false;
+    };
+  }, [description, store]);
+
+  useEffect(() => {
+    const animateTo = (toValue: number) =>
+      Animated.timing(keyboardSpace, { toValue, duration: KEYBOARD_ANIMATION_MS, useNativeDriver: false }).start();
+    const onShow = (event: KeyboardEvent) => animateTo(Platform.OS === 'ios' ? event.endCoordinates.height : 0);
+    const onHide = () => animateTo(0);
+    const showing = Keyboard.addListener('keyboardDidShow', onShow);
+    const hiding = Keyboard.addListener('keyboardDidHide', onHide);
+    return () => {
+      showing.remove();
+      hiding.remove();
+    };
+  }, [keyboardSpace]);
+
+  const close = useCallback(
+    () => store.dispatch(AppActions.updatePostDescriptionModalData(false, new Date())),
+    [store],
+  );
+
+  const onRemindLater = useCallback(() => {
+    close();
+    logEvent('post_description_modal_closed');
+  }, [close]);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const subscription = addBackListener(() => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown, close]);
+
+  const onChangeText = useCallback((value: string) => {
+    setText(value);
+    setSaveEnabled(isSavableDescription(value));
+  }, []);
+
+  const onSave = useCallback(async () => {
+    if (!saveEnabled) return;
+    try {
+      // Saved as typed: leading and trailing blanks are the user's.
+      await UserService.updateUserProfileInfo({ 'postData.travelDescriptionText': text });
+    } catch (error) {
+      // The prompt stays open with the text; the user may save again.
+      logError('Unable to save post description from modal', error);
+      return;
+    }
+    close();
+    logEvent('post_description_text_updated');
+  }, [saveEnabled, text, close]);
+
+  return (
+    <Modal visible={shown} animationType="slide" onRequestClose={close}>
+      {/* A modal is drawn outside the app's tree: it measures the safe area itself. */}
+      <SafeAreaProvider>
+        <SafeAreaView style={styles.safe} testID="postDescriptionModal">
+          <View style={styles.column}>
+            <Image
+              source={Images.general.travel}
+              style={styles.picture}
+              resizeMode="contain"
+              testID="postDescriptionPicture"
+            />
+            <TextLabel semi_bold size={22} color={Colors.brand_purple_dark_color} textAlign="center" mt={12}>
+              {PostDescriptionModalStrings.HeaderText}
+            </TextLabel>
+            <TextLabel medium size={15} color={Colors.brand_purple_dark_color} textAlign="center" mt={8}>
+              {PostDescriptionModalStrings.DescriptionText}
+            </TextLabel>
+            <TextLabel size={14} textAlign="center" mt={8}>
+              {PostDescriptionModalStrings.AboutMyselfAndTripText}
+            </TextLabel>
+            <TextInput
+              style={styles.field}
+              value={text}
+              onChangeText={onChangeText}
+              multiline
+              textAlignVertical="top"
+              autoFocus
+              {...setTestProps('postDescriptionInput')}
+            />
+            <View style={styles.row}>
+              <TouchableOpacity
+                onPress={onRemindLater}
+                style={styles.later}
+                {...setTestProps('postDescriptionRemindLaterButton')}
+              >
+                <TextLabel medium size={15} color={Colors.brand_grey_text_color}>
+                  {PostDescriptionModalStrings.RemindLaterButton}
+                </TextLabel>
+              </TouchableOpacity>
+              <TouchableOpacity
+                onPress={() => void onSave()}
+                accessibilityState={{ disabled: !saveEnabled }}
+                {...setTestProps('postDescriptionSaveButton')}
+              >
+                <Image
+                  source={Images.general['check-mark']}
+                  style={[styles.save, { opacity: saveEnabled ? 1 : 0.5 }]}
+                  testID="postDescriptionSaveMark"
+                />
+              </TouchableOpacity>
+            </View>
+            <Animated.View style={{ height: keyboardSpace }} />
+          </View>
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: Colors.brand_white_color },
+  column: { flex: 1, margin: scaleWidth(15), alignItems: 'center' },
+  picture: { width: scaleWidth(100), height: scaleWidth(100) },
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginTop: scaleHeight(16),
+    padding: scaleWidth(10),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.brand_black_separator_color,
+    borderRadius: 8,
+    fontFamily: Fonts.regular,
+    fontSize: scaleWidth(15),
+    color: Colors.brand_black_light_color,
+  },
+  row: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: scaleHeight(12),
+  },
+  later: { flex: 1, paddingVertical: scaleHeight(8) },
+  save: { width: scaleWidth(40), height: scaleWidth(40) },
+});

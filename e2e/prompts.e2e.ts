@@ -1,0 +1,195 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { GeoPoint, Timestamp } from '../app/core/platform/firestoreTypes';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+let duties: InstalledDuties;
+beforeAll(async () => {
+  mkdirSync('test-results', { recursive: true });
+  h = await startHarness();
+  // The backend's own work: here, the place names of a written position.
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+});
+afterAll(async () => {
+  duties?.stop();
+  await h?.close();
+});
+
+const HOUR = 3600_000;
+
+/** Opens the app as a device that holds the session and the given saved `data` keys. */
+async function openSignedIn(
+  phone: string,
+  userDocument: Record<string, unknown>,
+  saved: Record<string, unknown>,
+): Promise<{ page: Page; context: BrowserContext; uid: string }> {
+  const session = await h.signInOutside(phone, userDocument);
+  const { page, context } = await h.newPage();
+  if (process.env.PROMPTS_DEBUG) page.on('console', (m) => console.log('[console]', m.text()));
+  await page.goto(h.url);
+  try {
+    await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+  } catch (e) {
+    await page.screenshot({ path: 'test-results/prompts-stuck.png' });
+    console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)));
+    throw e;
+  }
+  // The saved slice is built here: the page function stays free of transpiled helpers.
+  const slice: Record<string, string> = {};
+  for (const [name, value] of Object.entries({ currentUserData: { ...userDocument, userId: session.uid }, ...saved })) {
+    slice[name] = JSON.stringify(value);
+  }
+  slice._persist = JSON.stringify({ version: -1, rehydrated: true });
+  await page.evaluate(
+    (args) => {
+      localStorage.setItem(args.key, args.text);
+      localStorage.setItem('persist:data', args.data);
+    },
+    { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
+  );
+  await page.reload();
+  return { page, context, uid: session.uid };
+}
+
+function userDocument(uid: string): Record<string, unknown> {
+  return (h.server.db.get(`users/${uid}`)?.data as Record<string, unknown> | undefined) ?? {};
+}
+
+async function until<T>(
+  read: () => T | Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  timeoutMs = 15000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = await read();
+  while (!ok(value)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    value = await read();
+  }
+  return value;
+}
+
+/** The saved record of a prompt, as the device keeps it. */
+async function savedRecord(
+  page: Page,
+  key: string,
+): Promise<{ isVisible: boolean; lastTimeModalShown: string | null }> {
+  return page.evaluate((name) => {
+    const slice = JSON.parse(localStorage.getItem('persist:data') ?? '{}') as Record<string, string>;
+    return JSON.parse(slice[name] ?? 'null');
+  }, key);
+}
+
+describe('app-level prompts', () => {
+  test('the location prompt opens after 5 hours; allowing it stores the coarsened point and the place names', async () => {
+    const { page, context, uid } = await openSignedIn(
+      '+447700900311',
+      { name: 'Lena', gender: 'FEMALE' },
+      { geoLocationModalData: { isVisible: false, lastTimeModalShown: new Date(Date.now() - 6 * HOUR).toISOString() } },
+    );
+    const prompt = page.getByTestId('geoLocationModal');
+    await prompt.waitFor({ state: 'visible', timeout: 30000 });
+    await expect(prompt.getByText('Enable Location').isVisible()).resolves.toBe(true);
+    await expect(
+      prompt.getByText('Location needs be enabled for Roamelia to work correctly').isVisible(),
+    ).resolves.toBe(true);
+    await page.waitForTimeout(600); // the slide-in
+    await page.screenshot({ path: 'test-results/prompts-location.png' });
+
+    // The user allows the location in the browser; the phone stands in Berlin.
+    await context.grantPermissions(['geolocation'], { origin: h.url });
+    await context.setGeolocation({ latitude: 52.52437, longitude: 13.41053 });
+    const opened = Date.now();
+    await prompt.getByLabel('enabledGeoLocationButton', { exact: true }).click();
+    await prompt.waitFor({ state: 'hidden' });
+
+    const saved = await until(
+      () => (userDocument(uid).currentLocation ?? {}) as Record<string, unknown>,
+      (location) => !!location.translations && Object.keys(location.translations as object).length > 0,
+      'the place names',
+    );
+    // A geographic point, coarsened by the backend, and the server's time of the write.
+    expect(saved.geopoint).toBeInstanceOf(GeoPoint);
+    expect(saved.updatedAt).toBeInstanceOf(Timestamp);
+    expect((saved.updatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(opened - 5000);
+    const point = saved.geopoint as GeoPoint;
+    expect({ latitude: point.latitude, longitude: point.longitude }).toEqual({ latitude: 52.5, longitude: 13.4 });
+    expect(saved.defaultName).toBe('Germany');
+    expect(saved.translations).toEqual({ en: 'Germany', ru: 'Германия' });
+    expect(saved.placeId).toBe('country:DE');
+    expect(saved.updatedAt).toBeTruthy();
+
+    // Closing recorded the time on the device.
+    const record = await until(
+      () => savedRecord(page, 'geoLocationModalData'),
+      (r) => r?.isVisible === false,
+      'the saved record',
+    );
+    expect(new Date(record.lastTimeModalShown as string).getTime()).toBeGreaterThanOrEqual(opened - 1000);
+    await page.screenshot({ path: 'test-results/prompts-location-done.png' });
+    await context.close();
+  });
+
+  test('within 5 hours the location prompt stays closed', async () => {
+    const shownAt = new Date(Date.now() - 4 * HOUR).toISOString();
+    const { page, context } = await openSignedIn(
+      '+447700900319',
+      { name: 'Olga', gender: 'FEMALE' },
+      { geoLocationModalData: { isVisible: false, lastTimeModalShown: shownAt } },
+    );
+    await page.getByTestId('appModalHost').waitFor({ state: 'attached', timeout: 30000 });
+    // The user document's listener has delivered (the heartbeat wrote it): the checks have run.
+    await until(
+      () => savedRecord(page, 'currentUserData'),
+      (user) => !!(user as unknown as { onlineStatus?: unknown })?.onlineStatus,
+      'the signed-in user',
+    );
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('geoLocationModal').count()).toBe(0);
+    expect(await savedRecord(page, 'geoLocationModalData')).toEqual({ isVisible: false, lastTimeModalShown: shownAt });
+    await page.screenshot({ path: 'test-results/prompts-location-not-yet.png' });
+    await context.close();
+  });
+
+  test('the description prompt opens after 8 hours and saves the typed text', async () => {
+    const { page, context, uid } = await openSignedIn(
+      '+447700900313',
+      { name: 'Mira', gender: 'FEMALE', postData: { travelDescriptionText: '' } },
+      // No time recorded for the location prompt: its first check only records one.
+      {
+        postDescriptionModalData: {
+          isVisible: false,
+          lastTimeModalShown: new Date(Date.now() - 9 * HOUR).toISOString(),
+        },
+      },
+    );
+    const prompt = page.getByTestId('postDescriptionModal');
+    await prompt.waitFor({ state: 'visible', timeout: 30000 });
+    await expect(prompt.getByText('Trip description').isVisible()).resolves.toBe(true);
+    const field = prompt.getByLabel('postDescriptionInput', { exact: true });
+    const save = prompt.getByLabel('postDescriptionSaveButton', { exact: true });
+
+    // Blanks only: the save button stays disabled and nothing is written.
+    await field.fill('   ');
+    await save.click();
+    await page.waitForTimeout(300);
+    expect(await prompt.isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/prompts-description-blank.png' });
+
+    await field.fill('  Hiking in the Alps in July');
+    await page.screenshot({ path: 'test-results/prompts-description.png' });
+    await save.click();
+    await prompt.waitFor({ state: 'hidden' });
+    await until(
+      () => (userDocument(uid).postData as Record<string, unknown> | undefined)?.travelDescriptionText,
+      (text) => text === '  Hiking in the Alps in July',
+      'the saved description',
+    );
+    await context.close();
+  });
+});
