@@ -1,6 +1,6 @@
 /** Draws the web build's alerts over everything else. */
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pressAlertButton, subscribeAlerts, type PendingAlert } from './alert.web';
 
 export function AlertHost(): React.JSX.Element | null {
@@ -9,40 +9,49 @@ export function AlertHost(): React.JSX.Element | null {
   const current = alerts[0];
   if (!current) return null;
   const cancel = current.buttons.find((b) => b.style === 'cancel') ?? null;
+  // Drawn in a modal layer of its own, opened after any modal already showing, so an alert
+  // always stands above the screen or sheet that raised it.
   return (
-    <View style={styles.overlay} testID="alert" accessibilityRole="alert">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => current.cancelable && pressAlertButton(current.id, cancel)}
-        accessibilityLabel="alertBackdrop"
-      />
-      <View style={styles.box}>
-        <Text style={styles.title} testID="alertTitle">
-          {current.title}
-        </Text>
-        {current.message ? (
-          <Text style={styles.message} testID="alertMessage">
-            {current.message}
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => current.cancelable && pressAlertButton(current.id, cancel)}
+    >
+      <View style={styles.overlay} testID="alert" accessibilityRole="alert">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => current.cancelable && pressAlertButton(current.id, cancel)}
+          accessibilityLabel="alertBackdrop"
+        />
+        <View style={styles.box}>
+          <Text style={styles.title} testID="alertTitle">
+            {current.title}
           </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, i) => (
-            <Pressable
-              key={i}
-              testID={`alertButton_${i}`}
-              accessibilityRole="button"
-              accessibilityLabel={button.text}
-              onPress={() => pressAlertButton(current.id, button)}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                {(button.text ?? 'OK').toUpperCase()}
-              </Text>
-            </Pressable>
-          ))}
+          {current.message ? (
+            <Text style={styles.message} testID="alertMessage">
+              {current.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, i) => (
+              <Pressable
+                key={i}
+                testID={`alertButton_${i}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => pressAlertButton(current.id, button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {(button.text ?? 'OK').toUpperCase()}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -1,0 +1,43 @@
+import { defineStrings } from '../../core/i18n';
+
+/** Texts of the traveller profile modal. */
+export const UserProfileStrings = defineStrings({
+  en: {
+    RecentInstagramPhotos: 'Recent Instagram photos',
+    ShareYourInstagram: 'Share your instagram',
+    ConnectInstagram: 'Connect',
+    Report: 'Report',
+    Block: 'Block',
+    Unblock: 'Unblock',
+    ReportNBlock: 'REPORT / BLOCK',
+    ReportNUnblock: 'REPORT / UNBLOCK',
+    Cancel: 'Cancel',
+    BlockConfirmMessage: 'Are you sure you want to block this user?',
+    UnblockConfirmMessage: 'Are you sure you want to unblock this user?',
+    Yes: 'Yes',
+    No: 'No',
+    UserTagCmLabel: 'cm',
+    UserPostDays: 'days',
+    UserTagInfoLabel: 'About myself...',
+    UserTagPostInfoLabel: 'About my trip...',
+  },
+  ru: {
+    RecentInstagramPhotos: 'Актуальные Instagram фоторографии',
+    ShareYourInstagram: 'Поделитесь своим Instagram',
+    ConnectInstagram: 'Подключить',
+    Report: 'Пожаловаться',
+    Block: 'Заблокировать',
+    Unblock: 'Разблокировать',
+    ReportNBlock: 'ПОЖАЛОВАТЬСЯ / ЗАБЛОКИРОВАТЬ',
+    ReportNUnblock: 'ПОЖАЛОВАТЬСЯ / РАЗБЛОКИРОВАТЬ',
+    Cancel: 'Отмена',
+    BlockConfirmMessage: 'Вы уверены, что хотите заблокировать этого пользователя?',
+    UnblockConfirmMessage: 'Вы уверены, что хотите разблокировать этого пользователя?',
+    Yes: 'Да',
+    No: 'Нет',
+    UserTagCmLabel: 'см',
+    UserPostDays: 'дн.',
+    UserTagInfoLabel: 'Немного обо мне...',
+    UserTagPostInfoLabel: 'Немного о моем путешествии...',
+  },
+});

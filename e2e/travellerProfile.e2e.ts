@@ -1,0 +1,164 @@
+/**
+ * A traveller's profile opened from the feed, against the embedded backend with its duties
+ * running: the viewer looks at the photo full screen, likes the traveller (the backend files the
+ * like with the receiver), takes the like back, and blocks them (the backend marks the other side).
+ */
+import type { Locator } from 'playwright-core';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+let duties: InstalledDuties;
+beforeAll(async () => {
+  h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => {} });
+});
+afterAll(async () => {
+  duties?.stop();
+  await h?.close();
+});
+
+function birthDateFor(age: number): Timestamp {
+  const now = new Date();
+  return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
+}
+
+function documents(path: string): { path: string; data: Record<string, unknown> }[] {
+  return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
+}
+
+function field(path: string, name: string): unknown {
+  return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
+}
+
+async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function textOf(locator: Locator): Promise<string> {
+  await locator.waitFor({ state: 'visible' });
+  return ((await locator.textContent()) ?? '').trim();
+}
+
+describe('traveller profile', () => {
+  test('open from the feed, view the photo, like, unlike and block', async () => {
+    const traveller = await h.signInOutside('+447700904101', {
+      name: 'Bella',
+      gender: 'FEMALE',
+      dob: birthDateFor(27),
+      userInfoCategories: { relationshipId: 'SINGLE', livingWithId: 'WITH_HOUSEMATE', alcoholAttitudeId: 'SOCIALLY', heightCm: 168 },
+      postData: {
+        lookingForTravelerTypeId: 'MALE',
+        tripTypeId: 'BEACH_HOLIDAY',
+        travelDestinationIds: ['PT', 'ES'],
+        travelDateAndDuration: { travelDate: Timestamp.fromDate(new Date(2031, 6, 1)), travelDuration: '12' },
+        travelDescriptionText: 'Two weeks of surf along the coast, looking for a travel buddy.',
+        sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(Date.now() - 60_000) },
+      },
+    });
+    // Place names are the backend's to fill in from the phone's position.
+    h.server.db.commit([{ op: 'update', path: `users/${traveller.uid}`, data: { currentLocation: { defaultName: 'Lisbon' } } }]);
+    const viewer = await h.signInOutside('+447700904102', { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) });
+    await duties.whenIdle();
+
+    const { page, context } = await h.newPage();
+    await page.goto(h.url);
+    await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+    await page.evaluate(
+      ({ key, text, uid }) => {
+        localStorage.setItem(key, text);
+        localStorage.setItem(
+          'persist:data',
+          JSON.stringify({
+            currentUserData: JSON.stringify({ name: 'Viktor', gender: 'MALE', userId: uid }),
+            _persist: JSON.stringify({ version: -1, rehydrated: true }),
+          }),
+        );
+      },
+      { key: viewer.sessionStorageKey, text: viewer.sessionText, uid: viewer.uid },
+    );
+    await page.reload();
+
+    // The feed's card opens the profile.
+    const card = page.getByTestId(`feedItem_${traveller.uid}`);
+    await card.waitFor({ state: 'visible' });
+    await card.click();
+    const modal = page.getByTestId('userProfileModal');
+    await modal.waitFor({ state: 'visible' });
+    expect(await textOf(modal.getByTestId('userNameText'))).toBe('Bella');
+    expect(await textOf(modal.getByTestId('userAgeText'))).toBe(', 27');
+    expect(await textOf(modal.getByTestId('userPlaceText'))).toBe('Lisbon');
+    expect(await textOf(modal.getByTestId('userDetailsTagText_RELATIONSHIP'))).toBe('Single');
+    expect(await textOf(modal.getByTestId('userDetailsTagText_HEIGHT'))).toBe('168 cm');
+    expect(await textOf(modal.getByTestId('tripInfoTagText_destinations'))).toBe('Portugal, Spain');
+    expect(await textOf(modal.getByTestId('tripInfoTagText_month'))).toBe('July 2031');
+    expect(await textOf(modal.getByTestId('tripInfoTagText_duration'))).toBe('12 days');
+    expect(await textOf(modal.getByTestId('userReportBlockLink'))).toBe('REPORT / BLOCK');
+    // The sheet has finished sliding in.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/profile-open.png' });
+
+    // The photo full screen, then back to the profile.
+    await modal.getByTestId('userPhoto_0').click();
+    const viewerScreen = page.getByTestId('fullScreenImageViewer');
+    await viewerScreen.waitFor({ state: 'visible' });
+    expect(await textOf(viewerScreen.getByTestId('fullScreenImageCounter'))).toBe('1/1');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/profile-photo-viewer.png' });
+    await viewerScreen.getByTestId('fullScreenImageCloseButton').click();
+    await viewerScreen.waitFor({ state: 'detached' });
+    await modal.waitFor({ state: 'visible' });
+
+    // Like: the viewer's sent like, the backend's received like, and the heart once the listener reports.
+    await modal.getByTestId('profileLikeButton').click();
+    const sent = await until('the sent like', () =>
+      documents(`likes/${viewer.uid}/sentLikes`).find((d) => d.data.receiverUserId === traveller.uid),
+    );
+    expect(sent.data.type).toBe('LIKE');
+    await duties.whenIdle();
+    const likeId = sent.path.split('/').pop() as string;
+    const received = await until('the received like', () => h.server.db.get(`likes/${traveller.uid}/receivedLikes/${likeId}`));
+    expect(received.data).toEqual(expect.objectContaining({ senderUserId: viewer.uid, type: 'LIKE' }));
+    await modal.getByTestId('profileLikeIconLiked').waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/profile-liked.png' });
+
+    // Unlike: the sent like goes, and the heart follows.
+    await modal.getByTestId('profileLikeButton').click();
+    await until('the sent like removed', () => documents(`likes/${viewer.uid}/sentLikes`).length === 0);
+    await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });
+
+    // Block, after the confirmation; the modal stays open and the link follows the blacklist.
+    await modal.getByTestId('userReportBlockLink').click();
+    await page.getByTestId('userReportBlockSheet').waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/profile-report-sheet.png' });
+    await page.getByTestId('userReportBlockSheetOption_1').click();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await textOf(alert.getByTestId('alertTitle'))).toBe('Block');
+    expect(await textOf(alert.getByTestId('alertMessage'))).toBe('Are you sure you want to block this user?');
+    await page.screenshot({ path: 'test-results/profile-block-confirm.png' });
+    await alert.getByTestId('alertButton_0').click();
+    await until('the block', () => (field(`blacklist/${viewer.uid}`, 'blacklistedUsers') as string[] | undefined)?.includes(traveller.uid));
+    await duties.whenIdle();
+    await until('the other side of the block', () =>
+      (field(`blacklist/${traveller.uid}`, 'blacklistedByUsers') as string[] | undefined)?.includes(viewer.uid),
+    );
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="userReportBlockLink"]')?.textContent?.trim() === 'REPORT / UNBLOCK',
+    );
+    await modal.waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/profile-blocked.png' });
+
+    // The back button closes the profile.
+    await modal.getByTestId('profileBackButton').click();
+    await modal.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
