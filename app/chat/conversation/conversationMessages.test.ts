@@ -1,0 +1,140 @@
+import { Timestamp } from '../../core/platform/firestoreTypes';
+import type { ChatConversation, ChatMessageRecord } from '../chatTypes';
+import {
+  buildChatMessage,
+  buildOutgoingItems,
+  buildShownMessages,
+  chatImageUploadItem,
+  messagesToMarkRead,
+  photoExtension,
+} from './conversationMessages';
+
+const me = { userId: 'ann', name: 'Ann', gender: 'FEMALE', profilePhotos: [{ url: 'u', thumb_url: 'ann-thumb' }] };
+const bob = { userId: 'bob', name: 'Bob', gender: 'MALE' };
+
+function conversationOf(count: number, sender = 'bob'): ChatConversation & { messages: Record<string, ChatMessageRecord> } {
+  const messages: Record<string, ChatMessageRecord> = {};
+  for (let i = 0; i < count; i++) {
+    messages[`m${i}`] = {
+      senderId: sender,
+      receiverId: sender === 'bob' ? 'ann' : 'bob',
+      text: `text ${i}`,
+      messageType: 'TEXT',
+      status: 'SENT',
+      createdAt: new Timestamp(1000 + i, 0),
+      updatedAt: new Timestamp(1000 + i, 0),
+    };
+  }
+  return { messages, receiverUserData: { userId: 'bob', userInfo: bob } };
+}
+
+describe('buildShownMessages', () => {
+  test('newest first, cut at the limit, with each side its own user', () => {
+    const conversation = conversationOf(30);
+    conversation.messages.mine = { ...conversation.messages.m0, senderId: 'ann', createdAt: '1970-01-01T01:00:00.000Z' };
+    const { messages } = buildShownMessages(conversation, me, bob, 25);
+    expect(messages).toHaveLength(25);
+    expect(messages[0]._id).toBe('mine');
+    expect(messages[0].currentUserIsSender).toBe(true);
+    expect(messages[0].user).toEqual({ _id: 'ann', name: 'Ann', avatar: 'ann-thumb' });
+    expect(messages[1]._id).toBe('m29');
+    expect(messages[1].user).toEqual({ _id: 'bob', name: 'Bob', avatar: 'male_placeholder' });
+    expect(messages[24]._id).toBe('m6');
+  });
+
+  test.each([
+    // stored, limit, needs a database page
+    [0, 25, true],
+    [25, 25, true],
+    [40, 25, true],
+    [41, 25, false],
+    [100, 70, false],
+    [100, 85, true],
+  ])('%i stored at limit %i: needs a page from the database is %s', (stored, limit, expected) => {
+    expect(buildShownMessages(conversationOf(stored), me, bob, limit).needsServerPage).toBe(expected);
+  });
+
+  test('an absent conversation shows nothing', () => {
+    expect(buildShownMessages(undefined, me, bob, 25)).toEqual({ messages: [], needsServerPage: true });
+  });
+
+  test('only the other user’s SENT messages wait for a read receipt', () => {
+    const conversation = conversationOf(3);
+    conversation.messages.m1 = { ...conversation.messages.m1, status: 'READ' };
+    conversation.messages.own = { ...conversation.messages.m0, senderId: 'ann' };
+    const shown = buildShownMessages(conversation, me, bob, 25).messages;
+    expect(messagesToMarkRead(shown).map((m) => m._id).sort()).toEqual(['m0', 'm2']);
+  });
+});
+
+describe('buildOutgoingItems', () => {
+  const photos = [
+    { id: 'p1', uploadedPath: 'https://f/p1' },
+    { id: 'p2', uploadedPath: 'https://f/p2' },
+    { id: 'p3', uploadedPath: 'https://f/p3' },
+  ];
+  test.each([
+    ['text only', ' hello ', [], [{ id: 't', text: 'hello', type: 'TEXT' }]],
+    [
+      'photos only, in the uploader order',
+      '',
+      photos,
+      [
+        { id: 'p1', image: 'https://f/p1', type: 'IMAGE' },
+        { id: 'p2', image: 'https://f/p2', type: 'IMAGE' },
+        { id: 'p3', image: 'https://f/p3', type: 'IMAGE' },
+      ],
+    ],
+    [
+      'the blank put in for photos never becomes a text',
+      ' ',
+      photos.slice(0, 1),
+      [{ id: 'p1', image: 'https://f/p1', type: 'IMAGE' }],
+    ],
+    [
+      'text with two photos: the text takes the first photo',
+      'look',
+      photos.slice(0, 2),
+      [
+        { id: 't', text: 'look', image: 'https://f/p1', type: 'TEXT' },
+        { id: 'p2', image: 'https://f/p2', type: 'IMAGE' },
+      ],
+    ],
+    ['nothing', '  ', [], []],
+  ])('%s', (_name, text, uploaded, expected) => {
+    expect(buildOutgoingItems('t', text, uploaded)).toEqual(expected);
+  });
+});
+
+test('buildChatMessage leaves out the text of an image message and an absent image', () => {
+  expect(buildChatMessage('ann', 'bob', undefined, 'https://f/p', 'IMAGE', 'SENT', 'c', 'u')).toEqual({
+    senderId: 'ann',
+    receiverId: 'bob',
+    messageType: 'IMAGE',
+    status: 'SENT',
+    createdAt: 'c',
+    updatedAt: 'u',
+    image: 'https://f/p',
+  });
+  expect(buildChatMessage('ann', 'bob', 'hi', undefined, 'TEXT', 'PENDING', 'c', 'c')).not.toHaveProperty('image');
+});
+
+describe('photoExtension', () => {
+  test.each([
+    ['a file path', { path: 'file:///data/photos/IMG_1.PNG' }, 'PNG'],
+    ['a path with a query', { path: 'file:///x/a.jpeg?x=1' }, 'jpeg'],
+    ['a blob address takes the file name', { path: 'blob:http://localhost:8081/1a2b.c3', filename: 'cat.webp' }, 'webp'],
+    ['a data address takes the type', { path: 'data:image/png;base64,AAA', filename: '', mime: 'image/png' }, 'png'],
+    ['nothing known', { path: 'blob:http://localhost/abc' }, 'jpg'],
+  ])('%s', (_name, photo, expected) => {
+    expect(photoExtension(photo)).toBe(expected);
+  });
+
+  test('the upload path lies in the conversation folder', () => {
+    expect(chatImageUploadItem('annbob', 'img-1', { path: 'file:///a/b.jpg' })).toEqual({
+      imageId: 'img-1',
+      localPath: 'file:///a/b.jpg',
+      uploadPath: 'chatImages/annbob/img-1.jpg',
+    });
+  });
+});

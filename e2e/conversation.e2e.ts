@@ -1,0 +1,190 @@
+/**
+ * Two travellers talk in two browser pages: the conversation opens from the chat tab, a message
+ * shows one tick once written and two ticks once the other side has it on screen.
+ */
+import WebSocket from 'ws';
+import type { Locator, Page } from 'playwright-core';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { createLocalBackends } from '../app/core/platform/local';
+import { doc, serverTimestamp, setDoc } from '../app/core/platform/firestore';
+import { setBackends, type Backends } from '../app/core/platform/backends';
+import { startHarness, type Harness, type OutsideSession } from './harness';
+
+let h: Harness;
+let duties: InstalledDuties;
+beforeAll(async () => {
+  h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+});
+afterAll(async () => {
+  duties?.stop();
+  await h?.close();
+});
+
+/** Writes a message as the signed-in sender would, through the app's own platform layer in Node. */
+async function writeAs(phoneNumber: string, channelId: string, messageId: string, fields: Record<string, unknown>) {
+  const memory = new Map<string, string>();
+  const client = createLocalBackends({
+    baseUrl: h.url,
+    storage: {
+      getItem: async (k: string) => memory.get(k) ?? null,
+      setItem: async (k: string, v: string) => void memory.set(k, v),
+      removeItem: async (k: string) => void memory.delete(k),
+    },
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  try {
+    const verificationId = await new Promise<string>((resolve, reject) => {
+      const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
+        stop();
+        if (snapshot.verificationId) resolve(snapshot.verificationId);
+        else reject(snapshot.error ?? new Error('verification failed'));
+      });
+    });
+    const user = await client.auth.signInWithPhoneCode(verificationId, await h.signInCode(phoneNumber));
+    setBackends(client as unknown as Backends);
+    try {
+      await setDoc(doc('chatChannels', channelId), { authorizedUsers: [user.uid, fields.receiverId] });
+      await setDoc(doc('chatChannels', channelId, 'messages', messageId), {
+        ...fields,
+        senderId: user.uid,
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+        metadata: { CLOUD_FUNCTION_IGNORE: false },
+      });
+    } finally {
+      setBackends(null);
+    }
+  } finally {
+    client.close();
+  }
+}
+
+/** A page of the signed-in app for the session, restored with the user's profile. */
+async function openApp(session: OutsideSession, profile: Record<string, unknown>): Promise<Page> {
+  const { page } = await h.newPage();
+  await page.goto(h.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+  await page.evaluate(
+    ({ key, text, userData }) => {
+      localStorage.setItem(key, text);
+      localStorage.setItem(
+        'persist:data',
+        JSON.stringify({
+          currentUserData: JSON.stringify(userData),
+          _persist: JSON.stringify({ version: -1, rehydrated: true }),
+        }),
+      );
+    },
+    { key: session.sessionStorageKey, text: session.sessionText, userData: { ...profile, userId: session.uid } },
+  );
+  await page.reload();
+  await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
+  return page;
+}
+
+async function openConversationFromChatTab(page: Page): Promise<Locator> {
+  await page.getByTestId('tab_Chat').click();
+  await page.getByTestId('screen_ChatList').waitFor({ state: 'visible' });
+  await page.getByTestId('chatWithUser_0').click();
+  const conversation = page.getByTestId('screen_ChatScreen');
+  await conversation.waitFor({ state: 'visible' });
+  return conversation;
+}
+
+async function send(conversation: Locator, text: string): Promise<void> {
+  await conversation.getByTestId('chatInput').fill(text);
+  await conversation.getByTestId('chatSendButton').click();
+}
+
+describe('conversation between two browser pages', () => {
+  test('A and B exchange messages and see one tick, then two', async () => {
+    const ann = { name: 'Ann', gender: 'FEMALE' };
+    const bob = { name: 'Bob', gender: 'MALE' };
+    const annPhone = '+447700900311';
+    const bobPhone = '+447700900312';
+    const annSession = await h.signInOutside(annPhone, ann);
+    const bobSession = await h.signInOutside(bobPhone, bob);
+    const channelId = [annSession.uid, bobSession.uid].sort().join('');
+    // Bob wrote to Ann before either opened the app.
+    await writeAs(bobPhone, channelId, 'first-from-bob', {
+      receiverId: annSession.uid,
+      text: 'Hi Ann, where are you heading?',
+      messageType: 'TEXT',
+      status: 'SENT',
+    });
+
+    const annPage = await openApp(annSession, ann);
+    const bobPage = await openApp(bobSession, bob);
+    const pages = [annPage, bobPage];
+
+    // Ann opens the conversation: she sees Bob's message, and her screen marks it read.
+    const annChat = await openConversationFromChatTab(annPage);
+    await step('Ann sees Bob\'s message', pages, () =>
+      expectText(annChat.getByTestId('chatMessageText_0'), 'Hi Ann, where are you heading?'),
+    );
+    await expectText(annPage.getByTestId('chatHeaderTitleText'), 'Bob');
+
+    // Bob is still on his chat list; his own message turns READ there once Ann has seen it.
+    await bobPage.getByTestId('tab_Chat').click();
+    await step('Bob\'s list shows his message read', pages, () =>
+      bobPage.getByTestId('messageDeliveryStatus_READ_0').waitFor({ state: 'visible' }),
+    );
+
+    // Ann answers while Bob is not in the conversation: one tick.
+    await send(annChat, 'Hello Bob! Portugal in May.');
+    await expectText(annChat.getByTestId('chatMessageText_0'), 'Hello Bob! Portugal in May.');
+    await step('Ann\'s message shows one tick', pages, () =>
+      annChat.getByTestId('messageStatus_SENT_0').waitFor({ state: 'visible' }),
+    );
+    expect(await annChat.getByTestId('chatInput').inputValue()).toBe('');
+    await annPage.screenshot({ path: 'test-results/conversation-a-one-tick.png' });
+
+    // Bob opens the conversation: Ann's message is read there, and Ann's copy shows two ticks.
+    const bobChat = await openConversationFromChatTab(bobPage);
+    await step('Bob sees Ann\'s message', pages, () =>
+      expectText(bobChat.getByTestId('chatMessageText_0'), 'Hello Bob! Portugal in May.'),
+    );
+    await step('Ann\'s message shows two ticks', pages, () =>
+      annChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
+    );
+    await annPage.screenshot({ path: 'test-results/conversation-a-two-ticks.png' });
+
+    // Bob answers with both conversations open: it arrives on Ann's screen and turns two ticks for Bob.
+    await send(bobChat, 'Great, me too 😀');
+    await step('Ann sees Bob\'s answer', pages, () =>
+      expectText(annChat.getByTestId('chatMessageText_0'), 'Great, me too 😀'),
+    );
+    await step('Bob\'s answer shows two ticks', pages, () =>
+      bobChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
+    );
+    await bobPage.screenshot({ path: 'test-results/conversation-b-two-ticks.png' });
+
+    // The two emoji only message is drawn large on both sides.
+    await send(annChat, '🎉🎉');
+    await step('Bob sees the emoji', pages, () => expectText(bobChat.getByTestId('chatMessageText_0'), '🎉🎉'));
+    await step('the emoji shows two ticks', pages, () =>
+      annChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
+    );
+    await annPage.screenshot({ path: 'test-results/conversation-a-emoji.png' });
+  });
+});
+
+/** Runs one step; a failure names the step and leaves a picture of both pages. */
+async function step(name: string, pages: Page[], run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    await Promise.all(pages.map((p, i) => p.screenshot({ path: `test-results/conversation-failed-${i}.png` })));
+    throw new Error(`${name}: ${(error as Error).message}`);
+  }
+}
+
+async function expectText(locator: Locator, text: string): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  for (let i = 0; i < 100; i++) {
+    if ((await locator.textContent())?.includes(text)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(await locator.textContent()).toContain(text);
+}
