@@ -55,7 +55,7 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const staticDir = path.join(root, 'dist');
+  const staticDir = process.env.E2E_STATIC_DIR ?? path.join(root, 'dist');
   if (!existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first');
   }

@@ -15,25 +15,15 @@ describe('signed-in shell', () => {
     const { page, context } = await h.newPage();
     await page.goto(h.url);
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
-    // The device holds the session and the mirrored profile, and one conversation with an
-    // unread message from another traveller.
+    // The device holds the session and the mirrored profile, as after signing in. (The chat
+    // tab's badge over real conversations is shown by the chat-list browser test.)
     await page.evaluate(
       ({ key, text, uid }) => {
-        const channelId = [uid, 'zz-bob'].sort().join('');
         localStorage.setItem(key, text);
         localStorage.setItem(
           'persist:data',
           JSON.stringify({
             currentUserData: JSON.stringify({ name: 'Ann', gender: 'FEMALE', userId: uid }),
-            userChatMessages: JSON.stringify({
-              [channelId]: {
-                messages: {
-                  m1: { senderId: 'zz-bob', receiverId: uid, text: 'Hi!', type: 'TEXT', status: 'SENT' },
-                  m2: { senderId: uid, receiverId: 'zz-bob', text: 'Hello', type: 'TEXT', status: 'SENT' },
-                },
-                receiverUserData: { userId: 'zz-bob', userInfo: null },
-              },
-            }),
             _persist: JSON.stringify({ version: -1, rehydrated: true }),
           }),
         );
@@ -47,8 +37,8 @@ describe('signed-in shell', () => {
     await expectText(feed.getByTestId('headerTitle'), 'Feed');
     expect(await feed.getByTestId('backButton').count()).toBe(0);
     await page.getByTestId('tabPicture_feed_focused').waitFor({ state: 'visible' });
-    // One conversation holds an unread message from the other user: the chat tab shows "1".
-    await expectText(page.getByTestId('tab_Chat').getByTestId('tabBadgeCount'), '1');
+    // Nothing unread: no badge on the chat and likes tabs.
+    expect(await page.getByTestId('tab_Chat').getByTestId('tabBadgeCount').count()).toBe(0);
     expect(await page.getByTestId('tab_LikeTab').getByTestId('tabBadgeCount').count()).toBe(0);
     await page.screenshot({ path: 'test-results/shell-feed.png' });
 

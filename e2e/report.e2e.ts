@@ -1,0 +1,129 @@
+/**
+ * Reporting a traveller from their profile: the profile's report action opens the report screen,
+ * the send button waits for a category and a description, and the report lands in `reports` with
+ * the viewer as reporter; the thank-you alert's OK goes back.
+ */
+import type { Locator } from 'playwright-core';
+import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function documents(path: string): { path: string; data: Record<string, unknown> }[] {
+  return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
+}
+
+async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function textOf(locator: Locator): Promise<string> {
+  await locator.waitFor({ state: 'visible' });
+  return ((await locator.textContent()) ?? '').trim();
+}
+
+const isDisabled = (locator: Locator) => locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
+
+test('report a traveller from their profile', async () => {
+  const traveller = await h.signInOutside('+447700905101', {
+    name: 'Rita',
+    gender: 'FEMALE',
+    dob: Timestamp.fromDate(new Date(1995, 2, 3)),
+    postData: {
+      lookingForTravelerTypeId: 'MALE',
+      tripTypeId: 'BEACH_HOLIDAY',
+      travelDestinationIds: ['GR'],
+      sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(Date.now() - 60_000) },
+    },
+  });
+  const viewer = await h.signInOutside('+447700905102', {
+    name: 'Victor',
+    gender: 'MALE',
+    dob: Timestamp.fromDate(new Date(1990, 5, 6)),
+  });
+
+  const { page, context } = await h.newPage();
+  await page.goto(h.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+  await page.evaluate(
+    ({ key, text, uid }) => {
+      localStorage.setItem(key, text);
+      localStorage.setItem(
+        'persist:data',
+        JSON.stringify({
+          currentUserData: JSON.stringify({ name: 'Victor', gender: 'MALE', userId: uid }),
+          _persist: JSON.stringify({ version: -1, rehydrated: true }),
+        }),
+      );
+    },
+    { key: viewer.sessionStorageKey, text: viewer.sessionText, uid: viewer.uid },
+  );
+  await page.reload();
+
+  // The profile's "Report" opens the report screen for the shown traveller.
+  await page.getByTestId(`feedItem_${traveller.uid}`).click();
+  const modal = page.getByTestId('userProfileModal');
+  await modal.waitFor({ state: 'visible' });
+  await modal.getByTestId('userReportBlockLink').click();
+  await page.getByTestId('userReportBlockSheet').waitFor({ state: 'visible' });
+  await page.getByTestId('userReportBlockSheetOption_0').click();
+  const screen = page.getByTestId('reportScreen');
+  await screen.waitFor({ state: 'visible' });
+  await modal.waitFor({ state: 'detached' });
+  const route = page.getByTestId('screen_ReportScreen');
+  expect(await textOf(route.getByTestId('headerTitle'))).toBe('Report');
+  await route.getByTestId('backButton').waitFor({ state: 'visible' });
+  const send = route.getByTestId('reportButton');
+  expect(await textOf(send)).toBe('Report');
+  expect(await isDisabled(send)).toBe(true);
+  const field = page.getByTestId('reportDescriptionInput');
+  expect(await field.getAttribute('placeholder')).toBe('Describe rule violation details');
+  await page.screenshot({ path: 'test-results/report-01-open.png' });
+
+  // A category alone is not enough; a description enables the button.
+  await page.getByTestId('radioButton_4').click();
+  expect(await isDisabled(send)).toBe(true);
+  await field.fill('Asked me to pay for the tickets in advance');
+  expect(await isDisabled(send)).toBe(false);
+  await page.screenshot({ path: 'test-results/report-02-filled.png' });
+
+  await send.click();
+  const alert = page.getByTestId('alert');
+  await alert.waitFor({ state: 'visible' });
+  expect(await textOf(alert.getByTestId('alertTitle'))).toBe('Report');
+  expect(await textOf(alert.getByTestId('alertMessage'))).toBe(
+    'Thank you for reporting the rule violation, we will review it as soon as possible',
+  );
+  await page.screenshot({ path: 'test-results/report-03-thanks.png' });
+  const [report] = await until('the report', () => {
+    const stored = documents('reports');
+    return stored.length > 0 ? stored : undefined;
+  });
+  expect(report.data).toEqual({
+    reporterUserId: viewer.uid,
+    reportType: 'USER_REPORT',
+    selectedReportCategoryId: 'SCAM',
+    reportedUser: traveller.uid,
+    reportedPostId: null,
+    reportDescriptionText: 'Asked me to pay for the tickets in advance',
+  });
+
+  // OK goes back to where the profile was opened.
+  await alert.getByTestId('alertButton_0').click();
+  await screen.waitFor({ state: 'detached' });
+  await page.getByTestId(`feedItem_${traveller.uid}`).waitFor({ state: 'visible' });
+  expect(documents('reports')).toHaveLength(1);
+  await context.close();
+});
