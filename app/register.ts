@@ -22,6 +22,8 @@ import { registerNotificationPermissionModal } from './core/modals/NotificationP
 import { PostDescriptionModal } from './posts/prompts/PostDescriptionModal';
 import { registerUserProfileModal } from './posts/profile';
 import { ChatScreen } from './chat/conversation';
+import { registerPostPromotionModal } from './posts/boost';
+import { ReportScreen } from './posts/report';
 
 export function registerAppScreens(): void {
   registerChatChannelListener(ChatChannelListener);
@@ -29,6 +31,8 @@ export function registerAppScreens(): void {
   registerGeoLocationModal();
   registerNotificationPermissionModal();
   registerAppModal('PostDescriptionModal', PostDescriptionModal);
+  // The boost prompt, opened after the post is published.
+  registerPostPromotionModal();
   // The traveller profile, opened from the feed, the likes, the chat and the own profile.
   registerUserProfileModal();
   // The signed-in stack, its tabs and their headers; its screens are plugged in below.
@@ -38,6 +42,8 @@ export function registerAppScreens(): void {
   registerScreens({
     // The one-to-one conversation (opened by openChatChannel).
     ChatScreen: { component: ChatScreen },
+    // Reporting a user (opened by openReportScreen; its title comes from the shell).
+    ReportScreen: { component: ReportScreen },
     AuthLoading: { component: AuthLoadingScreen },
     // The chat tab's conversation list (its header comes from the tab's stack).
     ChatList: { component: ChatList },
