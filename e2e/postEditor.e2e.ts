@@ -3,14 +3,20 @@
  * ends in the editor's registration variant. Every answer is checked in the database.
  */
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
+// The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
+let duties: InstalledDuties;
 beforeAll(async () => {
   h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
 });
 afterAll(async () => {
+  duties?.stop();
   await h?.close();
 });
 
@@ -82,8 +88,37 @@ async function signUp(page: Page, phone: string): Promise<string> {
   return sessionUid(page);
 }
 
+/** A small photo of the given colour, as the browser's file chooser hands it over. */
+async function jpeg(name: string, red: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const buffer = await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: red, g: 90, b: 160 } } })
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+/** Opens the gallery through `opener` and picks the given photos. */
+async function pickPhotos(page: Page, opener: Locator, files: Awaited<ReturnType<typeof jpeg>>[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await opener.click();
+  await (await chooser).setFiles(files);
+}
+
+function profilePhotos(uid: string): { url?: string; thumb_url?: string }[] {
+  const data = h.server.db.get(`users/${uid}`)?.data as { profilePhotos?: { url?: string; thumb_url?: string }[] } | undefined;
+  return data?.profilePhotos ?? [];
+}
+
+/** The stored departure day as "DD/MM/YYYY" in local time (the harness runs in the browser's zone). */
+function storedDay(value: unknown): string {
+  const record = value as { seconds?: number; _seconds?: number; toDate?: () => Date };
+  const seconds = record?.seconds ?? record?._seconds;
+  const date = typeof record?.toDate === 'function' ? record.toDate() : new Date((seconds ?? NaN) * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
 describe('post editor, registration variant', () => {
-  test('a new user answers whom they look for and the trip type; each answer is saved; the end opens the feed', async () => {
+  test('a new user adds photos, answers every step, and then fills and publishes the whole post', async () => {
     const { page, context } = await h.newPage();
     const uid = await signUp(page, '+12025550161');
 
@@ -92,45 +127,201 @@ describe('post editor, registration variant', () => {
     const progress = editor.getByTestId('postEditorProgressBar');
     await until(() => page.getByTestId('headerTitle').textContent(), 'New post', 'title');
     await until(() => next.textContent(), 'CONTINUE', 'button text');
+
+    // The photos: nothing chosen, no skip link (the remote flag is not set), Continue disabled.
+    await until(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Choose your photo!', 'photo title');
     await until(() => filled(progress), 0, 'progress');
     await expectDisabled(next, true);
+    expect(await editor.getByTestId('photoUploadSkipButton').count()).toBe(0);
     expect(postData(uid)).toBeNull();
-    await shot(page, '01-looking-for');
+    await shot(page, '01-photos-empty');
 
     // Back on the first step: the editor is the only screen, nothing changes.
     await page.getByTestId('backButton').click();
-    await page.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
+    await editor.getByTestId('addYourPhotosLabelText').waitFor({ state: 'visible' });
+
+    const photos = [await jpeg('a.jpg', 200), await jpeg('b.jpg', 120), await jpeg('c.jpg', 40)];
+    await pickPhotos(page, editor.getByLabel('addPhotoCard', { exact: true }), photos.slice(0, 2));
+    await editor.getByLabel('photoItem_1', { exact: true }).waitFor({ state: 'visible' });
+    await pickPhotos(page, editor.getByLabel('addMorePhotoButton', { exact: true }), photos.slice(2));
+    await editor.getByLabel('photoItem_2', { exact: true }).waitFor({ state: 'visible' });
+    await expectDisabled(next, false);
+    await shot(page, '02-photos-three');
+
+    // The photo menu: delete the middle one.
+    await editor.getByLabel('photoItem_1', { exact: true }).click();
+    const menu = page.getByTestId('photoMenu');
+    await menu.waitFor({ state: 'visible' });
+    await until(() => menu.getByTestId('photoMenuOption_1').textContent(), 'Delete this photo', 'menu');
+    await shot(page, '03-photo-menu');
+    await menu.getByTestId('photoMenuOption_1').click();
+    await until(() => editor.locator('[data-testid^="photoItem_"]').count(), 2, 'photos after delete');
+
+    await next.click();
+    await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
+    await until(async () => profilePhotos(uid).length, 2, 'uploaded photos');
+    for (const photo of profilePhotos(uid)) {
+      expect(photo.url).toMatch(/^https?:\/\//);
+      expect(photo.thumb_url).toMatch(/^https?:\/\//);
+      expect(photo.thumb_url).not.toBe(photo.url);
+    }
+    await until(() => filled(progress), 20, 'progress');
+    await expectDisabled(next, true);
 
     await editor.getByLabel('lookingForItem_6', { exact: true }).click();
     await expectDisabled(next, false);
-    await shot(page, '02-looking-for-both');
+    await shot(page, '04-looking-for-both');
     await next.click();
     await until(async () => postData(uid)?.lookingForTravelerTypeId, 6, 'looking-for saved as the number 6');
 
     await editor.getByTestId('travelTypeText').waitFor({ state: 'visible' });
-    await until(() => filled(progress), 20, 'progress');
+    await until(() => filled(progress), 40, 'progress');
     await expectDisabled(next, true);
     await editor.getByLabel('item_BEACH_HOLIDAY', { exact: true }).click();
     await expectDisabled(next, false);
-    await shot(page, '03-trip-type');
+    await shot(page, '05-trip-type');
 
-    // Back to the first step and forward again: the answer stays, and is saved again.
+    // Back one step and forward again: the answer stays, and is saved again.
     await page.getByTestId('backButton').click();
-    await until(() => filled(progress), 0, 'progress back');
+    await until(() => filled(progress), 20, 'progress back');
     await expectDisabled(next, false);
     await editor.getByLabel('lookingForItem_MALE', { exact: true }).click();
     await next.click();
     await until(async () => postData(uid)?.lookingForTravelerTypeId, 'MALE', 'looking-for changed');
     await expectDisabled(next, false);
     await next.click();
+    await until(async () => postData(uid)?.tripTypeId, 'BEACH_HOLIDAY', 'trip type');
+
+    // The destination: the popular suggestions first, then a search; Backspace clears the choice.
+    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Planned destination', 'title');
+    await until(() => filled(progress), 60, 'progress');
+    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 7, 'suggestions');
+    await expectDisabled(next, true);
+    const search = editor.getByLabel('countrySearchInputText', { exact: true });
+    await search.click();
+    await search.pressSequentially('itlay');
+    await editor.getByLabel('countryItem_Italy', { exact: true }).waitFor({ state: 'visible' });
+    await shot(page, '06-destination-search');
+    await editor.getByLabel('countryItem_Italy', { exact: true }).click();
+    await until(() => search.inputValue(), 'Italy', 'chosen name');
+    await expectDisabled(next, false);
+    await search.press('End');
+    await search.press('Backspace');
+    await expectDisabled(next, true);
+    await until(() => search.inputValue(), 'Ital', 'text after Backspace');
+    // Emptying the field brings back the whole popular list.
+    await search.fill('');
+    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 24, 'whole popular list');
+    await editor.getByLabel('countryItem_Greece', { exact: true }).click();
+    await until(() => search.inputValue(), 'Greece', 'chosen name');
+    await expectDisabled(next, false);
+    await shot(page, '07-destination-chosen');
+    await next.click();
 
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await until(async () => postData(uid), { lookingForTravelerTypeId: 'MALE', tripTypeId: 'BEACH_HOLIDAY' }, 'post');
-    // On the web (not iOS) the location prompt opens at the end.
-    await page.getByTestId('geoLocationModal').waitFor({ state: 'visible' });
-    await shot(page, '04-feed');
+    await until(
+      async () => postData(uid),
+      { lookingForTravelerTypeId: 'MALE', tripTypeId: 'BEACH_HOLIDAY', travelDestinationIds: ['GR'] },
+      'post after registration',
+    );
     // No status: the post is not published by the registration.
     expect(postData(uid)?.sortingOrderPriority).toBeUndefined();
+    // On the web (not iOS) the location prompt opens at the end.
+    await page.getByTestId('geoLocationModal').waitFor({ state: 'visible' });
+    await shot(page, '08-feed');
+    await page.getByTestId('geoLocationLaterButton').click();
+    await page.getByTestId('geoLocationModal').waitFor({ state: 'hidden' });
+
+    // The edit variant from the feed's header: every step starts from the stored answers.
+    await page.getByTestId('addNewPostButton').click();
+    await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
+    await until(() => page.getByTestId('screen_NewPost').getByTestId('headerTitle').textContent(), 'Edit post', 'edit title');
+    await expectDisabled(next, false);
+    await next.click();
+    await expectDisabled(next, false);
+    await next.click();
+    await until(() => search.inputValue(), 'Greece', 'stored destination');
+    await expectDisabled(next, false);
+    await shot(page, '09-edit-destination');
+    await next.click();
+
+    // Date and duration.
+    await until(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'When and how long?', 'title');
+    await expectDisabled(next, true);
+    const duration = editor.getByLabel('postGeneralInputText_duration', { exact: true });
+    await duration.click();
+    await duration.fill('366');
+    await until(
+      () => editor.getByTestId('postGeneralInputText_duration_error').textContent(),
+      'Duration have to be within range from 1 to 365',
+      'error line',
+    );
+    await shot(page, '10-duration-invalid');
+    await duration.fill('12');
+    await until(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), '', 'error cleared');
+    // A valid duration without a date is no answer yet.
+    await expectDisabled(next, true);
+    await editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).click({ force: true });
+    const picker = page.getByTestId('datepicker');
+    await picker.waitFor({ state: 'visible' });
+    const nextYear = new Date().getFullYear() + 1;
+    await picker.getByLabel(`datePickerYear_${nextYear}`, { exact: true }).click();
+    await picker.getByLabel('datePickerMonth_3', { exact: true }).click();
+    await picker.getByLabel('datePickerDay_14', { exact: true }).click();
+    await shot(page, '11-date-picker');
+    await picker.getByLabel('datePickerConfirm', { exact: true }).click();
+    await until(
+      () => editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).inputValue(),
+      `14th March ${nextYear}`,
+      'long date',
+    );
+    await expectDisabled(next, false);
+    await shot(page, '12-date-and-duration');
+    await next.click();
+    await until(async () => {
+      const stored = postData(uid)?.travelDateAndDuration as { travelDate?: unknown; travelDuration?: string } | undefined;
+      return stored ? [storedDay(stored.travelDate), stored.travelDuration] : null;
+    }, [`14/03/${nextYear}`, '12'], 'date and duration');
+
+    // The description, then Publish.
+    await until(() => editor.getByTestId('tripDescriptionTextLabel').textContent(), 'Describe your ideal trip', 'title');
+    // Opened on the stored post: the last button updates it.
+    await until(() => next.textContent(), 'UPDATE', 'update label');
+    await expectDisabled(next, true);
+    const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
+    await description.click();
+    await description.pressSequentially('   ');
+    await until(() => description.inputValue(), '', 'blanks dropped');
+    await expectDisabled(next, true);
+    await description.pressSequentially('Two weeks of islands and ferries. ');
+    await expectDisabled(next, false);
+    await shot(page, '13-description');
+    await next.click();
+
+    await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
+    await until(
+      async (): Promise<Record<string, unknown> | null> => {
+        const post = postData(uid);
+        if (!post) return null;
+        const { travelDateAndDuration, sortingOrderPriority, ...rest } = post as {
+          travelDateAndDuration?: { travelDuration?: string };
+          sortingOrderPriority?: { status?: string };
+        };
+        // The backend adds the tier and the score beside the status that the editor writes.
+        return { ...rest, status: sortingOrderPriority?.status, travelDuration: travelDateAndDuration?.travelDuration };
+      },
+      {
+        lookingForTravelerTypeId: 'MALE',
+        tripTypeId: 'BEACH_HOLIDAY',
+        travelDestinationIds: ['GR'],
+        travelDescriptionText: 'Two weeks of islands and ferries. ',
+        status: 'ACTIVE',
+        travelDuration: '12',
+      },
+      'the whole post',
+    );
+    expect(profilePhotos(uid)).toHaveLength(2);
+    await shot(page, '14-published');
     await context.close();
   });
 
@@ -139,12 +330,27 @@ describe('post editor, registration variant', () => {
     await signUp(page, '+12025550162');
     await until(() => page.getByTestId('headerTitle').textContent(), 'Новое объявление', 'title');
     const editor = page.getByTestId('postEditor');
+    const next = editor.getByLabel('continueButton', { exact: true });
+    await until(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Добавьте ваши любимые фото', 'photos');
+    await until(() => next.textContent(), 'ПРОДОЛЖИТЬ', 'button');
+    await pickPhotos(page, editor.getByLabel('addPhotoCard', { exact: true }), [await jpeg('a.jpg', 10)]);
+    await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
+    await next.click();
     await until(() => editor.getByTestId('lookingForItemText_6').textContent(), 'Не важно', 'tile');
-    await until(() => editor.getByLabel('continueButton', { exact: true }).textContent(), 'ПРОДОЛЖИТЬ', 'button');
     await editor.getByLabel('lookingForItem_FEMALE', { exact: true }).click();
-    await editor.getByLabel('continueButton', { exact: true }).click();
+    await next.click();
     await until(() => editor.getByTestId('itemText_ANY').textContent(), 'Не имеет значения', 'first row');
-    await shot(page, '05-ru-trip-type');
+    await shot(page, '15-ru-trip-type');
+    await editor.getByLabel('item_ANY', { exact: true }).click();
+    await next.click();
+    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Куда?', 'destination title');
+    const search = editor.getByLabel('countrySearchInputText', { exact: true });
+    await search.click();
+    await search.pressSequentially('Испа');
+    await until(() => editor.getByTestId('countryItemText_ES').textContent(), '🇪🇸  Испания', 'Russian row');
+    await editor.getByLabel('countryItem_Spain', { exact: true }).click();
+    await until(() => search.inputValue(), 'Испания', 'Russian name');
+    await shot(page, '16-ru-destination');
     await context.close();
   });
 });

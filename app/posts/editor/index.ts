@@ -5,7 +5,11 @@ import { registerScreens } from '../../core/navigation/screenRegistry';
 import { editorTitle } from './postEditorFlow';
 import { PostEditorScreen } from './PostEditorScreen';
 import { registerPostEditorSteps } from './PostEditorStep';
+import { DateAndDurationStep } from './steps/DateAndDurationStep';
+import { DescriptionStep } from './steps/DescriptionStep';
+import { DestinationStep } from './steps/DestinationStep';
 import { LookingForStep } from './steps/LookingForStep';
+import { PhotoUploadStep } from './steps/PhotoUploadStep';
 import { TripTypeStep } from './steps/TripTypeStep';
 
 export { PostEditorScreen, PostEditorScreenView } from './PostEditorScreen';
@@ -20,6 +24,10 @@ export function registerPostEditor(): void {
   registerPostEditorSteps({
     TRAVEL_TYPE_LOOKING_FOR: LookingForStep,
     TRIP_TYPE: TripTypeStep,
+    PHOTO_UPLOAD: PhotoUploadStep,
+    DESTINATION: DestinationStep,
+    DATE_AND_DURATION: DateAndDurationStep,
+    DESCRIPTION: DescriptionStep,
   });
   registerScreens({
     [RouteNames.EditPostData]: {
