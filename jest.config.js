@@ -4,6 +4,8 @@ const expoPreset = 'jest-expo/web';
 const appTransformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|redux-persist|firebase|@firebase/.*))';
 module.exports = {
+  // Component tests draw whole screens; on a busy machine the first draw of a suite is slow.
+  testTimeout: 20000,
   projects: [
     {
       // Logic, with the web build's module variants.

@@ -58,7 +58,7 @@ if (!only || only === 'typecheck') {
   step('typecheck functions', 'npx', ['tsc', '--noEmit', '-p', 'backend/functions/tsconfig.json']);
 }
 if (!only || only === 'lint') step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-if (!only || only === 'unit') jest('unit and integration', []);
+if (!only || only === 'unit') jest('unit and integration', ['--maxWorkers=50%']);
 if (!only || only === 'e2e') {
   step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
   jest('browser', ['-c', 'e2e/jest.config.js', '--runInBand']);
