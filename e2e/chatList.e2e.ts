@@ -119,6 +119,9 @@ async function openAsUser(page: Page, session: { sessionStorageKey: string; sess
     currentUserData: JSON.stringify(user),
     _persist: JSON.stringify({ version: -1, rehydrated: true }),
   };
+  // Seeded from a page of the same address that does not run the app, so the app
+  // cannot write its own saved state over the seed.
+  await page.goto(`${h.url}/v1/health`);
   await page.evaluate(
     (args) => {
       localStorage.setItem(args.key, args.text);
@@ -126,7 +129,7 @@ async function openAsUser(page: Page, session: { sessionStorageKey: string; sess
     },
     { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
   );
-  await page.reload();
+  await page.goto(h.url);
 }
 
 /** Drags a row to the left with the mouse, as a finger would swipe it. */

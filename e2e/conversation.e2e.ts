@@ -65,6 +65,9 @@ async function openApp(session: OutsideSession, profile: Record<string, unknown>
   const { page } = await h.newPage();
   await page.goto(h.url);
   await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+  // Seeded from a page of the same address that does not run the app, so the app
+  // cannot write its own saved state over the seed.
+  await page.goto(`${h.url}/v1/health`);
   await page.evaluate(
     ({ key, text, userData }) => {
       localStorage.setItem(key, text);
@@ -78,7 +81,7 @@ async function openApp(session: OutsideSession, profile: Record<string, unknown>
     },
     { key: session.sessionStorageKey, text: session.sessionText, userData: { ...profile, userId: session.uid } },
   );
-  await page.reload();
+  await page.goto(h.url);
   await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
   return page;
 }

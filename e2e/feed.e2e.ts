@@ -134,6 +134,9 @@ describe('feed', () => {
     const { page, context } = await h.newPage();
     await page.goto(h.url);
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+    // Seeded from a page of the same address that does not run the app, so the app
+    // cannot write its own saved state over the seed.
+    await page.goto(`${h.url}/v1/health`);
     await page.evaluate(
       ({ key, text, uid }) => {
         localStorage.setItem(key, text);
@@ -147,7 +150,7 @@ describe('feed', () => {
       },
       { key: viewer.sessionStorageKey, text: viewer.sessionText, uid: viewer.uid },
     );
-    await page.reload();
+    await page.goto(h.url);
 
     const feed = page.getByTestId('screen_Feed');
     await feed.waitFor({ state: 'visible' });

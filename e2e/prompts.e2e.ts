@@ -42,6 +42,9 @@ async function openSignedIn(
     slice[name] = JSON.stringify(value);
   }
   slice._persist = JSON.stringify({ version: -1, rehydrated: true });
+  // Seeded from a page of the same address that does not run the app, so the app
+  // cannot write its own saved state over the seed.
+  await page.goto(`${h.url}/v1/health`);
   await page.evaluate(
     (args) => {
       localStorage.setItem(args.key, args.text);
@@ -49,7 +52,7 @@ async function openSignedIn(
     },
     { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
   );
-  await page.reload();
+  await page.goto(h.url);
   return { page, context, uid: session.uid };
 }
 

@@ -17,6 +17,9 @@ describe('signed-in shell', () => {
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
     // The device holds the session and the mirrored profile, as after signing in. (The chat
     // tab's badge over real conversations is shown by the chat-list browser test.)
+    // Seeded from a page of the same address that does not run the app, so the app
+    // cannot write its own saved state over the seed.
+    await page.goto(`${h.url}/v1/health`);
     await page.evaluate(
       ({ key, text, uid }) => {
         localStorage.setItem(key, text);
@@ -30,7 +33,7 @@ describe('signed-in shell', () => {
       },
       { key: session.sessionStorageKey, text: session.sessionText, uid: session.uid },
     );
-    await page.reload();
+    await page.goto(h.url);
 
     const feed = page.getByTestId('screen_Feed');
     await feed.waitFor({ state: 'visible' });
@@ -45,7 +48,8 @@ describe('signed-in shell', () => {
     const tabs: [tab: string, screenName: string, title: string, hasBack: boolean][] = [
       ['tab_Chat', 'screen_ChatList', 'Messages', false],
       ['tab_LikeTab', 'screen_LikeList', 'Likes', false],
-      ['tab_Profile', 'screen_MyProfileScreen', 'Profile', true],
+      // The profile tab's own screen puts its settings button where the back button would be.
+      ['tab_Profile', 'screen_MyProfileScreen', 'Profile', false],
     ];
     for (const [tab, screenName, title, hasBack] of tabs) {
       await page.getByTestId(tab).click();

@@ -71,6 +71,9 @@ describe('traveller profile', () => {
     const { page, context } = await h.newPage();
     await page.goto(h.url);
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+    // Seeded from a page of the same address that does not run the app, so the app
+    // cannot write its own saved state over the seed.
+    await page.goto(`${h.url}/v1/health`);
     await page.evaluate(
       ({ key, text, uid }) => {
         localStorage.setItem(key, text);
@@ -84,7 +87,7 @@ describe('traveller profile', () => {
       },
       { key: viewer.sessionStorageKey, text: viewer.sessionText, uid: viewer.uid },
     );
-    await page.reload();
+    await page.goto(h.url);
 
     // The feed's card opens the profile.
     const card = page.getByTestId(`feedItem_${traveller.uid}`);
