@@ -1,0 +1,201 @@
+/**
+ * The likes tab in the browser: Bob likes Ann from his own device (the app's platform layer in
+ * node), the backend's like duty files the like with Ann, and Ann's likes tab shows it. Opening
+ * the tab records when she looked (the badge goes) and her like back lands in her sent likes.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- the sender's app modules load after the mocks */
+import { mkdirSync } from 'node:fs';
+import WebSocket from 'ws';
+import type { Locator, Page } from 'playwright-core';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { createLocalBackends, createMemoryStorage, type LocalBackends } from '../app/core/platform/local';
+import { setBackends, type Backends } from '../app/core/platform/backends';
+import { doc, setDoc, Timestamp } from '../app/core/platform/firestore';
+import { startHarness, type Harness } from './harness';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
+
+type Likes = typeof import('../app/core/services/LikeService');
+
+let h: Harness;
+let duties: InstalledDuties;
+const clients: LocalBackends[] = [];
+
+beforeAll(async () => {
+  mkdirSync('test-results', { recursive: true });
+  h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+});
+afterAll(async () => {
+  setBackends(null);
+  for (const client of clients) client.close();
+  duties?.stop();
+  await h?.close();
+});
+
+/** Another traveller's phone: signed in through the app's own local client, with their user document. */
+async function travellerPhone(phoneNumber: string, userDocument: Record<string, unknown>) {
+  const client = createLocalBackends({
+    baseUrl: h.url,
+    storage: createMemoryStorage(),
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  clients.push(client);
+  const verificationId = await new Promise<string>((resolve, reject) => {
+    const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
+      stop();
+      if (snapshot.verificationId) resolve(snapshot.verificationId);
+      else reject(snapshot.error ?? new Error('verification failed'));
+    });
+  });
+  const user = await client.auth.signInWithPhoneCode(verificationId, await h.signInCode(phoneNumber));
+  const uid = user.uid;
+  const asThisPhone = async <T>(run: () => Promise<T>): Promise<T> => {
+    setBackends(client as unknown as Backends);
+    try {
+      return await run();
+    } finally {
+      setBackends(null);
+    }
+  };
+  await asThisPhone(() => setDoc(doc('users', uid), userDocument));
+  const { LikeService } = require('../app/core/services/LikeService') as Likes;
+  return {
+    uid,
+    /** Likes the given user as the traveller profile does. */
+    like: (receiverUserId: string) => asThisPhone(() => LikeService.likeUser(receiverUserId, 'LIKE')),
+  };
+}
+
+function documents(path: string): { path: string; data: Record<string, unknown> }[] {
+  return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
+}
+
+function field(path: string, name: string): unknown {
+  return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
+}
+
+async function until<T>(read: () => T, ok: (value: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let value = read();
+  while (!ok(value)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    value = read();
+  }
+  return value;
+}
+
+async function expectText(locator: Locator, text: string): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  expect((await locator.textContent())?.trim()).toBe(text);
+}
+
+/**
+ * Opens the app as Ann's device: it holds her session and her mirrored profile from the very first
+ * load, so nothing the app writes while signed out can race the seeding.
+ */
+async function openAsUser(page: Page, session: { sessionStorageKey: string; sessionText: string }, user: object) {
+  const slice = {
+    currentUserData: JSON.stringify(user),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  };
+  await page.addInitScript(
+    (args) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(args.key, args.text);
+      localStorage.setItem('persist:data', args.data);
+    },
+    { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
+  );
+  await page.goto(h.url);
+}
+
+/** Waits until the page has scrolled fully into view. */
+async function settledAt(pageView: Locator): Promise<void> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const box = await pageView.boundingBox();
+    if (box && Math.abs(box.x) < 1) return;
+    if (Date.now() > end) throw new Error(`the page did not settle: ${JSON.stringify(box)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('likes tab', () => {
+  test('Ann sees that Bob liked her, the badge goes, and she likes him back', async () => {
+    const annDocument = { name: 'Ann', gender: 'FEMALE', locale: 'en' };
+    const ann = await h.signInOutside('+447700900421', annDocument);
+    const born = (years: number) => Timestamp.fromDate(new Date(new Date().getFullYear() - years, 0, 1));
+    const bob = await travellerPhone('+447700900422', { name: 'Bob', gender: 'MALE', dob: born(31) });
+
+    await bob.like(ann.uid);
+    await until(() => documents(`likes/${ann.uid}/receivedLikes`), (likes) => likes.length === 1, "Bob's like with Ann");
+
+    const { page, context } = await h.newPage();
+    await openAsUser(page, ann, { ...annDocument, userId: ann.uid });
+    await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30000 });
+    const badge = page.getByTestId('tab_LikeTab').getByTestId('tabBadgeCount');
+    await expectText(badge, '1');
+    await page.screenshot({ path: 'test-results/likes-badge.png' });
+
+    await page.getByTestId('tab_LikeTab').click();
+    const screen = page.getByTestId('screen_LikeList');
+    await screen.waitFor({ state: 'visible' });
+    await expectText(screen.getByTestId('receivedLikesTitle'), 'Your likes list');
+    await expectText(screen.getByTestId('receivedLikeCaption_0'), 'Bob 31');
+
+    // Showing Received records the look; the badge goes once the server's time is back.
+    await until(() => field(`likes/${ann.uid}`, 'lastSeenTime'), (time) => time !== undefined, 'lastSeenTime');
+    await badge.waitFor({ state: 'detached' });
+    await page.screenshot({ path: 'test-results/likes-received.png' });
+
+    // The like back lands in Ann's sent likes, and the heart fills once the listener brings it.
+    const heart = screen.getByTestId('likeBackButton_0');
+    await heart.click();
+    const sentLikes = await until(
+      () => documents(`likes/${ann.uid}/sentLikes`),
+      (likes) => likes.length === 1,
+      "Ann's like back",
+    );
+    expect(sentLikes[0]?.data).toMatchObject({ receiverUserId: bob.uid, type: 'LIKE' });
+    await until(
+      () => documents(`likes/${bob.uid}/receivedLikes`),
+      (likes) => likes.some((like) => like.data.senderUserId === ann.uid),
+      "Ann's like filed with Bob",
+    );
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="likeBackButton_0"]')?.getAttribute('aria-disabled') === 'true',
+    );
+
+    // Sent shows Bob too.
+    await screen.getByTestId('likeTab_second').click();
+    await expectText(screen.getByTestId('sentLikeCaption_0'), 'Bob 31');
+    await settledAt(screen.getByTestId('likePage_second'));
+    await page.screenshot({ path: 'test-results/likes-sent.png' });
+
+    // Swiping back to Received selects its title again.
+    await screen.getByTestId('likePager').evaluate((pager) => {
+      const scroller = pager.scrollWidth > pager.clientWidth ? pager : (pager.firstElementChild as HTMLElement);
+      scroller.scrollTo({ left: 0 });
+    });
+    await settledAt(screen.getByTestId('likePage_first'));
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="likeTab_first"]')?.getAttribute('aria-selected') === 'true',
+    );
+    await page.screenshot({ path: 'test-results/likes-swiped-back.png' });
+
+    // A card opens the traveller profile on Bob.
+    await screen.getByTestId('receivedLikeItem_0').click({ position: { x: 40, y: 40 } });
+    const profile = page.getByTestId('userProfileModal');
+    await profile.waitFor({ state: 'visible' });
+    await expect(profile.getByTestId('userNameText').textContent()).resolves.toContain('Bob');
+    await page.waitForTimeout(600); // the sheet finishes sliding in
+    await page.screenshot({ path: 'test-results/likes-profile.png' });
+    await context.close();
+  });
+});
