@@ -98,7 +98,11 @@ describe('own profile tab', () => {
 
     // Publish: status, tier and time are written together; the just-published prompt opens.
     await profile.getByTestId('myProfilePublishButton').click();
-    const published = await until(() => orderOf(session.uid), (o) => o?.status === 'ACTIVE', 'published order');
+    const published = await until(
+      () => orderOf(session.uid),
+      (o) => o?.status === 'ACTIVE',
+      'published order',
+    );
     expect(published).toEqual({ status: 'ACTIVE', priority: 0, updatedAt: expect.anything() });
     expect(Object.keys(published ?? {}).sort()).toEqual(['priority', 'status', 'updatedAt']);
     await page.getByTestId('postPromotionTitle').waitFor({ state: 'visible' });
@@ -111,18 +115,30 @@ describe('own profile tab', () => {
     // Deactivate from the card's sheet: the status changes and the Publish button returns.
     await profile.getByTestId('myProfileTripCard').click();
     await page.getByTestId('myProfileTripSheetOption_2').click();
-    await until(() => orderOf(session.uid)?.status, (s) => s === 'INACTIVE', 'deactivated status');
+    await until(
+      () => orderOf(session.uid)?.status,
+      (s) => s === 'INACTIVE',
+      'deactivated status',
+    );
     await profile.getByTestId('myProfilePublishButton').waitFor({ state: 'visible' });
 
     // Publish again, then boost through the tile and its confirmation.
     await profile.getByTestId('myProfilePublishButton').click();
-    await until(() => orderOf(session.uid)?.status, (s) => s === 'ACTIVE', 'republished status');
+    await until(
+      () => orderOf(session.uid)?.status,
+      (s) => s === 'ACTIVE',
+      'republished status',
+    );
     await page.getByTestId('closePromoteModalButton').click();
     await profile.getByTestId('myProfileBoostButton').click();
     await page.getByTestId('alert').waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/myProfile-boost-confirm.png' });
     await page.getByTestId('alertButton_0').click();
-    const boosted = await until(() => orderOf(session.uid), (o) => o?.priority === 1, 'boosted order');
+    const boosted = await until(
+      () => orderOf(session.uid),
+      (o) => o?.priority === 1,
+      'boosted order',
+    );
     expect(boosted?.status).toBe('ACTIVE');
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/myProfile-boosted.png' });
@@ -132,7 +148,11 @@ describe('own profile tab', () => {
     await page.getByTestId('myProfileTripSheetOption_0').click();
     const editor = page.getByTestId('screen_NewPost');
     await editor.waitFor({ state: 'visible' });
-    await until(() => editor.getByTestId('headerTitle').textContent(), (t) => t === 'Edit post', 'editor title');
+    await until(
+      () => editor.getByTestId('headerTitle').textContent(),
+      (t) => t === 'Edit post',
+      'editor title',
+    );
     await page.waitForTimeout(800); // the slide-in has ended
     await page.screenshot({ path: 'test-results/myProfile-editor.png' });
     await editor.getByTestId('backButton').click();
@@ -148,6 +168,21 @@ describe('own profile tab', () => {
     // The edit button opens the profile editing route.
     await profile.getByTestId('myProfileEditProfileButton').click();
     await page.getByTestId('screen_EditProfile').waitFor({ state: 'visible' });
+    await page.getByTestId('screen_EditProfile').getByTestId('backButton').click();
+    await profile.waitFor({ state: 'visible' });
+
+    // Preview from the card's sheet: the traveller profile on the user's own document.
+    await profile.getByTestId('myProfileTripCard').click();
+    await page.getByTestId('myProfileTripSheetOption_1').click();
+    const modal = page.getByTestId('userProfileModal');
+    await modal.waitFor({ state: 'visible' });
+    await until(
+      () => modal.getByTestId('userNameText').textContent(),
+      (t) => t?.trim().startsWith('Vera') ?? false,
+      'preview name',
+    );
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: 'test-results/myProfile-preview.png' });
     await context.close();
   });
 });

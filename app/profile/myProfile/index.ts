@@ -1,0 +1,3 @@
+export { MyProfileScreen, MyProfileScreenView } from './MyProfileScreen';
+export { HeaderIconButton } from './HeaderIconButton';
+export { ProfileStrings } from './ProfileStrings';
