@@ -56,6 +56,9 @@ function userDocument(): Record<string, unknown> {
 async function openProfileTab(page: Page, session: { sessionStorageKey: string; sessionText: string; uid: string }) {
   await page.goto(h.url);
   await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+  // Seeded from a page of the same address that does not run the app, so the app
+  // cannot write its own saved state over the seed.
+  await page.goto(`${h.url}/v1/health`);
   await page.evaluate(
     ({ key, text, uid }) => {
       localStorage.setItem(key, text);
@@ -69,7 +72,7 @@ async function openProfileTab(page: Page, session: { sessionStorageKey: string; 
     },
     { key: session.sessionStorageKey, text: session.sessionText, uid: session.uid },
   );
-  await page.reload();
+  await page.goto(h.url);
   await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30000 });
   await page.getByTestId('tab_Profile').click();
   const profile = page.getByTestId('screen_MyProfileScreen');
