@@ -24,6 +24,10 @@ import { registerUserProfileModal } from './posts/profile';
 import { ChatScreen } from './chat/conversation';
 import { registerPostPromotionModal } from './posts/boost';
 import { ReportScreen } from './posts/report';
+import { SettingsScreen } from './profile/settings';
+import { BlockedUserScreen } from './profile/blocked';
+import { LikeList } from './posts/likes';
+import { MyProfileScreen } from './profile/myProfile';
 
 export function registerAppScreens(): void {
   registerChatChannelListener(ChatChannelListener);
@@ -44,9 +48,16 @@ export function registerAppScreens(): void {
     ChatScreen: { component: ChatScreen },
     // Reporting a user (opened by openReportScreen; its title comes from the shell).
     ReportScreen: { component: ReportScreen },
+    // Settings and the blocked users of the profile tab (titles and back buttons come from the shell).
+    SettingsScreen: { component: SettingsScreen },
+    BlockedUserScreen: { component: BlockedUserScreen },
+    // The profile tab's own profile (its header buttons come from the screen itself).
+    MyProfileScreen: { component: MyProfileScreen },
     AuthLoading: { component: AuthLoadingScreen },
     // The chat tab's conversation list (its header comes from the tab's stack).
     ChatList: { component: ChatList },
+    // The likes tab's screen (its header and the tab's icon come from the shell).
+    LikeList: { component: LikeList },
     // The feed tab (its tab icon and header come from the shell) and its filter screen.
     Feed: { component: FeedScreen },
     PostFiltering: { component: PostFilteringScreen, options: postFilteringNavigationOptions },

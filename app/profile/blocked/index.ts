@@ -1,0 +1,2 @@
+export { BlockedUserScreen } from './BlockedUserScreen';
+export { BlockedUserStrings } from './BlockedUserStrings';

@@ -1,0 +1,2 @@
+export { SettingsScreen } from './SettingsScreen';
+export { SettingsStrings } from './SettingsStrings';
