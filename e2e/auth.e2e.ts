@@ -68,14 +68,7 @@ async function userDocument(uid: string) {
   return h.server.db.get(`users/${uid}`)?.data ?? null;
 }
 
-async function pickBirthday(
-  scope: Locator,
-  page: Page,
-  day: number,
-  month: number,
-  year: number,
-  screenshot?: string,
-) {
+async function pickBirthday(scope: Locator, page: Page, day: number, month: number, year: number, screenshot?: string) {
   await scope.getByLabel('dateOfBirthdayPicker', { exact: true }).click();
   const dialog = page.getByTestId('datePickerDialog');
   await dialog.waitFor({ state: 'visible' });
@@ -134,7 +127,14 @@ describe('registration and sign-in', () => {
     const uid = await sessionUid(page);
     expect(uid).toBeTruthy();
     const stored = await userDocument(uid as string);
-    expect(Object.keys(stored ?? {}).sort()).toEqual(['createdAt', 'currentPlatform', 'dob', 'gender', 'locale', 'name']);
+    expect(Object.keys(stored ?? {}).sort()).toEqual([
+      'createdAt',
+      'currentPlatform',
+      'dob',
+      'gender',
+      'locale',
+      'name',
+    ]);
     expect(stored).toMatchObject({ name: 'Alex', gender: 'MALE', currentPlatform: 'android', locale: 'en' });
     await close();
   });
@@ -196,7 +196,14 @@ describe('registration and sign-in', () => {
     await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
     expect(await sessionUid(page)).toBe(uid);
     const stored = await userDocument(uid);
-    expect(Object.keys(stored ?? {}).sort()).toEqual(['createdAt', 'currentPlatform', 'dob', 'gender', 'locale', 'name']);
+    expect(Object.keys(stored ?? {}).sort()).toEqual([
+      'createdAt',
+      'currentPlatform',
+      'dob',
+      'gender',
+      'locale',
+      'name',
+    ]);
     expect(stored).toMatchObject({ name: 'Eva', gender: 'FEMALE' });
     await close();
   });

@@ -115,21 +115,7 @@ async function expectText(locator: Locator, text: string): Promise<void> {
 async function openAsUser(page: Page, session: { sessionStorageKey: string; sessionText: string }, user: object) {
   await page.goto(h.url);
   await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
-  const slice = {
-    currentUserData: JSON.stringify(user),
-    _persist: JSON.stringify({ version: -1, rehydrated: true }),
-  };
-  // Seeded from a page of the same address that does not run the app, so the app
-  // cannot write its own saved state over the seed.
-  await page.goto(`${h.url}/v1/health`);
-  await page.evaluate(
-    (args) => {
-      localStorage.setItem(args.key, args.text);
-      localStorage.setItem('persist:data', args.data);
-    },
-    { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
-  );
-  await page.goto(h.url);
+  await h.openSignedIn(page, session, { currentUserData: user });
 }
 
 /** Drags a row to the left with the mouse, as a finger would swipe it. */

@@ -65,23 +65,7 @@ async function openApp(session: OutsideSession, profile: Record<string, unknown>
   const { page } = await h.newPage();
   await page.goto(h.url);
   await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
-  // Seeded from a page of the same address that does not run the app, so the app
-  // cannot write its own saved state over the seed.
-  await page.goto(`${h.url}/v1/health`);
-  await page.evaluate(
-    ({ key, text, userData }) => {
-      localStorage.setItem(key, text);
-      localStorage.setItem(
-        'persist:data',
-        JSON.stringify({
-          currentUserData: JSON.stringify(userData),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    { key: session.sessionStorageKey, text: session.sessionText, userData: { ...profile, userId: session.uid } },
-  );
-  await page.goto(h.url);
+  await h.openSignedIn(page, session, { currentUserData: { ...profile, userId: session.uid } });
   await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
   return page;
 }
@@ -123,21 +107,21 @@ describe('conversation between two browser pages', () => {
 
     // Ann opens the conversation: she sees Bob's message, and her screen marks it read.
     const annChat = await openConversationFromChatTab(annPage);
-    await step('Ann sees Bob\'s message', pages, () =>
+    await step("Ann sees Bob's message", pages, () =>
       expectText(annChat.getByTestId('chatMessageText_0'), 'Hi Ann, where are you heading?'),
     );
     await expectText(annPage.getByTestId('chatHeaderTitleText'), 'Bob');
 
     // Bob is still on his chat list; his own message turns READ there once Ann has seen it.
     await bobPage.getByTestId('tab_Chat').click();
-    await step('Bob\'s list shows his message read', pages, () =>
+    await step("Bob's list shows his message read", pages, () =>
       bobPage.getByTestId('messageDeliveryStatus_READ_0').waitFor({ state: 'visible' }),
     );
 
     // Ann answers while Bob is not in the conversation: one tick.
     await send(annChat, 'Hello Bob! Portugal in May.');
     await expectText(annChat.getByTestId('chatMessageText_0'), 'Hello Bob! Portugal in May.');
-    await step('Ann\'s message shows one tick', pages, () =>
+    await step("Ann's message shows one tick", pages, () =>
       annChat.getByTestId('messageStatus_SENT_0').waitFor({ state: 'visible' }),
     );
     expect(await annChat.getByTestId('chatInput').inputValue()).toBe('');
@@ -145,20 +129,20 @@ describe('conversation between two browser pages', () => {
 
     // Bob opens the conversation: Ann's message is read there, and Ann's copy shows two ticks.
     const bobChat = await openConversationFromChatTab(bobPage);
-    await step('Bob sees Ann\'s message', pages, () =>
+    await step("Bob sees Ann's message", pages, () =>
       expectText(bobChat.getByTestId('chatMessageText_0'), 'Hello Bob! Portugal in May.'),
     );
-    await step('Ann\'s message shows two ticks', pages, () =>
+    await step("Ann's message shows two ticks", pages, () =>
       annChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
     );
     await annPage.screenshot({ path: 'test-results/conversation-a-two-ticks.png' });
 
     // Bob answers with both conversations open: it arrives on Ann's screen and turns two ticks for Bob.
     await send(bobChat, 'Great, me too 😀');
-    await step('Ann sees Bob\'s answer', pages, () =>
+    await step("Ann sees Bob's answer", pages, () =>
       expectText(annChat.getByTestId('chatMessageText_0'), 'Great, me too 😀'),
     );
-    await step('Bob\'s answer shows two ticks', pages, () =>
+    await step("Bob's answer shows two ticks", pages, () =>
       bobChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
     );
     await bobPage.screenshot({ path: 'test-results/conversation-b-two-ticks.png' });

@@ -124,8 +124,9 @@ describe('feed', () => {
     await duties.whenIdle();
     // The backend scored every standard post; the boosted ones stay in their tier.
     for (const [i, s] of sessions.entries()) {
-      const order = (h.server.db.get(`users/${s.uid}`)?.data as { postData: { sortingOrderPriority: Record<string, unknown> } })
-        .postData.sortingOrderPriority;
+      const order = (
+        h.server.db.get(`users/${s.uid}`)?.data as { postData: { sortingOrderPriority: Record<string, unknown> } }
+      ).postData.sortingOrderPriority;
       expect(order.priority).toBe(TRAVELLERS[i].boosted ? 1 : 0);
       if (!TRAVELLERS[i].boosted) expect(typeof order.score).toBe('number');
     }
@@ -134,23 +135,7 @@ describe('feed', () => {
     const { page, context } = await h.newPage();
     await page.goto(h.url);
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
-    // Seeded from a page of the same address that does not run the app, so the app
-    // cannot write its own saved state over the seed.
-    await page.goto(`${h.url}/v1/health`);
-    await page.evaluate(
-      ({ key, text, uid }) => {
-        localStorage.setItem(key, text);
-        localStorage.setItem(
-          'persist:data',
-          JSON.stringify({
-            currentUserData: JSON.stringify({ name: 'Viktor', gender: 'MALE', userId: uid }),
-            _persist: JSON.stringify({ version: -1, rehydrated: true }),
-          }),
-        );
-      },
-      { key: viewer.sessionStorageKey, text: viewer.sessionText, uid: viewer.uid },
-    );
-    await page.goto(h.url);
+    await h.openSignedIn(page, viewer, { currentUserData: { name: 'Viktor', gender: 'MALE', userId: viewer.uid } });
 
     const feed = page.getByTestId('screen_Feed');
     await feed.waitFor({ state: 'visible' });
@@ -167,7 +152,12 @@ describe('feed', () => {
     // The online dot (switched on in the backend's remote config): Boris only.
     const dots = page.locator('[data-testid="feedItemOnlineDot"]');
     expect(await dots.count()).toBe(1);
-    expect(await page.getByTestId('feedItem_' + sessions[1].uid).getByTestId('feedItemOnlineDot').count()).toBe(1);
+    expect(
+      await page
+        .getByTestId('feedItem_' + sessions[1].uid)
+        .getByTestId('feedItemOnlineDot')
+        .count(),
+    ).toBe(1);
     await page.getByTestId('feedItemDestinationText').first().waitFor({ state: 'visible' });
     expect((await page.getByTestId('feedItemDestinationText').first().textContent())?.trim()).toBe('Italy, Greece');
     await page.screenshot({ path: 'test-results/feed-first-page.png' });

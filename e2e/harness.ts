@@ -49,6 +49,16 @@ export interface Harness {
    * browser, and gives back what a device that signed in would hold.
    */
   signInOutside(phoneNumber: string, userDocument?: Record<string, unknown>): Promise<OutsideSession>;
+  /**
+   * Opens the app as a device that holds this session and these saved store keys (`data`
+   * slice), as it does after signing in. The device is seeded from a page of the same address
+   * that does not run the app, so the app cannot write its own saved state over the seed.
+   */
+  openSignedIn(
+    page: Page,
+    session: Pick<OutsideSession, 'sessionStorageKey' | 'sessionText'>,
+    savedData?: Record<string, unknown>,
+  ): Promise<void>;
   /** The latest sign-in code for a number, from the backend's test-mode channel. */
   signInCode(phoneNumber: string): Promise<string>;
   close(): Promise<void>;
@@ -123,10 +133,31 @@ export async function startHarness(): Promise<Harness> {
             setBackends(null);
           }
         }
-        return { uid: user.uid, sessionStorageKey: SESSION_STORAGE_KEY, sessionText: memory.get(SESSION_STORAGE_KEY) ?? '' };
+        return {
+          uid: user.uid,
+          sessionStorageKey: SESSION_STORAGE_KEY,
+          sessionText: memory.get(SESSION_STORAGE_KEY) ?? '',
+        };
       } finally {
         client.close();
       }
+    },
+    async openSignedIn(page, session, savedData) {
+      const slice = savedData
+        ? JSON.stringify({
+            ...Object.fromEntries(Object.entries(savedData).map(([k, v]) => [k, JSON.stringify(v)])),
+            _persist: JSON.stringify({ version: -1, rehydrated: true }),
+          })
+        : null;
+      await page.goto(`${server.url}/v1/health`);
+      await page.evaluate(
+        ({ key, text, data }) => {
+          localStorage.setItem(key, text);
+          if (data) localStorage.setItem('persist:data', data);
+        },
+        { key: session.sessionStorageKey, text: session.sessionText, data: slice },
+      );
+      await page.goto(server.url);
     },
     async close() {
       await browser.close();

@@ -134,7 +134,11 @@ describe('likes tab', () => {
     const bob = await travellerPhone('+447700900422', { name: 'Bob', gender: 'MALE', dob: born(31) });
 
     await bob.like(ann.uid);
-    await until(() => documents(`likes/${ann.uid}/receivedLikes`), (likes) => likes.length === 1, "Bob's like with Ann");
+    await until(
+      () => documents(`likes/${ann.uid}/receivedLikes`),
+      (likes) => likes.length === 1,
+      "Bob's like with Ann",
+    );
 
     const { page, context } = await h.newPage();
     await openAsUser(page, ann, { ...annDocument, userId: ann.uid });
@@ -150,7 +154,11 @@ describe('likes tab', () => {
     await expectText(screen.getByTestId('receivedLikeCaption_0'), 'Bob 31');
 
     // Showing Received records the look; the badge goes once the server's time is back.
-    await until(() => field(`likes/${ann.uid}`, 'lastSeenTime'), (time) => time !== undefined, 'lastSeenTime');
+    await until(
+      () => field(`likes/${ann.uid}`, 'lastSeenTime'),
+      (time) => time !== undefined,
+      'lastSeenTime',
+    );
     await badge.waitFor({ state: 'detached' });
     await page.screenshot({ path: 'test-results/likes-received.png' });
 

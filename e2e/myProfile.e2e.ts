@@ -56,23 +56,7 @@ function userDocument(): Record<string, unknown> {
 async function openProfileTab(page: Page, session: { sessionStorageKey: string; sessionText: string; uid: string }) {
   await page.goto(h.url);
   await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
-  // Seeded from a page of the same address that does not run the app, so the app
-  // cannot write its own saved state over the seed.
-  await page.goto(`${h.url}/v1/health`);
-  await page.evaluate(
-    ({ key, text, uid }) => {
-      localStorage.setItem(key, text);
-      localStorage.setItem(
-        'persist:data',
-        JSON.stringify({
-          currentUserData: JSON.stringify({ name: 'Vera', gender: 'FEMALE', userId: uid }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    { key: session.sessionStorageKey, text: session.sessionText, uid: session.uid },
-  );
-  await page.goto(h.url);
+  await h.openSignedIn(page, session, { currentUserData: { name: 'Vera', gender: 'FEMALE', userId: session.uid } });
   await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30000 });
   await page.getByTestId('tab_Profile').click();
   const profile = page.getByTestId('screen_MyProfileScreen');

@@ -53,7 +53,10 @@ async function sessionUid(page: Page): Promise<string> {
 
 /** How far the progress bar is filled, in percent of its width. */
 async function filled(bar: Locator): Promise<number> {
-  const [track, fill] = await Promise.all([bar.boundingBox(), bar.getByTestId('postEditorProgressBar_fill').boundingBox()]);
+  const [track, fill] = await Promise.all([
+    bar.boundingBox(),
+    bar.getByTestId('postEditorProgressBar_fill').boundingBox(),
+  ]);
   return track && fill ? Math.round((fill.width / track.width) * 100) : -1;
 }
 
@@ -90,7 +93,9 @@ async function signUp(page: Page, phone: string): Promise<string> {
 
 /** A small photo of the given colour, as the browser's file chooser hands it over. */
 async function jpeg(name: string, red: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const buffer = await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: red, g: 90, b: 160 } } })
+  const buffer = await sharp({
+    create: { width: 900, height: 1200, channels: 3, background: { r: red, g: 90, b: 160 } },
+  })
     .jpeg()
     .toBuffer();
   return { name, mimeType: 'image/jpeg', buffer };
@@ -104,7 +109,8 @@ async function pickPhotos(page: Page, opener: Locator, files: Awaited<ReturnType
 }
 
 function profilePhotos(uid: string): { url?: string; thumb_url?: string }[] {
-  const data = h.server.db.get(`users/${uid}`)?.data as { profilePhotos?: { url?: string; thumb_url?: string }[] } | undefined;
+  const data = h.server.db.get(`users/${uid}`)?.data as
+    { profilePhotos?: { url?: string; thumb_url?: string }[] } | undefined;
   return data?.profilePhotos ?? [];
 }
 
@@ -235,7 +241,11 @@ describe('post editor, registration variant', () => {
     // The edit variant from the feed's header: every step starts from the stored answers.
     await page.getByTestId('addNewPostButton').click();
     await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
-    await until(() => page.getByTestId('screen_NewPost').getByTestId('headerTitle').textContent(), 'Edit post', 'edit title');
+    await until(
+      () => page.getByTestId('screen_NewPost').getByTestId('headerTitle').textContent(),
+      'Edit post',
+      'edit title',
+    );
     await expectDisabled(next, false);
     await next.click();
     await expectDisabled(next, false);
@@ -278,13 +288,22 @@ describe('post editor, registration variant', () => {
     await expectDisabled(next, false);
     await shot(page, '12-date-and-duration');
     await next.click();
-    await until(async () => {
-      const stored = postData(uid)?.travelDateAndDuration as { travelDate?: unknown; travelDuration?: string } | undefined;
-      return stored ? [storedDay(stored.travelDate), stored.travelDuration] : null;
-    }, [`14/03/${nextYear}`, '12'], 'date and duration');
+    await until(
+      async () => {
+        const stored = postData(uid)?.travelDateAndDuration as
+          { travelDate?: unknown; travelDuration?: string } | undefined;
+        return stored ? [storedDay(stored.travelDate), stored.travelDuration] : null;
+      },
+      [`14/03/${nextYear}`, '12'],
+      'date and duration',
+    );
 
     // The description, then Publish.
-    await until(() => editor.getByTestId('tripDescriptionTextLabel').textContent(), 'Describe your ideal trip', 'title');
+    await until(
+      () => editor.getByTestId('tripDescriptionTextLabel').textContent(),
+      'Describe your ideal trip',
+      'title',
+    );
     // Opened on the stored post: the last button updates it.
     await until(() => next.textContent(), 'UPDATE', 'update label');
     await expectDisabled(next, true);
@@ -331,7 +350,11 @@ describe('post editor, registration variant', () => {
     await until(() => page.getByTestId('headerTitle').textContent(), 'Новое объявление', 'title');
     const editor = page.getByTestId('postEditor');
     const next = editor.getByLabel('continueButton', { exact: true });
-    await until(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Добавьте ваши любимые фото', 'photos');
+    await until(
+      () => editor.getByTestId('addYourPhotosLabelText').textContent(),
+      'Добавьте ваши любимые фото',
+      'photos',
+    );
     await until(() => next.textContent(), 'ПРОДОЛЖИТЬ', 'button');
     await pickPhotos(page, editor.getByLabel('addPhotoCard', { exact: true }), [await jpeg('a.jpg', 10)]);
     await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });

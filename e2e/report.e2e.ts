@@ -57,23 +57,7 @@ test('report a traveller from their profile', async () => {
   const { page, context } = await h.newPage();
   await page.goto(h.url);
   await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
-  // Seeded from a page of the same address that does not run the app, so the app
-  // cannot write its own saved state over the seed.
-  await page.goto(`${h.url}/v1/health`);
-  await page.evaluate(
-    ({ key, text, uid }) => {
-      localStorage.setItem(key, text);
-      localStorage.setItem(
-        'persist:data',
-        JSON.stringify({
-          currentUserData: JSON.stringify({ name: 'Victor', gender: 'MALE', userId: uid }),
-          _persist: JSON.stringify({ version: -1, rehydrated: true }),
-        }),
-      );
-    },
-    { key: viewer.sessionStorageKey, text: viewer.sessionText, uid: viewer.uid },
-  );
-  await page.goto(h.url);
+  await h.openSignedIn(page, viewer, { currentUserData: { name: 'Victor', gender: 'MALE', userId: viewer.uid } });
 
   // The profile's "Report" opens the report screen for the shown traveller.
   await page.getByTestId(`feedItem_${traveller.uid}`).click();

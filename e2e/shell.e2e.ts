@@ -17,23 +17,7 @@ describe('signed-in shell', () => {
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
     // The device holds the session and the mirrored profile, as after signing in. (The chat
     // tab's badge over real conversations is shown by the chat-list browser test.)
-    // Seeded from a page of the same address that does not run the app, so the app
-    // cannot write its own saved state over the seed.
-    await page.goto(`${h.url}/v1/health`);
-    await page.evaluate(
-      ({ key, text, uid }) => {
-        localStorage.setItem(key, text);
-        localStorage.setItem(
-          'persist:data',
-          JSON.stringify({
-            currentUserData: JSON.stringify({ name: 'Ann', gender: 'FEMALE', userId: uid }),
-            _persist: JSON.stringify({ version: -1, rehydrated: true }),
-          }),
-        );
-      },
-      { key: session.sessionStorageKey, text: session.sessionText, uid: session.uid },
-    );
-    await page.goto(h.url);
+    await h.openSignedIn(page, session, { currentUserData: { name: 'Ann', gender: 'FEMALE', userId: session.uid } });
 
     const feed = page.getByTestId('screen_Feed');
     await feed.waitFor({ state: 'visible' });

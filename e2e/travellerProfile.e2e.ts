@@ -53,7 +53,12 @@ describe('traveller profile', () => {
       name: 'Bella',
       gender: 'FEMALE',
       dob: birthDateFor(27),
-      userInfoCategories: { relationshipId: 'SINGLE', livingWithId: 'WITH_HOUSEMATE', alcoholAttitudeId: 'SOCIALLY', heightCm: 168 },
+      userInfoCategories: {
+        relationshipId: 'SINGLE',
+        livingWithId: 'WITH_HOUSEMATE',
+        alcoholAttitudeId: 'SOCIALLY',
+        heightCm: 168,
+      },
       postData: {
         lookingForTravelerTypeId: 'MALE',
         tripTypeId: 'BEACH_HOLIDAY',
@@ -64,30 +69,16 @@ describe('traveller profile', () => {
       },
     });
     // Place names are the backend's to fill in from the phone's position.
-    h.server.db.commit([{ op: 'update', path: `users/${traveller.uid}`, data: { currentLocation: { defaultName: 'Lisbon' } } }]);
+    h.server.db.commit([
+      { op: 'update', path: `users/${traveller.uid}`, data: { currentLocation: { defaultName: 'Lisbon' } } },
+    ]);
     const viewer = await h.signInOutside('+447700904102', { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) });
     await duties.whenIdle();
 
     const { page, context } = await h.newPage();
     await page.goto(h.url);
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
-    // Seeded from a page of the same address that does not run the app, so the app
-    // cannot write its own saved state over the seed.
-    await page.goto(`${h.url}/v1/health`);
-    await page.evaluate(
-      ({ key, text, uid }) => {
-        localStorage.setItem(key, text);
-        localStorage.setItem(
-          'persist:data',
-          JSON.stringify({
-            currentUserData: JSON.stringify({ name: 'Viktor', gender: 'MALE', userId: uid }),
-            _persist: JSON.stringify({ version: -1, rehydrated: true }),
-          }),
-        );
-      },
-      { key: viewer.sessionStorageKey, text: viewer.sessionText, uid: viewer.uid },
-    );
-    await page.goto(h.url);
+    await h.openSignedIn(page, viewer, { currentUserData: { name: 'Viktor', gender: 'MALE', userId: viewer.uid } });
 
     // The feed's card opens the profile.
     const card = page.getByTestId(`feedItem_${traveller.uid}`);
@@ -127,7 +118,9 @@ describe('traveller profile', () => {
     expect(sent.data.type).toBe('LIKE');
     await duties.whenIdle();
     const likeId = sent.path.split('/').pop() as string;
-    const received = await until('the received like', () => h.server.db.get(`likes/${traveller.uid}/receivedLikes/${likeId}`));
+    const received = await until('the received like', () =>
+      h.server.db.get(`likes/${traveller.uid}/receivedLikes/${likeId}`),
+    );
     expect(received.data).toEqual(expect.objectContaining({ senderUserId: viewer.uid, type: 'LIKE' }));
     await modal.getByTestId('profileLikeIconLiked').waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/profile-liked.png' });
@@ -148,7 +141,9 @@ describe('traveller profile', () => {
     expect(await textOf(alert.getByTestId('alertMessage'))).toBe('Are you sure you want to block this user?');
     await page.screenshot({ path: 'test-results/profile-block-confirm.png' });
     await alert.getByTestId('alertButton_0').click();
-    await until('the block', () => (field(`blacklist/${viewer.uid}`, 'blacklistedUsers') as string[] | undefined)?.includes(traveller.uid));
+    await until('the block', () =>
+      (field(`blacklist/${viewer.uid}`, 'blacklistedUsers') as string[] | undefined)?.includes(traveller.uid),
+    );
     await duties.whenIdle();
     await until('the other side of the block', () =>
       (field(`blacklist/${traveller.uid}`, 'blacklistedByUsers') as string[] | undefined)?.includes(viewer.uid),
