@@ -38,6 +38,11 @@ export interface OutsideSession {
   sessionText: string;
 }
 
+export interface OutsidePhone extends OutsideSession {
+  run<T>(work: () => Promise<T>): Promise<T>;
+  close(): void;
+}
+
 export interface Harness {
   url: string;
   browser: Browser;
@@ -49,6 +54,12 @@ export interface Harness {
    * browser, and gives back what a device that signed in would hold.
    */
   signInOutside(phoneNumber: string, userDocument?: Record<string, unknown>): Promise<OutsideSession>;
+  /**
+   * Another traveller's phone: signed in through the app's own local platform layer, with
+   * their user document written, kept open until the harness closes. `run` carries out app code
+   * (services) as this phone.
+   */
+  phone(phoneNumber: string, userDocument?: Record<string, unknown>): Promise<OutsidePhone>;
   /**
    * Opens the app as a device that holds this session and these saved store keys (`data`
    * slice), as it does after signing in. The device is seeded from a page of the same address
@@ -83,6 +94,7 @@ export async function startHarness(): Promise<Harness> {
       '--disable-sync',
     ],
   });
+  const phones: { close(): void }[] = [];
   const harness: Harness = {
     url: server.url,
     browser,
@@ -104,7 +116,7 @@ export async function startHarness(): Promise<Harness> {
       const body = (await res.json()) as { code: string; verificationId: string };
       return body.code;
     },
-    async signInOutside(phoneNumber, userDocument) {
+    async phone(phoneNumber, userDocument) {
       const memory = new Map<string, string>();
       const storage = {
         getItem: async (k: string) => memory.get(k) ?? null,
@@ -116,31 +128,36 @@ export async function startHarness(): Promise<Harness> {
         storage,
         WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
       });
-      try {
-        const verificationId = await new Promise<string>((resolve, reject) => {
-          const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
-            stop();
-            if (snapshot.verificationId) resolve(snapshot.verificationId);
-            else reject(snapshot.error ?? new Error('verification failed'));
-          });
+      phones.push(client);
+      const verificationId = await new Promise<string>((resolve, reject) => {
+        const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
+          stop();
+          if (snapshot.verificationId) resolve(snapshot.verificationId);
+          else reject(snapshot.error ?? new Error('verification failed'));
         });
-        const user = await client.auth.signInWithPhoneCode(verificationId, await harness.signInCode(phoneNumber));
-        if (userDocument) {
-          setBackends(client as unknown as Backends);
-          try {
-            await setDoc(doc('users', user.uid), userDocument);
-          } finally {
-            setBackends(null);
-          }
+      });
+      const user = await client.auth.signInWithPhoneCode(verificationId, await harness.signInCode(phoneNumber));
+      const run = async <T>(work: () => Promise<T>): Promise<T> => {
+        setBackends(client as unknown as Backends);
+        try {
+          return await work();
+        } finally {
+          setBackends(null);
         }
-        return {
-          uid: user.uid,
-          sessionStorageKey: SESSION_STORAGE_KEY,
-          sessionText: memory.get(SESSION_STORAGE_KEY) ?? '',
-        };
-      } finally {
-        client.close();
-      }
+      };
+      if (userDocument) await run(() => setDoc(doc('users', user.uid), userDocument));
+      return {
+        uid: user.uid,
+        sessionStorageKey: SESSION_STORAGE_KEY,
+        sessionText: memory.get(SESSION_STORAGE_KEY) ?? '',
+        run,
+        close: () => client.close(),
+      };
+    },
+    async signInOutside(phoneNumber, userDocument) {
+      const phone = await harness.phone(phoneNumber, userDocument);
+      phone.close();
+      return { uid: phone.uid, sessionStorageKey: phone.sessionStorageKey, sessionText: phone.sessionText };
     },
     async openSignedIn(page, session, savedData) {
       const slice = savedData
@@ -160,6 +177,7 @@ export async function startHarness(): Promise<Harness> {
       await page.goto(server.url);
     },
     async close() {
+      for (const phone of phones) phone.close();
       await browser.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -5,12 +5,10 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- the sender's app modules load after the mocks */
 import { mkdirSync } from 'node:fs';
-import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { createLocalBackends, createMemoryStorage, type LocalBackends } from '../app/core/platform/local';
-import { setBackends, type Backends } from '../app/core/platform/backends';
-import { doc, setDoc, Timestamp } from '../app/core/platform/firestore';
+import { setBackends } from '../app/core/platform/backends';
+import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -22,7 +20,6 @@ type Likes = typeof import('../app/core/services/LikeService');
 
 let h: Harness;
 let duties: InstalledDuties;
-const clients: LocalBackends[] = [];
 
 beforeAll(async () => {
   mkdirSync('test-results', { recursive: true });
@@ -31,37 +28,15 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setBackends(null);
-  for (const client of clients) client.close();
   duties?.stop();
   await h?.close();
 });
 
 /** Another traveller's phone: signed in through the app's own local client, with their user document. */
 async function travellerPhone(phoneNumber: string, userDocument: Record<string, unknown>) {
-  const client = createLocalBackends({
-    baseUrl: h.url,
-    storage: createMemoryStorage(),
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  clients.push(client);
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
-      stop();
-      if (snapshot.verificationId) resolve(snapshot.verificationId);
-      else reject(snapshot.error ?? new Error('verification failed'));
-    });
-  });
-  const user = await client.auth.signInWithPhoneCode(verificationId, await h.signInCode(phoneNumber));
-  const uid = user.uid;
-  const asThisPhone = async <T>(run: () => Promise<T>): Promise<T> => {
-    setBackends(client as unknown as Backends);
-    try {
-      return await run();
-    } finally {
-      setBackends(null);
-    }
-  };
-  await asThisPhone(() => setDoc(doc('users', uid), userDocument));
+  const phone = await h.phone(phoneNumber, userDocument);
+  const { uid } = phone;
+  const asThisPhone = phone.run;
   const { LikeService } = require('../app/core/services/LikeService') as Likes;
   return {
     uid,
