@@ -1,6 +1,7 @@
 import { GeoPoint, Timestamp } from '../../../app/core/platform/firestoreTypes';
 import { changedIds } from './blacklist';
-import { coarsen, placeOf } from './location';
+import { placeOf } from './location';
+import { coarsenToLocationGrid } from '../../../app/core/utils/locationGrid';
 import type { DocData, DocumentEvent } from './ports';
 import { BOOST_LENGTH_MS, postUpdates, runPostJob, scoreOf } from './posts';
 import { documentDutiesFor, runDocumentDuty } from './routes';
@@ -167,7 +168,7 @@ describe('place of the current location', () => {
     ['San Juan', 18.4655, -66.1057, 'country:PR', 'Puerto Rico', 'Пуэрто-Рико'],
     ['New York', 40.7128, -74.006, 'country:US', 'United States', 'США'],
   ])('names %s', (_city, lat, lng, placeId, english, russian) => {
-    expect(placeOf(coarsen(new GeoPoint(lat, lng)))).toEqual({ placeId, defaultName: english, translations: { en: english, ru: russian } });
+    expect(placeOf(coarsenToLocationGrid(new GeoPoint(lat, lng)))).toEqual({ placeId, defaultName: english, translations: { en: english, ru: russian } });
   });
 
   it('names the place, coarsens the point, and finds nothing to do the second time', async () => {
