@@ -22,7 +22,7 @@ const storedEvents = () => h.server.events.list({ limit: 10_000 }).length;
 const tokenOf = (who: SignedInClient): string => JSON.parse([...who.storage.entries.values()][0]).token as string;
 
 /** A request as a hostile client would send it: any bytes, any address. */
-async function raw(route: string, body: string | Uint8Array, token: string | null = tokenOf(me)) {
+async function raw(route: string, body: string | Uint8Array<ArrayBuffer>, token: string | null = tokenOf(me)) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(`${h.url}${route}`, { method: 'POST', headers, body });

@@ -58,6 +58,15 @@ describe('likes', () => {
     expect(data('likes/bob/receivedLikes/L2')).toBeUndefined();
   });
 
+  it("never touches another sender's received like that has the same id", async () => {
+    const cats = { senderUserId: 'cat', createdAt: Timestamp.fromMillis(START_MS - 1000), type: 'LIKE' };
+    ctx.db.commit([{ op: 'set', path: 'likes/bob/receivedLikes/L9', data: cats }]);
+    await write([{ op: 'set', path: 'likes/amy/sentLikes/L9', data: like }]);
+    expect(data('likes/bob/receivedLikes/L9')).toEqual(cats);
+    await write([{ op: 'delete', path: 'likes/amy/sentLikes/L9' }]);
+    expect(data('likes/bob/receivedLikes/L9')).toEqual(cats);
+  });
+
   it('makes no received like for a like of oneself', async () => {
     await write([{ op: 'set', path: 'likes/amy/sentLikes/L3', data: { ...like, receiverUserId: 'amy' } }]);
     expect(data('likes/amy/receivedLikes/L3')).toBeUndefined();
@@ -219,6 +228,9 @@ describe('post tier and score', () => {
     ['a paused post without a tier is left as it is', { status: 'INACTIVE' }, null],
     ['a boost younger than a day stays', { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(START_MS - BOOST_LENGTH_MS + 1) }, null],
     ['a boost of a day ends', { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(START_MS - BOOST_LENGTH_MS) }, 'standard'],
+    // Without its time a boost would never end: it counts from now.
+    ['a boost without a time gets one', { status: 'ACTIVE', priority: 1 }, { updatedAt: t }],
+    ['a boost with a time that is no time gets one', { status: 'ACTIVE', priority: 1, updatedAt: 'soon' }, { updatedAt: t }],
   ])('%s', (_what, order, expected) => {
     const updates = postUpdates(user(order as DocData), START_MS);
     if (expected === 'standard') {
