@@ -12,8 +12,7 @@ import { startServer, type RoameliaServer } from './server';
 type Plugin = (server: RoameliaServer) => void | Promise<void>;
 
 /** A whole-number setting, or undefined (the default) when it is not set. */
-function countSetting(name: string): number | undefined {
-  const text = process.env[name];
+function countSetting(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1.`);
@@ -42,8 +41,8 @@ async function main(): Promise<void> {
     testMode: env.ROAMELIA_TEST_MODE === '1',
     staticDir: fs.existsSync(staticDir) ? staticDir : null,
     publicUrl: env.ROAMELIA_PUBLIC_URL || undefined,
-    signInStartsPerAddressPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_ADDRESS'),
-    signInStartsPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_HOUR'),
+    signInStartsPerAddressPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_ADDRESS', env.ROAMELIA_SIGNIN_STARTS_PER_ADDRESS),
+    signInStartsPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_HOUR', env.ROAMELIA_SIGNIN_STARTS_PER_HOUR),
   });
   for (const plugin of await loadPlugins()) await plugin(server);
   console.log(`Roamelia backend listening: open ${server.url}/`);
