@@ -1,0 +1,5 @@
+export * from './FormRadioButton';
+export * from './HeaderButton';
+export * from './LabeledTextInput';
+export * from './MaterialTextField';
+export * from './MultipleLineTextInput';
