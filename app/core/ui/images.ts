@@ -27,6 +27,7 @@ export const Images = {
     'close-white': require('../../assets/images/general/close-white.png'),
     ic_female: require('../../assets/images/general/ic_female.png'),
     ic_male: require('../../assets/images/general/ic_male.png'),
+    ic_right_arrow: require('../../assets/images/general/ic_right_arrow.png'),
     pin: require('../../assets/images/general/pin.png'),
     'push-permission-prompt': require('../../assets/images/general/push-permission-prompt.png'),
     send: require('../../assets/images/general/send.png'),
