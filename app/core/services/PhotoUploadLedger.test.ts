@@ -4,7 +4,7 @@ const address = (path: string) => `http://127.0.0.1:1/v1/files/${encodeURICompon
 
 function ledgerWithIds() {
   let n = 0;
-  return new PhotoUploadLedger(() => `p${++n}`);
+  return new PhotoUploadLedger({ makeId: () => `p${++n}` });
 }
 
 /** An upload whose outcome the test decides, one call at a time. */
@@ -106,8 +106,10 @@ describe('photos expected to join the list', () => {
     expect(ledger.outstandingCount()).toBe(expected);
   });
 
-  test('listing, releasing and dropping take photos out of the count', async () => {
-    const ledger = ledgerWithIds();
+  test('listing, releasing and dropping take photos out of the count, each change told', async () => {
+    let n = 0;
+    const onChange = jest.fn();
+    const ledger = new PhotoUploadLedger({ makeId: () => `p${++n}`, onChange });
     ledger.add(['a.jpg', 'b.jpg', 'c.jpg']);
     await ledger.uploadDue(scriptedUpload(['ok', 'ok', 'fail']).upload);
     expect(ledger.outstandingCount()).toBe(2);
@@ -116,7 +118,9 @@ describe('photos expected to join the list', () => {
     ledger.releaseUploaded();
     expect(ledger.outstandingCount()).toBe(0);
     expect(ledger.failedCount()).toBe(1);
+    const told = onChange.mock.calls.length;
     ledger.dropFailed();
+    expect(onChange).toHaveBeenCalledTimes(told + 1);
     expect(ledger.list().map((p) => [p.photoId, p.state])).toEqual([
       ['p1', 'stored'],
       ['p2', 'released'],

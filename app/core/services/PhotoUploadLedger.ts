@@ -45,21 +45,39 @@ export function storedPhotoIds(photos: readonly PhotoEntry[], uid: string): Set<
   return ids;
 }
 
+/** Read afresh: the state may have changed while the upload was under way. */
+const stillUploading = (photo: { readonly state: PendingPhotoState }): boolean => photo.state === 'uploading';
+
 const OUTSTANDING: ReadonlySet<PendingPhotoState> = new Set(['new', 'queued', 'uploading', 'uploaded']);
 const DUE: ReadonlySet<PendingPhotoState> = new Set(['new', 'failed']);
 
 export class PhotoUploadLedger {
   private readonly photos = new Map<string, { localPath: string; state: PendingPhotoState }>();
 
-  constructor(private readonly makeId: () => string = uuidv1) {}
+  private readonly makeId: () => string;
+  private readonly onChange: () => void;
+
+  /** `onChange` hears every change of a photo's state (to redraw what shows the uploads). */
+  constructor(options: { readonly makeId?: () => string; readonly onChange?: () => void } = {}) {
+    this.makeId = options.makeId ?? uuidv1;
+    this.onChange = options.onChange ?? (() => undefined);
+  }
+
+  private setState(photo: { state: PendingPhotoState }, state: PendingPhotoState): void {
+    if (photo.state === state) return;
+    photo.state = state;
+    this.onChange();
+  }
 
   /** Takes in newly picked files, each under a new photo id; answers the ids in order. */
   add(localPaths: readonly string[]): string[] {
-    return localPaths.map((localPath) => {
+    const ids = localPaths.map((localPath) => {
       const photoId = this.makeId();
       this.photos.set(photoId, { localPath, state: 'new' });
       return photoId;
     });
+    if (ids.length > 0) this.onChange();
+    return ids;
   }
 
   list(): PendingPhoto[] {
@@ -69,22 +87,22 @@ export class PhotoUploadLedger {
   /** Marks the photos that have reached the stored list; they are never uploaded again. */
   noteStored(storedIds: ReadonlySet<string>): void {
     for (const [photoId, photo] of this.photos) {
-      if (storedIds.has(photoId)) photo.state = 'stored';
+      if (storedIds.has(photoId)) this.setState(photo, 'stored');
     }
   }
 
   /** Stops waiting for uploaded photos that have not reached the list (the backend may never add one). */
   releaseUploaded(): void {
     for (const photo of this.photos.values()) {
-      if (photo.state === 'uploaded') photo.state = 'released';
+      if (photo.state === 'uploaded') this.setState(photo, 'released');
     }
   }
 
   /** Forgets the photos whose upload failed: the user gave up on them. */
   dropFailed(): void {
-    for (const [photoId, photo] of this.photos) {
-      if (photo.state === 'failed') this.photos.delete(photoId);
-    }
+    const failed = [...this.photos].filter(([, photo]) => photo.state === 'failed');
+    for (const [photoId] of failed) this.photos.delete(photoId);
+    if (failed.length > 0) this.onChange();
   }
 
   /** Photos expected to join the stored list: picked, uploading, or uploaded and not there yet. */
@@ -105,20 +123,21 @@ export class PhotoUploadLedger {
     onFailure?: (error: unknown) => void,
   ): Promise<UploadRunResult> {
     const due = [...this.photos].filter(([, photo]) => DUE.has(photo.state));
-    for (const [, photo] of due) photo.state = 'queued';
+    for (const [, photo] of due) this.setState(photo, 'queued');
     let successCount = 0;
     let failedCount = 0;
     for (const [photoId, photo] of due) {
       // A photo that reached the list meanwhile (an earlier try had landed after all) is done.
       if (photo.state !== 'queued') continue;
-      photo.state = 'uploading';
+      this.setState(photo, 'uploading');
       try {
         await upload(photo.localPath, photoId);
         successCount += 1;
-        if (photo.state === 'uploading') photo.state = 'uploaded';
+        // Listed meanwhile: it stays stored.
+        if (stillUploading(photo)) this.setState(photo, 'uploaded');
       } catch (error) {
         failedCount += 1;
-        if (photo.state === 'uploading') photo.state = 'failed';
+        if (stillUploading(photo)) this.setState(photo, 'failed');
         onFailure?.(error);
       }
     }

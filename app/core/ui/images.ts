@@ -96,6 +96,12 @@ export const NamedPictures: Readonly<Record<string, ImageSourcePropType>> = {
   logo_purple_pink: Images.logo.logo_purple_pink,
 };
 
+/** The picture of a personal detail, from its table record's `icon` ("user-info-collector/<name>"). */
+export function personalDetailIcon(icon: string): ImageSourcePropType {
+  const name = icon.split('/').pop() as keyof typeof Images.userInfoCollector;
+  return Images.userInfoCollector[name] ?? Images.userInfoCollector.ic_about;
+}
+
 export function isNetworkAddress(uri: string | null | undefined): uri is string {
   return typeof uri === 'string' && uri.startsWith('http');
 }

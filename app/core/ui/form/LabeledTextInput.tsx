@@ -6,6 +6,7 @@ import { setTestProps } from '../../utils/testProps';
 import { Colors } from '../Colors';
 import { Fonts } from '../fonts';
 import { TextLabel } from '../TextLabel';
+import { noBrowserFocusRing } from './fieldStyles';
 import { scaleFont, scaleHeight, scaleWidth } from '../scale';
 
 export interface LabeledTextInputProps extends Omit<TextInputProps, 'testID'> {
@@ -41,7 +42,7 @@ export function LabeledTextInput({ type, title, error, onFocus, onBlur, style, .
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[styles.input, { borderColor: activeColor ?? Colors.brand_grey_text_field_border_color }, style]}
+        style={[styles.input, noBrowserFocusRing, { borderColor: activeColor ?? Colors.brand_grey_text_field_border_color }, style]}
       />
       {error ? (
         <TextLabel size={15} color={Colors.brand_pastel_red_color} mt={4} testId={`inputTextLabelError_${type}`}>

@@ -9,6 +9,7 @@ import { setTestProps } from '../../utils/testProps';
 import { Colors } from '../Colors';
 import { Fonts } from '../fonts';
 import { TextLabel } from '../TextLabel';
+import { noBrowserFocusRing } from './fieldStyles';
 import { scaleFont } from '../scale';
 
 export interface MaterialTextFieldProps extends Omit<TextInputProps, 'testID'> {
@@ -61,7 +62,7 @@ export function MaterialTextField({
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[styles.input, { borderBottomColor: lineColor, borderBottomWidth: focused ? 2 : 1 }, style]}
+        style={[styles.input, noBrowserFocusRing, { borderBottomColor: lineColor, borderBottomWidth: focused ? 2 : 1 }, style]}
       />
       {error ? (
         <TextLabel size={12} color={Colors.brand_pastel_red_color} mt={4} testId={`${testId}_error`}>

@@ -6,6 +6,7 @@ import { setTestProps } from '../../utils/testProps';
 import { Colors } from '../Colors';
 import { Fonts } from '../fonts';
 import { TextLabel } from '../TextLabel';
+import { noBrowserFocusRing } from './fieldStyles';
 import { scaleFont, scaleHeight } from '../scale';
 
 export interface MultipleLineTextInputProps extends Omit<TextInputProps, 'testID'> {
@@ -48,6 +49,7 @@ export function MultipleLineTextInput({
         }}
         style={[
           styles.input,
+          noBrowserFocusRing,
           {
             height,
             borderBottomColor: focused

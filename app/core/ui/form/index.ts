@@ -3,3 +3,4 @@ export * from './HeaderButton';
 export * from './LabeledTextInput';
 export * from './MaterialTextField';
 export * from './MultipleLineTextInput';
+export * from './KeyboardAwareColumn';
