@@ -4,16 +4,7 @@
  * chosen day ("DD/MM/YYYY") or a placeholder and opens the dialog.
  */
 import React from 'react';
-import {
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
   clampDate,
@@ -24,6 +15,7 @@ import {
   type DateParts,
 } from '../utils/calendarDays';
 import { setTestProps } from '../utils/testProps';
+import { CenteredDialog, DialogButtons } from './CenteredDialog';
 import { Colors } from './Colors';
 import { IconFamilies } from './IconFamilies';
 import { TextLabel } from './TextLabel';
@@ -136,33 +128,26 @@ export class DateColumnsPicker extends React.Component<DateColumnsPickerProps, S
     const { draft } = this.state;
     const { days, months, years } = dateColumns(draft, bounds);
     return (
-      // In the browser a fading layer keeps taking the page's clicks until its animation ends.
-      <Modal visible={visible} transparent animationType={Platform.OS === 'web' ? 'none' : 'fade'} onRequestClose={onCancel}>
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} {...setTestProps(testId)}>
-            <TextLabel testId="datePickerDraft" size={20} semi_bold textAlign="center" mb={12}>
-              {formatDateParts(draft)}
-            </TextLabel>
-            <View style={styles.columns}>
-              {this.renderColumn('Day', days, draft.day)}
-              {this.renderColumn('Month', months, draft.month)}
-              {this.renderColumn('Year', yearsDescending ? [...years].reverse() : years, draft.year)}
-            </View>
-            <View style={styles.buttons}>
-              <Pressable {...setTestProps(cancelTestId)} onPress={onCancel} style={styles.button}>
-                <TextLabel testId="datePickerCancelText" medium size={16} color={Colors.brand_grey_text_color}>
-                  {this.props.cancelBtnText}
-                </TextLabel>
-              </Pressable>
-              <Pressable {...setTestProps(confirmTestId)} onPress={this.confirm} style={styles.button}>
-                <TextLabel testId="datePickerConfirmText" semi_bold size={16} color={Colors.brand_purple_color}>
-                  {this.props.confirmBtnText}
-                </TextLabel>
-              </Pressable>
-            </View>
-          </View>
+      <CenteredDialog visible={visible} onRequestClose={onCancel} testId={testId}>
+        <TextLabel testId="datePickerDraft" size={20} semi_bold textAlign="center" mb={12}>
+          {formatDateParts(draft)}
+        </TextLabel>
+        <View style={styles.columns}>
+          {this.renderColumn('Day', days, draft.day)}
+          {this.renderColumn('Month', months, draft.month)}
+          {this.renderColumn('Year', yearsDescending ? [...years].reverse() : years, draft.year)}
         </View>
-      </Modal>
+        <DialogButtons
+          cancelText={this.props.cancelBtnText}
+          confirmText={this.props.confirmBtnText}
+          onCancel={onCancel}
+          onConfirm={this.confirm}
+          cancelTestId={cancelTestId}
+          confirmTestId={confirmTestId}
+          cancelTextTestId="datePickerCancelText"
+          confirmTextTestId="datePickerConfirmText"
+        />
+      </CenteredDialog>
     );
   }
 }
@@ -241,20 +226,9 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   icon: { position: 'absolute', left: 4 },
   fieldText: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 24 },
-  dialog: {
-    backgroundColor: Colors.brand_white_color,
-    borderRadius: 12,
-    padding: 16,
-    maxWidth: 420,
-    width: '100%',
-    alignSelf: 'center',
-  },
   columns: { flexDirection: 'row', height: COLUMN_HEIGHT },
   column: { flex: 1 },
   columnContent: { paddingVertical: 4 },
   item: { paddingVertical: 8, marginHorizontal: 4, borderRadius: 8 },
   itemSelected: { backgroundColor: Colors.brand_purple_color },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  button: { paddingVertical: 8, paddingHorizontal: 16 },
 });

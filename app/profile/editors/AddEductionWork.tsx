@@ -20,7 +20,7 @@ import {
   type WorkEducationErrors,
   type WorkEducationForm,
 } from './editorForms';
-import { saveProfileFields } from './saveProfileFields';
+import { createEditorSave } from './saveProfileFields';
 
 export const WORK_EDUCATION_SAVE_FAILURE_MESSAGE = 'Failed to update eduction work';
 
@@ -37,7 +37,7 @@ export class AddEductionWorkView extends React.Component<AddEductionWorkProps, S
 
   private readonly touched = new Set<keyof WorkEducationForm>();
   private mounted = false;
-  private saving = false;
+  private readonly save = createEditorSave(WORK_EDUCATION_SAVE_FAILURE_MESSAGE);
 
   constructor(props: AddEductionWorkProps) {
     super(props);
@@ -81,15 +81,10 @@ export class AddEductionWorkView extends React.Component<AddEductionWorkProps, S
     if (this.validateForm()) void this.updateUserEductionWork();
   };
 
-  updateUserEductionWork = async (): Promise<void> => {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      const saved = await saveProfileFields(workEducationFields(formOf(this.state)), WORK_EDUCATION_SAVE_FAILURE_MESSAGE);
-      if (saved && this.mounted) this.props.navigation?.goBack();
-    } finally {
-      this.saving = false;
-    }
+  updateUserEductionWork = (): Promise<void> => this.save(workEducationFields(formOf(this.state)), this.goBack);
+
+  private readonly goBack = (): void => {
+    if (this.mounted) this.props.navigation?.goBack();
   };
 
   render(): React.JSX.Element {

@@ -28,7 +28,7 @@ import {
   type MainInfoEditedField,
   type MainInfoForm,
 } from './editorForms';
-import { saveProfileFields } from './saveProfileFields';
+import { createEditorSave } from './saveProfileFields';
 
 export const MAIN_INFO_SAVE_FAILURE_MESSAGE = 'User profile update failed';
 
@@ -50,7 +50,7 @@ export class MainUserInfoView extends React.Component<MainUserInfoProps, MainUse
   private readonly dateBounds: DateBounds = birthdayBounds();
   private readonly touched = new Set<MainInfoEditedField>();
   private mounted = false;
-  private saving = false;
+  private readonly save = createEditorSave(MAIN_INFO_SAVE_FAILURE_MESSAGE);
 
   constructor(props: MainUserInfoProps) {
     super(props);
@@ -93,15 +93,10 @@ export class MainUserInfoView extends React.Component<MainUserInfoProps, MainUse
   };
 
   /** Writes the three fields and goes back; a failure keeps the editor open with the input. */
-  updateUserProfile = async (): Promise<void> => {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      const saved = await saveProfileFields(mainInfoFields(this.state.form), MAIN_INFO_SAVE_FAILURE_MESSAGE);
-      if (saved && this.mounted) this.props.navigation?.goBack();
-    } finally {
-      this.saving = false;
-    }
+  updateUserProfile = (): Promise<void> => this.save(mainInfoFields(this.state.form), this.goBack);
+
+  private readonly goBack = (): void => {
+    if (this.mounted) this.props.navigation?.goBack();
   };
 
   onRadioButtonClick = (value: number): void => this.edit('genderValue', value === 0 ? 0 : 1);

@@ -28,7 +28,7 @@ import { setTestProps } from '../../core/utils/testProps';
 import { AboutSelfObject } from '../../core/vocabulary/personalDetails';
 import { ProfileStrings } from '../myProfile/ProfileStrings';
 import { aboutMeFields, aboutMeFromDocument, refillUntouched, type AboutMeForm } from './editorForms';
-import { saveProfileFields } from './saveProfileFields';
+import { createEditorSave } from './saveProfileFields';
 
 export const ABOUT_ME_SAVE_FAILURE_MESSAGE = 'Failed to update additional user detail about';
 const KEYBOARD_ANIMATION_MS = 700;
@@ -42,7 +42,7 @@ export class UserInformationAboutFragmentView extends React.Component<UserInform
   private readonly keyboardPadding = new Animated.Value(0);
   private keyboardSubscriptions: EmitterSubscription[] = [];
   private mounted = false;
-  private saving = false;
+  private readonly save = createEditorSave(ABOUT_ME_SAVE_FAILURE_MESSAGE);
 
   constructor(props: UserInformationAboutFragmentProps) {
     super(props);
@@ -82,15 +82,10 @@ export class UserInformationAboutFragmentView extends React.Component<UserInform
     this.setState({ aboutMe });
   };
 
-  btnSaveClick = async (): Promise<void> => {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      const saved = await saveProfileFields(aboutMeFields(this.state), ABOUT_ME_SAVE_FAILURE_MESSAGE);
-      if (saved && this.mounted) this.props.navigation?.goBack();
-    } finally {
-      this.saving = false;
-    }
+  btnSaveClick = (): Promise<void> => this.save(aboutMeFields(this.state), this.goBack);
+
+  private readonly goBack = (): void => {
+    if (this.mounted) this.props.navigation?.goBack();
   };
 
   btnCloseClick = (): void => {

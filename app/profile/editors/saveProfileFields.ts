@@ -19,3 +19,20 @@ export async function saveProfileFields(fields: Record<string, unknown>, failure
     return false;
   }
 }
+
+/**
+ * An editor's save: one write at a time (a press while one is under way does nothing); `onSaved`
+ * runs once the fields are written.
+ */
+export function createEditorSave(failureMessage: string) {
+  let saving = false;
+  return async (fields: Record<string, unknown>, onSaved: () => void): Promise<void> => {
+    if (saving) return;
+    saving = true;
+    try {
+      if (await saveProfileFields(fields, failureMessage)) onSaved();
+    } finally {
+      saving = false;
+    }
+  };
+}

@@ -6,6 +6,7 @@ import { setTestProps } from '../../utils/testProps';
 import { Colors } from '../Colors';
 import { IconFamilies } from '../IconFamilies';
 import { TextLabel } from '../TextLabel';
+import { kitCardStyle } from './cardStyle';
 import { ControlKitStrings } from './ControlKitStrings';
 
 export interface WithLableAndAddButtonProps {
@@ -53,7 +54,7 @@ export interface CardWithCustomButtonProps extends WithLableAndAddButtonProps {
 
 export function CardWithCustomButton({ children, style, testId = 'cardWithCustomButton', ...header }: CardWithCustomButtonProps) {
   return (
-    <View style={[styles.card, style]} {...setTestProps(testId)}>
+    <View style={[kitCardStyle, styles.card, style]} {...setTestProps(testId)}>
       <WithLableAndAddButton {...header} testId={testId} />
       {children}
     </View>
@@ -61,13 +62,7 @@ export function CardWithCustomButton({ children, style, testId = 'cardWithCustom
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderColor: Colors.brand_profile_list_item_border,
-    borderRadius: 10,
-    padding: 12,
-    backgroundColor: Colors.brand_white_color,
-  },
+  card: { padding: 12 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   label: { flex: 1 },
   addButton: { flexDirection: 'row', alignItems: 'center' },

@@ -6,6 +6,7 @@ import { setTestProps } from '../../utils/testProps';
 import { Colors } from '../Colors';
 import { IconFamilies } from '../IconFamilies';
 import { TextLabel } from '../TextLabel';
+import { kitCardStyle } from './cardStyle';
 
 export interface CollapsibleCardProps {
   readonly title: string;
@@ -31,7 +32,7 @@ export function CollapsibleCard({
     onToggle?.(!collapsed);
   };
   return (
-    <View style={[styles.card, style]}>
+    <View style={[kitCardStyle, style]}>
       <Pressable
         {...setTestProps(`${testId}Header`)}
         accessibilityRole="button"
@@ -54,13 +55,6 @@ export function CollapsibleCard({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    borderWidth: 1,
-    borderColor: Colors.brand_profile_list_item_border,
-    borderRadius: 10,
-    backgroundColor: Colors.brand_white_color,
-    overflow: 'hidden',
-  },
   header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   title: { flex: 1 },
   content: { paddingHorizontal: 12, paddingBottom: 12 },

@@ -1,5 +1,5 @@
 /** A titled one-line text field with its error line below; the title and border light up while focused. */
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { setTestProps } from '../../utils/testProps';
@@ -7,6 +7,7 @@ import { Colors } from '../Colors';
 import { Fonts } from '../fonts';
 import { TextLabel } from '../TextLabel';
 import { noBrowserFocusRing } from './fieldStyles';
+import { useFocusState } from './useFocusState';
 import { scaleFont, scaleHeight, scaleWidth } from '../scale';
 
 export interface LabeledTextInputProps extends Omit<TextInputProps, 'testID'> {
@@ -18,7 +19,8 @@ export interface LabeledTextInputProps extends Omit<TextInputProps, 'testID'> {
 }
 
 export function LabeledTextInput({ type, title, error, onFocus, onBlur, style, ...input }: LabeledTextInputProps) {
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusState(onFocus, onBlur);
+  const { focused } = focus;
   const activeColor = focused ? Colors.brand_text_field_title_active_color : undefined;
   return (
     <View style={styles.container}>
@@ -34,14 +36,8 @@ export function LabeledTextInput({ type, title, error, onFocus, onBlur, style, .
         {...input}
         {...setTestProps(`textInput_${type}`)}
         placeholderTextColor={input.placeholderTextColor ?? Colors.brand_text_input_placeholder}
-        onFocus={(event) => {
-          setFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          onBlur?.(event);
-        }}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         style={[styles.input, noBrowserFocusRing, { borderColor: activeColor ?? Colors.brand_grey_text_field_border_color }, style]}
       />
       {error ? (

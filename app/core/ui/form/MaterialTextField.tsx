@@ -2,7 +2,7 @@
  * A text field whose label sits inside the empty field and moves above it while the field has the
  * focus or holds text, with a line under the text and the error below it.
  */
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { setTestProps } from '../../utils/testProps';
@@ -10,6 +10,7 @@ import { Colors } from '../Colors';
 import { Fonts } from '../fonts';
 import { TextLabel } from '../TextLabel';
 import { noBrowserFocusRing } from './fieldStyles';
+import { useFocusState } from './useFocusState';
 import { scaleFont } from '../scale';
 
 export interface MaterialTextFieldProps extends Omit<TextInputProps, 'testID'> {
@@ -31,7 +32,8 @@ export function MaterialTextField({
   style,
   ...input
 }: MaterialTextFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusState(onFocus, onBlur);
+  const { focused } = focus;
   const raised = focused || (typeof value === 'string' && value.length > 0);
   const lineColor = error
     ? Colors.brand_pastel_red_color
@@ -54,14 +56,8 @@ export function MaterialTextField({
         {...input}
         {...setTestProps(testId)}
         value={value}
-        onFocus={(event) => {
-          setFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          onBlur?.(event);
-        }}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         style={[styles.input, noBrowserFocusRing, { borderBottomColor: lineColor, borderBottomWidth: focused ? 2 : 1 }, style]}
       />
       {error ? (

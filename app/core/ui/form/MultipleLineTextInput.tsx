@@ -7,6 +7,7 @@ import { Colors } from '../Colors';
 import { Fonts } from '../fonts';
 import { TextLabel } from '../TextLabel';
 import { noBrowserFocusRing } from './fieldStyles';
+import { useFocusState } from './useFocusState';
 import { scaleFont, scaleHeight } from '../scale';
 
 export interface MultipleLineTextInputProps extends Omit<TextInputProps, 'testID'> {
@@ -26,7 +27,8 @@ export function MultipleLineTextInput({
   style,
   ...input
 }: MultipleLineTextInputProps) {
-  const [focused, setFocused] = useState(false);
+  const focus = useFocusState(onFocus, onBlur);
+  const { focused } = focus;
   const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
   const height = Math.min(Math.max(contentHeight, MIN_HEIGHT), scaleHeight(120));
   return (
@@ -35,14 +37,8 @@ export function MultipleLineTextInput({
         multiline
         {...input}
         {...setTestProps(`${testId}_input`)}
-        onFocus={(event) => {
-          setFocused(true);
-          onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          onBlur?.(event);
-        }}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         onContentSizeChange={(event) => {
           setContentHeight(event.nativeEvent.contentSize.height);
           onContentSizeChange?.(event);
