@@ -30,7 +30,7 @@ export function HeaderButton({ onPress, title, testId = 'unsetHeaderButtonTestId
       android_ripple={{ color: Colors.brand_purple_dark_light_color, borderless: true, foreground: true }}
       style={({ pressed }) => [styles.button, pressed || disabled ? styles.pressed : null]}
     >
-      <TextLabel medium size={16} color={Colors.brand_purple_color} testId={`${testId}_label`}>
+      <TextLabel medium size={14} color={Colors.brand_purple_color} testId={`${testId}_label`}>
         {title ?? HeaderButtonStrings.Save}
       </TextLabel>
     </Pressable>
@@ -38,6 +38,6 @@ export function HeaderButton({ onPress, title, testId = 'unsetHeaderButtonTestId
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, paddingVertical: 8 },
   pressed: { opacity: 0.5 },
 });
