@@ -28,6 +28,8 @@ import { SettingsScreen } from './profile/settings';
 import { BlockedUserScreen } from './profile/blocked';
 import { LikeList } from './posts/likes';
 import { MyProfileScreen } from './profile/myProfile';
+import { EditProfileScreen, UserPhotoGallery } from './profile/editProfile';
+import { AddEductionWork, MainUserInfo, UserInformationAboutFragment } from './profile/editors';
 
 export function registerAppScreens(): void {
   registerChatChannelListener(ChatChannelListener);
@@ -53,6 +55,12 @@ export function registerAppScreens(): void {
     BlockedUserScreen: { component: BlockedUserScreen },
     // The profile tab's own profile (its header buttons come from the screen itself).
     MyProfileScreen: { component: MyProfileScreen },
+    // Profile editing: photos, the photo gallery and the editors (titles come from the shell).
+    EditProfile: { component: EditProfileScreen },
+    UserPhotoGallery: { component: UserPhotoGallery },
+    MainUserInfo: { component: MainUserInfo },
+    AddEductionWork: { component: AddEductionWork },
+    UserInformationAboutFragment: { component: UserInformationAboutFragment },
     AuthLoading: { component: AuthLoadingScreen },
     // The chat tab's conversation list (its header comes from the tab's stack).
     ChatList: { component: ChatList },
