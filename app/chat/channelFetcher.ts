@@ -32,6 +32,14 @@ export const ChannelFetcherErrors = {
 export const CHANNEL_FETCH_CONCURRENCY = 8;
 /** Answers that arrive within this time of the first one are stored together. */
 export const CHANNEL_MERGE_INTERVAL_MS = 100;
+/**
+ * Beyond the first batch, answers wait until they are at least this share of the conversations
+ * already stored (or this long): every store of the chat map costs in proportion to its size (it
+ * is saved on the device as a whole), so a pull of many conversations is stored in a few growing
+ * batches and its cost stays in proportion to its size.
+ */
+const MERGE_GROWTH_SHARE = 0.25;
+const MERGE_MAX_WAIT_MS = 2000;
 
 function storedIndex(): UserChatChannels {
   return (store.getState().data.userChatChannels ?? {}) as UserChatChannels;
@@ -54,6 +62,8 @@ export class ChannelFetcher {
   /** Failed fetches in a row, per channel. */
   private readonly failures = new Map<string, number>();
   private results: ChannelFetchResult[] = [];
+  /** When the oldest answer not yet stored arrived. */
+  private waitingSince = 0;
   private mergeTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -172,7 +182,18 @@ export class ChannelFetcher {
       this.merge();
       return;
     }
-    if (!this.mergeTimer) this.mergeTimer = setTimeout(() => this.merge(), CHANNEL_MERGE_INTERVAL_MS);
+    if (this.results.length === 1 && !this.mergeTimer) this.waitingSince = Date.now();
+    if (!this.mergeTimer) this.mergeTimer = setTimeout(() => this.mergeWhenDue(), CHANNEL_MERGE_INTERVAL_MS);
+  }
+
+  private mergeWhenDue(): void {
+    this.mergeTimer = null;
+    if (!this.active || this.results.length === 0) return;
+    const stored = Object.keys(storedConversations()).length;
+    const due =
+      this.results.length >= stored * MERGE_GROWTH_SHARE || Date.now() - this.waitingSince >= MERGE_MAX_WAIT_MS;
+    if (due) this.merge();
+    else this.mergeTimer = setTimeout(() => this.mergeWhenDue(), CHANNEL_MERGE_INTERVAL_MS);
   }
 
   /** The index as far as the store holds it: a channel still behind keeps its earlier entry (or none). */
