@@ -1,8 +1,9 @@
 /**
  * The chat's way to the database: sending messages (creating the channel document on the first
- * refusal), read receipts, fetching a channel's changes and earlier pages, and removing a
- * conversation from the user's channel index. The service keeps no state. Every database failure
- * is logged here and swallowed; callers see an absent answer at most.
+ * refusal), read receipts, fetching a channel's newest messages, its changes and earlier pages,
+ * and removing a conversation from the user's channel index. The service keeps no state. Every
+ * database failure is logged here and swallowed; callers see an absent answer at most, and a send
+ * tells whether to try again (the outbox does).
  */
 import { isPlatformError } from '../core/platform/errors';
 import {
