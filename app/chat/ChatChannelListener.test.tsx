@@ -361,7 +361,12 @@ describe('handling index snapshots', () => {
 
     // A message still waiting is never dropped, indexed before or not.
     store.dispatch(AppActions.updateUserChatMessages({ anndan: conversation('PENDING') }));
+    await emitIndex({ anndan: { receiverUserId: 'dan', updatedAt: t(200) } });
     await emitIndex({});
+    expect(Object.keys(chat().userChatMessages)).toEqual(['anndan']);
+    // Written again after the removal, it stays until the index holds it again.
+    store.dispatch(AppActions.updateUserChatMessages({ anndan: conversation('SENT') }));
+    await emitIndex({ other: { receiverUserId: 'x', updatedAt: t(300) } });
     expect(Object.keys(chat().userChatMessages)).toEqual(['anndan']);
   });
 

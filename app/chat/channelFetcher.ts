@@ -55,8 +55,12 @@ export class ChannelFetcher {
   private latest: DocumentData | null | undefined = undefined;
   /** Per channel, the entry (time as a date) up to which its messages are in the store. */
   private readonly fetched = new Map<string, ChatChannelEntry>();
-  /** Channels the index has held during this run or before it (the stored index). */
-  private readonly known = new Set<string>();
+  /**
+   * The channels of the index as last handled (the stored index before the first snapshot): a
+   * conversation missing from the index that was in it has been removed; one that never was has
+   * been started on this device.
+   */
+  private known = new Set<string>();
   private readonly queued = new Set<string>();
   private readonly running = new Map<string, Promise<void>>();
   /** Failed fetches in a row, per channel. */
@@ -90,11 +94,11 @@ export class ChannelFetcher {
     for (const channelId of [...this.queued]) if (!(channelId in entries)) this.queued.delete(channelId);
     for (const channelId of [...this.failures.keys()]) if (!(channelId in entries)) this.failures.delete(channelId);
     for (const channelId of Object.keys(entries)) {
-      this.known.add(channelId);
       if (this.requestFor(channelId)) this.queued.add(channelId);
     }
     // Every snapshot stores the index and drops the conversations that left it.
     this.merge();
+    this.known = new Set(Object.keys(entries));
     this.pump();
   }
 
