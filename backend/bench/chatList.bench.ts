@@ -20,6 +20,8 @@ export interface ChatListPullFigure {
   readonly pulled: number;
   readonly ms: number;
   readonly msPerConversation: number;
+  /** Until the first conversation is in the store (the chat list shows its first row). */
+  readonly firstMs: number;
 }
 
 const MESSAGES_PER_CONVERSATION = 30;
@@ -81,15 +83,18 @@ async function pullOnce(conversations: number): Promise<ChatListPullFigure> {
     const count = () => Object.keys(store.getState().data.userChatMessages).length;
 
     const started = performance.now();
+    let firstMs = NaN;
     listener.subscribeChatChannelListener();
     while (count() < conversations && performance.now() - started < TIME_LIMIT_MS) {
       await new Promise((resolve) => setTimeout(resolve, 5));
+      if (Number.isNaN(firstMs) && count() > 0) firstMs = performance.now() - started;
     }
     const ms = performance.now() - started;
+    if (Number.isNaN(firstMs)) firstMs = ms;
     const pulled = count();
     listener.unsubscribeChatChannelListener();
     await ChatChannelListener.whenIdle();
-    return { conversations, pulled, ms, msPerConversation: ms / conversations };
+    return { conversations, pulled, ms, msPerConversation: ms / conversations, firstMs };
   } finally {
     copy.client.close();
     await server.close();
@@ -108,7 +113,8 @@ export async function runChatListBench(
     figures.push(figure);
     log(
       `${String(size).padStart(5)} conversations: ${figure.pulled === size ? 'all pulled' : `ONLY ${figure.pulled} pulled`}` +
-        ` in ${figure.ms.toFixed(0)} ms (${figure.msPerConversation.toFixed(2)} ms per conversation)`,
+        ` in ${figure.ms.toFixed(0)} ms (${figure.msPerConversation.toFixed(2)} ms per conversation),` +
+        ` first row after ${figure.firstMs.toFixed(0)} ms`,
     );
   }
   const first = figures[0];
