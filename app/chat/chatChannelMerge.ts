@@ -160,7 +160,7 @@ function mergeConversationMessages(
 /**
  * Whether a conversation that is not in the index stays on the device: it holds copies the
  * database does not have yet (they must never be lost), or it was started on this device and the
- * backend has not indexed it yet (`knownChannels`: the channels the index has held).
+ * backend has not indexed it yet (`knownChannels`: the channels of the index as last handled).
  */
 function keptWithoutEntry(channelId: string, conversation: unknown, knownChannels: ReadonlySet<string>): boolean {
   if (!isRecord(conversation) || !isRecord(conversation.messages)) return false;
