@@ -234,3 +234,23 @@ test('a fresh device after 60 messages with read receipts pulls the newest and p
   expect(storedConversation(fresh, channelId).map((m) => [m.key, m.status])).toEqual(all.map((m) => [m.key, m.status]));
   await expectAllDelivered(fresh, bob, new Map([[fresh, annTexts], [bob, bobTexts]]));
 });
+
+test('a message to someone who blocked the sender is refused, marked failed, and goes out once unblocked', async () => {
+  const ann = await phone('Ann');
+  const bob = await phone('Bob');
+  const channelId = channelOf(ann, bob);
+  ann.type(bob, 'hello');
+  await eventually(() => confirmed(ann, channelId) === 1, 'the first message');
+  const { doc, setDoc } = bob.firestore;
+  await setDoc(doc('blacklist', bob.uid), { blacklistedUsers: [ann.uid] });
+  const [refusedId] = ann.type(bob, 'are you there?');
+  const status = () => ann.chat().userChatMessages[channelId]?.messages[refusedId]?.status;
+  await eventually(() => status() === 'FAILED', 'the refused message marked failed');
+  const { getDoc } = ann.firestore;
+  expect((await getDoc(doc('chatChannels', channelId, 'messages', refusedId))).exists()).toBe(false);
+  expect(storedConversation(bob, channelId).map((m) => m.text)).toEqual(['hello']);
+
+  await setDoc(doc('blacklist', bob.uid), { blacklistedUsers: [] });
+  ann.ChatOutbox.retryMessage(channelId, refusedId);
+  await expectAllDelivered(ann, bob, new Map([[ann, ['hello', 'are you there?']]]));
+});
