@@ -50,7 +50,9 @@ export function AgeRangeSlider({
   onValuesChangeFinish,
 }: AgeRangeSliderProps): React.JSX.Element {
   const [pressed, setPressed] = useState<MarkerSide | null>(null);
-  const drag = useRef<{ side: MarkerSide; startX: number; startValue: number; last: [number, number] } | null>(null);
+  const drag = useRef<{ side: MarkerSide | null; startX: number; startValue: number; last: [number, number] } | null>(
+    null,
+  );
   const span = Math.max(1, max - min);
   const offsetOf = (value: number) => ((value - min) / span) * length;
 
@@ -60,7 +62,9 @@ export function AgeRangeSlider({
     onResponderTerminationRequest: () => false,
     onResponderGrant: (event: GestureResponderEvent) => {
       drag.current = {
-        side,
+        // Markers on one value lie on top of each other: the first movement decides which one
+        // is dragged (left moves the lower bound, right the upper), so neither can get stuck.
+        side: values[0] === values[1] ? null : side,
         startX: event.nativeEvent.pageX,
         startValue: side === 'min' ? values[0] : values[1],
         last: [values[0], values[1]],
@@ -70,8 +74,13 @@ export function AgeRangeSlider({
     onResponderMove: (event: GestureResponderEvent) => {
       const current = drag.current;
       if (!current) return;
-      const moved = ((event.nativeEvent.pageX - current.startX) / length) * span;
-      const next = moveMarker(current.last, side, current.startValue + moved, { min, max, step });
+      const dx = event.nativeEvent.pageX - current.startX;
+      if (current.side === null) {
+        if (dx === 0) return;
+        current.side = dx < 0 ? 'min' : 'max';
+      }
+      const moved = (dx / length) * span;
+      const next = moveMarker(current.last, current.side, current.startValue + moved, { min, max, step });
       current.last = next;
       onValuesChange(next);
     },

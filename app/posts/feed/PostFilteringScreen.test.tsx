@@ -137,6 +137,22 @@ describe('post filtering screen', () => {
     expect(screen.getByTestId('ageRangeText').props.children).toBe('25-40');
   });
 
+  test.each([
+    ['the lower marker pushed fully right', 'min', 60, [60, 60], -10, [50, 60]],
+    ['the upper marker pushed fully left', 'max', -60, [18, 18], 10, [18, 28]],
+  ] as const)(
+    'markers on one value come apart again: %s, then the marker on top dragged back',
+    async (_label, side, years, together, back, apart) => {
+      const store = await setup({ gender: 'MALE' });
+      await openFilters(store);
+      dragMarker(side, years);
+      expect(screen.getByTestId('ageRangeText').props.children).toBe(together.join('-'));
+      // The upper marker is drawn on top, so it takes the touch whichever marker was moved.
+      dragMarker('max', back);
+      expect(screen.getByTestId('ageRangeText').props.children).toBe(apart.join('-'));
+    },
+  );
+
   test('changing the selection and going back stores nothing', async () => {
     const store = await setup({ gender: 'FEMALE' });
     await openFilters(store);
