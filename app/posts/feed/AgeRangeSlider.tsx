@@ -4,7 +4,14 @@
  * range.
  */
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Colors } from '../../core/ui/Colors';
 import { setTestProps } from '../../core/utils/testProps';
 
@@ -12,6 +19,11 @@ const MARKER_SIZE = 20;
 const MARKER_PRESSED_SIZE = 25;
 const TRACK_COLOR_SELECTED = '#764BA2';
 const TRACK_COLOR_OUTSIDE = '#D3D3D3';
+/**
+ * In a browser a drag that starts on a marker would also select the page's text, and the next drag
+ * over that selection becomes the browser's own drag and drop, which takes the marker away.
+ */
+const noTextSelection = Platform.OS === 'web' ? ({ userSelect: 'none' } as unknown as ViewStyle) : null;
 
 export type Range = readonly [number, number];
 
@@ -131,7 +143,7 @@ export function AgeRangeSlider({
   const left = offsetOf(values[0]);
   const right = offsetOf(values[1]);
   return (
-    <View style={[styles.container, { width: length }]}>
+    <View style={[styles.container, noTextSelection, { width: length }]}>
       <View style={[styles.track, { width: length, backgroundColor: TRACK_COLOR_OUTSIDE }]} />
       <View style={[styles.track, { left, width: Math.max(0, right - left), backgroundColor: TRACK_COLOR_SELECTED }]} />
       {renderMarker('min')}

@@ -318,7 +318,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
           style={styles.retry}
           hitSlop={8}
         >
-          <IconFamilies.FontAwesome name="refresh" size={14} color={Colors.brand_purple_color} />
+          <IconFamilies.FontAwesome5 name="redo-alt" size={13} color={Colors.brand_purple_color} />
           <TextLabel semi_bold size={14} color={Colors.brand_purple_color} ml={6}>
             {FeedStrings.TryAgain}
           </TextLabel>
