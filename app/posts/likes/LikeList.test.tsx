@@ -221,6 +221,16 @@ describe('Received page', () => {
     expect(likeUser).toHaveBeenCalledWith('bob', 'LIKE');
   });
 
+  test('a double tap on the heart likes back once', async () => {
+    let land: () => void = () => undefined;
+    likeUser.mockImplementationOnce(() => new Promise<void>((resolve) => (land = resolve)));
+    await setup({ receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })] });
+    fireEvent.press(heart(0));
+    fireEvent.press(heart(0));
+    expect(likeUser).toHaveBeenCalledTimes(1);
+    await act(async () => land());
+  });
+
   test('a failed like back is logged', async () => {
     const failure = new Error('denied');
     likeUser.mockImplementationOnce(() => Promise.reject(failure));

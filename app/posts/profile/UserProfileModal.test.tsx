@@ -253,7 +253,7 @@ describe('like', () => {
     expect(mockRemoveLike).not.toHaveBeenCalled();
   });
 
-  test('removes the first like of the traveller when liked; the heart follows the store', () => {
+  test('removes every like of the traveller when liked, doubles of older versions too; the heart follows the store', () => {
     draw();
     act(() => {
       store.dispatch(
@@ -267,12 +267,30 @@ describe('like', () => {
     open();
     expect(screen.getByTestId('profileLikeIconLiked')).toBeTruthy();
     fireEvent.press(screen.getByTestId('profileLikeButton'));
-    expect(mockRemoveLike).toHaveBeenCalledWith('l1');
+    expect(mockRemoveLike.mock.calls).toEqual([['l1'], ['l2']]);
     expect(mockLikeUser).not.toHaveBeenCalled();
     act(() => {
       store.dispatch(AppActions.storeUserSentLikes({}));
     });
     expect(screen.getByTestId('profileLikeIcon')).toBeTruthy();
+  });
+
+  test.each([
+    ['like', {}, () => mockLikeUser],
+    ['unlike', { l1: { likeId: 'l1', receiverUserId: 'ann', type: 'LIKE' } }, () => mockRemoveLike],
+  ])('a double tap to %s sends one write; once it has landed the heart takes presses again', async (_name, likes, write) => {
+    const landed: (() => void)[] = [];
+    write().mockImplementation(() => new Promise<void>((resolve) => landed.push(resolve)));
+    draw();
+    act(() => void store.dispatch(AppActions.storeUserSentLikes(likes)));
+    open();
+    fireEvent.press(screen.getByTestId('profileLikeButton'));
+    fireEvent.press(screen.getByTestId('profileLikeButton'));
+    expect(write()).toHaveBeenCalledTimes(1);
+    expect(analytics.logLikeSent).toHaveBeenCalledTimes(_name === 'like' ? 1 : 0);
+    await act(async () => landed.forEach((resolve) => resolve()));
+    fireEvent.press(screen.getByTestId('profileLikeButton'));
+    expect(write()).toHaveBeenCalledTimes(2);
   });
 
   test.each([
