@@ -71,6 +71,17 @@ describe('profile photos', () => {
     ]);
   });
 
+  test('an upload under an id named before goes to that id again; an id that is no plain name is refused', async () => {
+    const first = StorageService.uploadUserPhoto('file:///photo.jpg', undefined, 'photo-1');
+    expect(mockTasks[0].path).toBe('userPhotos/me/photo-1');
+    mockTasks[0].resolve();
+    await first;
+    await expect(StorageService.uploadUserPhoto('file:///photo.jpg', undefined, '../other/photo')).rejects.toMatchObject({
+      code: 'firestore/invalid-argument',
+    });
+    expect(mockStorage.upload).toHaveBeenCalledTimes(1);
+  });
+
   test('a failed upload fails the caller; signed out nothing is uploaded', async () => {
     const pending = StorageService.uploadUserPhoto('file:///photo.jpg');
     mockTasks[0].reject(Object.assign(new Error('denied'), { code: 'storage/unauthorized' }));

@@ -115,12 +115,19 @@ function startUpload(path: string, localPath: string, contentType: string, custo
 }
 
 /**
- * Uploads a resized JPEG to `userPhotos/<signed-in uid>/<new time-based id>` and waits for it;
- * `onProgress` hears the bytes sent so far.
+ * Uploads a resized JPEG to `userPhotos/<signed-in uid>/<id>` and waits for it; `onProgress` hears
+ * the bytes sent so far. The id is a new time-based one unless the caller names one (made by
+ * `uuidv1` for the same photo before): an upload repeated under the same id replaces the stored
+ * object, so that a retry never stores the photo twice.
  */
-async function uploadUserPhoto(localPath: string, onProgress?: (progress: UploadProgress) => void): Promise<UploadResult> {
+async function uploadUserPhoto(
+  localPath: string,
+  onProgress?: (progress: UploadProgress) => void,
+  fileId: string = uuidv1(),
+): Promise<UploadResult> {
   const uid = requireCurrentUserId();
-  const upload = startUpload(`${StorageFolderName.USER_PHOTOS}/${uid}/${uuidv1()}`, localPath, PHOTO_CONTENT_TYPE);
+  const name = requireDocumentId(fileId, 'photo id');
+  const upload = startUpload(`${StorageFolderName.USER_PHOTOS}/${uid}/${name}`, localPath, PHOTO_CONTENT_TYPE);
   if (onProgress) {
     upload.on({
       next: ({ state, bytesTransferred, totalBytes }) => {
