@@ -128,6 +128,7 @@ describe('feed at 390 px', () => {
         d.data.postData?.sortingOrderPriority?.status === 'ACTIVE',
       ).length;
     expect(published).toBeGreaterThan(10);
+    await shot(page, 'en-cards');
 
     await context.setOffline(true);
     const list = page.getByTestId('feedList');
@@ -178,6 +179,7 @@ describe('feed at 390 px', () => {
 
     const minMarker = filters.getByTestId('ageMarker_min');
     const maxMarker = filters.getByTestId('ageMarker_max');
+    await atRest(maxMarker);
     const perYear = ((await maxMarker.boundingBox())!.x - (await minMarker.boundingBox())!.x) / 42;
     await dragBy(page, minMarker, 60 * perYear);
     expect((await range.textContent())?.trim()).toBe('60-60');
@@ -198,6 +200,18 @@ describe('feed at 390 px', () => {
     await context.close();
   });
 });
+
+/** Waits until the element has stopped moving (the screen's slide-in has ended). */
+async function atRest(locator: Locator): Promise<void> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const box = await locator.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y) return;
+    last = box;
+  }
+  throw new Error('the element never came to rest');
+}
 
 async function dragBy(page: Page, marker: Locator, dx: number): Promise<void> {
   const box = await marker.boundingBox();
