@@ -3,10 +3,11 @@
  * boosted chip, a list too short to scroll that still shows its end, a load that fails while the
  * network is cut and succeeds on Try again, and the age slider whose markers meet at either end.
  */
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { Timestamp } from '../app/core/platform/firestoreTypes';
 import { startHarness, type Harness } from './harness';
+import { PHONE_VIEWPORT, atRest, birthDateFor, dragBy, untilEqual } from './helpers';
 
 let h: Harness;
 let duties: InstalledDuties;
@@ -19,19 +20,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-const PHONE = { width: 390, height: 844 };
-
-async function phonePage(locale: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message, error.stack));
-  return { context, page };
-}
-
-function birthDateFor(age: number): Timestamp {
-  const now = new Date();
-  return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
-}
+const phonePage = (locale: string) => h.newPage({ locale, viewport: PHONE_VIEWPORT });
 
 function traveller(name: string, age: number, tripTypeId: string, boosted: boolean, destinations: string[]) {
   return {
@@ -56,18 +45,6 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Whether a text is drawn whole: nothing of it cut off or hidden behind an ellipsis. */
 async function isWhole(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
-}
-
-/** Waits until `read` yields `expected` (compared as JSON), failing with the last value after 15 s. */
-async function until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
-  const deadline = Date.now() + 15000;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
 }
 
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
@@ -160,7 +137,7 @@ describe('feed at 390 px', () => {
     }
     await end.waitFor({ state: 'visible', timeout: 10000 });
     expect(await failure.count()).toBe(0);
-    await until(() => cards.count(), published, 'every published post');
+    await untilEqual(() => cards.count(), published, 'every published post');
     await context.close();
   });
 
@@ -175,7 +152,7 @@ describe('feed at 390 px', () => {
     const filters = page.getByTestId('screen_PostFiltering');
     await filters.waitFor({ state: 'visible' });
     const range = filters.getByTestId('ageRangeText');
-    await until(async () => (await range.textContent())?.trim(), '18-60', 'the clamped stored range');
+    await untilEqual(async () => (await range.textContent())?.trim(), '18-60', 'the clamped stored range');
 
     const minMarker = filters.getByTestId('ageMarker_min');
     const maxMarker = filters.getByTestId('ageMarker_max');
@@ -192,7 +169,7 @@ describe('feed at 390 px', () => {
     await shot(page, 'slider-apart');
     await filters.getByLabel('applyFiltersButton').click();
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await until(
+    await untilEqual(
       () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('persist:data') ?? '{}').searchFilters ?? '{}')),
       { looking_for: 6, ageRange: [45, 55] },
       'the applied filters',
@@ -200,26 +177,3 @@ describe('feed at 390 px', () => {
     await context.close();
   });
 });
-
-/** Waits until the element has stopped moving (the screen's slide-in has ended). */
-async function atRest(locator: Locator): Promise<void> {
-  let last = await locator.boundingBox();
-  for (let i = 0; i < 50; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const box = await locator.boundingBox();
-    if (box && last && box.x === last.x && box.y === last.y) return;
-    last = box;
-  }
-  throw new Error('the element never came to rest');
-}
-
-async function dragBy(page: Page, marker: Locator, dx: number): Promise<void> {
-  const box = await marker.boundingBox();
-  if (!box) throw new Error('marker not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y);
-  await page.mouse.up();
-}

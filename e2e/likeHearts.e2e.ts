@@ -9,6 +9,7 @@ import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { setBackends } from '../app/core/platform/backends';
 import { Timestamp } from '../app/core/platform/firestoreTypes';
 import { startHarness, type Harness } from './harness';
+import { PHONE_VIEWPORT, birthDateFor, untilEqual } from './helpers';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -29,34 +30,16 @@ afterAll(async () => {
   await h?.close();
 });
 
-const PHONE = { width: 390, height: 844 };
 /** How long each database write of the browser takes on its way. */
 const SLOW_WRITE_MS = 600;
-
-function birthDateFor(age: number): Timestamp {
-  const now = new Date();
-  return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
-}
 
 function sentLikes(uid: string): { path: string; data: Record<string, unknown> }[] {
   return h.server.db.query({ type: 'collection', path: `likes/${uid}/sentLikes`, filters: [], orderBy: [] } as never) as never;
 }
 
-async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** A phone whose database writes are slow to arrive. */
 async function slowPhone(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'en-GB' });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  const { context, page } = await h.newPage({ locale: 'en-GB', viewport: PHONE_VIEWPORT });
   await page.route('**/v1/firestore/commit', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, SLOW_WRITE_MS));
     await route.continue();
@@ -108,7 +91,7 @@ describe('hearts on a slow network', () => {
     await duties.whenIdle();
 
     await doubleTap(heart);
-    await until('the like taken back', () => sentLikes(viewer.uid).length === 0);
+    await untilEqual(() => sentLikes(viewer.uid).length, 0, 'the like taken back');
     await page.waitForTimeout(SLOW_WRITE_MS * 2);
     expect(sentLikes(viewer.uid)).toHaveLength(0);
     await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });

@@ -9,6 +9,7 @@ import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { Timestamp } from '../app/core/platform/firestoreTypes';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, type Harness } from './harness';
+import { PHONE_VIEWPORT, untilEqual } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -28,20 +29,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/post-editor-${name}.png` });
 }
 
-/** Waits until `read` yields `expected` (compared as JSON), failing with the last value after 10 s. */
-async function until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
-}
-
 async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
-  await until(() => button.getAttribute('aria-disabled'), disabled ? 'true' : null, 'button disabled');
+  await untilEqual(() => button.getAttribute('aria-disabled'), disabled ? 'true' : null, 'button disabled');
 }
 
 async function sessionUid(page: Page): Promise<string> {
@@ -133,12 +122,12 @@ describe('post editor, registration variant', () => {
     const editor = page.getByTestId('postEditor');
     const next = editor.getByLabel('continueButton', { exact: true });
     const progress = editor.getByTestId('postEditorProgressBar');
-    await until(() => page.getByTestId('headerTitle').textContent(), 'New post', 'title');
-    await until(() => next.textContent(), 'CONTINUE', 'button text');
+    await untilEqual(() => page.getByTestId('headerTitle').textContent(), 'New post', 'title');
+    await untilEqual(() => next.textContent(), 'CONTINUE', 'button text');
 
     // The photos: nothing chosen, no skip link (the remote flag is not set), Continue disabled.
-    await until(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Choose your photo!', 'photo title');
-    await until(() => filled(progress), 0, 'progress');
+    await untilEqual(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Choose your photo!', 'photo title');
+    await untilEqual(() => filled(progress), 0, 'progress');
     await expectDisabled(next, true);
     expect(await editor.getByTestId('photoUploadSkipButton').count()).toBe(0);
     expect(postData(uid)).toBeNull();
@@ -160,30 +149,30 @@ describe('post editor, registration variant', () => {
     await editor.getByLabel('photoItem_1', { exact: true }).click();
     const menu = page.getByTestId('photoMenu');
     await menu.waitFor({ state: 'visible' });
-    await until(() => menu.getByTestId('photoMenuOption_1').textContent(), 'Delete this photo', 'menu');
+    await untilEqual(() => menu.getByTestId('photoMenuOption_1').textContent(), 'Delete this photo', 'menu');
     await shot(page, '03-photo-menu');
     await menu.getByTestId('photoMenuOption_1').click();
-    await until(() => editor.locator('[data-testid^="photoItem_"]').count(), 2, 'photos after delete');
+    await untilEqual(() => editor.locator('[data-testid^="photoItem_"]').count(), 2, 'photos after delete');
 
     await next.click();
     await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
-    await until(async () => profilePhotos(uid).length, 2, 'uploaded photos');
+    await untilEqual(async () => profilePhotos(uid).length, 2, 'uploaded photos');
     for (const photo of profilePhotos(uid)) {
       expect(photo.url).toMatch(/^https?:\/\//);
       expect(photo.thumb_url).toMatch(/^https?:\/\//);
       expect(photo.thumb_url).not.toBe(photo.url);
     }
-    await until(() => filled(progress), 20, 'progress');
+    await untilEqual(() => filled(progress), 20, 'progress');
     await expectDisabled(next, true);
 
     await editor.getByLabel('lookingForItem_6', { exact: true }).click();
     await expectDisabled(next, false);
     await shot(page, '04-looking-for-both');
     await next.click();
-    await until(async () => postData(uid)?.lookingForTravelerTypeId, 6, 'looking-for saved as the number 6');
+    await untilEqual(async () => postData(uid)?.lookingForTravelerTypeId, 6, 'looking-for saved as the number 6');
 
     await editor.getByTestId('travelTypeText').waitFor({ state: 'visible' });
-    await until(() => filled(progress), 40, 'progress');
+    await untilEqual(() => filled(progress), 40, 'progress');
     await expectDisabled(next, true);
     await editor.getByLabel('item_BEACH_HOLIDAY', { exact: true }).click();
     await expectDisabled(next, false);
@@ -191,19 +180,19 @@ describe('post editor, registration variant', () => {
 
     // Back one step and forward again: the answer stays, and is saved again.
     await page.getByTestId('backButton').click();
-    await until(() => filled(progress), 20, 'progress back');
+    await untilEqual(() => filled(progress), 20, 'progress back');
     await expectDisabled(next, false);
     await editor.getByLabel('lookingForItem_MALE', { exact: true }).click();
     await next.click();
-    await until(async () => postData(uid)?.lookingForTravelerTypeId, 'MALE', 'looking-for changed');
+    await untilEqual(async () => postData(uid)?.lookingForTravelerTypeId, 'MALE', 'looking-for changed');
     await expectDisabled(next, false);
     await next.click();
-    await until(async () => postData(uid)?.tripTypeId, 'BEACH_HOLIDAY', 'trip type');
+    await untilEqual(async () => postData(uid)?.tripTypeId, 'BEACH_HOLIDAY', 'trip type');
 
     // The destination: the popular suggestions first, then a search; Backspace clears the choice.
-    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Planned destination', 'title');
-    await until(() => filled(progress), 60, 'progress');
-    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 7, 'suggestions');
+    await untilEqual(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Planned destination', 'title');
+    await untilEqual(() => filled(progress), 60, 'progress');
+    await untilEqual(() => editor.locator('[data-testid^="countryItem_"]').count(), 7, 'suggestions');
     await expectDisabled(next, true);
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
     await search.click();
@@ -211,23 +200,23 @@ describe('post editor, registration variant', () => {
     await editor.getByLabel('countryItem_Italy', { exact: true }).waitFor({ state: 'visible' });
     await shot(page, '06-destination-search');
     await editor.getByLabel('countryItem_Italy', { exact: true }).click();
-    await until(() => search.inputValue(), 'Italy', 'chosen name');
+    await untilEqual(() => search.inputValue(), 'Italy', 'chosen name');
     await expectDisabled(next, false);
     await search.press('End');
     await search.press('Backspace');
     await expectDisabled(next, true);
-    await until(() => search.inputValue(), 'Ital', 'text after Backspace');
+    await untilEqual(() => search.inputValue(), 'Ital', 'text after Backspace');
     // Emptying the field brings back the whole popular list.
     await search.fill('');
-    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 24, 'whole popular list');
+    await untilEqual(() => editor.locator('[data-testid^="countryItem_"]').count(), 24, 'whole popular list');
     await editor.getByLabel('countryItem_Greece', { exact: true }).click();
-    await until(() => search.inputValue(), 'Greece', 'chosen name');
+    await untilEqual(() => search.inputValue(), 'Greece', 'chosen name');
     await expectDisabled(next, false);
     await shot(page, '07-destination-chosen');
     await next.click();
 
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await until(
+    await untilEqual(
       async () => postData(uid),
       { lookingForTravelerTypeId: 'MALE', tripTypeId: 'BEACH_HOLIDAY', travelDestinationIds: ['GR'] },
       'post after registration',
@@ -243,7 +232,7 @@ describe('post editor, registration variant', () => {
     // The edit variant from the feed's header: every step starts from the stored answers.
     await page.getByTestId('addNewPostButton').click();
     await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
-    await until(
+    await untilEqual(
       () => page.getByTestId('screen_NewPost').getByTestId('headerTitle').textContent(),
       'Edit post',
       'edit title',
@@ -252,25 +241,25 @@ describe('post editor, registration variant', () => {
     await next.click();
     await expectDisabled(next, false);
     await next.click();
-    await until(() => search.inputValue(), 'Greece', 'stored destination');
+    await untilEqual(() => search.inputValue(), 'Greece', 'stored destination');
     await expectDisabled(next, false);
     await shot(page, '09-edit-destination');
     await next.click();
 
     // Date and duration.
-    await until(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'When and how long?', 'title');
+    await untilEqual(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'When and how long?', 'title');
     await expectDisabled(next, true);
     const duration = editor.getByLabel('postGeneralInputText_duration', { exact: true });
     await duration.click();
     await duration.fill('366');
-    await until(
+    await untilEqual(
       () => editor.getByTestId('postGeneralInputText_duration_error').textContent(),
       'Duration have to be within range from 1 to 365',
       'error line',
     );
     await shot(page, '10-duration-invalid');
     await duration.fill('12');
-    await until(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), '', 'error cleared');
+    await untilEqual(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), '', 'error cleared');
     // A valid duration without a date is no answer yet.
     await expectDisabled(next, true);
     await editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).click({ force: true });
@@ -282,7 +271,7 @@ describe('post editor, registration variant', () => {
     await picker.getByLabel('datePickerDay_14', { exact: true }).click();
     await shot(page, '11-date-picker');
     await picker.getByLabel('datePickerConfirm', { exact: true }).click();
-    await until(
+    await untilEqual(
       () => editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).inputValue(),
       `14th March ${nextYear}`,
       'long date',
@@ -290,7 +279,7 @@ describe('post editor, registration variant', () => {
     await expectDisabled(next, false);
     await shot(page, '12-date-and-duration');
     await next.click();
-    await until(
+    await untilEqual(
       async () => {
         const stored = postData(uid)?.travelDateAndDuration as
           { travelDate?: unknown; travelDuration?: string } | undefined;
@@ -301,18 +290,18 @@ describe('post editor, registration variant', () => {
     );
 
     // The description, then Publish.
-    await until(
+    await untilEqual(
       () => editor.getByTestId('tripDescriptionTextLabel').textContent(),
       'Describe your ideal trip',
       'title',
     );
     // Opened on the stored post: the last button updates it.
-    await until(() => next.textContent(), 'UPDATE', 'update label');
+    await untilEqual(() => next.textContent(), 'UPDATE', 'update label');
     await expectDisabled(next, true);
     const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
     await description.click();
     await description.pressSequentially('   ');
-    await until(() => description.inputValue(), '', 'blanks dropped');
+    await untilEqual(() => description.inputValue(), '', 'blanks dropped');
     await expectDisabled(next, true);
     await description.pressSequentially('Two weeks of islands and ferries. ');
     await expectDisabled(next, false);
@@ -320,7 +309,7 @@ describe('post editor, registration variant', () => {
     await next.click();
 
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await until(
+    await untilEqual(
       async (): Promise<Record<string, unknown> | null> => {
         const post = postData(uid);
         if (!post) return null;
@@ -349,46 +338,39 @@ describe('post editor, registration variant', () => {
   test('on a Russian browser the editor and its steps read in Russian', async () => {
     const { page, context } = await h.newPage({ locale: 'ru-RU' });
     await signUp(page, '+12025550162');
-    await until(() => page.getByTestId('headerTitle').textContent(), 'Новое объявление', 'title');
+    await untilEqual(() => page.getByTestId('headerTitle').textContent(), 'Новое объявление', 'title');
     const editor = page.getByTestId('postEditor');
     const next = editor.getByLabel('continueButton', { exact: true });
-    await until(
+    await untilEqual(
       () => editor.getByTestId('addYourPhotosLabelText').textContent(),
       'Добавьте ваши любимые фото',
       'photos',
     );
-    await until(() => next.textContent(), 'ПРОДОЛЖИТЬ', 'button');
+    await untilEqual(() => next.textContent(), 'ПРОДОЛЖИТЬ', 'button');
     await pickPhotos(page, editor.getByLabel('addPhotoCard', { exact: true }), [await jpeg('a.jpg', 10)]);
     await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
     await next.click();
-    await until(() => editor.getByTestId('lookingForItemText_6').textContent(), 'Не важно', 'tile');
+    await untilEqual(() => editor.getByTestId('lookingForItemText_6').textContent(), 'Не важно', 'tile');
     await editor.getByLabel('lookingForItem_FEMALE', { exact: true }).click();
     await next.click();
-    await until(() => editor.getByTestId('itemText_ANY').textContent(), 'Не имеет значения', 'first row');
+    await untilEqual(() => editor.getByTestId('itemText_ANY').textContent(), 'Не имеет значения', 'first row');
     await shot(page, '15-ru-trip-type');
     await editor.getByLabel('item_ANY', { exact: true }).click();
     await next.click();
-    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Куда?', 'destination title');
+    await untilEqual(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Куда?', 'destination title');
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
     await search.click();
     await search.pressSequentially('Испа');
-    await until(() => editor.getByTestId('countryItemText_ES').textContent(), '🇪🇸  Испания', 'Russian row');
+    await untilEqual(() => editor.getByTestId('countryItemText_ES').textContent(), '🇪🇸  Испания', 'Russian row');
     await editor.getByLabel('countryItem_Spain', { exact: true }).click();
-    await until(() => search.inputValue(), 'Испания', 'Russian name');
+    await untilEqual(() => search.inputValue(), 'Испания', 'Russian name');
     await shot(page, '16-ru-destination');
     await context.close();
   });
 });
 
 describe('post editor with the network cut', () => {
-  const PHONE = { width: 390, height: 844 };
-
-  async function phonePage(locale: string) {
-    const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page error]', error.message));
-    return { context, page };
-  }
+  const phonePage = (locale: string) => h.newPage({ locale, viewport: PHONE_VIEWPORT });
 
   /** The failure alert: its texts, and the button that reads `text`. */
   async function failureAlert(page: Page): Promise<{ title: string; message: string; press(text: string): Promise<void> }> {
@@ -424,7 +406,7 @@ describe('post editor with the network cut', () => {
     await context.setOffline(false);
     await alert.press('Try again');
     await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
-    await until(async () => profilePhotos(uid).length, 1, 'the one photo stored');
+    await untilEqual(async () => profilePhotos(uid).length, 1, 'the one photo stored');
 
     // Back to the photos and on again: the photo stored already is not uploaded again.
     await page.getByTestId('backButton').click();
@@ -457,7 +439,7 @@ describe('post editor with the network cut', () => {
     alert = await failureAlert(page);
     expect(alert.title).toBe('Not saved');
     expect(await page.getByTestId('screen_Feed').count()).toBe(0);
-    await until(() => search.inputValue(), 'Portugal', 'the answer kept');
+    await untilEqual(() => search.inputValue(), 'Portugal', 'the answer kept');
     await shot(page, '19-offline-end-failed');
 
     // Back online, Try again: every answer lands, and only then the app opens.

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { startHarness, type Harness } from './harness';
+import { PHONE_VIEWPORT } from './helpers';
 
 let h: Harness;
 let duties: InstalledDuties;
@@ -115,9 +116,7 @@ describe('settings', () => {
       dob: new Date(Date.UTC(1990, 0, 1)),
     });
     h.server.db.commit([{ op: 'set', path: `blacklist/${ann.uid}`, data: { blacklistedUsers: [bob.uid] } }]);
-    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'ru-RU' });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    const { context, page } = await h.newPage({ locale: 'ru-RU', viewport: PHONE_VIEWPORT });
     await h.openSignedIn(page, ann, { currentUserData: { name: 'Анна', gender: 'FEMALE', userId: ann.uid } });
     await page.getByTestId('tab_Profile').click({ timeout: 30000 });
     await page.getByTestId('myProfileSettingsButton').click();
@@ -132,7 +131,7 @@ describe('settings', () => {
     expect(help.url()).toBe(`${h.url}/help.html#ru`);
     await help.getByRole('heading', { name: 'Помощь', level: 1 }).waitFor({ state: 'visible' });
     expect(await help.getByRole('heading', { name: 'Help', level: 1 }).isVisible()).toBe(false);
-    await help.setViewportSize({ width: 390, height: 844 });
+    await help.setViewportSize(PHONE_VIEWPORT);
     await help.screenshot({ path: 'test-results/settings-help-ru.png' });
     await help.close();
     expect(await page.getByTestId('alert').count()).toBe(0);

@@ -5,6 +5,7 @@ import { NavigationActions } from '../navigation/navigationActions';
 import { setBackends, type Backends } from '../platform/backends';
 import type { EventRecord } from '../platform/eventsTypes';
 import { persistor, store } from '../store';
+import { whenRestored } from '../store/testing/whenRestored';
 import { AnalyticsInstanceHolder } from './AnalyticsInstanceHolder';
 import { AnalyticsManager } from './AnalyticsManager';
 
@@ -13,15 +14,7 @@ const records: EventRecord[] = [];
 
 beforeAll(async () => {
   setBackends({ events: { send: (record: EventRecord) => void records.push(record) } } as unknown as Backends);
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
 });
 afterAll(() => {
   setBackends(null);

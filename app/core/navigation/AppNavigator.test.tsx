@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppStore } from '../store';
+import { whenRestored } from '../store/testing/whenRestored';
 import { AppNavigator, canGoBack } from './AppNavigator';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { initialNavigationState, NavigationReducer } from './navigationReducer';
@@ -39,9 +40,7 @@ async function setup() {
   };
   const { store, persistor } = createAppStore({ storage });
   // The restore ends before anything is drawn, as the persistence gate makes sure in the app.
-  await act(async () => {
-    while (!persistor.getState().bootstrapped) await Promise.resolve();
-  });
+  await act(() => whenRestored(persistor));
   render(
     <Provider store={store}>
       <AppNavigator />

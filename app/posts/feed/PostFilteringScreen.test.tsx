@@ -10,6 +10,7 @@ import { registerSignedInShell } from '../../core/navigation/signedInShell';
 import { createAppStore } from '../../core/store';
 import { PostFilteringScreen, postFilteringNavigationOptions } from './PostFilteringScreen';
 import { moveMarker } from './AgeRangeSlider';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 
 jest.mock('../../core/services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
 
@@ -37,15 +38,7 @@ async function setup(user: Record<string, unknown> = {}) {
   const { store, persistor } = createAppStore({
     storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
   });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', ...user } });
   render(
     <Provider store={store}>

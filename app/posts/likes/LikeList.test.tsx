@@ -11,6 +11,7 @@ import { imageSourceForUri } from '../../core/ui/images';
 import { boostPostInSearch } from '../boost';
 import { LikeList } from './LikeList';
 import { LikeStrings } from './LikeStrings';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 
 jest.mock('../../core/services/LikeService', () => {
   const actual = jest.requireActual('../../core/services/LikeService');
@@ -83,15 +84,7 @@ async function setup({ receivedLikes = [], sentLikes = [], unread = 0, currentUs
       removeItem: async (k: string) => void memory.delete(k),
     },
   });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   store.dispatch(AppActions.updateCurrentUserData({ userId: 'me', name: 'Me', ...currentUserData }));
   store.dispatch(AppActions.storeUserReceivedLikes(toMap(receivedLikes as { likeId: string }[])));
   store.dispatch(AppActions.storeUserSentLikes(toMap(sentLikes as { likeId: string }[])));

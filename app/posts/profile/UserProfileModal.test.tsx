@@ -8,6 +8,7 @@ import type { AnalyticsFacade } from '../../core/analytics/types';
 import { setLanguageOverride } from '../../core/i18n';
 import { AppActions, createAppStore } from '../../core/store';
 import { UserProfileModal } from './UserProfileModal';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 
 const mockLikeUser = jest.fn<Promise<void>, [string, string]>();
 const mockRemoveLike = jest.fn<Promise<void>, [string]>();
@@ -39,15 +40,7 @@ async function restoredStore() {
       removeItem: async (k: string) => void memory.delete(k),
     },
   });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   return store;
 }
 type Store = Awaited<ReturnType<typeof restoredStore>>;
