@@ -6,6 +6,7 @@ import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { setLanguageOverride } from '../../core/i18n';
 import { createAppStore } from '../../core/store';
 import { DefaultDataState, type SearchFilters } from '../../core/store/dataState';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 import { FeedScreenView } from './FeedScreen';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
 import { postsOfTier, runUsersQuery, userWithPost } from './feedTestData';
@@ -404,8 +405,11 @@ describe('back button', () => {
 });
 
 describe('header buttons', () => {
-  test('new post opens the editor on the user\'s post; filters opens the filter screen', () => {
-    const { store } = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
+  test('new post opens the editor on the user\'s post; filters opens the filter screen', async () => {
+    const { store, persistor } = createAppStore({
+      storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
+    });
+    await whenRestored(persistor);
     const postData = { tripTypeId: 'ROAD_TRIP' };
     store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', postData } });
     const dispatched: unknown[] = [];
