@@ -9,7 +9,7 @@ import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { Timestamp } from '../app/core/platform/firestoreTypes';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, type Harness } from './harness';
-import { PHONE_VIEWPORT, untilEqual } from './helpers';
+import { PHONE_VIEWPORT, untilEqual as until } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -30,7 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
-  await untilEqual(() => button.getAttribute('aria-disabled'), disabled ? 'true' : null, 'button disabled');
+  await until(() => button.getAttribute('aria-disabled'), disabled ? 'true' : null, 'button disabled');
 }
 
 async function sessionUid(page: Page): Promise<string> {
@@ -122,12 +122,12 @@ describe('post editor, registration variant', () => {
     const editor = page.getByTestId('postEditor');
     const next = editor.getByLabel('continueButton', { exact: true });
     const progress = editor.getByTestId('postEditorProgressBar');
-    await untilEqual(() => page.getByTestId('headerTitle').textContent(), 'New post', 'title');
-    await untilEqual(() => next.textContent(), 'CONTINUE', 'button text');
+    await until(() => page.getByTestId('headerTitle').textContent(), 'New post', 'title');
+    await until(() => next.textContent(), 'CONTINUE', 'button text');
 
     // The photos: nothing chosen, no skip link (the remote flag is not set), Continue disabled.
-    await untilEqual(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Choose your photo!', 'photo title');
-    await untilEqual(() => filled(progress), 0, 'progress');
+    await until(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Choose your photo!', 'photo title');
+    await until(() => filled(progress), 0, 'progress');
     await expectDisabled(next, true);
     expect(await editor.getByTestId('photoUploadSkipButton').count()).toBe(0);
     expect(postData(uid)).toBeNull();
@@ -149,30 +149,30 @@ describe('post editor, registration variant', () => {
     await editor.getByLabel('photoItem_1', { exact: true }).click();
     const menu = page.getByTestId('photoMenu');
     await menu.waitFor({ state: 'visible' });
-    await untilEqual(() => menu.getByTestId('photoMenuOption_1').textContent(), 'Delete this photo', 'menu');
+    await until(() => menu.getByTestId('photoMenuOption_1').textContent(), 'Delete this photo', 'menu');
     await shot(page, '03-photo-menu');
     await menu.getByTestId('photoMenuOption_1').click();
-    await untilEqual(() => editor.locator('[data-testid^="photoItem_"]').count(), 2, 'photos after delete');
+    await until(() => editor.locator('[data-testid^="photoItem_"]').count(), 2, 'photos after delete');
 
     await next.click();
     await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
-    await untilEqual(async () => profilePhotos(uid).length, 2, 'uploaded photos');
+    await until(async () => profilePhotos(uid).length, 2, 'uploaded photos');
     for (const photo of profilePhotos(uid)) {
       expect(photo.url).toMatch(/^https?:\/\//);
       expect(photo.thumb_url).toMatch(/^https?:\/\//);
       expect(photo.thumb_url).not.toBe(photo.url);
     }
-    await untilEqual(() => filled(progress), 20, 'progress');
+    await until(() => filled(progress), 20, 'progress');
     await expectDisabled(next, true);
 
     await editor.getByLabel('lookingForItem_6', { exact: true }).click();
     await expectDisabled(next, false);
     await shot(page, '04-looking-for-both');
     await next.click();
-    await untilEqual(async () => postData(uid)?.lookingForTravelerTypeId, 6, 'looking-for saved as the number 6');
+    await until(async () => postData(uid)?.lookingForTravelerTypeId, 6, 'looking-for saved as the number 6');
 
     await editor.getByTestId('travelTypeText').waitFor({ state: 'visible' });
-    await untilEqual(() => filled(progress), 40, 'progress');
+    await until(() => filled(progress), 40, 'progress');
     await expectDisabled(next, true);
     await editor.getByLabel('item_BEACH_HOLIDAY', { exact: true }).click();
     await expectDisabled(next, false);
@@ -180,19 +180,19 @@ describe('post editor, registration variant', () => {
 
     // Back one step and forward again: the answer stays, and is saved again.
     await page.getByTestId('backButton').click();
-    await untilEqual(() => filled(progress), 20, 'progress back');
+    await until(() => filled(progress), 20, 'progress back');
     await expectDisabled(next, false);
     await editor.getByLabel('lookingForItem_MALE', { exact: true }).click();
     await next.click();
-    await untilEqual(async () => postData(uid)?.lookingForTravelerTypeId, 'MALE', 'looking-for changed');
+    await until(async () => postData(uid)?.lookingForTravelerTypeId, 'MALE', 'looking-for changed');
     await expectDisabled(next, false);
     await next.click();
-    await untilEqual(async () => postData(uid)?.tripTypeId, 'BEACH_HOLIDAY', 'trip type');
+    await until(async () => postData(uid)?.tripTypeId, 'BEACH_HOLIDAY', 'trip type');
 
     // The destination: the popular suggestions first, then a search; Backspace clears the choice.
-    await untilEqual(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Planned destination', 'title');
-    await untilEqual(() => filled(progress), 60, 'progress');
-    await untilEqual(() => editor.locator('[data-testid^="countryItem_"]').count(), 7, 'suggestions');
+    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Planned destination', 'title');
+    await until(() => filled(progress), 60, 'progress');
+    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 7, 'suggestions');
     await expectDisabled(next, true);
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
     await search.click();
@@ -200,23 +200,23 @@ describe('post editor, registration variant', () => {
     await editor.getByLabel('countryItem_Italy', { exact: true }).waitFor({ state: 'visible' });
     await shot(page, '06-destination-search');
     await editor.getByLabel('countryItem_Italy', { exact: true }).click();
-    await untilEqual(() => search.inputValue(), 'Italy', 'chosen name');
+    await until(() => search.inputValue(), 'Italy', 'chosen name');
     await expectDisabled(next, false);
     await search.press('End');
     await search.press('Backspace');
     await expectDisabled(next, true);
-    await untilEqual(() => search.inputValue(), 'Ital', 'text after Backspace');
+    await until(() => search.inputValue(), 'Ital', 'text after Backspace');
     // Emptying the field brings back the whole popular list.
     await search.fill('');
-    await untilEqual(() => editor.locator('[data-testid^="countryItem_"]').count(), 24, 'whole popular list');
+    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 24, 'whole popular list');
     await editor.getByLabel('countryItem_Greece', { exact: true }).click();
-    await untilEqual(() => search.inputValue(), 'Greece', 'chosen name');
+    await until(() => search.inputValue(), 'Greece', 'chosen name');
     await expectDisabled(next, false);
     await shot(page, '07-destination-chosen');
     await next.click();
 
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await untilEqual(
+    await until(
       async () => postData(uid),
       { lookingForTravelerTypeId: 'MALE', tripTypeId: 'BEACH_HOLIDAY', travelDestinationIds: ['GR'] },
       'post after registration',
@@ -232,7 +232,7 @@ describe('post editor, registration variant', () => {
     // The edit variant from the feed's header: every step starts from the stored answers.
     await page.getByTestId('addNewPostButton').click();
     await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
-    await untilEqual(
+    await until(
       () => page.getByTestId('screen_NewPost').getByTestId('headerTitle').textContent(),
       'Edit post',
       'edit title',
@@ -241,25 +241,25 @@ describe('post editor, registration variant', () => {
     await next.click();
     await expectDisabled(next, false);
     await next.click();
-    await untilEqual(() => search.inputValue(), 'Greece', 'stored destination');
+    await until(() => search.inputValue(), 'Greece', 'stored destination');
     await expectDisabled(next, false);
     await shot(page, '09-edit-destination');
     await next.click();
 
     // Date and duration.
-    await untilEqual(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'When and how long?', 'title');
+    await until(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'When and how long?', 'title');
     await expectDisabled(next, true);
     const duration = editor.getByLabel('postGeneralInputText_duration', { exact: true });
     await duration.click();
     await duration.fill('366');
-    await untilEqual(
+    await until(
       () => editor.getByTestId('postGeneralInputText_duration_error').textContent(),
       'Duration have to be within range from 1 to 365',
       'error line',
     );
     await shot(page, '10-duration-invalid');
     await duration.fill('12');
-    await untilEqual(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), '', 'error cleared');
+    await until(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), '', 'error cleared');
     // A valid duration without a date is no answer yet.
     await expectDisabled(next, true);
     await editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).click({ force: true });
@@ -271,7 +271,7 @@ describe('post editor, registration variant', () => {
     await picker.getByLabel('datePickerDay_14', { exact: true }).click();
     await shot(page, '11-date-picker');
     await picker.getByLabel('datePickerConfirm', { exact: true }).click();
-    await untilEqual(
+    await until(
       () => editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).inputValue(),
       `14th March ${nextYear}`,
       'long date',
@@ -279,7 +279,7 @@ describe('post editor, registration variant', () => {
     await expectDisabled(next, false);
     await shot(page, '12-date-and-duration');
     await next.click();
-    await untilEqual(
+    await until(
       async () => {
         const stored = postData(uid)?.travelDateAndDuration as
           { travelDate?: unknown; travelDuration?: string } | undefined;
@@ -290,18 +290,18 @@ describe('post editor, registration variant', () => {
     );
 
     // The description, then Publish.
-    await untilEqual(
+    await until(
       () => editor.getByTestId('tripDescriptionTextLabel').textContent(),
       'Describe your ideal trip',
       'title',
     );
     // Opened on the stored post: the last button updates it.
-    await untilEqual(() => next.textContent(), 'UPDATE', 'update label');
+    await until(() => next.textContent(), 'UPDATE', 'update label');
     await expectDisabled(next, true);
     const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
     await description.click();
     await description.pressSequentially('   ');
-    await untilEqual(() => description.inputValue(), '', 'blanks dropped');
+    await until(() => description.inputValue(), '', 'blanks dropped');
     await expectDisabled(next, true);
     await description.pressSequentially('Two weeks of islands and ferries. ');
     await expectDisabled(next, false);
@@ -309,7 +309,7 @@ describe('post editor, registration variant', () => {
     await next.click();
 
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await untilEqual(
+    await until(
       async (): Promise<Record<string, unknown> | null> => {
         const post = postData(uid);
         if (!post) return null;
@@ -338,32 +338,32 @@ describe('post editor, registration variant', () => {
   test('on a Russian browser the editor and its steps read in Russian', async () => {
     const { page, context } = await h.newPage({ locale: 'ru-RU' });
     await signUp(page, '+12025550162');
-    await untilEqual(() => page.getByTestId('headerTitle').textContent(), 'Новое объявление', 'title');
+    await until(() => page.getByTestId('headerTitle').textContent(), 'Новое объявление', 'title');
     const editor = page.getByTestId('postEditor');
     const next = editor.getByLabel('continueButton', { exact: true });
-    await untilEqual(
+    await until(
       () => editor.getByTestId('addYourPhotosLabelText').textContent(),
       'Добавьте ваши любимые фото',
       'photos',
     );
-    await untilEqual(() => next.textContent(), 'ПРОДОЛЖИТЬ', 'button');
+    await until(() => next.textContent(), 'ПРОДОЛЖИТЬ', 'button');
     await pickPhotos(page, editor.getByLabel('addPhotoCard', { exact: true }), [await jpeg('a.jpg', 10)]);
     await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
     await next.click();
-    await untilEqual(() => editor.getByTestId('lookingForItemText_6').textContent(), 'Не важно', 'tile');
+    await until(() => editor.getByTestId('lookingForItemText_6').textContent(), 'Не важно', 'tile');
     await editor.getByLabel('lookingForItem_FEMALE', { exact: true }).click();
     await next.click();
-    await untilEqual(() => editor.getByTestId('itemText_ANY').textContent(), 'Не имеет значения', 'first row');
+    await until(() => editor.getByTestId('itemText_ANY').textContent(), 'Не имеет значения', 'first row');
     await shot(page, '15-ru-trip-type');
     await editor.getByLabel('item_ANY', { exact: true }).click();
     await next.click();
-    await untilEqual(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Куда?', 'destination title');
+    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Куда?', 'destination title');
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
     await search.click();
     await search.pressSequentially('Испа');
-    await untilEqual(() => editor.getByTestId('countryItemText_ES').textContent(), '🇪🇸  Испания', 'Russian row');
+    await until(() => editor.getByTestId('countryItemText_ES').textContent(), '🇪🇸  Испания', 'Russian row');
     await editor.getByLabel('countryItem_Spain', { exact: true }).click();
-    await untilEqual(() => search.inputValue(), 'Испания', 'Russian name');
+    await until(() => search.inputValue(), 'Испания', 'Russian name');
     await shot(page, '16-ru-destination');
     await context.close();
   });
@@ -406,7 +406,7 @@ describe('post editor with the network cut', () => {
     await context.setOffline(false);
     await alert.press('Try again');
     await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
-    await untilEqual(async () => profilePhotos(uid).length, 1, 'the one photo stored');
+    await until(async () => profilePhotos(uid).length, 1, 'the one photo stored');
 
     // Back to the photos and on again: the photo stored already is not uploaded again.
     await page.getByTestId('backButton').click();
@@ -439,7 +439,7 @@ describe('post editor with the network cut', () => {
     alert = await failureAlert(page);
     expect(alert.title).toBe('Not saved');
     expect(await page.getByTestId('screen_Feed').count()).toBe(0);
-    await untilEqual(() => search.inputValue(), 'Portugal', 'the answer kept');
+    await until(() => search.inputValue(), 'Portugal', 'the answer kept');
     await shot(page, '19-offline-end-failed');
 
     // Back online, Try again: every answer lands, and only then the app opens.
