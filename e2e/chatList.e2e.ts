@@ -169,9 +169,9 @@ describe('chat list', () => {
     // The confirm cannot be dismissed by a tap beside it.
     await page.mouse.click(10, 10);
     await expect(alert.isVisible()).resolves.toBe(true);
-    // The alert draws its button labels in capitals, as Android does.
-    await expectText(alert.getByTestId('alertButton_0'), 'CANCEL');
-    await expectText(alert.getByTestId('alertButton_1'), 'DELETE');
+    // The alert's button labels read as the texts are written.
+    await expectText(alert.getByTestId('alertButton_0'), 'Cancel');
+    await expectText(alert.getByTestId('alertButton_1'), 'Delete');
     await alert.getByTestId('alertButton_1').click();
 
     const entries = await until(

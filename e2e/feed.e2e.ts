@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { Timestamp } from '../app/core/platform/firestoreTypes';
 import { startHarness, type Harness } from './harness';
+import { birthDateFor, dragBy } from './helpers';
 
 let h: Harness;
 let duties: InstalledDuties;
@@ -57,11 +58,6 @@ const TRAVELLERS: Traveller[] = [
   })),
 ];
 
-function birthDateFor(age: number): Timestamp {
-  const now = new Date();
-  return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
-}
-
 function userDocument(t: Traveller): Record<string, unknown> {
   return {
     name: t.name,
@@ -102,17 +98,6 @@ async function scrollToEnd(page: Page, list: Locator): Promise<void> {
     if (await page.getByTestId('feedEndOfList').isVisible()) return;
   }
   throw new Error('the end of the feed was never reached');
-}
-
-async function dragBy(page: Page, marker: Locator, dx: number): Promise<void> {
-  const box = await marker.boundingBox();
-  if (!box) throw new Error('marker not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y);
-  await page.mouse.up();
 }
 
 describe('feed', () => {

@@ -48,7 +48,10 @@ export interface Harness {
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
   dataDir: string;
-  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: { locale?: string; viewport?: { width: number; height: number } }): Promise<{
+    context: BrowserContext;
+    page: Page;
+  }>;
   /**
    * Signs a user in through the app's own local platform layer, outside the
    * browser, and gives back what a device that signed in would hold.
@@ -104,7 +107,7 @@ export async function startHarness(): Promise<Harness> {
     dataDir,
     async newPage(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
+        viewport: options.viewport ?? { width: 412, height: 860 },
         deviceScaleFactor: 1,
         locale: options.locale ?? 'en-US',
       });

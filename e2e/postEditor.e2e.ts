@@ -1,12 +1,15 @@
 /**
  * The post editor in the browser, reached the way a new user reaches it: through sign-up, which
- * ends in the editor's registration variant. Every answer is checked in the database.
+ * ends in the editor's registration variant. Every answer is checked in the database. With the
+ * network cut, the editor shows each failure, keeps the answers and finishes only once they landed.
  */
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
+import { Timestamp } from '../app/core/platform/firestoreTypes';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, type Harness } from './harness';
+import { PHONE_VIEWPORT, untilEqual as until } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -24,18 +27,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Let the step slides (600 ms) end before taking the picture.
   await page.waitForTimeout(800);
   await page.screenshot({ path: `test-results/post-editor-${name}.png` });
-}
-
-/** Waits until `read` yields `expected` (compared as JSON), failing with the last value after 10 s. */
-async function until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
 }
 
 async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
@@ -374,6 +365,143 @@ describe('post editor, registration variant', () => {
     await editor.getByLabel('countryItem_Spain', { exact: true }).click();
     await until(() => search.inputValue(), 'Испания', 'Russian name');
     await shot(page, '16-ru-destination');
+    await context.close();
+  });
+});
+
+describe('post editor with the network cut', () => {
+  const phonePage = (locale: string) => h.newPage({ locale, viewport: PHONE_VIEWPORT });
+
+  /** The failure alert: its texts, and the button that reads `text`. */
+  async function failureAlert(page: Page): Promise<{ title: string; message: string; press(text: string): Promise<void> }> {
+    const alert = page.getByTestId('alert');
+    await alert.waitFor({ state: 'visible' });
+    return {
+      title: ((await alert.getByTestId('alertTitle').textContent()) ?? '').trim(),
+      message: ((await alert.getByTestId('alertMessage').textContent()) ?? '').trim(),
+      press: async (text: string) => {
+        await alert.getByRole('button', { name: text, exact: true }).click();
+        await alert.waitFor({ state: 'detached' });
+      },
+    };
+  }
+
+  test('registration offline: failures are shown, answers stay, retries land and no photo is stored twice', async () => {
+    const { page, context } = await phonePage('en-GB');
+    const uid = await signUp(page, '+12025550171');
+    const editor = page.getByTestId('postEditor');
+    const next = editor.getByLabel('continueButton', { exact: true });
+
+    // The photo upload fails while offline: the step stays with its photo, and says so.
+    await pickPhotos(page, editor.getByLabel('addPhotoCard', { exact: true }), [await jpeg('a.jpg', 90)]);
+    await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
+    await context.setOffline(true);
+    await next.click();
+    let alert = await failureAlert(page);
+    expect([alert.title, alert.message]).toEqual([
+      'Not saved',
+      'Your photos could not be uploaded. Check your connection and try again.',
+    ]);
+    await shot(page, '17-offline-photo-failed');
+    await context.setOffline(false);
+    await alert.press('Try again');
+    await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
+    await until(async () => profilePhotos(uid).length, 1, 'the one photo stored');
+
+    // Back to the photos and on again: the photo stored already is not uploaded again.
+    await page.getByTestId('backButton').click();
+    await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
+    await next.click();
+    await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
+    await duties.whenIdle();
+    expect(profilePhotos(uid)).toHaveLength(1);
+
+    // Two answers while offline: each save failure is shown, the user goes on.
+    await context.setOffline(true);
+    await editor.getByLabel('lookingForItem_FEMALE', { exact: true }).click();
+    await next.click();
+    alert = await failureAlert(page);
+    expect(alert.message).toBe('Your answers could not be saved. They are kept here: check your connection and try again.');
+    await shot(page, '18-offline-answer-failed');
+    await alert.press('Cancel');
+    await editor.getByTestId('travelTypeText').waitFor({ state: 'visible' });
+    await editor.getByLabel('item_ROAD_TRIP', { exact: true }).click();
+    await next.click();
+    await (await failureAlert(page)).press('Cancel');
+    expect(postData(uid)).toBeNull();
+
+    // The destination, still offline: the end waits for every answer and keeps the editor.
+    const search = editor.getByLabel('countrySearchInputText', { exact: true });
+    await search.click();
+    await search.pressSequentially('Portu');
+    await editor.getByLabel('countryItem_Portugal', { exact: true }).click();
+    await next.click();
+    alert = await failureAlert(page);
+    expect(alert.title).toBe('Not saved');
+    expect(await page.getByTestId('screen_Feed').count()).toBe(0);
+    await until(() => search.inputValue(), 'Portugal', 'the answer kept');
+    await shot(page, '19-offline-end-failed');
+
+    // Back online, Try again: every answer lands, and only then the app opens.
+    await context.setOffline(false);
+    await alert.press('Try again');
+    await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
+    expect(postData(uid)).toEqual({
+      lookingForTravelerTypeId: 'FEMALE',
+      tripTypeId: 'ROAD_TRIP',
+      travelDestinationIds: ['PT'],
+    });
+    expect(profilePhotos(uid)).toHaveLength(1);
+    await context.close();
+  });
+
+  test('publishing offline (Russian): no success, the answers stay; Try again publishes and only then the prompt opens', async () => {
+    const post = {
+      lookingForTravelerTypeId: 'MALE',
+      tripTypeId: 'SIGHTSEEING',
+      travelDestinationIds: ['IT'],
+      travelDateAndDuration: { travelDate: Timestamp.fromDate(new Date(2031, 4, 10)), travelDuration: '7' },
+    };
+    const session = await h.signInOutside('+12025550172', {
+      name: 'Мария',
+      gender: 'FEMALE',
+      dob: Timestamp.fromDate(new Date(1992, 2, 14)),
+      postData: post,
+    });
+    const { page, context } = await phonePage('ru-RU');
+    await h.openSignedIn(page, session, {
+      currentUserData: { name: 'Мария', gender: 'FEMALE', userId: session.uid, postData: post },
+    });
+    await page.getByTestId('addNewPostButton').click({ timeout: 30000 });
+    const editor = page.getByTestId('postEditor');
+    const next = editor.getByLabel('continueButton', { exact: true });
+    for (let i = 0; i < 4; i++) {
+      await expectDisabled(next, false);
+      await next.click();
+    }
+    const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
+    await description.click();
+    await description.pressSequentially('Неделя в Риме: музеи, кофе и длинные прогулки.');
+
+    await context.setOffline(true);
+    await next.click();
+    const alert = await failureAlert(page);
+    expect([alert.title, alert.message]).toEqual([
+      'Не сохранено',
+      'Не удалось сохранить ваши ответы. Они остались здесь: проверьте подключение к интернету и попробуйте ещё раз.',
+    ]);
+    expect(await page.getByTestId('postPromotionModal').count()).toBe(0);
+    await shot(page, '20-ru-publish-offline');
+    expect(postData(session.uid)?.sortingOrderPriority).toBeUndefined();
+    expect(await description.inputValue()).toBe('Неделя в Риме: музеи, кофе и длинные прогулки.');
+
+    await context.setOffline(false);
+    await alert.press('Повторить');
+    await page.getByTestId('postPromotionModal').waitFor({ state: 'visible' });
+    const stored = postData(session.uid) as { travelDescriptionText?: string; sortingOrderPriority?: { status?: string } };
+    expect(stored.travelDescriptionText).toBe('Неделя в Риме: музеи, кофе и длинные прогулки.');
+    expect(stored.sortingOrderPriority?.status).toBe('ACTIVE');
+    await shot(page, '21-ru-published');
     await context.close();
   });
 });

@@ -1,11 +1,13 @@
 /**
  * The profile tab's settings in the browser: the blocked users with an unblock that reaches the
- * database, and logging out back to the welcome screen.
+ * database, and logging out back to the welcome screen; on a Russian 390 px phone, the help page,
+ * a header that fits and alert buttons that read as written.
  */
 import type { Locator, Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { startHarness, type Harness } from './harness';
+import { PHONE_VIEWPORT } from './helpers';
 
 let h: Harness;
 let duties: InstalledDuties;
@@ -103,6 +105,57 @@ describe('settings', () => {
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
     await until('the session to go', async () => (await sessionText(page)) === null);
     await page.screenshot({ path: 'test-results/settings-logged-out.png' });
+    await context.close();
+  });
+
+  test('Russian, 390 px: Help opens the help page, the blocked-users header fits, the alert reads as written', async () => {
+    const ann = await h.signInOutside('+447700900621', { name: 'Анна', gender: 'FEMALE' });
+    const bob = await h.signInOutside('+447700900622', {
+      name: 'Борис',
+      gender: 'MALE',
+      dob: new Date(Date.UTC(1990, 0, 1)),
+    });
+    h.server.db.commit([{ op: 'set', path: `blacklist/${ann.uid}`, data: { blacklistedUsers: [bob.uid] } }]);
+    const { context, page } = await h.newPage({ locale: 'ru-RU', viewport: PHONE_VIEWPORT });
+    await h.openSignedIn(page, ann, { currentUserData: { name: 'Анна', gender: 'FEMALE', userId: ann.uid } });
+    await page.getByTestId('tab_Profile').click({ timeout: 30000 });
+    await page.getByTestId('myProfileSettingsButton').click();
+    const settings = page.getByTestId('screen_SettingsScreen');
+    await settings.getByTestId('settingsButton_Help').waitFor({ state: 'visible' });
+
+    // Help: the page the backend serves with the web build, in the device's language.
+    const opened = context.waitForEvent('page');
+    await settings.getByTestId('settingsButton_Help').click();
+    const help = await opened;
+    await help.waitForLoadState();
+    expect(help.url()).toBe(`${h.url}/help.html#ru`);
+    await help.getByRole('heading', { name: 'Помощь', level: 1 }).waitFor({ state: 'visible' });
+    expect(await help.getByRole('heading', { name: 'Help', level: 1 }).isVisible()).toBe(false);
+    await help.setViewportSize(PHONE_VIEWPORT);
+    await help.screenshot({ path: 'test-results/settings-help-ru.png' });
+    await help.close();
+    expect(await page.getByTestId('alert').count()).toBe(0);
+
+    await settings.getByTestId('settingsButton_BlackList').click();
+    const list = page.getByTestId('screen_BlockedUserScreen');
+    const title = list.getByTestId('headerTitle');
+    expect(await textOf(title)).toBe('Заблокированные пользователи');
+    // Drawn whole, inside the header bar.
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    const [titleBox, headerBox] = [await title.boundingBox(), await list.getByTestId('header').boundingBox()];
+    expect(titleBox!.y).toBeGreaterThanOrEqual(headerBox!.y);
+    expect(titleBox!.y + titleBox!.height).toBeLessThanOrEqual(headerBox!.y + headerBox!.height);
+    await list.getByTestId('blockedUserNameAndAge').waitFor({ state: 'visible' });
+    await page.waitForTimeout(700); // the stack's slide-in
+    await page.screenshot({ path: 'test-results/settings-blocked-list-ru.png' });
+
+    await list.getByTestId('unblockButton').click();
+    const alert = page.getByTestId('alert');
+    expect(await textOf(alert.getByTestId('alertButton_0'))).toBe('да');
+    expect(await textOf(alert.getByTestId('alertButton_1'))).toBe('нет');
+    await page.screenshot({ path: 'test-results/settings-unblock-confirm-ru.png' });
+    await alert.getByTestId('alertButton_1').click();
+    expect(blocked(ann.uid)).toEqual([bob.uid]);
     await context.close();
   });
 });

@@ -1,3 +1,5 @@
+import WebSocket from 'ws';
+import { createLocalBackends, createMemoryStorage } from '../app/core/platform/local';
 import { eventually, startHarness, type Harness, type SignedInClient } from './harness';
 import { HttpsError } from '../backend/src/functions';
 import type { PushNotification } from '../app/core/platform/pushTypes';
@@ -133,6 +135,28 @@ describe('remote config', () => {
     );
     expect(c.remoteConfig.getString('noSuchGroup')).toBe('');
     await expect(c.remoteConfig.fetchAndActivate()).resolves.toBe(false);
+  });
+
+  test('a later start that cannot fetch still reads the values fetched before on the device', async () => {
+    const storage = createMemoryStorage();
+    const first = h.client(storage);
+    await first.remoteConfig.fetchAndActivate();
+    const fetched = ['OnlineStatus', 'Registration'].map((group) => first.remoteConfig.getString(group));
+    expect(fetched.every((text) => text.length > 0)).toBe(true);
+    first.close();
+
+    // The same device started again with no backend to reach.
+    const offline = createLocalBackends({
+      baseUrl: 'http://127.0.0.1:9',
+      storage,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    try {
+      await expect(offline.remoteConfig.fetchAndActivate()).rejects.toMatchObject({ code: 'remoteConfig/unavailable' });
+      expect(['OnlineStatus', 'Registration'].map((group) => offline.remoteConfig.getString(group))).toEqual(fetched);
+    } finally {
+      offline.close();
+    }
   });
 });
 

@@ -71,8 +71,11 @@ afterAll(async () => {
   await h.stop();
 });
 
-/** A phone with the app on it, signed in with a new number and with its user document created. */
-async function device(name: string): Promise<Device> {
+/**
+ * A phone with the app on it, signed in with a new number (or the given one: another phone of the
+ * same user) and with its user document created.
+ */
+async function device(name: string, phoneNumber: string = newPhoneNumber()): Promise<Device> {
   let loaded!: Omit<Device, 'uid' | 'data'>;
   jest.isolateModules(() => {
     const local = require('../app/core/platform/local') as Local;
@@ -100,7 +103,6 @@ async function device(name: string): Promise<Device> {
       },
     };
   });
-  const phoneNumber = newPhoneNumber();
   const verificationId = await h.requestCode(loaded.client, phoneNumber);
   const { code } = await h.readCode(phoneNumber);
   const user = await loaded.client.auth.signInWithPhoneCode(verificationId, code);
@@ -173,6 +175,40 @@ describe('likes between two users', () => {
     await eventually(() => bob.data().unreadLikeCount === 1, 'a later like to count');
   });
 
+  test('presses on two phones of one user at once leave one like, which one unlike removes', async () => {
+    const number = newPhoneNumber();
+    const phone = await device('Ann', number);
+    const otherPhone = await device('Ann', number);
+    const bob = await device('Bob');
+    expect(otherPhone.uid).toBe(phone.uid);
+
+    // A double tap on one phone and a tap on the other, all before any of them landed.
+    await Promise.all([
+      phone.services.LikeService.likeUser(bob.uid, 'LIKE'),
+      phone.services.LikeService.likeUser(bob.uid, 'LIKE'),
+      otherPhone.services.LikeService.likeUser(bob.uid, 'LIKE'),
+    ]);
+    const sentLikes = () =>
+      h.server.db.query({ type: 'collection', path: `likes/${phone.uid}/sentLikes`, filters: [], orderBy: [] } as never) as {
+        path: string;
+        data: Record<string, unknown>;
+      }[];
+    expect(sentLikes()).toHaveLength(1);
+    expect(sentLikes()[0].data).toMatchObject({ receiverUserId: bob.uid, type: 'LIKE' });
+    const received = await eventually(() => {
+      const docs = h.server.db.query({ type: 'collection', path: `likes/${bob.uid}/receivedLikes`, filters: [], orderBy: [] } as never) as unknown[];
+      return docs.length === 1 ? docs : null;
+    }, "Bob's one received like");
+    expect(received).toHaveLength(1);
+
+    const likeId = sentLikes()[0].path.split('/').pop()!;
+    await otherPhone.services.LikeService.removeLike(likeId);
+    expect(sentLikes()).toHaveLength(0);
+    // Liked again later: one like again.
+    await phone.services.LikeService.likeUser(bob.uid, 'LIKE');
+    expect(sentLikes()).toHaveLength(1);
+  });
+
   test("another user's sent likes cannot be written", async () => {
     const ann = await device('Ann');
     const bob = await device('Bob');
@@ -212,7 +248,14 @@ describe('blocking', () => {
     ).rejects.toMatchObject({ code: 'firestore/permission-denied' });
     // A signed-out app gets the failure handed back instead of a silent success.
     await ann.client.auth.signOut();
-    await expect(ann.services.BlackListService.blockUser(bob.uid)).rejects.toBeDefined();
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(ann.services.BlackListService.blockUser(bob.uid)).rejects.toBeDefined();
+      // The service records the failure it hands back.
+      expect(logged).toHaveBeenCalledWith('Failed to blacklist user', expect.anything());
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppStore } from '../store';
+import { whenRestored } from '../store/testing/whenRestored';
 import { AppNavigator, canGoBack } from './AppNavigator';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { initialNavigationState, NavigationReducer } from './navigationReducer';
@@ -13,21 +14,33 @@ function Named({ navigation }: ScreenProps) {
   return <Text testID={`content_${navigation.state.routeName}`}>{navigation.state.routeName}</Text>;
 }
 
+/** A screen that hands its header a back handler as soon as it is shown, as the editors do. */
+function SetsParamsOnMount({ navigation }: ScreenProps) {
+  React.useEffect(() => {
+    navigation.setParams({ headerBackPress: () => undefined });
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <Named navigation={navigation} />;
+}
+
 registerScreens({
   Feed: { component: Named, options: { title: 'Feed' } },
-  PostFiltering: { component: Named },
+  PostFiltering: { component: SetsParamsOnMount },
   EditProfile: { component: Named },
   Home: { options: { header: null } },
 });
 
-function setup() {
+async function setup() {
   const memory = new Map<string, string>();
   const storage = {
     getItem: async (k: string) => memory.get(k) ?? null,
     setItem: async (k: string, v: string) => void memory.set(k, v),
     removeItem: async (k: string) => void memory.delete(k),
   };
-  const { store } = createAppStore({ storage });
+  const { store, persistor } = createAppStore({ storage });
+  // The restore ends before anything is drawn, as the persistence gate makes sure in the app.
+  await act(() => whenRestored(persistor));
   render(
     <Provider store={store}>
       <AppNavigator />
@@ -44,7 +57,7 @@ describe('navigator views', () => {
   afterEach(() => jest.useRealTimers());
 
   test('the signed-in part opens on the feed tab, and a pushed screen completes its transition', async () => {
-    const store = setup();
+    const store = await setup();
     act(() => void store.dispatch({ type: 'AppStack' }));
     expect(screen.getByTestId('content_Feed')).toBeTruthy();
 
@@ -59,8 +72,31 @@ describe('navigator views', () => {
     expect(screen.queryByTestId('content_PostFiltering')).toBeNull();
   });
 
-  test('a tab press switches tabs and keeps the visited one mounted', () => {
-    const store = setup();
+  test('a pushed screen that sets its params on mount slides in fully and completes its transition once', async () => {
+    const store = await setup();
+    act(() => void store.dispatch({ type: 'AppStack' }));
+    await act(async () => void jest.advanceTimersByTime(1000));
+    const completions: unknown[] = [];
+    const dispatch = store.dispatch;
+    store.dispatch = ((action: { type: string }) => {
+      if (action.type === NavigationActions.completeTransition().type) completions.push(action);
+      return dispatch(action);
+    }) as typeof store.dispatch;
+
+    act(() => void store.dispatch({ type: 'PostFiltering' }));
+    const appStack = () => store.getState().nav.routes[store.getState().nav.index] as unknown as NavigationState;
+    expect(appStack().routes[1].params?.headerBackPress).toEqual(expect.any(Function));
+    // Half-way through the slide the screen is still coming in.
+    await act(async () => void jest.advanceTimersByTime(100));
+    expect(appStack().isTransitioning).toBe(true);
+    expect(completions).toHaveLength(0);
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(appStack().isTransitioning).toBe(false);
+    expect(completions).toHaveLength(1);
+  });
+
+  test('a tab press switches tabs and keeps the visited one mounted', async () => {
+    const store = await setup();
     act(() => void store.dispatch({ type: 'AppStack' }));
     fireEvent.press(screen.getByTestId('tab_Profile'));
     expect(screen.getByTestId('screen_MyProfileScreen')).toBeTruthy();

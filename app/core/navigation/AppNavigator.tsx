@@ -188,18 +188,22 @@ function StackView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewP
   const { width } = useWindowDimensions();
   const [slide] = useState(() => new Animated.Value(0));
   const top = state.routes[state.index];
+  const topKey = top?.key ?? null;
   const previousTop = useRef<string | null>(null);
+  // The screens by key: a screen that sets its params while it slides in changes its route record
+  // but none of these, so it starts no new transition.
+  const routeKeys = state.routes.map((r) => r.key).join('\n');
 
   useEffect(() => {
     if (!state.isTransitioning) {
-      previousTop.current = top?.key ?? null;
+      previousTop.current = topKey;
       return;
     }
     const pushed =
       previousTop.current !== null &&
-      state.routes.some((r) => r.key === previousTop.current) &&
-      previousTop.current !== top.key;
-    previousTop.current = top?.key ?? null;
+      routeKeys.split('\n').includes(previousTop.current) &&
+      previousTop.current !== topKey;
+    previousTop.current = topKey;
     slide.setValue(pushed ? 1 : 0);
     const animation = Animated.timing(slide, {
       toValue: 0,
@@ -207,9 +211,13 @@ function StackView({ spec, state, navigatorRouteName, dispatch }: NavigatorViewP
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    animation.start(() => dispatch({ ...NavigationActions.completeTransition(state.key, top.key) }));
+    // A slide stopped by the next transition (or by the stack going away) completes nothing: the
+    // transition that replaced it reports its own completion, once.
+    animation.start(({ finished }) => {
+      if (finished) dispatch({ ...NavigationActions.completeTransition(state.key, topKey) });
+    });
     return () => animation.stop();
-  }, [state.isTransitioning, state.key, state.routes, top, slide, dispatch]);
+  }, [state.isTransitioning, state.key, topKey, routeKeys, slide, dispatch]);
 
   return (
     <View style={styles.fill}>

@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppActions, createAppStore } from '../store';
 import { Images } from '../ui/images';
 import { TabBarIcon, type TabBarIconProps } from './TabBarIcon';
+import { whenRestored } from '../store/testing/whenRestored';
 
 jest.mock('../services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
 
@@ -17,15 +18,7 @@ async function setup(props: TabBarIconProps) {
     },
   });
   // Draw once the (empty) saved state has been restored, as the app does.
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   const view = render(
     <Provider store={store}>
       <TabBarIcon {...props} />

@@ -21,6 +21,9 @@ export const HEADER_BACK_PRESS_PARAM = 'headerBackPress';
 
 const emptySide = (): React.ReactNode => <View style={styles.emptySide} />;
 
+/** A title longer than one line of the bar wraps onto a second, so that no title is ever cut. */
+export const HEADER_TITLE_LINES = 2;
+
 /**
  * The app's header bar. The title is centred across the whole bar, whatever the two sides hold;
  * the sides are drawn over it so that their buttons stay pressable.
@@ -29,7 +32,12 @@ export function AppHeader({ options }: Pick<HeaderProps, 'options'>): React.JSX.
   return (
     <View style={styles.header} testID="header">
       <View style={styles.titleBox} pointerEvents="none">
-        <Text style={styles.title} numberOfLines={1} testID="headerTitle" accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={HEADER_TITLE_LINES}
+          testID="headerTitle"
+          accessibilityRole="header"
+        >
           {options.title ?? ''}
         </Text>
       </View>
@@ -108,9 +116,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 72,
   },
+  // Two lines of the title fit the bar's height.
   title: {
     fontFamily: Fonts.semiBold,
     fontSize: scaleFont(17),
+    lineHeight: scaleFont(21),
     color: Colors.brand_purple_color,
     textAlign: 'center',
   },

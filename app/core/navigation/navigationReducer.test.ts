@@ -1,7 +1,12 @@
 import type { UnknownAction } from 'redux';
 
 import { NavigationActions } from './navigationActions';
-import { initialNavigationState, NavigationReducer, setScreenViewReporter } from './navigationReducer';
+import {
+  initialNavigationState,
+  NavigationReducer,
+  screenViewMiddleware,
+  setScreenViewReporter,
+} from './navigationReducer';
 import {
   findRouteByKey,
   getActiveRoutePath,
@@ -20,6 +25,18 @@ function run(...actions: Action[]): NavigationState {
 
 function from(state: NavigationState, ...actions: Action[]): NavigationState {
   return actions.reduce<NavigationState>((s, action) => NavigationReducer(s, action), state);
+}
+
+/** Dispatches the actions as the store does: each through the screen-view middleware, then the reducer. */
+function dispatched(state: NavigationState, ...actions: Action[]): NavigationState {
+  let current = state;
+  const api = { getState: () => ({ nav: current }), dispatch: (a: Action) => a };
+  const dispatch = screenViewMiddleware(api as never)((action: unknown) => {
+    current = NavigationReducer(current, action as Action);
+    return action;
+  });
+  for (const action of actions) dispatch(action);
+  return current;
 }
 
 const activePath = (state: NavigationState) => getActiveRoutePath(state).map((route) => route.routeName);
@@ -211,7 +228,7 @@ describe('app actions', () => {
     const reporter = jest.fn();
     setScreenViewReporter(reporter);
     const state = inProfileEditor();
-    expect(NavigationReducer(state, action)).toBe(state);
+    expect(dispatched(state, action)).toBe(state);
     expect(reporter).not.toHaveBeenCalled();
   });
 
@@ -347,10 +364,17 @@ describe("the navigators' own requests", () => {
 });
 
 describe('screen-view reports', () => {
+  test('the reducer itself reports nothing: the reports come after it', () => {
+    const reporter = jest.fn();
+    setScreenViewReporter(reporter);
+    from(signedIn(), NavigationActions.navigate('PostFiltering'), NavigationActions.completeTransition());
+    expect(reporter).not.toHaveBeenCalled();
+  });
+
   function reported(state: NavigationState, ...actions: Action[]): string[] {
     const names: string[] = [];
     setScreenViewReporter((name) => names.push(name));
-    from(state, ...actions);
+    dispatched(state, ...actions);
     return names;
   }
 
@@ -386,7 +410,7 @@ describe('screen-view reports', () => {
     setScreenViewReporter(() => {
       throw new Error('analytics down');
     });
-    const state = NavigationReducer(signedIn(), NavigationActions.navigate('PostFiltering'));
+    const state = dispatched(signedIn(), NavigationActions.navigate('PostFiltering'));
     expect(focused(state).routeName).toBe('PostFiltering');
   });
 });

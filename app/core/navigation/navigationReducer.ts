@@ -1,6 +1,6 @@
 /**
- * The reducer of the store's `nav` slice: the whole navigation state of the app. It is pure
- * except for one injectable hook, the screen-view reporter.
+ * The reducer of the store's `nav` slice: the whole navigation state of the app, and the store
+ * middleware that reports screen views once each navigation action has been reduced.
  *
  * State shape (see navigationState.ts for the types, navigatorTree.ts for the tree):
  *
@@ -35,7 +35,7 @@
  *     taken from the action.
  *   - any other route name: open that route without parameters; any other type: same state.
  */
-import type { UnknownAction } from 'redux';
+import type { Middleware, UnknownAction } from 'redux';
 import {
   NAVIGATION_ACTION_PREFIX,
   NavigationActionType,
@@ -69,15 +69,38 @@ export function setScreenViewReporter(reporter: ScreenViewReporter | null): void
   screenViewReporter = reporter;
 }
 
-function reportScreenView(state: NavigationState): void {
-  const name = getActiveRouteName(state);
-  if (!screenViewReporter || name === undefined) return;
-  try {
-    screenViewReporter(name);
-  } catch {
-    // Analytics must not stop the app from navigating.
-  }
+/**
+ * The screen an action reports, from the navigation state before and after it: a completed stack
+ * transition reports the deepest active route of the state it completes, a navigator's own navigate
+ * request the deepest active route of the state it leads to; nothing else reports.
+ */
+export function screenViewOf(
+  action: { readonly type?: unknown },
+  before: NavigationState,
+  after: NavigationState,
+): string | undefined {
+  if (action?.type === NavigationActionType.COMPLETE_TRANSITION) return getActiveRouteName(before);
+  if (action?.type === NavigationActionType.NAVIGATE) return getActiveRouteName(after);
+  return undefined;
 }
+
+/**
+ * Reports screen views after the reduce, never inside it: the reporter reads the store (the
+ * analytics facade takes the signed-in user's record from it), which a running reducer forbids.
+ */
+export const screenViewMiddleware: Middleware<object, { nav: NavigationState }> = (api) => (next) => (action) => {
+  const before = api.getState().nav;
+  const result = next(action);
+  const name = screenViewOf(action as { type?: unknown }, before, api.getState().nav);
+  if (name !== undefined && screenViewReporter) {
+    try {
+      screenViewReporter(name);
+    } catch {
+      // Analytics must not stop the app from navigating.
+    }
+  }
+  return result;
+};
 
 const ROUTE_NAMES: ReadonlySet<string> = new Set(allRouteNames());
 
@@ -179,10 +202,7 @@ export function NavigationReducer(
   const keys = new KeyGenerator(state.keySeq ?? 0);
 
   if (action.type.startsWith(NAVIGATION_ACTION_PREFIX)) {
-    const next = routerState(state, action as unknown as NavigatorAction, keys);
-    if (action.type === NavigationActionType.COMPLETE_TRANSITION) reportScreenView(state);
-    else if (action.type === NavigationActionType.NAVIGATE) reportScreenView(next);
-    return next;
+    return routerState(state, action as unknown as NavigatorAction, keys);
   }
   return appActionState(state, action, keys);
 }

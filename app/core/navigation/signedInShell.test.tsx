@@ -9,6 +9,7 @@ import { NavigationActions } from './navigationActions';
 import { getDeepestActiveRoute, type NavigationState } from './navigationState';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { registerSignedInShell } from './signedInShell';
+import { whenRestored } from '../store/testing/whenRestored';
 
 jest.mock('../services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
 
@@ -39,15 +40,7 @@ async function setup() {
       removeItem: async (k: string) => void memory.delete(k),
     },
   });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   render(
     <Provider store={store}>
       <AppNavigator />

@@ -1,7 +1,7 @@
-/** Draws the web build's alerts over everything else. */
+/** Draws the web build's alerts over everything else; button labels read as the caller wrote them. */
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { pressAlertButton, subscribeAlerts, type PendingAlert } from './alert.web';
+import { DEFAULT_BUTTON_TEXT, pressAlertButton, subscribeAlerts, type PendingAlert } from './alert.web';
 
 export function AlertHost(): React.JSX.Element | null {
   const [alerts, setAlerts] = useState<PendingAlert[]>([]);
@@ -44,7 +44,7 @@ export function AlertHost(): React.JSX.Element | null {
                 style={styles.button}
               >
                 <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                  {(button.text ?? 'OK').toUpperCase()}
+                  {button.text ?? DEFAULT_BUTTON_TEXT}
                 </Text>
               </Pressable>
             ))}

@@ -23,8 +23,11 @@ function publish(): void {
   for (const listener of listeners) listener(queue);
 }
 
+/** The one button of an alert given none, as the platform's own alert labels it. */
+export const DEFAULT_BUTTON_TEXT = 'OK';
+
 export function showNativeAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
-  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_BUTTON_TEXT }];
   queue = [...queue, { id: nextId++, title, message, buttons: shown, cancelable: options?.cancelable ?? true }];
   publish();
 }

@@ -39,21 +39,22 @@ afterAll(() => {
 });
 
 describe('deleteUserAccount', () => {
-  test('removes the push id, calls the function without data, then raises account_delete', async () => {
+  test('calls the function without data, then removes the push id and raises account_delete', async () => {
     await AccountService.deleteUserAccount();
     expect(calls).toEqual([
-      'push.removeExternalUserId',
       'functions.call deleteUserAccount null',
+      'push.removeExternalUserId',
       'analytics account_delete {}',
     ]);
     expect(backends.auth.signOut).not.toHaveBeenCalled();
   });
 
-  test('a failure of the function reaches the caller; the push id is gone and no event is raised', async () => {
+  test('a failure of the function reaches the caller; the push id stays and no event is raised', async () => {
     const failure = new PlatformError('functions/unavailable', 'offline');
     backends.functions.call.mockRejectedValueOnce(failure);
     await expect(AccountService.deleteUserAccount()).rejects.toBe(failure);
-    expect(calls).toEqual(['push.removeExternalUserId']);
+    expect(backends.functions.call).toHaveBeenCalledTimes(1);
+    expect(backends.push.removeExternalUserId).not.toHaveBeenCalled();
     expect(analytics.logCustomEvent).not.toHaveBeenCalled();
   });
 

@@ -31,11 +31,15 @@ function logAccountEvent(name: string): void {
   }
 }
 
-/** Deletes the account through the backend; rejects with the function's failure, unrecorded. */
+/**
+ * Deletes the account through the backend; rejects with the function's failure, unrecorded. The
+ * device keeps its push link until the deletion has succeeded, so a failed one leaves the user
+ * signed in and still reached by their notifications.
+ */
 async function deleteUserAccount(): Promise<void> {
   const functions = getBackends().functions;
-  removePushExternalUserId();
   await functions.call<null, unknown>(DELETE_USER_ACCOUNT_FUNCTION, null);
+  removePushExternalUserId();
   logAccountEvent(AccountEvents.ACCOUNT_DELETE);
 }
 

@@ -1,4 +1,5 @@
-import { addDoc, deleteDoc, onSnapshot, serverTimestamp, setDoc, Timestamp } from '../platform/firestore';
+import { createDoc, deleteDoc, onSnapshot, serverTimestamp, setDoc, Timestamp } from '../platform/firestore';
+import { PlatformError } from '../platform/errors';
 import type { Query } from '../platform/firestore';
 import { AppActions, persistor, store } from '../store';
 import { logError } from './ErrorLogger';
@@ -10,7 +11,7 @@ const mockRegistry = listenerRegistry();
 jest.mock('../platform/firestore', () => ({
   ...jest.requireActual('../platform/firestore'),
   onSnapshot: jest.fn((...args: unknown[]) => (mockRegistry.onSnapshot as (...a: unknown[]) => unknown)(...args)),
-  addDoc: jest.fn(),
+  createDoc: jest.fn(),
   deleteDoc: jest.fn(),
   setDoc: jest.fn(),
 }));
@@ -276,17 +277,29 @@ describe('unread count', () => {
 });
 
 describe('writes', () => {
-  test('likeUser adds a sent like with the server time; failures reach the caller', async () => {
-    (addDoc as jest.Mock).mockResolvedValueOnce({ id: 'new' });
+  test('likeUser creates the one like of that receiver, with the server time; failures reach the caller', async () => {
+    (createDoc as jest.Mock).mockResolvedValueOnce(undefined);
     await LikeService.likeUser('bob', 'LIKE');
-    expect(addDoc).toHaveBeenCalledWith(expect.objectContaining({ path: SENT }), {
+    expect(createDoc).toHaveBeenCalledWith(expect.objectContaining({ path: `${SENT}/me_bob` }), {
       createdAt: serverTimestamp(),
       receiverUserId: 'bob',
       type: 'LIKE',
     });
-    (addDoc as jest.Mock).mockRejectedValueOnce(new Error('denied'));
+    (createDoc as jest.Mock).mockRejectedValueOnce(new Error('denied'));
     await expect(LikeService.likeUser('bob')).rejects.toThrow('denied');
     await expect(LikeService.likeUser('../x')).rejects.toMatchObject({ code: 'firestore/invalid-argument' });
+  });
+
+  const exists = () => (createDoc as jest.Mock).mockRejectedValueOnce(new PlatformError('firestore/already-exists', 'exists'));
+  const storedOldLike = () =>
+    store.dispatch(AppActions.storeUserSentLikes({ old: { likeId: 'old', receiverUserId: 'bob', user: { userId: 'bob' } } }));
+  test.each([
+    ['another press or phone created it first', exists, 1],
+    ['the store holds a like of that receiver under another id', storedOldLike, 0],
+  ])('a receiver already liked is left as it is: %s', async (_case, arrange, creates) => {
+    arrange();
+    await expect(LikeService.likeUser('bob', 'LIKE')).resolves.toBeUndefined();
+    expect(createDoc).toHaveBeenCalledTimes(creates);
   });
 
   test('removeLike deletes the own sent like; the last look is a merged write', async () => {

@@ -10,8 +10,8 @@
  */
 import {
   Timestamp,
-  addDoc,
   collection,
+  createDoc,
   deleteDoc,
   doc,
   onSnapshot,
@@ -22,6 +22,7 @@ import {
   where,
 } from '../platform/firestore';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/firestore';
+import { isPlatformError } from '../platform/errors';
 import { AppActions, store } from '../store';
 import { DatabaseTableName } from '../vocabulary/tables';
 import { logError } from './ErrorLogger';
@@ -241,14 +242,41 @@ function startLikeDocumentListener(uid: string): Unsubscribe {
   );
 }
 
-/** Adds a like of the given user under a new id; the backend files it with the receiver. */
+/**
+ * The id of a user's like of another user: one per receiver, the same on every device of the liker,
+ * so that a repeated like (a second tap, another phone of the same user) finds the first one
+ * instead of adding another. The backend files the received like under the same id, which is
+ * unique among the receiver's received likes too.
+ */
+export function sentLikeId(uid: string, receiverUserId: string): string {
+  return `${uid}_${receiverUserId}`;
+}
+
+/** A like of this receiver that the store already holds (under any id, older ones included). */
+function hasStoredLikeOf(receiverUserId: string): boolean {
+  const sent = (dataState().userSentLikes ?? {}) as LikeMap;
+  return Object.values(sent).some((like) => like?.receiverUserId === receiverUserId);
+}
+
+/**
+ * Likes the given user; the backend files the like with the receiver. A receiver already liked by
+ * this user is left as it is: the like is created only where none exists yet, so two presses or two
+ * phones of one user never leave two likes.
+ */
 async function likeUser(receiverUserId: string, type: LikeType = 'LIKE'): Promise<void> {
   const uid = requireCurrentUserId();
-  await addDoc(collection(DatabaseTableName.likes, uid, SENT_LIKES_COLLECTION), {
-    createdAt: serverTimestamp(),
-    receiverUserId: requireDocumentId(receiverUserId, 'user id'),
-    type,
-  });
+  const receiver = requireDocumentId(receiverUserId, 'user id');
+  if (hasStoredLikeOf(receiver)) return;
+  try {
+    await createDoc(doc(DatabaseTableName.likes, uid, SENT_LIKES_COLLECTION, sentLikeId(uid, receiver)), {
+      createdAt: serverTimestamp(),
+      receiverUserId: receiver,
+      type,
+    });
+  } catch (error) {
+    if (isPlatformError(error, 'firestore/already-exists')) return;
+    throw error;
+  }
 }
 
 async function removeLike(likeId: string): Promise<void> {

@@ -1,12 +1,13 @@
 /**
  * Builds the central store: the slices `nav` (the navigation state) and `data` (everything
  * else), each saved on the device under its own key, and the persistor that restores them.
- * Restoring starts at once.
+ * Restoring starts at once. The navigation's screen views are reported once each action has been
+ * reduced.
  */
-import { combineReducers, compose, legacy_createStore as createStore, type StoreEnhancer } from 'redux';
+import { applyMiddleware, combineReducers, compose, legacy_createStore as createStore, type StoreEnhancer } from 'redux';
 import { persistReducer, persistStore, type PersistConfig, type Persistor } from 'redux-persist';
 
-import { NavigationReducer } from '../navigation/navigationReducer';
+import { NavigationReducer, screenViewMiddleware } from '../navigation/navigationReducer';
 import { dataReducer } from './dataReducer';
 import { dataPersistConfig, navPersistConfig } from './persistence';
 
@@ -36,8 +37,10 @@ function devToolsEnhancer(enabled: boolean): StoreEnhancer | undefined {
 }
 
 export function createAppStore(options: AppStoreOptions = {}) {
-  const enhancer = devToolsEnhancer(options.devTools ?? false);
-  const store = createStore(createRootReducer(options.storage), enhancer ? compose(enhancer) : undefined);
+  const devTools = devToolsEnhancer(options.devTools ?? false);
+  const middleware: StoreEnhancer = applyMiddleware(screenViewMiddleware as never);
+  const enhancer = (devTools ? compose(middleware, devTools) : middleware) as StoreEnhancer;
+  const store = createStore(createRootReducer(options.storage), enhancer);
   const persistor: Persistor = persistStore(store);
   return { store, persistor };
 }

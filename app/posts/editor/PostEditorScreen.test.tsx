@@ -25,6 +25,11 @@ import { LookingForStep } from './steps/LookingForStep';
 import { TripTypeStep } from './steps/TripTypeStep';
 
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: jest.fn(), logErrorNoConsoleOutput: jest.fn() }));
+const mockAlerts: { title: string; message?: string; buttons: { text?: string; onPress?: () => void }[] }[] = [];
+jest.mock('../../core/platform/alert', () => ({
+  showNativeAlert: (title: string, message: string, buttons: { text?: string; onPress?: () => void }[]) =>
+    mockAlerts.push({ title, message, buttons }),
+}));
 jest.mock('../../core/platform/imageResizer', () => ({ resizeImage: jest.fn() }));
 jest.mock('../../core/services/StorageService', () => ({ StorageService: { uploadUserPhoto: jest.fn() } }));
 jest.mock('../../core/services/UserService', () => ({
@@ -98,6 +103,7 @@ function registerAllSteps() {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  mockAlerts.length = 0;
   setLanguageOverride('en');
   clearPostEditorStepsForTests();
   registerAllSteps();
@@ -142,6 +148,15 @@ const centred = (testID: string) => screen.getByTestId(testID).props.pointerEven
 
 async function pressContinue(): Promise<void> {
   fireEvent.press(button());
+  await settle();
+}
+
+/** Presses the button of the alert shown last. */
+async function pressAlertButton(text: string): Promise<void> {
+  const alert = mockAlerts[mockAlerts.length - 1];
+  const found = alert?.buttons.find((b) => b.text === text);
+  if (!found) throw new Error(`no alert button ${text}`);
+  act(() => found.onPress?.());
   await settle();
 }
 
@@ -230,7 +245,7 @@ describe('registration variant', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
-  test('a failed upload keeps the photo step with Continue enabled; a retry uploads every photo again', async () => {
+  test('a failed upload keeps the photo step and says so; Try again uploads only the photo not stored yet', async () => {
     upload.mockRejectedValueOnce(new Error('offline'));
     await renderEditor(REGISTRATION);
     fireEvent.press(screen.getByTestId('PHOTO_UPLOAD_pick'));
@@ -238,9 +253,70 @@ describe('registration variant', () => {
     expect(logError).toHaveBeenCalledWith('Unable to upload photos', expect.any(Error));
     expect(centred('step_PHOTO_UPLOAD')).toBe(true);
     expect(isDisabled()).toBe(false);
-    await pressContinue();
-    expect(upload).toHaveBeenCalledTimes(4);
+    expect(mockAlerts.map((a) => [a.title, a.message])).toEqual([
+      ['Not saved', 'Your photos could not be uploaded. Check your connection and try again.'],
+    ]);
+    await pressAlertButton('Try again');
+    expect(upload).toHaveBeenCalledTimes(3);
     expect(centred('lookingForStep')).toBe(true);
+  });
+
+  test('back to the photo step and on again uploads nothing more', async () => {
+    const { navigation } = await renderEditor(REGISTRATION);
+    fireEvent.press(screen.getByTestId('PHOTO_UPLOAD_pick'));
+    await pressContinue();
+    expect(upload).toHaveBeenCalledTimes(2);
+    act(() => (navigation.params.headerBackPress as () => void)());
+    await settle();
+    expect(centred('step_PHOTO_UPLOAD')).toBe(true);
+    await pressContinue();
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(centred('lookingForStep')).toBe(true);
+  });
+
+  test('a failed save is shown at once while the user goes on; Try again saves it again', async () => {
+    await renderEditor(REGISTRATION, { canUserSkipPhotoUploadDuringRegistration: true });
+    fireEvent.press(screen.getByText('Remind later'));
+    await settle();
+    update.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.press(screen.getByLabelText('lookingForItem_FEMALE'));
+    await pressContinue();
+    expect(centred('tripTypeStep')).toBe(true);
+    expect(mockAlerts.map((a) => a.message)).toEqual([
+      'Your answers could not be saved. They are kept here: check your connection and try again.',
+    ]);
+    expect(mockAlerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Try again']);
+    await pressAlertButton('Try again');
+    expect(writes()).toEqual([
+      { 'postData.lookingForTravelerTypeId': 'FEMALE' },
+      { 'postData.lookingForTravelerTypeId': 'FEMALE' },
+    ]);
+    expect(mockAlerts).toHaveLength(1);
+  });
+
+  test('the end waits for the saves: a failed destination save keeps the editor, and Try again finishes', async () => {
+    const { dispatch } = await renderEditor(REGISTRATION, { canUserSkipPhotoUploadDuringRegistration: true });
+    fireEvent.press(screen.getByText('Remind later'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('lookingForItem_MALE'));
+    await pressContinue();
+    fireEvent.press(screen.getByLabelText('item_ANY'));
+    await pressContinue();
+    update.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.press(screen.getByTestId('DESTINATION_it'));
+    await pressContinue();
+    expect(dispatch.mock.calls.map(([a]) => a.type)).not.toContain('AppStack');
+    expect(registerListener).not.toHaveBeenCalled();
+    expect(analytics.logSignUpEvent).not.toHaveBeenCalled();
+    expect(centred('step_DESTINATION')).toBe(true);
+    expect(isDisabled()).toBe(false);
+    expect(mockAlerts).toHaveLength(1);
+
+    await pressAlertButton('Try again');
+    expect(writes().slice(-1)).toEqual([{ 'postData.travelDestinationIds': ['IT'] }]);
+    expect(dispatch).toHaveBeenCalledWith({ type: 'AppStack' });
+    expect(registerListener).toHaveBeenCalledTimes(1);
+    expect(analytics.logSignUpEvent).toHaveBeenCalledTimes(1);
   });
 
   test('while the upload runs Continue is disabled and busy', async () => {
@@ -353,6 +429,36 @@ describe('edit variant', () => {
     expect(registerListener).not.toHaveBeenCalled();
     expect(analytics.logSignUpEvent).not.toHaveBeenCalled();
   });
+
+  test.each([
+    ['the description', 4],
+    ['the status', 5],
+  ])(
+    'publishing while %s cannot be saved: no prompt, the editor stays with its answers; Try again publishes',
+    async (_what, failing) => {
+      const { dispatch, navigation } = await renderEditor({ post: completePost, isModifyPost: true });
+      let call = 0;
+      update.mockImplementation(async () => {
+        if (call++ === failing) throw new Error('offline');
+      });
+      for (let i = 0; i < 5; i++) await pressContinue();
+      expect(dispatch.mock.calls.map(([a]) => a.type)).not.toContain('SHOW_POST_PROMOTION_MODAL');
+      expect(navigation.goBack).not.toHaveBeenCalled();
+      expect(centred('step_DESCRIPTION')).toBe(true);
+      expect(isDisabled()).toBe(false);
+      expect(mockAlerts).toHaveLength(1);
+
+      await pressAlertButton('Try again');
+      const fields = writes().map((f) => Object.keys(f)[0]);
+      expect(fields.slice(-1)).toEqual(['postData.sortingOrderPriority.status']);
+      expect(fields.filter((f) => f === 'postData.travelDescriptionText')).toHaveLength(failing === 4 ? 2 : 1);
+      expect(dispatch).toHaveBeenCalledWith({
+        type: 'SHOW_POST_PROMOTION_MODAL',
+        data: { postPromotionModalData: { isVisible: true, isPostJustPublished: true } },
+      });
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('no description yet: the step starts empty; blanks count as empty; typed text is kept without leading blanks', async () => {
     const { description: _d, ...post } = { ...completePost, description: null };

@@ -1,8 +1,10 @@
 /**
  * The post editor (route `NewPost`): a wizard of sliding steps, one answer per step, with a
  * progress bar on top and a Continue button at the bottom. Each Continue saves its step's field at
- * once, without waiting. In the registration variant (right after sign-up) its end opens the
- * signed-in part; in the edit variant its end publishes the post.
+ * once and moves on without waiting; a save that fails is shown with a way to try again, and the
+ * answers stay in the editor. In the registration variant (right after sign-up) its end opens the
+ * signed-in part, in the edit variant it publishes the post: either only once every answer has
+ * landed.
  */
 import React from 'react';
 import {
@@ -18,6 +20,7 @@ import { connect } from 'react-redux';
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { HEADER_BACK_PRESS_PARAM } from '../../core/navigation/headerOptions';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
+import { showNativeAlert } from '../../core/platform/alert';
 import { addBackListener, type BackSubscription } from '../../core/platform/backButton';
 import type { RegistrationRemoteConfig } from '../../core/services/RemoteConfigService';
 import { AuthStateManager } from '../../core/services/AuthStateManager';
@@ -51,7 +54,7 @@ import {
   variantSteps,
   type StepPointers,
 } from './postEditorFlow';
-import { saveStepAnswer, updateUserPostDataField, uploadUserPhotos } from './postEditorSaves';
+import { PhotoUploads, PostFieldSaves, saveStepAnswer, uploadUserPhotos } from './postEditorSaves';
 import { PostEditorStrings } from './PostEditorStrings';
 import {
   getPostEditorStep,
@@ -92,9 +95,19 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
   private readonly stepComponents = new Map<PostEditorStepKey, PostEditorStep>();
   private readonly bottomPadding = new Animated.Value(scaleHeight(BOTTOM_PADDING));
   private subscriptions: (EmitterSubscription | BackSubscription)[] = [];
-  /** Set once the end (registration end or publish) has run, so a second press cannot repeat it. */
+  /** Set while the end (registration end or publish) runs and once it has, so a second press cannot repeat it. */
   private finished = false;
   private unmounted = false;
+  /** The field saves of this editor, one after another, with those that failed. */
+  private readonly saves = new PostFieldSaves();
+  /** The chosen photos stored already: going back and on, or a retry, uploads only the others. */
+  private readonly photoUploads = new PhotoUploads();
+  /** The end waiting for its saves; a save failing meanwhile is shown by the end itself. */
+  private ending: 'finishRegistration' | 'publish' | null = null;
+  /** One failure alert at a time: its "Try again" saves every failed answer again. */
+  private failureShown = false;
+  /** The end that failed last, which "Try again" runs once more. */
+  private failedEnd: 'finishRegistration' | 'publish' | null = null;
 
   constructor(props: PostEditorScreenProps) {
     super(props);
@@ -167,30 +180,41 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
 
   // ---- saving ----
 
-  /** Saves one step's answer; only the photo upload is waited for (it moves on by itself). */
+  /**
+   * Saves one step's answer; only the photo upload is waited for (it moves on by itself). A failed
+   * save is shown at once, while the user goes on.
+   */
   updateUserPostData(key: PostEditorStepKey, answers: PostEditorAnswers): void {
     if (key === PostEditorStepKey.PHOTO_UPLOAD) {
       this.uploadPhotos(answers.PHOTO_UPLOAD);
       return;
     }
-    void saveStepAnswer(key, answers, this.props.dispatch);
+    void saveStepAnswer(key, answers, this.props.dispatch, this.saves).then((landed) => {
+      if (!landed && !this.ending) this.showFailure(PostEditorStrings.SaveFailedMessage, this.retrySaves);
+    });
   }
 
-  updateUserPostDataField(key: PostEditorStepKey | null, field: string, value: unknown): void {
-    void updateUserPostDataField(key, field, value);
+  /** One field through the editor's saves; resolves whether it landed. */
+  updateUserPostDataField(key: PostEditorStepKey | null, field: string, value: unknown): Promise<boolean> {
+    return this.saves.save(key, field, value);
   }
 
   private uploadPhotos(paths: readonly string[] | undefined): void {
-    if (!paths || paths.length === 0) {
+    if (!paths || paths.length === 0 || this.photoUploads.pending(paths).length === 0) {
       this.afterPhotoStep();
       return;
     }
     this.setState({ isLoading: true });
-    void uploadUserPhotos(paths, (succeeded) => {
-      if (this.unmounted) return;
-      this.setState({ isLoading: false });
-      if (succeeded) this.afterPhotoStep();
-    });
+    void uploadUserPhotos(
+      paths,
+      (succeeded) => {
+        if (this.unmounted) return;
+        this.setState({ isLoading: false });
+        if (succeeded) this.afterPhotoStep();
+        else this.showFailure(PostEditorStrings.PhotoUploadFailedMessage, this.goNext);
+      },
+      this.photoUploads,
+    );
   }
 
   private afterPhotoStep(): void {
@@ -198,6 +222,37 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
     if (this.unmounted || this.state.currentScreenIndex !== index) return;
     this.finishStep(afterStepOutcome(this.steps, index, this.isPartOfRegistrationFlow));
   }
+
+  /** A clear failure with a way to try again; the answers stay where they are. */
+  private showFailure(message: string, tryAgain: () => void): void {
+    if (this.failureShown || this.unmounted) return;
+    this.failureShown = true;
+    const closed = (then?: () => void) => () => {
+      this.failureShown = false;
+      then?.();
+    };
+    showNativeAlert(
+      PostEditorStrings.SaveFailedTitle,
+      message,
+      [
+        { text: PostEditorStrings.Cancel, style: 'cancel', onPress: closed() },
+        { text: PostEditorStrings.TryAgain, onPress: closed(tryAgain) },
+      ],
+      { cancelable: false },
+    );
+  }
+
+  /** "Try again": the end once more when it was the end that failed, else every failed answer. */
+  private retrySaves = (): void => {
+    if (this.unmounted) return;
+    if (this.failedEnd) {
+      if (!this.finished) void this.finishWhenSaved(this.failedEnd);
+      return;
+    }
+    void this.saves.retry().then((landed) => {
+      if (!landed && !this.ending) this.showFailure(PostEditorStrings.SaveFailedMessage, this.retrySaves);
+    });
+  };
 
   // ---- moving ----
 
@@ -215,10 +270,8 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
   private finishStep(outcome: 'finishRegistration' | 'publish' | 'advance'): void {
     switch (outcome) {
       case 'finishRegistration':
-        this.finishRegistration();
-        break;
       case 'publish':
-        this.publish();
+        void this.finishWhenSaved(outcome);
         break;
       case 'advance':
         Keyboard.dismiss();
@@ -227,17 +280,48 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
     }
   }
 
-  private finishRegistration(): void {
+  /**
+   * The end waits, with Continue busy, until every answer has landed (those that failed before are
+   * saved again first); the publish then writes the status and waits for it too. Only then does it
+   * open the app or the promotion prompt. A failure keeps the editor on its last step with every
+   * answer, shown with a way to try again.
+   */
+  private async finishWhenSaved(outcome: 'finishRegistration' | 'publish'): Promise<void> {
     this.finished = true;
+    this.ending = outcome;
+    this.failedEnd = null;
+    this.setState({ isLoading: true });
+    await this.saves.retry();
+    let landed = await this.saves.settled();
+    if (landed && outcome === 'publish' && !this.unmounted) {
+      landed = await this.updateUserPostDataField(
+        PostEditorStepKey.DESCRIPTION,
+        PUBLISH_STATUS_FIELD,
+        PostPublishStatus.ACTIVE,
+      );
+    }
+    this.ending = null;
+    if (this.unmounted) return;
+    this.setState({ isLoading: false });
+    if (!landed) {
+      this.finished = false;
+      this.failedEnd = outcome;
+      this.showFailure(PostEditorStrings.SaveFailedMessage, this.retrySaves);
+      return;
+    }
+    if (outcome === 'publish') this.publish();
+    else this.finishRegistration();
+  }
+
+  private finishRegistration(): void {
     AuthStateManager.getInstance().registerFirebaseAuthListener();
     this.props.dispatch({ type: 'AppStack' });
     this.showFinishRegistrationPopUps();
     AnalyticsInstanceHolder.getInstance()?.logSignUpEvent(SIGN_UP_METHOD);
   }
 
+  /** Once the post is published: the promotion prompt as just published, and back. */
   private publish(): void {
-    this.finished = true;
-    this.updateUserPostDataField(PostEditorStepKey.DESCRIPTION, PUBLISH_STATUS_FIELD, PostPublishStatus.ACTIVE);
     this.props.dispatch(AppActions.updatePostPromotionModalData(true, true));
     this.props.navigation.goBack();
   }
@@ -268,6 +352,8 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
   /** Back one step; on the first step back out of the editor. Answers stay, nothing is saved. */
   goBack = (): void => {
     const { currentScreenIndex, currentScreenKey, prevScreenKey } = this.state;
+    // Leaving the last step: a later "Try again" saves answers, it does not run the end.
+    this.failedEnd = null;
     if (currentScreenKey) this.stepComponents.get(currentScreenKey)?.keyboardAvoid?.(false, 0);
     Keyboard.dismiss();
     if (currentScreenIndex > 0) {

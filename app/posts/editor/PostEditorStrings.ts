@@ -26,6 +26,10 @@ export const PostEditorStrings = defineStrings({
     Destinations: 'Planned destination',
     DestinationsDescription: 'Select one country you plan to visit',
     SearchDestinationPlaceholder: 'Tap to search',
+    SaveFailedTitle: 'Not saved',
+    SaveFailedMessage: 'Your answers could not be saved. They are kept here: check your connection and try again.',
+    PhotoUploadFailedMessage: 'Your photos could not be uploaded. Check your connection and try again.',
+    TryAgain: 'Try again',
   },
   ru: {
     EditPost: 'Редактировать объявление',
@@ -51,6 +55,11 @@ export const PostEditorStrings = defineStrings({
     Destinations: 'Куда?',
     DestinationsDescription: 'Укажите страну, которую вы планируете посетить',
     SearchDestinationPlaceholder: 'Коснитесь для поиска',
+    SaveFailedTitle: 'Не сохранено',
+    SaveFailedMessage:
+      'Не удалось сохранить ваши ответы. Они остались здесь: проверьте подключение к интернету и попробуйте ещё раз.',
+    PhotoUploadFailedMessage: 'Не удалось загрузить ваши фото. Проверьте подключение к интернету и попробуйте ещё раз.',
+    TryAgain: 'Повторить',
   },
 });
 

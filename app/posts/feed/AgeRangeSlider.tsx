@@ -4,7 +4,14 @@
  * range.
  */
 import React, { useRef, useState } from 'react';
-import { StyleSheet, View, type AccessibilityActionEvent, type GestureResponderEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Colors } from '../../core/ui/Colors';
 import { setTestProps } from '../../core/utils/testProps';
 
@@ -12,6 +19,11 @@ const MARKER_SIZE = 20;
 const MARKER_PRESSED_SIZE = 25;
 const TRACK_COLOR_SELECTED = '#764BA2';
 const TRACK_COLOR_OUTSIDE = '#D3D3D3';
+/**
+ * In a browser a drag that starts on a marker would also select the page's text, and the next drag
+ * over that selection becomes the browser's own drag and drop, which takes the marker away.
+ */
+const noTextSelection = Platform.OS === 'web' ? ({ userSelect: 'none' } as unknown as ViewStyle) : null;
 
 export type Range = readonly [number, number];
 
@@ -50,7 +62,9 @@ export function AgeRangeSlider({
   onValuesChangeFinish,
 }: AgeRangeSliderProps): React.JSX.Element {
   const [pressed, setPressed] = useState<MarkerSide | null>(null);
-  const drag = useRef<{ side: MarkerSide; startX: number; startValue: number; last: [number, number] } | null>(null);
+  const drag = useRef<{ side: MarkerSide | null; startX: number; startValue: number; last: [number, number] } | null>(
+    null,
+  );
   const span = Math.max(1, max - min);
   const offsetOf = (value: number) => ((value - min) / span) * length;
 
@@ -60,7 +74,9 @@ export function AgeRangeSlider({
     onResponderTerminationRequest: () => false,
     onResponderGrant: (event: GestureResponderEvent) => {
       drag.current = {
-        side,
+        // Markers on one value lie on top of each other: the first movement decides which one
+        // is dragged (left moves the lower bound, right the upper), so neither can get stuck.
+        side: values[0] === values[1] ? null : side,
         startX: event.nativeEvent.pageX,
         startValue: side === 'min' ? values[0] : values[1],
         last: [values[0], values[1]],
@@ -70,8 +86,13 @@ export function AgeRangeSlider({
     onResponderMove: (event: GestureResponderEvent) => {
       const current = drag.current;
       if (!current) return;
-      const moved = ((event.nativeEvent.pageX - current.startX) / length) * span;
-      const next = moveMarker(current.last, side, current.startValue + moved, { min, max, step });
+      const dx = event.nativeEvent.pageX - current.startX;
+      if (current.side === null) {
+        if (dx === 0) return;
+        current.side = dx < 0 ? 'min' : 'max';
+      }
+      const moved = (dx / length) * span;
+      const next = moveMarker(current.last, current.side, current.startValue + moved, { min, max, step });
       current.last = next;
       onValuesChange(next);
     },
@@ -122,7 +143,7 @@ export function AgeRangeSlider({
   const left = offsetOf(values[0]);
   const right = offsetOf(values[1]);
   return (
-    <View style={[styles.container, { width: length }]}>
+    <View style={[styles.container, noTextSelection, { width: length }]}>
       <View style={[styles.track, { width: length, backgroundColor: TRACK_COLOR_OUTSIDE }]} />
       <View style={[styles.track, { left, width: Math.max(0, right - left), backgroundColor: TRACK_COLOR_SELECTED }]} />
       {renderMarker('min')}

@@ -24,6 +24,8 @@ import { FeedStrings } from './FeedStrings';
 const DEFAULT_PICTURE_HEIGHT = 110;
 const DESCRIPTION_LINES = 3;
 const DESCRIPTION_LINE_HEIGHT = 18;
+/** A trip-type label longer than its column wraps rather than running out of its chip. */
+const TRIP_TYPE_LINES = 2;
 
 /** What the card draws: a feed entry, or the user's own document with `userId` added. */
 export interface FeedItemUserData {
@@ -110,33 +112,43 @@ function FeedItemView({ userData }: FeedItemProps): React.JSX.Element {
           </View>
         </View>
 
-        <View style={styles.line}>
-          <View style={styles.destinationBox}>
-            <TextLabel medium size={13} color={Colors.brand_purple_dark_color} singleLine testId="feedItemDestinationText">
-              {destinationsText(postData)}
-            </TextLabel>
-            <View style={[styles.chip, styles.tripTypeChip]}>
-              {tripType ? (
-                <Image source={tripType.iconPath} style={styles.chipIcon} {...setTestProps('feedItemTripTypeIcon')} />
-              ) : null}
-              <TextLabel size={11} color={Colors.brand_grey_text_color} singleLine testId="feedItemTripTypeText">
-                {tripType?.text ?? ''}
+        {/* The boosted chip ends the destination line, so the trip-type chip under it has the
+            column's whole width and never runs under the boosted chip. */}
+        <View style={styles.tripBlock}>
+          <View style={styles.destinationLine}>
+            <View style={styles.destinationBox}>
+              <TextLabel medium size={13} color={Colors.brand_purple_dark_color} singleLine testId="feedItemDestinationText">
+                {destinationsText(postData)}
               </TextLabel>
             </View>
+            {isBoosted ? (
+              <View style={styles.boostedChip} {...setTestProps('feedItemBoosted')}>
+                <TextLabel semi_bold size={11} color={Colors.brand_purple_light_color}>
+                  {FeedStrings.BoostedLabel}
+                </TextLabel>
+                <IconFamilies.FontAwesome5
+                  name="rocket"
+                  size={12}
+                  color={Colors.brand_purple_light_color}
+                  style={styles.rocket}
+                />
+              </View>
+            ) : null}
           </View>
-          {isBoosted ? (
-            <View style={styles.boostedChip} {...setTestProps('feedItemBoosted')}>
-              <TextLabel semi_bold size={11} color={Colors.brand_purple_light_color}>
-                {FeedStrings.BoostedLabel}
-              </TextLabel>
-              <IconFamilies.FontAwesome5
-                name="rocket"
-                size={12}
-                color={Colors.brand_purple_light_color}
-                style={styles.rocket}
-              />
-            </View>
-          ) : null}
+          <View style={[styles.chip, styles.tripTypeChip]}>
+            {tripType ? (
+              <Image source={tripType.iconPath} style={styles.chipIcon} {...setTestProps('feedItemTripTypeIcon')} />
+            ) : null}
+            <TextLabel
+              size={11}
+              color={Colors.brand_grey_text_color}
+              numberOfLine={TRIP_TYPE_LINES}
+              style={styles.chipText}
+              testId="feedItemTripTypeText"
+            >
+              {tripType?.text ?? ''}
+            </TextLabel>
+          </View>
         </View>
 
         <View style={styles.descriptionBox}>
@@ -186,13 +198,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: scaleWidth(8),
     paddingVertical: scaleHeight(3),
   },
-  tripTypeChip: { marginTop: scaleHeight(4), minHeight: scaleHeight(20) },
+  tripBlock: { marginBottom: scaleHeight(6) },
+  destinationLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The chip never grows past its column.
+  tripTypeChip: { marginTop: scaleHeight(4), minHeight: scaleHeight(20), maxWidth: '100%' },
+  chipText: { flexShrink: 1 },
   chipIcon: { width: 14, height: 14, marginHorizontal: scaleWidth(3), resizeMode: 'contain' },
   destinationBox: { flexShrink: 1, marginRight: scaleWidth(6) },
   boostedChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-end',
     borderRadius: 10,
     borderWidth: 1,
     borderColor: Colors.brand_purple_light_color,

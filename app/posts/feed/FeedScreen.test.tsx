@@ -6,6 +6,7 @@ import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { setLanguageOverride } from '../../core/i18n';
 import { createAppStore } from '../../core/store';
 import { DefaultDataState, type SearchFilters } from '../../core/store/dataState';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 import { FeedScreenView } from './FeedScreen';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
 import { postsOfTier, runUsersQuery, userWithPost } from './feedTestData';
@@ -241,6 +242,42 @@ describe('the list over several loads', () => {
   });
 });
 
+describe('a list shorter than its window', () => {
+  /** The list measured as a browser lays it out: its window, then its content. */
+  function measure(listHeight: number, contentHeight: number): void {
+    const list = screen.getByTestId('feedList');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: listHeight } } });
+    fireEvent(list, 'contentSizeChange', 390, contentHeight);
+  }
+
+  test('asks for the next page at once, so the end-of-list flag shows', async () => {
+    users = postsOfTier('s', 3, 0);
+    await renderFeed();
+    expect(shownNames()).toHaveLength(3);
+    measure(700, 420);
+    act(() => void jest.advanceTimersByTime(2000));
+    await flush();
+    expect(screen.getByTestId('feedEndOfList')).toBeTruthy();
+    // Once at the end, measuring again asks for nothing more.
+    const asked = mockGetDocs.mock.calls.length;
+    measure(700, 480);
+    act(() => void jest.advanceTimersByTime(2000));
+    await flush();
+    expect(mockGetDocs.mock.calls.length).toBe(asked);
+  });
+
+  test('cards that fill the window wait for the list end', async () => {
+    users = postsOfTier('s', 25, 0);
+    await renderFeed();
+    const asked = mockGetDocs.mock.calls.length;
+    measure(700, 1500);
+    act(() => void jest.advanceTimersByTime(2000));
+    await flush();
+    expect(mockGetDocs.mock.calls.length).toBe(asked);
+    expect(shownNames()).toHaveLength(10);
+  });
+});
+
 describe('pull-down', () => {
   test('a pull-down during a load drops the earlier load, and a second one within 1500 ms loads once more later', async () => {
     users = postsOfTier('s', 3, 0);
@@ -299,20 +336,38 @@ describe('failures', () => {
     expect(shownNames()).toEqual(Array.from({ length: 20 }, (_, i) => `s${String(i + 1).padStart(2, '0')}`));
   });
 
+  test('a failed load says so under the posts it keeps, and Try again loads the page again', async () => {
+    users = postsOfTier('s', 25, 0);
+    await renderFeed();
+    mockGetDocs.mockRejectedValueOnce(new Error('offline'));
+    await reachListEnd();
+    expect(shownNames()).toHaveLength(10);
+    expect(screen.getByTestId('feedLoadFailedText').props.children).toBe('Unable to load posts.\nPlease check your connection.');
+    expect(screen.queryByTestId('feedEndOfList')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('feedRetryButton'));
+    // Right after the failed request the debounce holds the retry back a moment.
+    act(() => void jest.advanceTimersByTime(2000));
+    await flush();
+    expect(screen.queryByTestId('feedLoadFailed')).toBeNull();
+    expect(shownNames()).toHaveLength(20);
+  });
+
   test('a failure in the middle of a load drops what that load had collected', async () => {
     users = { ...postsOfTier('b', 2, 1), ...postsOfTier('s', 5, 0) };
     // The boosted page arrives, the standard one fails.
     mockGetDocs.mockImplementationOnce(async (q) => runUsersQuery(users, q)).mockRejectedValueOnce(new Error('denied'));
     await renderFeed();
     expect(shownNames()).toEqual([]);
-    expect(screen.getByText('Unable to find posts.\nPlease try to modify search filters.')).toBeTruthy();
+    // A failure is no empty feed: no "no posts found", but the failure and a way to try again.
+    expect(screen.queryByText('Unable to find posts.\nPlease try to modify search filters.')).toBeNull();
+    expect(screen.getByTestId('feedLoadFailed')).toBeTruthy();
     // The tier had switched before the failure: the next load reads the standard tier.
-    await act(async () => {
-      jest.advanceTimersByTime(2000);
-    });
-    fireEvent(screen.getByTestId('feedList'), 'onEndReached');
+    act(() => void jest.advanceTimersByTime(2000));
+    fireEvent.press(screen.getByTestId('feedRetryButton'));
     await flush();
     expect(tiersAsked()).toEqual([1, 0, 0]);
+    expect(shownNames()).toEqual(['s01', 's02', 's03', 's04', 's05']);
   });
 
   test('a document with odd values still draws a card', async () => {
@@ -350,8 +405,11 @@ describe('back button', () => {
 });
 
 describe('header buttons', () => {
-  test('new post opens the editor on the user\'s post; filters opens the filter screen', () => {
-    const { store } = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
+  test('new post opens the editor on the user\'s post; filters opens the filter screen', async () => {
+    const { store, persistor } = createAppStore({
+      storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
+    });
+    await whenRestored(persistor);
     const postData = { tripTypeId: 'ROAD_TRIP' };
     store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', postData } });
     const dispatched: unknown[] = [];

@@ -8,7 +8,16 @@
  * standard tier ends. The tier and the cursor move on as soon as each page arrives.
  */
 import React from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { NavigationActions } from '../../core/navigation/navigationActions';
 import { addBackListener, exitApp, type BackSubscription } from '../../core/platform/backButton';
@@ -56,6 +65,8 @@ interface FeedScreenState {
   readonly isLoadingPosts: boolean;
   readonly isBottomOfListReached: boolean;
   readonly currentPostSortOrderPriority: PostSortingOrderPriorityValue;
+  /** The last load failed: the list says so and offers another try, keeping what it shows. */
+  readonly loadFailed: boolean;
 }
 
 /** Ends a load whose fetch failed; the fetch's own failure is recorded already. */
@@ -78,6 +89,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     isLoadingPosts: true,
     isBottomOfListReached: false,
     currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
+    loadFailed: false,
   };
 
   // The load works on these copies, which change at once; the state mirrors them for drawing.
@@ -90,6 +102,9 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
   private mounted = false;
   private debounce = createLeadingTrailingDebounce(() => void this.queryPosts(), FEED_DEBOUNCE_MS);
   private backSubscription: BackSubscription | null = null;
+  /** Heights of the list's window and of its content, to tell when the cards do not fill it. */
+  private listHeight = 0;
+  private contentHeight = 0;
 
   componentDidMount(): void {
     this.mounted = true;
@@ -157,7 +172,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
       trace = await startTrace(QUERY_POST_TRACE);
       if (!isCurrent()) return;
       this.isLoading = true;
-      this.setState({ isLoadingPosts: true });
+      this.setState({ isLoadingPosts: true, loadFailed: false });
       let base = this.initializePostRefWithFilters(this.tier);
       const collected: PostListItem[] = [];
       // Keys already shown or collected: a post that comes again refreshes its card but does not
@@ -199,7 +214,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
       else logError('Failed to query posts', error);
       if (isCurrent()) {
         this.isLoading = false;
-        this.setState({ isLoadingPosts: false });
+        this.setState({ isLoadingPosts: false, loadFailed: true });
       }
     } finally {
       await trace?.stop();
@@ -218,6 +233,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
       lastLoadedPost: null,
       isBottomOfListReached: false,
       currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
+      loadFailed: false,
     });
     this.debouncedQueryPost();
   };
@@ -227,6 +243,38 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     this.isLoading = true;
     this.setState({ isLoadingPosts: true });
     this.debouncedQueryPost();
+  };
+
+  /** "Try again" after a failed load: the load that failed runs again, after what is shown. */
+  handleRetry = (): void => {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.setState({ isLoadingPosts: true, loadFailed: false });
+    this.debouncedQueryPost();
+  };
+
+  /**
+   * Cards that do not fill the list's window never scroll it to its end (a browser then fires no
+   * list-end event at all), so the next page is asked for at once, until the window is full or the
+   * list has reached its end. A failed load stops this until the user tries again. It is checked
+   * whenever the list or its content is measured anew (a load that ends always changes the content:
+   * its cards, or the footer's busy indicator that goes).
+   */
+  private loadMoreWhileShort(): void {
+    const { posts, loadFailed } = this.state;
+    if (loadFailed || posts.length === 0 || this.listHeight === 0 || this.contentHeight === 0) return;
+    if (this.contentHeight > this.listHeight) return;
+    this.handleNextPageLoadEvent();
+  }
+
+  private onListLayout = (event: LayoutChangeEvent): void => {
+    this.listHeight = event.nativeEvent.layout.height;
+    this.loadMoreWhileShort();
+  };
+
+  private onContentSizeChange = (_width: number, height: number): void => {
+    this.contentHeight = height;
+    this.loadMoreWhileShort();
   };
 
   /**
@@ -256,8 +304,32 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
 
   private renderSeparator = () => <View style={styles.separator} />;
 
+  /** A failed load: what happened and a button that tries again. */
+  private renderLoadFailure(testId: string) {
+    return (
+      <View style={styles.failure} {...setTestProps(testId)}>
+        <TextLabel size={14} color={Colors.brand_grey_text_color} textAlign="center" testId="feedLoadFailedText">
+          {FeedStrings.LoadFailed}
+        </TextLabel>
+        <Pressable
+          {...setTestProps('feedRetryButton')}
+          accessibilityRole="button"
+          onPress={this.handleRetry}
+          style={styles.retry}
+          hitSlop={8}
+        >
+          <IconFamilies.FontAwesome5 name="redo-alt" size={13} color={Colors.brand_purple_color} />
+          <TextLabel semi_bold size={14} color={Colors.brand_purple_color} ml={6}>
+            {FeedStrings.TryAgain}
+          </TextLabel>
+        </Pressable>
+      </View>
+    );
+  }
+
   private renderFooter = () => {
-    const { isBottomOfListReached, isLoadingPosts, posts } = this.state;
+    const { isBottomOfListReached, isLoadingPosts, posts, loadFailed } = this.state;
+    if (loadFailed && posts.length > 0) return this.renderLoadFailure('feedLoadFailed');
     if (isBottomOfListReached && posts.length > 0) {
       return (
         <View style={styles.footer} {...setTestProps('feedEndOfList')}>
@@ -277,6 +349,8 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
 
   private renderEmpty = () => {
     if (this.state.isLoadingPosts) return null;
+    // A failure is not an empty feed: it says so instead of "no posts found".
+    if (this.state.loadFailed) return <View style={styles.empty}>{this.renderLoadFailure('feedLoadFailed')}</View>;
     return (
       <View style={styles.empty} {...setTestProps('feedNoPostsFound')}>
         <IconFamilies.FontAwesome5 name="meh-rolling-eyes" size={60} color={Colors.brand_grey_icon_color} />
@@ -300,6 +374,8 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
           ListEmptyComponent={this.renderEmpty}
           onEndReached={this.handleNextPageLoadEvent}
           onEndReachedThreshold={FEED_END_REACHED_THRESHOLD}
+          onLayout={this.onListLayout}
+          onContentSizeChange={this.onContentSizeChange}
           // The pull gesture's own spinner is not kept: the footer shows the load.
           refreshing={false}
           onRefresh={this.handleRefresh}
@@ -321,4 +397,6 @@ const styles = StyleSheet.create({
   separator: { height: 3, width: '100%', backgroundColor: '#E5E5E5' },
   footer: { paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   empty: { height: WINDOW_HEIGHT * 0.8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  failure: { paddingVertical: 16, paddingHorizontal: 24, alignItems: 'center', justifyContent: 'center' },
+  retry: { flexDirection: 'row', alignItems: 'center', marginTop: 10, paddingVertical: 6, paddingHorizontal: 12 },
 });

@@ -1,4 +1,4 @@
-/** Texts of the feed: its header buttons, its cards and its empty view. */
+/** Texts of the feed: its header buttons, its cards, its empty view and a failed load. */
 import { defineStrings } from '../../core/i18n';
 
 export const FeedStrings = defineStrings({
@@ -8,6 +8,8 @@ export const FeedStrings = defineStrings({
     LookingFor: 'LOOKING FOR',
     BoostedLabel: 'Boosted',
     NoPostsFound: 'Unable to find posts.\nPlease try to modify search filters.',
+    LoadFailed: 'Unable to load posts.\nPlease check your connection.',
+    TryAgain: 'Try again',
   },
   ru: {
     NewPostLabelText: 'Объявление',
@@ -15,5 +17,7 @@ export const FeedStrings = defineStrings({
     LookingFor: 'ИЩЕТ',
     BoostedLabel: 'Поднято',
     NoPostsFound: 'Не удалось найти ни одного объявления.\nПопробуйте изменить условия поиска',
+    LoadFailed: 'Не удалось загрузить объявления.\nПроверьте подключение к интернету.',
+    TryAgain: 'Повторить',
   },
 });

@@ -10,6 +10,7 @@ import { registerSignedInShell } from '../../core/navigation/signedInShell';
 import { createAppStore } from '../../core/store';
 import { PostFilteringScreen, postFilteringNavigationOptions } from './PostFilteringScreen';
 import { moveMarker } from './AgeRangeSlider';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 
 jest.mock('../../core/services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
 
@@ -37,15 +38,7 @@ async function setup(user: Record<string, unknown> = {}) {
   const { store, persistor } = createAppStore({
     storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
   });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', ...user } });
   render(
     <Provider store={store}>
@@ -136,6 +129,22 @@ describe('post filtering screen', () => {
     expect(selectedOption()).toEqual(['FEMALE']);
     expect(screen.getByTestId('ageRangeText').props.children).toBe('25-40');
   });
+
+  test.each([
+    ['the lower marker pushed fully right', 'min', 60, [60, 60], -10, [50, 60]],
+    ['the upper marker pushed fully left', 'max', -60, [18, 18], 10, [18, 28]],
+  ] as const)(
+    'markers on one value come apart again: %s, then the marker on top dragged back',
+    async (_label, side, years, together, back, apart) => {
+      const store = await setup({ gender: 'MALE' });
+      await openFilters(store);
+      dragMarker(side, years);
+      expect(screen.getByTestId('ageRangeText').props.children).toBe(together.join('-'));
+      // The upper marker is drawn on top, so it takes the touch whichever marker was moved.
+      dragMarker('max', back);
+      expect(screen.getByTestId('ageRangeText').props.children).toBe(apart.join('-'));
+    },
+  );
 
   test('changing the selection and going back stores nothing', async () => {
     const store = await setup({ gender: 'FEMALE' });

@@ -1,6 +1,7 @@
 import { setLanguageOverride } from '../../core/i18n';
 import { Timestamp } from '../../core/platform/firestoreTypes';
 import {
+  ageRangeOf,
   buildPostListObject,
   createLeadingTrailingDebounce,
   getCountryLocalizedText,
@@ -61,6 +62,18 @@ test('merge keeps one entry per key, in its first place, with its last values', 
     entry('b', 'b1'),
     entry('c', 'c1'),
   ]);
+});
+
+test.each([
+  ['the stored range as it is', [25, 40], [25, 40]],
+  ['bounds outside 18 to 60 brought inside', [10, 99], [18, 60]],
+  ['a reversed range put in order', [50, 30], [30, 50]],
+  ['years rounded to whole ones', [24.6, 40.2], [25, 40]],
+  ['missing or broken bounds: the defaults', [null, Number.NaN], [18, 60]],
+  ['no range at all: the defaults', undefined, [18, 60]],
+] as const)('the age range of stored filters: %s', (_label, ageRange, expected) => {
+  const filters = { looking_for: 6, ageRange } as unknown as Parameters<typeof ageRangeOf>[0];
+  expect(ageRangeOf(filters)).toEqual(expected);
 });
 
 test.each([

@@ -148,12 +148,21 @@ export function tierFetchQuery(base: Query, tier: PostSortingOrderPriorityValue)
   return query(base, where(PRIORITY_FIELD, '==', tier));
 }
 
-/** The age range of the filters, clamped to what the screen offers. */
+/** One bound of a stored range as a whole year the filter screen offers; the fallback when it is none. */
+function ageBound(value: unknown, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(FEED_MAX_AGE, Math.max(FEED_MIN_AGE, Math.round(value)));
+}
+
+/**
+ * The age range of the filters, clamped to what the screen offers: whole years from 18 to 60,
+ * the lower bound first.
+ */
 export function ageRangeOf(filters: SearchFilters | null | undefined): [number, number] {
-  const range = filters?.ageRange;
-  const from = typeof range?.[0] === 'number' ? range[0] : FEED_MIN_AGE;
-  const to = typeof range?.[1] === 'number' ? range[1] : FEED_MAX_AGE;
-  return [from, to];
+  const range = Array.isArray(filters?.ageRange) ? filters.ageRange : undefined;
+  const from = ageBound(range?.[0], FEED_MIN_AGE);
+  const to = ageBound(range?.[1], FEED_MAX_AGE);
+  return from <= to ? [from, to] : [to, from];
 }
 
 /** Whether an entry's age is in the range; an upper bound of 60 or more has no limit. */

@@ -16,6 +16,7 @@ import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { setTestProps } from '../../core/utils/testProps';
 import { LikeTypeEnum, hasLikedBack, likeCaption } from './likeModel';
+import { useLikeWrite } from './useLikeWrite';
 
 export interface LikeItemProps {
   readonly data: LikeRecord;
@@ -39,10 +40,13 @@ export function ReceivedLikeItem({ data, index }: LikeItemProps): React.JSX.Elem
   const sentLikes = useDataValue('userSentLikes');
   const openProfile = useOpenProfile(data);
   const likedBack = hasLikedBack(data.senderUserId, sentLikes);
+  // One like back at a time: a second press while the first is under way is ignored.
+  const likeWrite = useLikeWrite();
   const likeBack = () => {
     const senderUserId = typeof data.senderUserId === 'string' ? data.senderUserId : '';
-    LikeService.likeUser(senderUserId, LikeTypeEnum.LIKE).catch((error: unknown) =>
-      logError('Error in btnSuperLikeClick Function', error),
+    likeWrite(
+      () => LikeService.likeUser(senderUserId, LikeTypeEnum.LIKE),
+      (error: unknown) => logError('Error in btnSuperLikeClick Function', error),
     );
   };
   return (

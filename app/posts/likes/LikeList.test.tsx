@@ -11,6 +11,7 @@ import { imageSourceForUri } from '../../core/ui/images';
 import { boostPostInSearch } from '../boost';
 import { LikeList } from './LikeList';
 import { LikeStrings } from './LikeStrings';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 
 jest.mock('../../core/services/LikeService', () => {
   const actual = jest.requireActual('../../core/services/LikeService');
@@ -83,15 +84,7 @@ async function setup({ receivedLikes = [], sentLikes = [], unread = 0, currentUs
       removeItem: async (k: string) => void memory.delete(k),
     },
   });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   store.dispatch(AppActions.updateCurrentUserData({ userId: 'me', name: 'Me', ...currentUserData }));
   store.dispatch(AppActions.storeUserReceivedLikes(toMap(receivedLikes as { likeId: string }[])));
   store.dispatch(AppActions.storeUserSentLikes(toMap(sentLikes as { likeId: string }[])));
@@ -219,6 +212,16 @@ describe('Received page', () => {
     expect(heart(0).props.accessibilityState).toMatchObject({ disabled: false });
     fireEvent.press(heart(0));
     expect(likeUser).toHaveBeenCalledWith('bob', 'LIKE');
+  });
+
+  test('a double tap on the heart likes back once', async () => {
+    let land: () => void = () => undefined;
+    likeUser.mockImplementationOnce(() => new Promise<void>((resolve) => (land = resolve)));
+    await setup({ receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })] });
+    fireEvent.press(heart(0));
+    fireEvent.press(heart(0));
+    expect(likeUser).toHaveBeenCalledTimes(1);
+    await act(async () => land());
   });
 
   test('a failed like back is logged', async () => {

@@ -8,6 +8,7 @@ import type { AnalyticsFacade } from '../../core/analytics/types';
 import { setLanguageOverride } from '../../core/i18n';
 import { AppActions, createAppStore } from '../../core/store';
 import { UserProfileModal } from './UserProfileModal';
+import { whenRestored } from '../../core/store/testing/whenRestored';
 
 const mockLikeUser = jest.fn<Promise<void>, [string, string]>();
 const mockRemoveLike = jest.fn<Promise<void>, [string]>();
@@ -39,15 +40,7 @@ async function restoredStore() {
       removeItem: async (k: string) => void memory.delete(k),
     },
   });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
   return store;
 }
 type Store = Awaited<ReturnType<typeof restoredStore>>;
@@ -253,7 +246,7 @@ describe('like', () => {
     expect(mockRemoveLike).not.toHaveBeenCalled();
   });
 
-  test('removes the first like of the traveller when liked; the heart follows the store', () => {
+  test('removes every like of the traveller when liked, doubles of older versions too; the heart follows the store', () => {
     draw();
     act(() => {
       store.dispatch(
@@ -267,12 +260,30 @@ describe('like', () => {
     open();
     expect(screen.getByTestId('profileLikeIconLiked')).toBeTruthy();
     fireEvent.press(screen.getByTestId('profileLikeButton'));
-    expect(mockRemoveLike).toHaveBeenCalledWith('l1');
+    expect(mockRemoveLike.mock.calls).toEqual([['l1'], ['l2']]);
     expect(mockLikeUser).not.toHaveBeenCalled();
     act(() => {
       store.dispatch(AppActions.storeUserSentLikes({}));
     });
     expect(screen.getByTestId('profileLikeIcon')).toBeTruthy();
+  });
+
+  test.each([
+    ['like', {}, () => mockLikeUser],
+    ['unlike', { l1: { likeId: 'l1', receiverUserId: 'ann', type: 'LIKE' } }, () => mockRemoveLike],
+  ])('a double tap to %s sends one write; once it has landed the heart takes presses again', async (_name, likes, write) => {
+    const landed: (() => void)[] = [];
+    write().mockImplementation(() => new Promise<void>((resolve) => landed.push(resolve)));
+    draw();
+    act(() => void store.dispatch(AppActions.storeUserSentLikes(likes)));
+    open();
+    fireEvent.press(screen.getByTestId('profileLikeButton'));
+    fireEvent.press(screen.getByTestId('profileLikeButton'));
+    expect(write()).toHaveBeenCalledTimes(1);
+    expect(analytics.logLikeSent).toHaveBeenCalledTimes(_name === 'like' ? 1 : 0);
+    await act(async () => landed.forEach((resolve) => resolve()));
+    fireEvent.press(screen.getByTestId('profileLikeButton'));
+    expect(write()).toHaveBeenCalledTimes(2);
   });
 
   test.each([

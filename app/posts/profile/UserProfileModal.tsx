@@ -33,6 +33,7 @@ import { WINDOW_WIDTH, scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { getUserProfilePhotosSource } from '../../core/utils/pictures';
 import { parseUserCurrentLocation, type PlaceRecord } from '../../core/utils/places';
 import { setTestProps } from '../../core/utils/testProps';
+import { useLikeWrite } from '../likes/useLikeWrite';
 import { ProfileActionBar } from './ProfileActionBar';
 import { ProfileSheetContainer } from './ProfileSheetContainer';
 import { TripInfoTags } from './TripInfoTags';
@@ -40,7 +41,7 @@ import { UserDetailsTags } from './UserDetailsTags';
 import { UserProfileStrings } from './UserProfileStrings';
 import {
   asProfileRecord,
-  findSentLikeId,
+  findSentLikeIds,
   hasConnectedInstagram,
   isBlockedByViewer,
   isOwnProfile,
@@ -199,7 +200,8 @@ export function UserProfileModal(): React.JSX.Element {
 
   const shownUserId = typeof profile.userId === 'string' ? profile.userId : '';
   const ownProfile = isOwnProfile(profile, currentUserData);
-  const likeId = useMemo(() => findSentLikeId(userSentLikes, shownUserId), [userSentLikes, shownUserId]);
+  const likeIds = useMemo(() => findSentLikeIds(userSentLikes, shownUserId), [userSentLikes, shownUserId]);
+  const likeWrite = useLikeWrite();
   const blocked = isBlockedByViewer(blacklisted, shownUserId);
   const photos = useMemo(
     () => getUserProfilePhotosSource(photoEntriesOf(profile.profilePhotos), typeof profile.gender === 'string' ? profile.gender : null),
@@ -235,14 +237,18 @@ export function UserProfileModal(): React.JSX.Element {
     return () => subscription.remove();
   }, [isVisible, viewerOpen, sheetOpen, closeModal]);
 
+  // One like or unlike at a time: a press while one is under way is ignored. Unliking removes every
+  // like of the traveller, so that doubles stored by an older version cannot keep the heart filled.
   const handleLike = () => {
     if (!shownUserId) return;
-    if (likeId !== undefined) {
-      LikeService.removeLike(likeId).catch((error: unknown) => logError(LIKE_FAILURE_MESSAGE, error));
+    const onFailure = (error: unknown) => logError(LIKE_FAILURE_MESSAGE, error);
+    if (likeIds.length > 0) {
+      likeWrite(() => Promise.all(likeIds.map((id) => LikeService.removeLike(id))), onFailure);
       return;
     }
-    LikeService.likeUser(shownUserId, 'LIKE').catch((error: unknown) => logError(LIKE_FAILURE_MESSAGE, error));
-    AnalyticsInstanceHolder.getInstance()?.logLikeSent();
+    if (likeWrite(() => LikeService.likeUser(shownUserId, 'LIKE'), onFailure)) {
+      AnalyticsInstanceHolder.getInstance()?.logLikeSent();
+    }
   };
 
   const handleSendMessage = () => {
@@ -377,7 +383,7 @@ export function UserProfileModal(): React.JSX.Element {
         </ScrollView>
         <ProfileActionBar
           isOwnProfile={ownProfile}
-          isLiked={likeId !== undefined}
+          isLiked={likeIds.length > 0}
           onBack={closeModal}
           onLike={handleLike}
           onSendMessage={handleSendMessage}

@@ -1,5 +1,5 @@
 import { setLanguageOverride } from '../../core/i18n';
-import { departureMonthText, findSentLikeId, hasConnectedInstagram, hasUserDetails, userDetailTags } from './profileModel';
+import { departureMonthText, findSentLikeIds, hasConnectedInstagram, hasUserDetails, userDetailTags } from './profileModel';
 
 afterEach(() => setLanguageOverride(null));
 
@@ -39,11 +39,11 @@ test('detail tags skip hidden and unknown values, in the order relationship, liv
 });
 
 test.each([
-  ['no like of that user', { a: { likeId: 'a', receiverUserId: 'x' } }, undefined],
-  ['the first like of that user, any type', { a: { likeId: 'a', receiverUserId: 'u', type: 'SUPER_LIKE' }, b: { likeId: 'b', receiverUserId: 'u' } }, 'a'],
-  ['no likes at all', undefined, undefined],
-])('sent like: %s', (_name, likes, expected) => {
-  expect(findSentLikeId(likes, 'u')).toBe(expected);
+  ['no like of that user', { a: { likeId: 'a', receiverUserId: 'x' } }, []],
+  ['every like of that user, any type', { a: { likeId: 'a', receiverUserId: 'u', type: 'SUPER_LIKE' }, b: { likeId: 'b', receiverUserId: 'u' } }, ['a', 'b']],
+  ['no likes at all', undefined, []],
+])('sent likes: %s', (_name, likes, expected) => {
+  expect(findSentLikeIds(likes, 'u')).toEqual(expected);
 });
 
 test.each([

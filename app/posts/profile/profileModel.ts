@@ -49,14 +49,21 @@ export function isOwnProfile(shown: ProfileRecord, viewer: { readonly userId?: s
   return typeof shown.userId === 'string' && shown.userId.length > 0 && shown.userId === viewer?.userId;
 }
 
-/** The id of the viewer's first like of the user, of any type; undefined when the viewer has not liked them. */
-export function findSentLikeId(sentLikes: Readonly<Record<string, unknown>> | null | undefined, userId: unknown): string | undefined {
-  if (typeof userId !== 'string' || userId.length === 0) return undefined;
+/**
+ * The ids of the viewer's likes of the user, of any type: none when the viewer has not liked them;
+ * more than one only where an older version of the app stored doubles.
+ */
+export function findSentLikeIds(
+  sentLikes: Readonly<Record<string, unknown>> | null | undefined,
+  userId: unknown,
+): string[] {
+  if (typeof userId !== 'string' || userId.length === 0) return [];
+  const ids: string[] = [];
   for (const [key, value] of Object.entries(sentLikes ?? {})) {
     const like = asRecord(value) as Partial<LikeRecord> | undefined;
-    if (like?.receiverUserId === userId) return typeof like.likeId === 'string' ? like.likeId : key;
+    if (like?.receiverUserId === userId) ids.push(typeof like.likeId === 'string' ? like.likeId : key);
   }
-  return undefined;
+  return ids;
 }
 
 /** The viewer blocked the user. */

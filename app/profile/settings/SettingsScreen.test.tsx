@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
 import type { AlertButton, AlertOptions } from '../../core/platform/alert';
-import { SettingsScreen, SettingsScreenView } from './SettingsScreen';
+import { SettingsScreen, SettingsScreenView, helpAddress } from './SettingsScreen';
 
 type ShownAlert = { title: string; message?: string; buttons?: AlertButton[]; options?: AlertOptions };
 const mockAlerts: ShownAlert[] = [];
@@ -182,6 +182,15 @@ describe('help', () => {
     expect(mockCanOpen).toHaveBeenCalledWith(url);
     expect(mockOpen).toHaveBeenCalledWith(url);
     expect(mockAlerts).toHaveLength(0);
+  });
+
+  test.each([
+    ['', 'ru', 'http://127.0.0.1:8787/help.html#ru'],
+    ['', 'en', 'http://127.0.0.1:8787/help.html#en'],
+    ['https://help.example/', 'ru', 'https://help.example/ru'],
+  ])('the help setting %j on a device in %s gives %s', (setting, language, url) => {
+    // Without a setting: the help page that the embedded backend serves with the web build.
+    expect(helpAddress(setting, language)).toBe(url);
   });
 
   test('an address that cannot be opened shows the error alert', async () => {

@@ -10,6 +10,8 @@ import { showNativeAlert } from '../../core/platform/alert';
 import { subscribeAppState, type AppStateStatus } from '../../core/platform/appState';
 import { getAppVersionName } from '../../core/platform/deviceInfo';
 import { canOpenURL, openUrlIfPossible } from '../../core/platform/linking';
+import { backendName } from '../../core/platform/backends';
+import { defaultBaseUrl } from '../../core/platform/local';
 import { checkPermission } from '../../core/platform/permissions';
 import { AccountService } from '../../core/services/AccountService';
 import { logError } from '../../core/services/ErrorLogger';
@@ -29,9 +31,20 @@ export const HELP_LINK_ERROR = 'Error in open help link';
 export const LOGOUT_ERROR = 'Failed to perform firebase auth.signOut()';
 export const ACCOUNT_REMOVE_ERROR = 'Failed account remove operation';
 
+/** The page the help address names within the web build (its fragment picks the language). */
+export const LOCAL_HELP_PAGE = '/help.html#';
+
+/**
+ * The help pages when the build names none: with the embedded backend, the page it serves with
+ * the web build; otherwise none (opening then fails with the error alert).
+ */
+export function defaultHelpLink(): string {
+  return backendName() === 'local' ? `${defaultBaseUrl()}${LOCAL_HELP_PAGE}` : '';
+}
+
 /** The user's help address: the help pages' base address followed by the device language. */
 export function helpAddress(base: string = HelpLink, languageCode: string = getDeviceLanguageCode()): string {
-  return `${base}${languageCode}`;
+  return `${base || defaultHelpLink()}${languageCode}`;
 }
 
 const isWebAddress = (url: string): boolean => /^https?:\/\/[^/\s]/i.test(url);

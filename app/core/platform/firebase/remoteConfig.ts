@@ -1,10 +1,13 @@
 /**
  * `RemoteConfigBackend` over Firebase Remote Config. The JS SDK runs only in
  * a browser (`isSupported()`); elsewhere nothing is fetched and every key
- * reads ''. No in-app defaults: each reader applies its own.
+ * reads ''. No in-app defaults: each reader applies its own. The values the
+ * SDK activated at an earlier start are loaded first, so that a fetch that
+ * fails leaves them readable.
  */
 import type { FirebaseApp } from 'firebase/app';
 import {
+  ensureInitialized,
   fetchAndActivate as sdkFetchAndActivate,
   getRemoteConfig,
   getString as sdkGetString,
@@ -22,11 +25,12 @@ export function createRemoteConfigBackend(getApp: () => FirebaseApp): RemoteConf
   let ready: Promise<RemoteConfig | null> | null = null;
   const load = (): Promise<RemoteConfig | null> => {
     if (!ready) {
-      ready = isSupported().then((supported) => {
+      ready = isSupported().then(async (supported) => {
         if (!supported) return null;
         const rc = getRemoteConfig(getApp());
         rc.settings.minimumFetchIntervalMillis = MINIMUM_FETCH_INTERVAL_MS;
         config = rc;
+        await ensureInitialized(rc);
         return rc;
       });
     }

@@ -38,6 +38,7 @@ jest.mock('firebase/analytics', () => ({
 }));
 jest.mock('firebase/remote-config', () => ({
   getRemoteConfig: jest.fn(() => ({ settings: {} })),
+  ensureInitialized: jest.fn(async () => undefined),
   isSupported: jest.fn(),
   fetchAndActivate: jest.fn(),
   getString: jest.fn(),
@@ -218,6 +219,20 @@ describe('remote config', () => {
     const rc = remoteConfig.getRemoteConfig.mock.results[0].value;
     expect(rc.settings.minimumFetchIntervalMillis).toBe(3600000);
     expect(backend.getString('Registration')).toBe('{"a":1}');
+  });
+
+  test('a failed fetch leaves the values activated at an earlier start readable', async () => {
+    remoteConfig.isSupported.mockResolvedValue(true);
+    remoteConfig.fetchAndActivate.mockRejectedValue(Object.assign(new Error('offline'), { code: 'remoteconfig/fetch-status' }));
+    remoteConfig.getString.mockReturnValue('{"kept":true}');
+    const backend = createRemoteConfigBackend(() => app);
+    await expect(backend.fetchAndActivate()).rejects.toBeTruthy();
+    // The SDK's kept values are loaded before the fetch is tried.
+    expect(remoteConfig.ensureInitialized).toHaveBeenCalledTimes(1);
+    expect(remoteConfig.ensureInitialized.mock.invocationCallOrder[0]).toBeLessThan(
+      remoteConfig.fetchAndActivate.mock.invocationCallOrder[0],
+    );
+    expect(backend.getString('OnlineStatus')).toBe('{"kept":true}');
   });
 });
 

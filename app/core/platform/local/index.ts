@@ -6,13 +6,13 @@ import type { Backends } from '../backends';
 import type { EventRecord } from '../eventsTypes';
 import type { FunctionsBackend } from '../functionsTypes';
 import { PlatformError } from '../errors';
-import type { RemoteConfigBackend } from '../remoteConfigTypes';
 import { createLocalAuth } from './auth';
 import { createEventsBatcher, type EventsBatcher } from './events';
 import { createLocalFirestore } from './firestore';
 import { createHttp } from './http';
 import type { KeyValue } from './keyValue';
 import { createLocalPush, type LocalPushBackend } from './push';
+import { createLocalRemoteConfig } from './remoteConfig';
 import { SessionStore, type Session } from './session';
 import { LiveSocket, type WebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
@@ -21,7 +21,6 @@ import {
   type AuthMeResponse,
   type CallResponse,
   type EventsRequest,
-  type RemoteConfigResponse,
   type ServerMessage,
 } from './wire';
 
@@ -141,22 +140,7 @@ export function createLocalBackends(options: LocalBackendOptions = {}): LocalBac
     },
   };
 
-  let remoteValues: Record<string, string> = {};
-  const remoteConfig: RemoteConfigBackend = {
-    async fetchAndActivate(): Promise<boolean> {
-      const answer = await http.json<RemoteConfigResponse>('remoteConfig', 'GET', '/v1/remoteConfig', undefined, true);
-      const values: Record<string, string> = {};
-      for (const [key, value] of Object.entries(answer.values ?? {})) {
-        if (typeof value === 'string') values[key] = value;
-      }
-      const changed = JSON.stringify(values) !== JSON.stringify(remoteValues);
-      remoteValues = values;
-      return changed;
-    },
-    getString(key: string): string {
-      return Object.prototype.hasOwnProperty.call(remoteValues, key) ? remoteValues[key] : '';
-    },
-  };
+  const remoteConfig = createLocalRemoteConfig(http, storage);
 
   const events = createEventsBatcher(async (records: EventRecord[]) => {
     const body: EventsRequest = { records: records.map((r) => ({ ...r })) };

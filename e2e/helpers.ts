@@ -1,0 +1,48 @@
+/** Small helpers the browser tests share: phone-sized pages' size, birth dates, waiting and dragging. */
+import type { Locator, Page } from 'playwright-core';
+import { Timestamp } from '../app/core/platform/firestoreTypes';
+
+/** The phone window the screens are checked at. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** A birth date that makes the given age today (a few days past the birthday). */
+export function birthDateFor(age: number): Timestamp {
+  const now = new Date();
+  return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
+}
+
+/** Waits until `read` yields `expected` (compared as JSON), failing with the last value after 15 s. */
+export async function untilEqual<T>(read: () => Promise<T> | T, expected: T, what: string): Promise<void> {
+  const deadline = Date.now() + 15000;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
+}
+
+/** Waits until the element has stopped moving (a screen's slide-in has ended). */
+export async function atRest(locator: Locator): Promise<void> {
+  let last = await locator.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const box = await locator.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y) return;
+    last = box;
+  }
+  throw new Error('the element never came to rest');
+}
+
+/** Drags the element sideways by `dx` pixels with the mouse, in eight moves. */
+export async function dragBy(page: Page, marker: Locator, dx: number): Promise<void> {
+  const box = await marker.boundingBox();
+  if (!box) throw new Error('marker not shown');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y);
+  await page.mouse.up();
+}
