@@ -9,6 +9,7 @@ import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { GeoPoint, serverTimestamp, arrayUnion, arrayRemove, Timestamp, type DocumentReference } from '../app/core/platform/firestoreTypes';
 import type { PushNotification } from '../app/core/platform/pushTypes';
 import { eventually, startHarness, type Harness, type SignedInClient } from './harness';
+import { Timestamp as StoredTimestamp } from '../backend/src/db/types';
 
 /** Waits until the asynchronous read gives a value. */
 async function until<T>(readValue: () => Promise<T | undefined | null | false>, what: string, ms = 5000): Promise<T> {
@@ -89,8 +90,8 @@ test('a JPEG upload ends with {url, thumb_url} in profilePhotos and a smaller th
 });
 
 test('a like appears as a received like; block and unblock move blacklistedByUsers', async () => {
-  await amy.client.firestore.setDoc(ref(`likes/${amy.uid}/sentLikes/like-1`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
-  const received = await until(() => read(bob, `likes/${bob.uid}/receivedLikes/like-1`), 'the received like');
+  await amy.client.firestore.setDoc(ref(`likes/${amy.uid}/sentLikes/${amy.uid}_${bob.uid}`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
+  const received = await until(() => read(bob, `likes/${bob.uid}/receivedLikes/${amy.uid}_${bob.uid}`), 'the received like');
   expect(received).toMatchObject({ senderUserId: amy.uid, type: 'LIKE' });
 
   await amy.client.firestore.setDoc(ref(`blacklist/${amy.uid}`), { blacklistedUsers: arrayUnion(bob.uid) }, { merge: true });
@@ -100,15 +101,18 @@ test('a like appears as a received like; block and unblock move blacklistedByUse
 });
 
 test("a sent like under the id of another user's like leaves that like as it is, and so does its removal", async () => {
+  // The rules refuse such an id; the duty holds even for a like that got past them (stored data of
+  // older clients), so the hijacking like is put in place as the backend.
   const cat = await h.signIn();
-  await cat.client.firestore.setDoc(ref(`likes/${cat.uid}/sentLikes/like-cat`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
-  await until(() => read(bob, `likes/${bob.uid}/receivedLikes/like-cat`), "Cat's like");
-  await amy.client.firestore.setDoc(ref(`likes/${amy.uid}/sentLikes/like-cat`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
+  const likeId = `${cat.uid}_${bob.uid}`;
+  await cat.client.firestore.setDoc(ref(`likes/${cat.uid}/sentLikes/${likeId}`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
+  await until(() => read(bob, `likes/${bob.uid}/receivedLikes/${likeId}`), "Cat's like");
+  h.server.db.commit([{ op: 'set', path: `likes/${amy.uid}/sentLikes/${likeId}`, data: { createdAt: StoredTimestamp.fromMillis(Date.now()), receiverUserId: bob.uid, type: 'LIKE' } }]);
   await duties.whenIdle();
-  expect(await read(bob, `likes/${bob.uid}/receivedLikes/like-cat`)).toMatchObject({ senderUserId: cat.uid });
-  await amy.client.firestore.deleteDoc(ref(`likes/${amy.uid}/sentLikes/like-cat`));
+  expect(await read(bob, `likes/${bob.uid}/receivedLikes/${likeId}`)).toMatchObject({ senderUserId: cat.uid });
+  await amy.client.firestore.deleteDoc(ref(`likes/${amy.uid}/sentLikes/${likeId}`));
   await duties.whenIdle();
-  expect(await read(bob, `likes/${bob.uid}/receivedLikes/like-cat`)).toMatchObject({ senderUserId: cat.uid });
+  expect(await read(bob, `likes/${bob.uid}/receivedLikes/${likeId}`)).toMatchObject({ senderUserId: cat.uid });
 });
 
 test('a chat photo that is no picture is removed by the backend; a picture stays', async () => {

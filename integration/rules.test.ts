@@ -87,15 +87,15 @@ const cases: RuleCase[] = [
   },
   {
     name: "writing another user's sentLikes",
-    path: () => `likes/${peer.uid}/sentLikes/l1`,
+    path: () => `likes/${peer.uid}/sentLikes/${peer.uid}_${me.uid}`,
     attack: () =>
-      me.client.firestore.setDoc(doc('likes', peer.uid, 'sentLikes', 'l1'), {
+      me.client.firestore.setDoc(doc('likes', peer.uid, 'sentLikes', `${peer.uid}_${me.uid}`), {
         createdAt: serverTimestamp(),
         receiverUserId: me.uid,
         type: 'LIKE',
       }),
     legit: () =>
-      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', 'l1'), {
+      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', `${me.uid}_${peer.uid}`), {
         createdAt: serverTimestamp(),
         receiverUserId: peer.uid,
         type: 'LIKE',
@@ -103,15 +103,31 @@ const cases: RuleCase[] = [
   },
   {
     name: 'a sent like with a made-up time',
-    path: () => `likes/${me.uid}/sentLikes/l2`,
+    path: () => `likes/${me.uid}/sentLikes/${me.uid}_${third.uid}`,
     attack: () =>
-      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', 'l2'), {
+      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', `${me.uid}_${third.uid}`), {
         createdAt: Timestamp.fromMillis(0),
+        receiverUserId: third.uid,
+        type: 'LIKE',
+      }),
+    legit: () =>
+      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', `${me.uid}_${third.uid}`), {
+        createdAt: serverTimestamp(),
+        receiverUserId: third.uid,
+        type: 'LIKE',
+      }),
+  },
+  {
+    name: "a sent like under the id of another sender's like",
+    path: () => `likes/${me.uid}/sentLikes/${third.uid}_${peer.uid}`,
+    attack: () =>
+      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', `${third.uid}_${peer.uid}`), {
+        createdAt: serverTimestamp(),
         receiverUserId: peer.uid,
         type: 'LIKE',
       }),
     legit: () =>
-      me.client.firestore.setDoc(doc('likes', me.uid, 'sentLikes', 'l2'), {
+      third.client.firestore.setDoc(doc('likes', third.uid, 'sentLikes', `${third.uid}_${peer.uid}`), {
         createdAt: serverTimestamp(),
         receiverUserId: peer.uid,
         type: 'LIKE',

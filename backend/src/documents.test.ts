@@ -172,12 +172,12 @@ describe('live listeners', () => {
     const first = await socket.next<{ type: 'querySnapshot'; docs: WireDocument[] }>((m) => m.type === 'querySnapshot');
     expect(first.docs).toEqual([]);
     await commit(base, a.token, [
-      { op: 'set', path: `likes/${a.uid}/sentLikes/l1`, data: { receiverUserId: b.uid, createdAt: serverTimestamp(), type: 'LIKE' } },
+      { op: 'set', path: `likes/${a.uid}/sentLikes/${a.uid}_${b.uid}`, data: { receiverUserId: b.uid, createdAt: serverTimestamp(), type: 'LIKE' } },
     ]);
     const added = await socket.next<{ type: 'querySnapshot'; docs: WireDocument[]; changes: unknown[] }>((m) => m.type === 'querySnapshot');
-    expect(added.docs.map((d) => d.path)).toEqual([`likes/${a.uid}/sentLikes/l1`]);
-    expect(added.changes).toEqual([{ type: 'added', path: `likes/${a.uid}/sentLikes/l1`, oldIndex: -1, newIndex: 0 }]);
-    await commit(base, a.token, [{ op: 'delete', path: `likes/${a.uid}/sentLikes/l1` }]);
+    expect(added.docs.map((d) => d.path)).toEqual([`likes/${a.uid}/sentLikes/${a.uid}_${b.uid}`]);
+    expect(added.changes).toEqual([{ type: 'added', path: `likes/${a.uid}/sentLikes/${a.uid}_${b.uid}`, oldIndex: -1, newIndex: 0 }]);
+    await commit(base, a.token, [{ op: 'delete', path: `likes/${a.uid}/sentLikes/${a.uid}_${b.uid}` }]);
     const removed = await socket.next<{ type: 'querySnapshot'; changes: { type: string }[] }>((m) => m.type === 'querySnapshot');
     expect(removed.changes.map((c) => c.type)).toEqual(['removed']);
   });

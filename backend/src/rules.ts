@@ -160,6 +160,15 @@ export const fieldIsCaller = (field: string): Condition => ({
   test: (ctx) => fieldAt(ctx.after, field) === ctx.uid,
 });
 
+/** A sent like is filed under `<sender>_<receiver>`: one like per receiver, and no id of another sender's. */
+export const likeIdNamesSenderAndReceiver = (uidParam: string, idParam: string, receiverField: string): Condition => ({
+  text: `{${idParam}} is {${uidParam}}, "_" and \`${receiverField}\``,
+  test: (ctx) => {
+    const receiver = fieldAt(ctx.after, receiverField);
+    return typeof receiver === 'string' && ctx.params[idParam] === `${ctx.params[uidParam]}_${receiver}`;
+  },
+});
+
 export const fieldIsServerTime = (field: string): Condition => ({
   text: `\`${field}\` is the commit's server time`,
   test: (ctx) => {
@@ -330,7 +339,12 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     match: 'likes/{uid}/sentLikes/{likeId}',
     allow: {
       read: [ownerOf('uid')],
-      create: [ownerOf('uid'), fieldIsServerTime('createdAt'), fieldIsString('receiverUserId')],
+      create: [
+        ownerOf('uid'),
+        fieldIsServerTime('createdAt'),
+        fieldIsString('receiverUserId'),
+        likeIdNamesSenderAndReceiver('uid', 'likeId', 'receiverUserId'),
+      ],
       delete: [ownerOf('uid')],
     },
   },

@@ -100,6 +100,7 @@ describe('the Firebase rule files', () => {
     ['users/{uid}', 'photos are reordered or removed, never doubled', ['create', 'update'], ['hasOnly(before()[field])', 'before()[field].removeAll(after()[field]).size() == before()[field].size() - after()[field].size()']],
     ['users/{uid}', 'backend fields are judged by key presence', ['create', 'update'], ["unchanged(['deleted'])", 'path[0] in data', 'path[2] in data[path[0]][path[1]]']],
     ['blacklist/{uid}', 'blocked ids are non-empty texts', ['create', 'update'], ['value is string && value.size() > 0', `added.size() <= ${MAX_IDS_ADDED_PER_WRITE}`, `idAt(added, ${MAX_IDS_ADDED_PER_WRITE - 1})`]],
+    ['likes/{uid}/sentLikes/{likeId}', 'a like is filed under the sender and the receiver', ['create'], ["likeId == uid + '_' + after().receiverUserId"]],
     ['chatChannels/{channelId}/messages/{messageId}', 'a message is created "SENT"', ['create'], ["statusIs(after(), 'SENT')"]],
     ['chatChannels/{channelId}/messages/{messageId}', 'the sender rewrites only a "SENT" message, the receiver only marks "READ"', ['update'], ["statusIs(resource.data, 'SENT') && statusIs(after(), 'SENT')", "statusIs(after(), 'READ')"]],
     ['chatChannels/{channelId}/messages/{messageId}', 'a blocked sender is refused', ['create', 'update'], ["!(request.auth.uid in get(blacklist).data.get('blacklistedUsers', []))", 'documents/blacklist/$(otherParticipant(channelId))']],
