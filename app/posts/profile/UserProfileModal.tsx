@@ -354,6 +354,7 @@ export function UserProfileModal(): React.JSX.Element {
               <InstagramMediaView
                 key={shownUserId}
                 profileUserId={shownUserId}
+                style={styles.instagramStrip}
                 onMediaLoad={(count) => setInstagramLoaded({ userId: shownUserId, count })}
               />
             </View>
@@ -436,6 +437,8 @@ const styles = StyleSheet.create({
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: scaleHeight(4) },
   instagram: { marginTop: scaleHeight(16) },
   instagramLabel: { marginHorizontal: scaleWidth(16), marginBottom: scaleHeight(8) },
+  // The strip keeps a gap of its own at each end; with this it lines up with the text.
+  instagramStrip: { paddingHorizontal: scaleWidth(8) },
   instagramInvitation: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closePicture: { width: scaleWidth(12), height: scaleWidth(12) },
+  closePicture: { width: scaleWidth(14), height: scaleWidth(14) },
   carouselArea: { flex: 1 },
   buttons: {
     flexDirection: 'row',

@@ -57,6 +57,10 @@ export interface FakeInstagram {
   tokensOf(userId: string): string[];
   /** Raw addresses of the login page requests, as the browser sent them. */
   readonly authorizeRequests: string[];
+  /** Every code the login page handed out. */
+  readonly issuedCodes: string[];
+  /** Whether a code was exchanged. */
+  codeUsed(code: string): boolean;
   /** How many refreshes each account had. */
   readonly refreshes: Map<string, number>;
   /**
@@ -112,6 +116,7 @@ export function createFakeInstagram(base = 'https://instagram.fake.test'): FakeI
   const codes = new Map<string, { userId: string; redirectUri: string; used: boolean }>();
   const pending = new Map<string, PendingLogin>();
   const authorizeRequests: string[] = [];
+  const issuedCodes: string[] = [];
   const refreshes = new Map<string, number>();
   let signedIn: string | null = null;
   let tamper: { url?: string; state?: string } | null = null;
@@ -160,6 +165,7 @@ export function createFakeInstagram(base = 'https://instagram.fake.test'): FakeI
     if (url.searchParams.get('choice') === 'allow') {
       const code = `AQ${randomBytes(24).toString('base64url')}`;
       codes.set(code, { userId: login.userId, redirectUri: login.redirectUri, used: false });
+      issuedCodes.push(code);
       params.set('code', code);
     } else {
       params.set('error', 'access_denied');
@@ -281,6 +287,8 @@ export function createFakeInstagram(base = 'https://instagram.fake.test'): FakeI
       return [...tokens.entries()].filter(([, id]) => id === userId && !revoked.has(id)).map(([t]) => t);
     },
     authorizeRequests,
+    issuedCodes,
+    codeUsed: (code) => codes.get(code)?.used === true,
     refreshes,
     answer(method, rawUrl, body = '') {
       const url = new URL(rawUrl, base);
