@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { startHarness, type Harness, type OutsideSession } from './harness';
+import { startHarness, waitUntil as until, type Harness, type OutsideSession } from './harness';
 
 const VIEWPORT = { width: 390, height: 844 };
 const HOUR = 3600_000;
@@ -30,16 +30,6 @@ async function user(name: string, document: Record<string, unknown> = {}): Promi
 }
 
 const categories = (uid: string) => (h.server.db.get(`users/${uid}`)?.data as Record<string, unknown> | undefined)?.userInfoCategories as Record<string, unknown> | undefined;
-
-async function until<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Opens the app as the user's device, with the collector's saved record (the other prompts just shown). */
 async function openApp(session: OutsideSession, name: string, collector: Record<string, unknown> | null, document: Record<string, unknown> = {}) {

@@ -84,6 +84,21 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Polls the probe until it gives a value (sync or async); fails with `what` after the time limit. */
+export async function waitUntil<T>(
+  what: string,
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function startHarness(options: { instagram?: boolean } = {}): Promise<Harness> {
   const staticDir = process.env.E2E_STATIC_DIR ?? path.join(root, 'dist');
   if (!existsSync(path.join(staticDir, 'index.html'))) {

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestoreTypes';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import type { FakeInstagram, FakeMedia } from '../backend/src/duties/testing/fakeInstagram';
-import { startHarness, type Harness, type OutsideSession } from './harness';
+import { startHarness, waitUntil as until, type Harness, type OutsideSession } from './harness';
 
 const VIEWPORT = { width: 390, height: 844 };
 const DAY = 24 * 3600_000;
@@ -56,16 +56,6 @@ async function traveller(name: string, igUserId: string, mediaCount: number, pub
 
 function data(path: string): Record<string, unknown> | undefined {
   return h.server.db.get(path)?.data as Record<string, unknown> | undefined;
-}
-
-async function until<T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function openApp(session: OutsideSession, name: string): Promise<{ page: Page; context: BrowserContext }> {
