@@ -52,15 +52,11 @@ async function savedRecord(page: Page): Promise<{ isVisible: boolean; lastTimeMo
   return JSON.parse(JSON.parse(slice ?? '{}').userInfoCollectorModalData ?? 'null');
 }
 
-/** The page the carousel has settled on. */
-async function shownPage(page: Page): Promise<string> {
-  return until('the carousel to settle', async () => {
-    const pages = page.getByTestId(/^userInfoCollectorPage_/);
-    for (let i = 0; i < (await pages.count()); i++) {
-      const box = await pages.nth(i).boundingBox();
-      if (box && Math.abs(box.x) < 1) return ((await pages.nth(i).getAttribute('data-testid')) ?? '').replace('userInfoCollectorPage_', '');
-    }
-    return null;
+/** Waits until the carousel has settled on the page of the type. */
+async function expectPage(page: Page, type: string): Promise<void> {
+  await until(`the ${type} page`, async () => {
+    const box = await page.getByTestId(`userInfoCollectorPage_${type}`).boundingBox();
+    return box !== null && Math.abs(box.x) < 1;
   });
 }
 
@@ -95,7 +91,7 @@ describe('personal-details collector', () => {
     const shownAt = new Date(Date.parse(recorded) - 7 * HOUR).toISOString();
     const { page, context } = await openApp(fay, 'Fay', { isVisible: false, lastTimeModalShown: shownAt, selectedUserInfoCategoryType: 'HEIGHT' });
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
-    expect(await shownPage(page)).toBe('HEIGHT');
+    await expectPage(page, 'HEIGHT');
     await until('the shown events', () => {
       const all = JSON.stringify(h.server.events.list({ sink: 'analytics' }));
       return all.includes('user_info_collector_shown_by_time') && all.includes('"user_info_collector_shown"');
@@ -108,21 +104,23 @@ describe('personal-details collector', () => {
     expect(label).toMatch(/^\d{3} cm$/);
     const cm = Number(label.split(' ')[0]);
     await until('the saved height', () => categories(fay.uid)?.heightCm === cm);
-    expect(await shownPage(page)).toBe('HEIGHT');
+    // The save has come back: still on the height page.
+    await page.waitForTimeout(500);
+    await expectPage(page, 'HEIGHT');
 
     // Options: each saves its member and moves on.
     await next(page);
-    expect(await shownPage(page)).toBe('DRINKING');
+    await expectPage(page, 'DRINKING');
     await page.screenshot({ path: 'test-results/collector-drinking.png' });
     await choose(page, 'DRINKING', 'SOCIALLY');
-    expect(await shownPage(page)).toBe('RELATIONSHIP');
+    await expectPage(page, 'RELATIONSHIP');
     await previous(page);
-    expect(await shownPage(page)).toBe('DRINKING');
+    await expectPage(page, 'DRINKING');
     await next(page);
     await choose(page, 'RELATIONSHIP', 'IN_RELATIONSHIP');
-    expect(await shownPage(page)).toBe('LIVING');
+    await expectPage(page, 'LIVING');
     await choose(page, 'LIVING', 'WITH_PARTNER');
-    expect(await shownPage(page)).toBe('SMOKING');
+    await expectPage(page, 'SMOKING');
     await page.getByTestId('userInfoCollectorDoneIcon').waitFor({ state: 'visible' });
     await choose(page, 'SMOKING', 'SOCIALLY');
     // The last answer closes the collector and records the time.
@@ -157,7 +155,7 @@ describe('personal-details collector', () => {
     }
     await page.screenshot({ path: 'test-results/collector-height-top.png' });
     await page.getByTestId('editProfileHeightDoNowShowButton').click();
-    expect(await shownPage(page)).toBe('DRINKING');
+    await expectPage(page, 'DRINKING');
     await until('the hidden height', () => categories(gia.uid)?.heightCm === 0);
     await previous(page);
     expect(await heightLabel(page)).toBe('-');
@@ -169,18 +167,18 @@ describe('personal-details collector', () => {
     const hal = await user('Hal', stored);
     const { page, context } = await openApp(hal, 'Hal', { isVisible: true, lastTimeModalShown: new Date().toISOString(), selectedUserInfoCategoryType: 'SMOKING' }, stored);
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
-    expect(await shownPage(page)).toBe('SMOKING');
+    await expectPage(page, 'SMOKING');
     expect(await page.getByTestId('userInfoCollectorCaption_SMOKING').textContent()).toBe('Your attitudes towards smoking...');
     await page.screenshot({ path: 'test-results/collector-smoking-first.png' });
     await choose(page, 'SMOKING', 'NOT_SMOKING');
-    expect(await shownPage(page)).toBe('RELATIONSHIP');
+    await expectPage(page, 'RELATIONSHIP');
     await next(page);
-    expect(await shownPage(page)).toBe('LIVING');
+    await expectPage(page, 'LIVING');
     await next(page);
-    expect(await shownPage(page)).toBe('HEIGHT');
+    await expectPage(page, 'HEIGHT');
     expect(await heightLabel(page)).toBe('170 cm');
     await next(page);
-    expect(await shownPage(page)).toBe('DRINKING');
+    await expectPage(page, 'DRINKING');
     await page.getByTestId('editProfileUserDetailsCloseButton').click();
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'detached' });
     await until('the closed record', async () => (await savedRecord(page)).isVisible === false);
