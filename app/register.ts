@@ -30,6 +30,8 @@ import { LikeList } from './posts/likes';
 import { MyProfileScreen } from './profile/myProfile';
 import { InstagramLoginScreen } from './profile/instagram';
 import { registerUserInfoCollectorModal } from './profile/collector';
+import { EditProfileScreen, UserPhotoGallery } from './profile/editProfile';
+import { AddEductionWork, MainUserInfo, UserInformationAboutFragment } from './profile/editors';
 
 export function registerAppScreens(): void {
   registerChatChannelListener(ChatChannelListener);
@@ -59,6 +61,12 @@ export function registerAppScreens(): void {
     InstagramLogin: { component: InstagramLoginScreen },
     // The profile tab's own profile (its header buttons come from the screen itself).
     MyProfileScreen: { component: MyProfileScreen },
+    // Profile editing: photos, the photo gallery and the editors (titles come from the shell).
+    EditProfile: { component: EditProfileScreen },
+    UserPhotoGallery: { component: UserPhotoGallery },
+    MainUserInfo: { component: MainUserInfo },
+    AddEductionWork: { component: AddEductionWork },
+    UserInformationAboutFragment: { component: UserInformationAboutFragment },
     AuthLoading: { component: AuthLoadingScreen },
     // The chat tab's conversation list (its header comes from the tab's stack).
     ChatList: { component: ChatList },

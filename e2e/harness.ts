@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer } from '../backend/src/server';
 import { createLocalBackends } from '../app/core/platform/local';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { doc, setDoc } from '../app/core/platform/firestore';
+import { decodeData, encodeData } from '../app/core/platform/local/wire';
 import { setBackends, type Backends } from '../app/core/platform/backends';
 import { WEB_REDIRECT_PATH } from '../app/core/platform/authBrowserTypes';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
@@ -65,7 +65,9 @@ export interface Harness {
   signInOutside(phoneNumber: string, userDocument?: Record<string, unknown>): Promise<OutsideSession>;
   /**
    * Another traveller's phone: signed in through the app's own local platform layer, with
-   * their user document written, kept open until the harness closes. `run` carries out app code
+   * their user document in place (written as the state it has reached, so it may hold what the
+   * rules let only the server set, such as a post's time in the past), kept open until the
+   * harness closes. `run` carries out app code
    * (services) as this phone.
    */
   phone(phoneNumber: string, userDocument?: Record<string, unknown>): Promise<OutsidePhone>;
@@ -175,7 +177,8 @@ export async function startHarness(options: { instagram?: boolean } = {}): Promi
           setBackends(null);
         }
       };
-      if (userDocument) await run(() => setDoc(doc('users', user.uid), userDocument));
+      // Through the app's value codec, as the phone would send it (a Date becomes a Timestamp).
+      if (userDocument) server.db.commit([{ op: 'set', path: `users/${user.uid}`, data: decodeData(encodeData(userDocument)) }]);
       return {
         uid: user.uid,
         sessionStorageKey: SESSION_STORAGE_KEY,

@@ -74,6 +74,29 @@ test('a like appears as a received like; block and unblock move blacklistedByUse
   await until(async () => ((await read(bob, `blacklist/${bob.uid}`))?.blacklistedByUsers as string[] | undefined)?.length === 0, 'the unblock');
 });
 
+test("a sent like under the id of another user's like leaves that like as it is, and so does its removal", async () => {
+  const cat = await h.signIn();
+  await cat.client.firestore.setDoc(ref(`likes/${cat.uid}/sentLikes/like-cat`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
+  await until(() => read(bob, `likes/${bob.uid}/receivedLikes/like-cat`), "Cat's like");
+  await amy.client.firestore.setDoc(ref(`likes/${amy.uid}/sentLikes/like-cat`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
+  await duties.whenIdle();
+  expect(await read(bob, `likes/${bob.uid}/receivedLikes/like-cat`)).toMatchObject({ senderUserId: cat.uid });
+  await amy.client.firestore.deleteDoc(ref(`likes/${amy.uid}/sentLikes/like-cat`));
+  await duties.whenIdle();
+  expect(await read(bob, `likes/${bob.uid}/receivedLikes/like-cat`)).toMatchObject({ senderUserId: cat.uid });
+});
+
+test('a chat photo that is no picture is removed by the backend; a picture stays', async () => {
+  const channel = [amy.uid, bob.uid].sort().join('');
+  const customMetadata = { [amy.uid]: '', [bob.uid]: '', fileOwnerId: amy.uid };
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa3366' } }).jpeg().toBuffer();
+  await amy.client.storage.upload(`chatImages/${channel}/fake.jpg`, new TextEncoder().encode('MZ a program'), { contentType: 'image/jpeg', customMetadata }).done;
+  await amy.client.storage.upload(`chatImages/${channel}/real.jpg`, new Uint8Array(picture), { contentType: 'image/jpeg', customMetadata }).done;
+  await duties.whenIdle();
+  expect(h.server.statFile(`chatImages/${channel}/fake.jpg`)).toBeNull();
+  await expect(bob.client.storage.getDownloadURL(`chatImages/${channel}/real.jpg`)).resolves.toMatch(/^http/);
+});
+
 test("a message moves both index entries and reaches the receiver's connected client as a push", async () => {
   const pushes: PushNotification[] = [];
   bob.client.push.setNotificationReceivedHandler((n) => pushes.push(n));

@@ -42,14 +42,15 @@ describe('storage', () => {
     expect((await download(url)).status).toBe(404);
   });
 
+  // The content type comes with the source, or from the upload's metadata.
   test.each([
-    ['a data: address', () => 'data:text/plain;base64,aGVsbG8=', 'hello'],
-    ['a Blob', () => new Blob(['blob body'], { type: 'text/plain' }), 'blob body'],
-    ['a view over part of a buffer', () => new Uint8Array(bytes('xxsliceyy').buffer, 2, 5), 'slice'],
-  ])('uploads from %s', async (_name, source, expected) => {
+    ['a data: address', () => 'data:image/png;base64,aGVsbG8=', undefined, 'hello', 'image/png'],
+    ['a Blob', () => new Blob(['blob body'], { type: 'image/gif' }), undefined, 'blob body', 'image/gif'],
+    ['a view over part of a buffer', () => new Uint8Array(bytes('xxsliceyy').buffer, 2, 5), 'image/jpeg', 'slice', 'image/jpeg'],
+  ])('uploads from %s', async (_name, source, contentType, expected, type) => {
     const path = `userPhotos/${me.uid}/from-${expected.length}`;
-    await me.client.storage.upload(path, source()).done;
-    expect((await download(await me.client.storage.getDownloadURL(path))).text).toBe(expected);
+    await me.client.storage.upload(path, source(), contentType ? { contentType } : undefined).done;
+    expect(await download(await me.client.storage.getDownloadURL(path))).toMatchObject({ text: expected, type });
   });
 
   test("writing into another user's folder is refused", async () => {

@@ -1,6 +1,5 @@
 import { recorder, startHarness, type Harness, type SignedInClient } from './harness';
-import { collection, doc, limit, orderBy, query, startAfter, where } from '../app/core/platform/firestore';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { collection, doc, limit, orderBy, query, serverTimestamp, startAfter, where } from '../app/core/platform/firestore';
 
 let h: Harness;
 let users: SignedInClient[];
@@ -28,18 +27,13 @@ beforeAll(async () => {
   h = await startHarness();
   users = [];
   for (let i = 0; i < 4; i++) users.push(await h.signIn());
-  // Each user publishes a boosted post; the first two are women (gender 2), the others men (gender 1).
+  // Each user in turn publishes a boosted post (at the server's time, so later ones are newer); the
+  // first two are women (gender 2), the others men (gender 1).
   for (const [i, u] of users.entries()) {
     await u.client.firestore.setDoc(doc('users', u.uid), {
       name: `U${i}`,
       gender: i < 2 ? 2 : 1,
-      postData: {
-        sortingOrderPriority: {
-          status: 'ACTIVE',
-          priority: PREMIUM,
-          updatedAt: Timestamp.fromMillis(1_000_000 + i * 1000),
-        },
-      },
+      postData: { sortingOrderPriority: { status: 'ACTIVE', priority: PREMIUM, updatedAt: serverTimestamp() } },
     });
   }
 });

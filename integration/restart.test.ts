@@ -17,7 +17,7 @@ describe('a server restart on the same data folder', () => {
   test('keeps documents, files and sessions, and live listeners carry on', async () => {
     const when = Timestamp.fromMillis(1_700_000_000_123);
     await me.client.firestore.setDoc(doc('users', me.uid), { name: 'Kept', born: when, tags: ['a', 'b'] });
-    await me.client.storage.upload(`userPhotos/${me.uid}/kept`, new TextEncoder().encode('kept bytes')).done;
+    await me.client.storage.upload(`userPhotos/${me.uid}/kept`, new TextEncoder().encode('kept bytes'), { contentType: 'image/jpeg' }).done;
 
     const seen = recorder<QuerySnapshot>();
     me.client.firestore.onQuerySnapshot(query(collection('users'), orderBy('name')), seen.onNext, seen.onError);

@@ -1,7 +1,8 @@
-import { startHarness, type Harness, type SignedInClient } from './harness';
-import { collection, doc, serverTimestamp } from '../app/core/platform/firestore';
-import type { DocumentData } from '../app/core/platform/firestoreTypes';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { eventually, recorder, startHarness, type Harness, type SignedInClient } from './harness';
+import { arrayRemove, arrayUnion, collection, doc, serverTimestamp } from '../app/core/platform/firestore';
+import type { DocumentData, DocumentSnapshot } from '../app/core/platform/firestoreTypes';
+import { GeoPoint, Timestamp } from '../app/core/platform/firestoreTypes';
+import { coarsenToLocationGrid, isOnLocationGrid } from '../app/core/utils/locationGrid';
 
 let h: Harness;
 let me: SignedInClient;
@@ -10,12 +11,12 @@ let third: SignedInClient;
 
 const channelOf = (x: string, y: string) => [x, y].sort().join('');
 const photo = (n: number) => ({ url: `https://files.example/p${n}`, thumb_url: `https://files.example/t${n}` });
-const message = (senderId: string, receiverId: string, text = 'hi'): DocumentData => ({
+const message = (senderId: string, receiverId: string, text = 'hi', status = 'SENT'): DocumentData => ({
   senderId,
   receiverId,
   text,
   messageType: 'TEXT',
-  status: 'SENT',
+  status,
   createdAt: serverTimestamp(),
   updatedAt: serverTimestamp(),
   metadata: { CLOUD_FUNCTION_IGNORE: false },
@@ -32,6 +33,15 @@ beforeAll(async () => {
   h.server.db.commit([{ op: 'update', path: `users/${me.uid}`, data: { profilePhotos: [photo(1), photo(2)] } }]);
 });
 afterAll(() => h.stop());
+
+const future = Timestamp.fromMillis(Date.UTC(2100, 0, 1));
+const users = (uid: string) => doc('users', uid);
+const messageOf = (x: string, y: string, id: string) => doc('chatChannels', channelOf(x, y), 'messages', id);
+/** The post's time as stored, which pausing and publishing keep. */
+const storedPostTime = () =>
+  (h.server.db.get(`users/${me.uid}`)?.data.postData as { sortingOrderPriority: { updatedAt: Timestamp } }).sortingOrderPriority.updatedAt;
+/** What the receiver's read receipt writes. */
+const readReceipt = () => ({ status: 'READ', updatedAt: serverTimestamp(), metadata: { CLOUD_FUNCTION_IGNORE: false } });
 
 /** The stored version of a document, read on the backend side, to prove that a refused write changed nothing. */
 const stored = (path: string) => {
@@ -240,6 +250,122 @@ const cases: RuleCase[] = [
     legit: () => peer.client.firestore.getDoc(doc('users', peer.uid, 'private', 'instagram')),
   },
   {
+    name: 'a boost with a time of its own choosing, which would top the feed and never end',
+    path: () => `users/${me.uid}`,
+    attack: () =>
+      me.client.firestore.updateDoc(users(me.uid), {
+        'postData.sortingOrderPriority.priority': 1,
+        'postData.sortingOrderPriority.status': 'ACTIVE',
+        'postData.sortingOrderPriority.updatedAt': future,
+      }),
+    // The boost as the app writes it.
+    legit: () =>
+      me.client.firestore.updateDoc(users(me.uid), {
+        'postData.sortingOrderPriority.priority': 1,
+        'postData.sortingOrderPriority.status': 'ACTIVE',
+        'postData.sortingOrderPriority.updatedAt': serverTimestamp(),
+      }),
+  },
+  {
+    name: 'a pause with a made-up post time',
+    path: () => `users/${me.uid}`,
+    attack: () =>
+      me.client.firestore.updateDoc(users(me.uid), {
+        'postData.sortingOrderPriority': { priority: 0, updatedAt: Timestamp.fromMillis(1), status: 'INACTIVE' },
+      }),
+    // The profile tab's pause keeps the stored time.
+    legit: () =>
+      me.client.firestore.updateDoc(users(me.uid), {
+        'postData.sortingOrderPriority': { priority: 0, updatedAt: storedPostTime(), status: 'INACTIVE' },
+      }),
+  },
+  {
+    name: 'a score that pretends to be absent',
+    path: () => `users/${me.uid}`,
+    attack: () => me.client.firestore.updateDoc(users(me.uid), { 'postData.sortingOrderPriority.score': '__absent__' }),
+    legit: () => me.client.firestore.updateDoc(users(me.uid), { 'postData.sortingOrderPriority.status': 'ACTIVE' }),
+  },
+  {
+    name: 'an exact position that is no geographic point',
+    path: () => `users/${me.uid}`,
+    attack: () =>
+      me.client.firestore.updateDoc(users(me.uid), { 'currentLocation.geopoint': { latitude: 51.50734, longitude: -0.12776 } }),
+    // The location prompt's write.
+    legit: () =>
+      me.client.firestore.updateDoc(users(me.uid), {
+        'currentLocation.geopoint': coarsenToLocationGrid(new GeoPoint(51.50734, -0.12776)),
+        'currentLocation.updatedAt': serverTimestamp(),
+      }),
+  },
+  {
+    name: 'a reorder of the photos that doubles one',
+    path: () => `users/${me.uid}`,
+    attack: () => me.client.firestore.updateDoc(users(me.uid), { profilePhotos: [photo(1), photo(1)] }),
+    legit: () => me.client.firestore.updateDoc(users(me.uid), { profilePhotos: [photo(1)] }),
+  },
+  {
+    name: 'a message sent as already read',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m3`,
+    attack: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'm3'), message(me.uid, peer.uid, 'hi', 'READ'), { merge: true }),
+    legit: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'm3'), message(me.uid, peer.uid), { merge: true }),
+  },
+  {
+    name: 'the sender marking its own message read',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m3`,
+    attack: () => me.client.firestore.updateDoc(messageOf(me.uid, peer.uid, 'm3'), readReceipt()),
+    legit: () => peer.client.firestore.updateDoc(messageOf(me.uid, peer.uid, 'm3'), readReceipt()),
+  },
+  {
+    name: 'the receiver moving a read message back to sent',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m3`,
+    attack: () => peer.client.firestore.updateDoc(messageOf(me.uid, peer.uid, 'm3'), { ...readReceipt(), status: 'SENT' }),
+    // A second device of the receiver marking it read again.
+    legit: () => peer.client.firestore.updateDoc(messageOf(me.uid, peer.uid, 'm3'), readReceipt()),
+  },
+  {
+    name: 'the receiver marking a message pending',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m2`,
+    attack: () => peer.client.firestore.updateDoc(messageOf(me.uid, peer.uid, 'm2'), { ...readReceipt(), status: 'PENDING' }),
+    // The read receipt as the app sends it: one batch.
+    legit: () => {
+      const batch = peer.client.firestore.writeBatch();
+      batch.update(messageOf(me.uid, peer.uid, 'm2'), readReceipt());
+      return batch.commit();
+    },
+  },
+  {
+    name: 'the sender rewriting a message that was read',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/m1`,
+    attack: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'm1'), message(me.uid, peer.uid, 'edited'), { merge: true }),
+    // The first-message retry writes a message that is still "SENT" once more.
+    legit: async () => {
+      await me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'm4'), message(me.uid, peer.uid), { merge: true });
+      await me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'm4'), message(me.uid, peer.uid), { merge: true });
+    },
+  },
+  {
+    name: 'a message to a user who blocked the sender',
+    path: () => `chatChannels/${channelOf(me.uid, third.uid)}/messages/b1`,
+    attack: async () => {
+      await third.client.firestore.setDoc(doc('blacklist', third.uid), { blacklistedUsers: arrayUnion(me.uid) }, { merge: true });
+      return me.client.firestore.setDoc(messageOf(me.uid, third.uid, 'b1'), message(me.uid, third.uid), { merge: true });
+    },
+    // Once unblocked, the message lands.
+    legit: async () => {
+      await third.client.firestore.setDoc(doc('blacklist', third.uid), { blacklistedUsers: arrayRemove(me.uid) }, { merge: true });
+      await me.client.firestore.setDoc(messageOf(me.uid, third.uid, 'b1'), message(me.uid, third.uid), { merge: true });
+    },
+  },
+  {
+    name: 'blocking an empty id',
+    path: () => `blacklist/${me.uid}`,
+    attack: () => me.client.firestore.setDoc(doc('blacklist', me.uid), { blacklistedUsers: arrayUnion('') }, { merge: true }),
+    legit: async () => {
+      await me.client.firestore.setDoc(doc('blacklist', me.uid), { blacklistedUsers: arrayUnion(third.uid) }, { merge: true });
+      await me.client.firestore.setDoc(doc('blacklist', me.uid), { blacklistedUsers: arrayRemove(third.uid) }, { merge: true });
+    },
+  },
+  {
     name: 'writing outside every known collection',
     path: () => 'admin/config',
     attack: () => me.client.firestore.setDoc(doc('admin', 'config'), { open: true }),
@@ -258,6 +384,35 @@ describe('access rules through the client', () => {
       await legit();
     },
   );
+
+  test('no reader ever sees a position finer than the grid, not even between the write and the backend', async () => {
+    const seen = recorder<DocumentSnapshot>();
+    const stop = peer.client.firestore.onDocSnapshot(users(me.uid), seen.onNext, seen.onError);
+    await seen.next('the first snapshot');
+    await me.client.firestore.updateDoc(users(me.uid), { 'currentLocation.geopoint': new GeoPoint(48.85837, 2.29448) });
+    const point = () => (seen.items[seen.items.length - 1]?.data()?.currentLocation as { geopoint?: GeoPoint } | undefined)?.geopoint;
+    await eventually(() => point()?.latitude === 48.9, 'the new position');
+    stop();
+    const points = seen.items.map((s) => (s.data()?.currentLocation as { geopoint?: GeoPoint } | undefined)?.geopoint);
+    expect(points.filter((p) => p && !isOnLocationGrid(p))).toEqual([]);
+    expect(h.server.db.get(`users/${me.uid}`)?.data.currentLocation).toMatchObject({ geopoint: new GeoPoint(48.9, 2.3) });
+  });
+
+  test.each([
+    ['a profile photo', () => `userPhotos/${me.uid}/file-1`, {}],
+    ['a chat photo', () => `chatImages/${channelOf(me.uid, peer.uid)}/file-1.jpg`, () => ({ [me.uid]: '', [peer.uid]: '', fileOwnerId: me.uid })],
+  ])('%s must be an image: other content types are refused', async (_name, path, metadata) => {
+    const customMetadata = typeof metadata === 'function' ? metadata() : metadata;
+    const bytes = new TextEncoder().encode('MZ not a picture');
+    for (const contentType of ['application/x-msdownload', 'text/html']) {
+      await expect(me.client.storage.upload(path(), bytes, { contentType, customMetadata }).done).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
+    expect(h.server.statFile(path())).toBeNull();
+    await me.client.storage.upload(path(), bytes, { contentType: 'image/jpeg', customMetadata }).done;
+    expect(h.server.statFile(path())).toMatchObject({ contentType: 'image/jpeg' });
+  });
 
   test('a signed-out client reads nothing, not even public user documents', async () => {
     const stranger = h.client();

@@ -216,6 +216,29 @@ describe('blocking', () => {
   });
 });
 
+describe('publishing and pausing from the profile tab', () => {
+  test('the first publish takes the server time; later ones keep it, also from a record restored after a restart', async () => {
+    const d = await device('Pia');
+    const stored = async () => {
+      const snap = await d.firestore.getDoc(d.firestore.doc('users', d.uid));
+      return snap.data() as { postData?: { sortingOrderPriority?: { updatedAt?: unknown; status?: string } } };
+    };
+    const before = Date.now();
+    await d.services.UserService.updatePostStatus({}, 'ACTIVE');
+    const published = await stored();
+    const time = published.postData?.sortingOrderPriority?.updatedAt as InstanceType<Firestore['Timestamp']>;
+    expect(time.toMillis()).toBeGreaterThanOrEqual(before - 5000);
+
+    await d.services.UserService.updatePostStatus(published, 'INACTIVE');
+    expect((await stored()).postData?.sortingOrderPriority).toMatchObject({ priority: 0, updatedAt: time, status: 'INACTIVE' });
+
+    // The store saved on the device gives times back as {_seconds, _nanoseconds} records.
+    const restored = JSON.parse(JSON.stringify(await stored())) as Record<string, unknown>;
+    await d.services.UserService.updatePostStatus(restored, 'ACTIVE');
+    expect((await stored()).postData?.sortingOrderPriority).toMatchObject({ priority: 0, updatedAt: time, status: 'ACTIVE' });
+  });
+});
+
 describe('profile photos', () => {
   test('an uploaded photo ends up in profilePhotos, and its owner can remove it', async () => {
     const ann = await device('Ann');

@@ -9,7 +9,7 @@ import { PlatformError } from '../core/platform/errors';
 import { logError } from '../core/services/ErrorLogger';
 import { PhoneAuthService } from './PhoneAuthService';
 import { SignUpFlowView } from './SignUpFlow';
-import { birthdayBounds } from './signUpLogic';
+import { birthdayBounds } from '../core/utils/calendarDays';
 import { fakeNavigation } from './testing/fakeNavigation';
 import { GOOD_CODE, installFakeBackends, uidOf, type FakeAuthBackend } from './testing/fakeBackends';
 

@@ -4,15 +4,11 @@ import { PlatformError } from '../core/platform/errors';
 import { Timestamp } from '../core/platform/firestoreTypes';
 import {
   COUNTDOWN_AT_REST,
-  birthdayBounds,
-  clampDate,
   codeAnswer,
   countdownTick,
   createUser,
-  formatDateParts,
   nameAnswer,
   newUserDocument,
-  parseDateText,
   progressOf,
   signUpWay,
   type CountdownState,
@@ -86,33 +82,6 @@ describe('resend countdown', () => {
 
   test('after 30 seconds resend is enabled, the counter is back at 30 and the timer stops', () => {
     expect(run(30)).toEqual({ secondsCounter: '30', enableResendButton: true, done: true });
-  });
-});
-
-describe('birthday', () => {
-  test('the bounds are 120 and 18 years before today', () => {
-    const { min, max } = birthdayBounds(new Date(2026, 4, 17));
-    expect(formatDateParts(min)).toBe('17/05/1906');
-    expect(formatDateParts(max)).toBe('17/05/2008');
-  });
-
-  test('on 29 February the bounds fall on 28 February', () => {
-    const { max } = birthdayBounds(new Date(2024, 1, 29));
-    expect(formatDateParts(max)).toBe('28/02/2006');
-  });
-
-  test.each([
-    [{ day: 31, month: 2, year: 1990 }, '28/02/1990'],
-    [{ day: 1, month: 1, year: 2010 }, '17/05/2008'],
-    [{ day: 1, month: 1, year: 1900 }, '17/05/1906'],
-    [{ day: 20, month: 6, year: 1990 }, '20/06/1990'],
-  ])('%p is moved to %p', (parts, text) => {
-    const { min, max } = birthdayBounds(new Date(2026, 4, 17));
-    expect(formatDateParts(clampDate(parts, min, max))).toBe(text);
-  });
-
-  test.each([['31/02/1990'], ['1/2/1990'], ['1990-02-01'], ['']])('%p is no date', (text) => {
-    expect(parseDateText(text)).toBeNull();
   });
 });
 

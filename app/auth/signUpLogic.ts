@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { getDeviceLanguageCode } from '../core/i18n';
 import { Timestamp, createDoc, doc } from '../core/platform/firestore';
 import { requireDocumentId } from '../core/services/UserService';
+import { dateOfParts, parseDateText } from '../core/utils/calendarDays';
 import { validateNameField, validatePhoneVerificationCode } from '../core/utils/validators';
 import { SignUpFlowInitializeFromEnum, type SignUpFlowInitializeFrom } from '../core/vocabulary/tables';
 import { DatabaseTableName } from '../core/vocabulary/tables';
@@ -100,64 +101,6 @@ export function countdownTick(state: CountdownState): CountdownState & { done: b
   return { secondsCounter: String(next).padStart(2, '0'), enableResendButton: false, done: false };
 }
 
-// ---- Birthday ----
-
-export const MIN_AGE_YEARS = 18;
-export const MAX_AGE_YEARS = 120;
-
-export interface DateParts {
-  readonly day: number;
-  /** 1 to 12. */
-  readonly month: number;
-  readonly year: number;
-}
-
-export function daysInMonth(month: number, year: number): number {
-  return new Date(year, month, 0).getDate();
-}
-
-/** The same calendar day `years` years before `today` (29 February becomes 28 February). */
-export function yearsBefore(today: Date, years: number): DateParts {
-  const year = today.getFullYear() - years;
-  const month = today.getMonth() + 1;
-  return { day: Math.min(today.getDate(), daysInMonth(month, year)), month, year };
-}
-
-/** Earliest and latest selectable birthdays: 120 and 18 years before today. */
-export function birthdayBounds(today: Date = new Date()): { min: DateParts; max: DateParts } {
-  return { min: yearsBefore(today, MAX_AGE_YEARS), max: yearsBefore(today, MIN_AGE_YEARS) };
-}
-
-function compareParts(a: DateParts, b: DateParts): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-/** The date moved into [min, max], with its day fitted to its month. */
-export function clampDate(parts: DateParts, min: DateParts, max: DateParts): DateParts {
-  const fitted = { ...parts, day: Math.min(Math.max(parts.day, 1), daysInMonth(parts.month, parts.year)) };
-  if (compareParts(fitted, min) < 0) return min;
-  if (compareParts(fitted, max) > 0) return max;
-  return fitted;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "DD/MM/YYYY". */
-export function formatDateParts(parts: DateParts): string {
-  return `${pad(parts.day)}/${pad(parts.month)}/${String(parts.year).padStart(4, '0')}`;
-}
-
-/** Reads "DD/MM/YYYY"; null for any other text or a day that does not exist. */
-export function parseDateText(text: string | null | undefined): DateParts | null {
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text ?? '');
-  if (!match) return null;
-  const parts = { day: Number(match[1]), month: Number(match[2]), year: Number(match[3]) };
-  if (parts.month < 1 || parts.month > 12 || parts.day < 1 || parts.day > daysInMonth(parts.month, parts.year)) {
-    return null;
-  }
-  return parts;
-}
-
 // ---- The new user's document ----
 
 export interface NewUserAnswers {
@@ -184,7 +127,7 @@ export function newUserDocument(answers: NewUserAnswers, now: Date = new Date())
     gender: answers.gender,
     currentPlatform: platformNameForDocument(),
     locale: getDeviceLanguageCode(),
-    dob: Timestamp.fromDate(new Date(birthday.year, birthday.month - 1, birthday.day)),
+    dob: Timestamp.fromDate(dateOfParts(birthday)),
     createdAt: Timestamp.fromDate(now),
   };
 }

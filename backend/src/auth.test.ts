@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { CODE_LIFETIME_MS, MAX_STARTS_PER_HOUR, MAX_WRONG_CODES, TOKEN_LIFETIME_MS } from './auth';
 import { api, nextPhone, signIn, startTestServer, type TestServer } from './testkit';
@@ -151,6 +152,36 @@ describe('outside test mode', () => {
       expect((await api(prod.server.url, 'POST', '/v1/auth/start', { phoneNumber: nextPhone() })).status).toBe(200);
       prod.clock.ms += 60 * 60 * 1000 + 1;
       expect((await startOnce()).status).toBe(200);
+    } finally {
+      await prod.stop();
+    }
+  });
+});
+
+describe('outside test mode, across numbers', () => {
+  /** Starts a verification from the given local address (the whole 127/8 block is the loopback). */
+  const startFrom = (base: string, localAddress: string, phoneNumber: string) =>
+    new Promise<string | undefined>((resolve, reject) => {
+      const request = http.request(`${base}/v1/auth/start`, { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } }, (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(response.statusCode === 200 ? 'ok' : (JSON.parse(text) as { error?: { code: string } }).error?.code));
+      });
+      request.on('error', reject);
+      request.end(JSON.stringify({ phoneNumber }));
+    });
+
+  test('one client address, and the whole server, may start only so many verifications an hour', async () => {
+    const prod = await startTestServer({ testMode: false, signInStartsPerAddressPerHour: 2, signInStartsPerHour: 3 });
+    try {
+      const from = (address: string) => startFrom(prod.server.url, address, nextPhone());
+      expect([await from('127.0.0.1'), await from('127.0.0.1')]).toEqual(['ok', 'ok']);
+      // A third number from the same address is refused; another address may still start one…
+      expect([await from('127.0.0.1'), await from('127.0.0.2')]).toEqual(['auth/too-many-requests', 'ok']);
+      // …until the server's own hourly limit is reached.
+      expect(await from('127.0.0.3')).toBe('auth/too-many-requests');
+      prod.clock.ms += 60 * 60 * 1000 + 1;
+      expect(await from('127.0.0.1')).toBe('ok');
     } finally {
       await prod.stop();
     }

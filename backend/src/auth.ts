@@ -15,6 +15,10 @@ export const MAX_WRONG_CODES = 5;
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** Verifications one number may start per hour (outside test mode). */
 export const MAX_STARTS_PER_HOUR = 20;
+/** Defaults of the limits across numbers (outside test mode): per client address, and for the whole server. */
+export const DEFAULT_STARTS_PER_ADDRESS_PER_HOUR = 30;
+export const DEFAULT_STARTS_PER_HOUR = 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -54,6 +58,10 @@ export interface AuthServiceOptions {
   readonly now: () => number;
   readonly testMode: boolean;
   readonly log: (line: string) => void;
+  /** Verifications one client address may start per hour, whatever the numbers. */
+  readonly startsPerAddressPerHour?: number;
+  /** Verifications the server starts per hour in all. */
+  readonly startsPerHour?: number;
 }
 
 interface VerificationRow {
@@ -93,30 +101,43 @@ export class AuthService {
         used INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX IF NOT EXISTS srv_verifications_phone ON srv_verifications (phone, created_at);
+      CREATE INDEX IF NOT EXISTS srv_verifications_created ON srv_verifications (created_at);
     `);
+    const columns = this.sqlite.prepare('PRAGMA table_info(srv_verifications)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'client')) this.sqlite.exec('ALTER TABLE srv_verifications ADD COLUMN client TEXT');
+    this.sqlite.exec('CREATE INDEX IF NOT EXISTS srv_verifications_client ON srv_verifications (client, created_at)');
+  }
+
+  /** Refuses a start past one of the hourly limits (never in test mode, where tests sign in again and again). */
+  private checkStartLimits(e164: string, client: string, now: number): void {
+    if (this.options.testMode) return;
+    const since = now - HOUR_MS;
+    const count = (where: string, ...args: (string | number)[]) =>
+      (this.sqlite.prepare(`SELECT COUNT(*) AS n FROM srv_verifications WHERE ${where} AND created_at > ?`).get(...args, since) as { n: number }).n;
+    const tooMany = (message: string) => new ApiError(429, 'auth/too-many-requests', message);
+    if (count('phone = ?', e164) >= MAX_STARTS_PER_HOUR) throw tooMany('Too many sign-in attempts for this number. Try again later.');
+    if (count('client = ?', client) >= (this.options.startsPerAddressPerHour ?? DEFAULT_STARTS_PER_ADDRESS_PER_HOUR)) {
+      throw tooMany('Too many sign-in attempts from this device. Try again later.');
+    }
+    if (count('1 = 1') >= (this.options.startsPerHour ?? DEFAULT_STARTS_PER_HOUR)) throw tooMany('Too many sign-in attempts. Try again later.');
   }
 
   private hashCode(verificationId: string, code: string): string {
     return createHmac('sha256', this.key).update(`code:${verificationId}:${code}`).digest('base64url');
   }
 
-  startVerification(phoneInput: unknown): { verificationId: string; phoneNumber: string } {
+  /** Starts a verification of the number for the client at the given address. */
+  startVerification(phoneInput: unknown, client: string): { verificationId: string; phoneNumber: string } {
     const { e164, display } = normalisePhoneNumber(phoneInput);
     const now = this.now();
-    // Forget verifications that can no longer be used.
-    this.sqlite.prepare('DELETE FROM srv_verifications WHERE expires_at < ?').run(now - 60 * 60 * 1000);
-    const recent = this.sqlite
-      .prepare('SELECT COUNT(*) AS n FROM srv_verifications WHERE phone = ? AND created_at > ?')
-      .get(e164, now - 60 * 60 * 1000) as { n: number };
-    // Test runs sign the same numbers in again and again; everywhere else a number is rate-limited.
-    if (!this.options.testMode && recent.n >= MAX_STARTS_PER_HOUR) {
-      throw new ApiError(429, 'auth/too-many-requests', 'Too many sign-in attempts for this number. Try again later.');
-    }
+    // Forget verifications that can no longer be used and no longer count towards a limit.
+    this.sqlite.prepare('DELETE FROM srv_verifications WHERE expires_at < ?').run(now - HOUR_MS);
+    this.checkStartLimits(e164, client, now);
     const verificationId = b64url(randomBytes(24));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.sqlite
-      .prepare('INSERT INTO srv_verifications (id, phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(verificationId, e164, this.hashCode(verificationId, code), now, now + CODE_LIFETIME_MS);
+      .prepare('INSERT INTO srv_verifications (id, phone, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(verificationId, e164, this.hashCode(verificationId, code), now, now + CODE_LIFETIME_MS, client);
     if (this.options.testMode) this.testCodes.set(e164, { verificationId, code });
     this.options.log(`[auth] sign-in code for ${display}: ${code}`);
     return { verificationId, phoneNumber: e164 };

@@ -6,6 +6,24 @@ import { ApiError } from './errors';
 export const EVENT_SINKS = ['analytics', 'facebook', 'appsflyer', 'crashlytics', 'performance'] as const;
 export const MAX_EVENTS_PER_BATCH = 100;
 const MAX_NAME = 200;
+/** Deepest nesting of a record's params (a map in a list in a map... counts each level). */
+export const MAX_PARAMS_DEPTH = 8;
+/** Largest record params, as JSON. */
+export const MAX_PARAMS_BYTES = 32 * 1024;
+
+/** Whether the value nests no deeper than `depth` more levels; never recurses further than that. */
+function shallowerThan(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (depth <= 0) return false;
+  return Object.values(value as Record<string, unknown>).every((v) => shallowerThan(v, depth - 1));
+}
+
+export interface CheckedEvent {
+  readonly sink: string;
+  readonly kind: string;
+  readonly name: string | null;
+  readonly params: string | null;
+}
 
 interface EventRow {
   id: number;
@@ -36,13 +54,13 @@ export class EventStore {
     `);
   }
 
-  /** Checks the whole batch first: a bad record stores nothing. */
-  add(records: unknown, uid: string | null): number {
+  /** The batch in stored form; a bad record refuses the whole batch. */
+  check(records: unknown): CheckedEvent[] {
     if (!Array.isArray(records)) throw new ApiError(400, 'events/invalid-argument', '`records` must be a list.');
     if (records.length > MAX_EVENTS_PER_BATCH) {
       throw new ApiError(400, 'events/invalid-argument', `At most ${MAX_EVENTS_PER_BATCH} records per batch.`);
     }
-    const rows = records.map((r, i) => {
+    return records.map((r, i) => {
       if (typeof r !== 'object' || r === null || Array.isArray(r)) throw new ApiError(400, 'events/invalid-argument', `Record ${i} is not an object.`);
       const { sink, kind, name, params } = r as Record<string, unknown>;
       if (typeof sink !== 'string' || !(EVENT_SINKS as readonly string[]).includes(sink)) {
@@ -57,8 +75,18 @@ export class EventStore {
       if (params !== undefined && params !== null && (typeof params !== 'object' || Array.isArray(params))) {
         throw new ApiError(400, 'events/invalid-argument', `Record ${i} has bad params.`);
       }
-      return { sink, kind, name: (name as string | undefined) ?? null, params: params ? JSON.stringify(params) : null };
+      if (params && !shallowerThan(params, MAX_PARAMS_DEPTH)) {
+        throw new ApiError(400, 'events/invalid-argument', `Record ${i} has params nested deeper than ${MAX_PARAMS_DEPTH} levels.`);
+      }
+      const text = params ? JSON.stringify(params) : null;
+      if (text !== null && Buffer.byteLength(text, 'utf8') > MAX_PARAMS_BYTES) {
+        throw new ApiError(400, 'events/invalid-argument', `Record ${i} has params larger than ${MAX_PARAMS_BYTES} bytes.`);
+      }
+      return { sink, kind, name: (name as string | undefined) ?? null, params: text };
     });
+  }
+
+  store(rows: readonly CheckedEvent[], uid: string | null): number {
     const insert = this.sqlite.prepare('INSERT INTO srv_events (time, uid, sink, kind, name, params) VALUES (?, ?, ?, ?, ?, ?)');
     const time = this.now();
     this.sqlite.transaction(() => {

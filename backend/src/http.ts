@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError } from './errors';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads the whole body, refusing more than `limit` bytes (413) without buffering the excess. */
 export function readBody(req: IncomingMessage, limit: number, facility = 'request'): Promise<Buffer> {
@@ -44,9 +45,16 @@ export function readBody(req: IncomingMessage, limit: number, facility = 'reques
 export async function readJson(req: IncomingMessage, facility: string): Promise<Record<string, unknown>> {
   const body = await readBody(req, MAX_JSON_BYTES);
   if (body.length === 0) return {};
+  let text: string;
+  try {
+    text = strictUtf8.decode(body);
+  } catch {
+    // Decoding leniently would store replacement characters in place of what was sent.
+    throw new ApiError(400, 'request/invalid-json', 'The body is not valid UTF-8.');
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body.toString('utf8'));
+    parsed = JSON.parse(text);
   } catch {
     throw new ApiError(400, 'request/invalid-json', 'The body is not valid JSON.');
   }

@@ -2,13 +2,22 @@
  * Starts the embedded backend from the environment:
  *   ROAMELIA_PORT (8787), ROAMELIA_HOST (127.0.0.1), ROAMELIA_DATA_DIR (.data),
  *   ROAMELIA_AUTH_KEY (default: a key generated into the data folder),
- *   ROAMELIA_TEST_MODE=1, ROAMELIA_STATIC_DIR (dist), ROAMELIA_PUBLIC_URL.
+ *   ROAMELIA_TEST_MODE=1, ROAMELIA_STATIC_DIR (dist), ROAMELIA_PUBLIC_URL,
+ *   ROAMELIA_SIGNIN_STARTS_PER_ADDRESS (30 an hour), ROAMELIA_SIGNIN_STARTS_PER_HOUR (1000).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer, type RoameliaServer } from './server';
 
 type Plugin = (server: RoameliaServer) => void | Promise<void>;
+
+/** A whole-number setting, or undefined (the default) when it is not set. */
+function countSetting(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1.`);
+  return n;
+}
 
 /** Server-side work that lives beside the server (the duties), when it is there. */
 async function loadPlugins(): Promise<Plugin[]> {
@@ -32,6 +41,8 @@ async function main(): Promise<void> {
     testMode: env.ROAMELIA_TEST_MODE === '1',
     staticDir: fs.existsSync(staticDir) ? staticDir : null,
     publicUrl: env.ROAMELIA_PUBLIC_URL || undefined,
+    signInStartsPerAddressPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_ADDRESS', env.ROAMELIA_SIGNIN_STARTS_PER_ADDRESS),
+    signInStartsPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_HOUR', env.ROAMELIA_SIGNIN_STARTS_PER_HOUR),
   });
   for (const plugin of await loadPlugins()) await plugin(server);
   console.log(`Roamelia backend listening: open ${server.url}/`);

@@ -19,6 +19,8 @@ interface Ids {
   ab: string;
   /** Channel of a and c (does not exist). */
   ac: string;
+  /** Channel of b and c (exists; b has blocked c). */
+  bc: string;
 }
 type Act =
   | { get: string }
@@ -35,11 +37,12 @@ interface Case {
 }
 
 const t0 = Timestamp.fromMillis(Date.UTC(2025, 5, 1));
+const future = Timestamp.fromMillis(Date.UTC(2100, 0, 1));
 const photo = (n: number) => ({ url: `https://x/p${n}`, thumb_url: `https://x/t${n}` });
 
 /** The stored world every case starts from, written by the backend. */
 function fixture(ids: Ids): Write[] {
-  const { a, b, c, ab } = ids;
+  const { a, b, c, ab, bc } = ids;
   return [
     {
       op: 'set',
@@ -47,7 +50,7 @@ function fixture(ids: Ids): Write[] {
       data: {
         name: 'A',
         deleted: false,
-        postData: { sortingOrderPriority: { status: 'ACTIVE', priority: 0, score: 5 } },
+        postData: { sortingOrderPriority: { status: 'ACTIVE', priority: 0, updatedAt: t0, score: 5 } },
         currentLocation: { geopoint: new GeoPoint(51.5, -0.1), defaultName: 'London', translations: { en: 'London' }, placeId: 'p1' },
         profilePhotos: [photo(1), photo(2)],
         instagramToken: { userId: 'ig1', connected: true },
@@ -65,6 +68,17 @@ function fixture(ids: Ids): Write[] {
       op: 'set',
       path: `chatChannels/${ab}/messages/m1`,
       data: { senderId: a, receiverId: b, text: 'hi', status: 'SENT', createdAt: t0, updatedAt: t0, metadata: { CLOUD_FUNCTION_IGNORE: false } },
+    },
+    {
+      op: 'set',
+      path: `chatChannels/${ab}/messages/m2`,
+      data: { senderId: a, receiverId: b, text: 'seen', status: 'READ', createdAt: t0, updatedAt: t0, metadata: { CLOUD_FUNCTION_IGNORE: false } },
+    },
+    { op: 'set', path: `chatChannels/${bc}`, data: { authorizedUsers: [b, c] } },
+    {
+      op: 'set',
+      path: `chatChannels/${bc}/messages/m3`,
+      data: { senderId: c, receiverId: b, text: 'before the block', status: 'SENT', createdAt: t0, updatedAt: t0, metadata: { CLOUD_FUNCTION_IGNORE: false } },
     },
     { op: 'set', path: `userChatChannels/${a}`, data: { chatChannels: {} } },
     { op: 'set', path: 'other/x', data: { n: 1 } },
@@ -100,6 +114,8 @@ const CASES: Case[] = [
       ['place names', { currentLocation: { defaultName: 'X' } }],
       ['photos', { profilePhotos: [photo(9)] }],
       ['instagramToken', { instagramToken: { userId: 'x', accessToken: 'y' } }],
+      ['a post time of its own choosing', { postData: { sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: future } } }],
+      ['an exact position given as text', { currentLocation: { geopoint: '51.50734,-0.12776' } }],
     ] as const
   ).map(
     ([what, data]): Case => ({
@@ -120,6 +136,13 @@ const CASES: Case[] = [
       ['the heartbeat', { 'onlineStatus.lastSeenAt': serverTimestamp() }, true],
       ['the whole priority map, dropping the score', { 'postData.sortingOrderPriority': { status: 'PAUSED', priority: 0 } }, true],
       ['the geopoint', { 'currentLocation.geopoint': new GeoPoint(1, 2), 'currentLocation.updatedAt': serverTimestamp() }, true],
+      ['an exact geopoint, which is stored coarsened', { 'currentLocation.geopoint': new GeoPoint(51.50734, -0.12776) }, true],
+      ['a geopoint that is no point', { 'currentLocation.geopoint': { latitude: 51.50734, longitude: -0.12776 } }, false],
+      ['a boost with the server time', { 'postData.sortingOrderPriority.priority': 1, 'postData.sortingOrderPriority.updatedAt': serverTimestamp() }, true],
+      ['a pause keeping the post time', { 'postData.sortingOrderPriority': { status: 'INACTIVE', priority: 0, updatedAt: t0 } }, true],
+      ['a boost with a time in the future', { 'postData.sortingOrderPriority.priority': 1, 'postData.sortingOrderPriority.updatedAt': future }, false],
+      ['a post time in the past', { 'postData.sortingOrderPriority.updatedAt': Timestamp.fromMillis(0) }, false],
+      ['a whole priority map with a time of its own', { 'postData.sortingOrderPriority': { status: 'ACTIVE', priority: 0, updatedAt: future } }, false],
       ['deleted true', { deleted: true }, false],
       ['deleted removed', { deleted: deleteField() }, false],
       ['its own score', { 'postData.sortingOrderPriority.score': 99 }, false],
@@ -257,6 +280,23 @@ const CASES: Case[] = [
     allowed: false,
   },
   { rule: 'blacklist/{uid}', op: 'update', name: 'not a list', as: 'a', act: (i) => w('update', `blacklist/${i.a}`, { blacklistedUsers: 'x' }), allowed: false },
+  ...(
+    [
+      ['an empty id', [''], false],
+      ['a number', [7], false],
+      ['ten ids at once', Array.from({ length: 10 }, (_, n) => `u${n}`), true],
+      ['eleven ids at once', Array.from({ length: 11 }, (_, n) => `u${n}`), false],
+    ] as const
+  ).map(
+    ([what, added, allowed]): Case => ({
+      rule: 'blacklist/{uid}',
+      op: 'update',
+      name: `adding ${what}`,
+      as: 'a',
+      act: (i) => w('set', `blacklist/${i.a}`, { blacklistedUsers: arrayUnion(...added) }, true),
+      allowed,
+    }),
+  ),
   { rule: 'blacklist/{uid}', op: 'update', name: 'another user', as: 'c', act: (i) => w('set', `blacklist/${i.a}`, { blacklistedUsers: [] }, true), allowed: false },
   { rule: 'blacklist/{uid}', op: 'delete', name: 'own, only own list', as: 'b', act: (i) => w('delete', `blacklist/${i.b}`), allowed: true },
   { rule: 'blacklist/{uid}', op: 'delete', name: 'own, erasing who blocked me', as: 'a', act: (i) => w('delete', `blacklist/${i.a}`), allowed: false },
@@ -328,6 +368,32 @@ const CASES: Case[] = [
     act: (i) => w('set', `chatChannels/${i.ab}/messages/n1`, message(i, { receiverId: i.c }), true),
     allowed: false,
   },
+  ...(['READ', 'PENDING'] as const).map(
+    (status): Case => ({
+      rule: 'chatChannels/{channelId}/messages/{messageId}',
+      op: 'create',
+      name: `sent as ${status}`,
+      as: 'a',
+      act: (i) => w('set', `chatChannels/${i.ab}/messages/n1`, message(i, { status }), true),
+      allowed: false,
+    }),
+  ),
+  {
+    rule: 'chatChannels/{channelId}/messages/{messageId}',
+    op: 'create',
+    name: 'to a receiver who blocked the sender',
+    as: 'c',
+    act: (i) => w('set', `chatChannels/${i.bc}/messages/n1`, message(i, { senderId: i.c, receiverId: i.b }), true),
+    allowed: false,
+  },
+  {
+    rule: 'chatChannels/{channelId}/messages/{messageId}',
+    op: 'create',
+    name: 'from the blocker to the blocked user',
+    as: 'b',
+    act: (i) => w('set', `chatChannels/${i.bc}/messages/n1`, message(i, { senderId: i.b, receiverId: i.c }), true),
+    allowed: true,
+  },
   {
     rule: 'chatChannels/{channelId}/messages/{messageId}',
     op: 'create',
@@ -366,6 +432,33 @@ const CASES: Case[] = [
     name: 'receiver changes the text',
     as: 'b',
     act: (i) => w('update', `chatChannels/${i.ab}/messages/m1`, { text: 'forged', status: 'READ' }),
+    allowed: false,
+  },
+  ...(
+    [
+      ['sender marks its own message read', 'a', 'm1', { status: 'READ' }, false],
+      ['receiver marks a message pending', 'b', 'm1', { status: 'PENDING', updatedAt: serverTimestamp() }, false],
+      ['receiver moves a read message back to sent', 'b', 'm2', { status: 'SENT', updatedAt: serverTimestamp() }, false],
+      ['receiver marks a read message read again', 'b', 'm2', { status: 'READ', updatedAt: serverTimestamp() }, true],
+      ['sender moves its read message back to sent', 'a', 'm2', { status: 'SENT' }, false],
+      ['sender rewrites a read message', 'a', 'm2', { text: 'edited' }, false],
+    ] as const
+  ).map(
+    ([name, as, id, data, allowed]): Case => ({
+      rule: 'chatChannels/{channelId}/messages/{messageId}',
+      op: 'update',
+      name,
+      as,
+      act: (i) => w('update', `chatChannels/${i.ab}/messages/${id}`, data),
+      allowed,
+    }),
+  ),
+  {
+    rule: 'chatChannels/{channelId}/messages/{messageId}',
+    op: 'update',
+    name: 'a blocked sender sends again',
+    as: 'c',
+    act: (i) => w('set', `chatChannels/${i.bc}/messages/m3`, message(i, { senderId: i.c, receiverId: i.b }), true),
     allowed: false,
   },
   {
@@ -416,7 +509,14 @@ afterAll(() => t.stop());
 beforeEach(async () => {
   const [a, b, c] = await Promise.all([signIn(t.server.url), signIn(t.server.url), signIn(t.server.url)]);
   tokens = { a: a.token, b: b.token, c: c.token, anon: null };
-  ids = { a: a.uid, b: b.uid, c: c.uid, ab: [a.uid, b.uid].sort().join(''), ac: [a.uid, c.uid].sort().join('') };
+  ids = {
+    a: a.uid,
+    b: b.uid,
+    c: c.uid,
+    ab: [a.uid, b.uid].sort().join(''),
+    ac: [a.uid, c.uid].sort().join(''),
+    bc: [b.uid, c.uid].sort().join(''),
+  };
   t.server.db.commit(fixture(ids));
 });
 

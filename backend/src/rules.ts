@@ -10,6 +10,8 @@
  * back. Reads, queries and listeners are checked with `checkDocumentRead` and
  * `checkQueryRead` before anything is read.
  */
+import { MAX_UPLOAD_BYTES } from '../../app/core/platform/local/wire';
+import { coarsenToLocationGrid, isOnLocationGrid, LOCATION_GRID_DEGREES } from '../../app/core/utils/locationGrid';
 import type { Change, CommitContext, MapValue, ReadView, StoredDocument, Value } from './db/types';
 import { DbError, GeoPoint, Timestamp } from './db/types';
 import { matchPattern } from './pathPattern';
@@ -166,16 +168,53 @@ export const fieldIsServerTime = (field: string): Condition => ({
   },
 });
 
+/** The field keeps its stored value, goes away, or is set to the commit's server time: never a time of the caller's choosing. */
+export const keptOrServerTime = (field: string): Condition => ({
+  text: `\`${field}\`, when it changes, is the commit's server time (dropping it is allowed)`,
+  test: (ctx) => {
+    const after = fieldAt(ctx.after, field);
+    if (after === undefined || deepEqual(fieldAt(ctx.before, field), after)) return true;
+    return after instanceof Timestamp && ctx.commitTime !== null && after.isEqual(ctx.commitTime);
+  },
+});
+
+/** A position that changes lies on the location grid, so no reader learns it more closely. */
+export const pointOnGridWhenChanged = (field: string): Condition => ({
+  text: `\`${field}\`, when it changes, is a geographic point on the ${LOCATION_GRID_DEGREES}° grid (dropping it is allowed)`,
+  test: (ctx) => {
+    const after = fieldAt(ctx.after, field);
+    if (after === undefined || deepEqual(fieldAt(ctx.before, field), after)) return true;
+    return after instanceof GeoPoint && isOnLocationGrid(after);
+  },
+});
+
+export const fieldEquals = (field: string, value: string): Condition => ({
+  text: `\`${field}\` is "${value}"`,
+  test: (ctx) => fieldAt(ctx.after, field) === value,
+});
+
+export const storedFieldEquals = (field: string, value: string): Condition => ({
+  text: `the stored \`${field}\` is "${value}"`,
+  test: (ctx) => fieldAt(ctx.before, field) === value,
+});
+
 export const fieldIsString = (field: string): Condition => ({
   text: `\`${field}\` is a non-empty text`,
   test: (ctx) => isNonEmptyString(fieldAt(ctx.after, field)),
 });
 
-export const stringListOrAbsent = (field: string): Condition => ({
-  text: `\`${field}\` is a list of user ids`,
+/** Ids one write may add to a list of user ids (each fans out into a backend duty). */
+export const MAX_IDS_ADDED_PER_WRITE = 10;
+
+export const idListOrAbsent = (field: string): Condition => ({
+  text: `\`${field}\` is a list of user ids (non-empty texts), at most ${MAX_IDS_ADDED_PER_WRITE} of them new`,
   test: (ctx) => {
     const v = fieldAt(ctx.after, field);
-    return v === undefined || (Array.isArray(v) && v.every(isNonEmptyString));
+    if (v === undefined) return true;
+    if (!Array.isArray(v) || !v.every(isNonEmptyString)) return false;
+    const stored = fieldAt(ctx.before, field);
+    const known = new Set(Array.isArray(stored) ? stored : []);
+    return v.filter((id) => !known.has(id)).length <= MAX_IDS_ADDED_PER_WRITE;
   },
 });
 
@@ -218,6 +257,18 @@ export const receiverIsOtherParticipant = (param: string): Condition => ({
   },
 });
 
+/** The channel's other participant has not blocked the caller. */
+export const notBlockedByOtherParticipant = (param: string): Condition => ({
+  text: "the channel's other participant has not blocked the caller (their `blacklist` document's `blacklistedUsers`)",
+  test: (ctx) => {
+    const members = channelParticipants(ctx.view, ctx.params[param]);
+    if (!members) return false;
+    const other = members[0] === ctx.uid ? members[1] : members[0];
+    const blocked = ctx.view.get(`blacklist/${other}`)?.data.blacklistedUsers;
+    return !(Array.isArray(blocked) && blocked.includes(ctx.uid));
+  },
+});
+
 export const storedSenderIsCaller: Condition = {
   text: 'the stored `senderId` is the caller',
   test: (ctx) => fieldAt(ctx.before, 'senderId') === ctx.uid,
@@ -251,12 +302,18 @@ export const BACKEND_DERIVED_USER_FIELDS = [
   'currentLocation.placeId',
 ] as const;
 
+/** Feed order and boost expiry count from it, so it is always the server's time. */
+export const POST_TIME_FIELD = 'postData.sortingOrderPriority.updatedAt';
+export const LOCATION_POINT_FIELD = 'currentLocation.geopoint';
+
 const ownUserDocumentWrite = [
   ownerOf('uid'),
   unchanged(BACKEND_USER_FIELDS),
   keptOrCleared(CLEARABLE_USER_FIELDS),
   keptOrRemoved(BACKEND_DERIVED_USER_FIELDS),
   entriesFromStoredList('profilePhotos'),
+  keptOrServerTime(POST_TIME_FIELD),
+  pointOnGridWhenChanged(LOCATION_POINT_FIELD),
 ];
 
 export const DOCUMENT_RULES: readonly DocumentRule[] = [
@@ -282,8 +339,8 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     match: 'blacklist/{uid}',
     allow: {
       read: [ownerOf('uid')],
-      create: [ownerOf('uid'), onlyChanges(['blacklistedUsers']), stringListOrAbsent('blacklistedUsers')],
-      update: [ownerOf('uid'), onlyChanges(['blacklistedUsers']), stringListOrAbsent('blacklistedUsers')],
+      create: [ownerOf('uid'), onlyChanges(['blacklistedUsers']), idListOrAbsent('blacklistedUsers')],
+      update: [ownerOf('uid'), onlyChanges(['blacklistedUsers']), idListOrAbsent('blacklistedUsers')],
       delete: [ownerOf('uid'), onlyChanges(['blacklistedUsers'])],
     },
   },
@@ -299,12 +356,26 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     match: 'chatChannels/{channelId}/messages/{messageId}',
     allow: {
       read: [channelParticipant('channelId')],
-      create: [channelParticipant('channelId'), fieldIsCaller('senderId'), receiverIsOtherParticipant('channelId')],
+      create: [
+        channelParticipant('channelId'),
+        fieldIsCaller('senderId'),
+        receiverIsOtherParticipant('channelId'),
+        fieldEquals('status', 'SENT'),
+        notBlockedByOtherParticipant('channelId'),
+      ],
+      // A status only moves forward: the sender may send again while the message is "SENT", the receiver marks it "READ".
       update: [
         channelParticipant('channelId'),
         anyOf(
-          [storedSenderIsCaller, fieldIsCaller('senderId'), receiverIsOtherParticipant('channelId')],
-          [storedSenderIsNotCaller, onlyChanges(['status', 'updatedAt', 'metadata'])],
+          [
+            storedSenderIsCaller,
+            fieldIsCaller('senderId'),
+            receiverIsOtherParticipant('channelId'),
+            storedFieldEquals('status', 'SENT'),
+            fieldEquals('status', 'SENT'),
+            notBlockedByOtherParticipant('channelId'),
+          ],
+          [storedSenderIsNotCaller, onlyChanges(['status', 'updatedAt', 'metadata']), fieldEquals('status', 'READ')],
         ),
       ],
     },
@@ -339,6 +410,17 @@ function allowed(rule: DocumentRule, op: DocumentOp, ctx: RuleContext): boolean 
 export function opOfChange(change: Change): DocumentOp {
   if (change.after === null) return 'delete';
   return change.before === null ? 'create' : 'update';
+}
+
+/**
+ * Write filter for the database: a user's position is stored on the location grid, coarsened
+ * inside the commit, so that no reader and no listener ever sees a finer point.
+ */
+export function documentWriteFilter(path: string, data: MapValue): MapValue {
+  if (!matchPattern('users/{uid}', path)) return data;
+  const point = fieldAt(data, LOCATION_POINT_FIELD);
+  if (!(point instanceof GeoPoint) || isOnLocationGrid(point)) return data;
+  return { ...data, currentLocation: { ...(data.currentLocation as MapValue), geopoint: coarsenToLocationGrid(point) } };
 }
 
 /** Write guard for the database: refuses (throws) a change the table does not allow. */
@@ -405,6 +487,13 @@ export interface FileRuleContext {
   readonly newMetadata: Readonly<Record<string, string>> | null;
   /** Custom metadata of the stored object, when there is one. */
   readonly storedMetadata: Readonly<Record<string, string>> | null;
+  /** Content type and size of the upload (writes only; the size is null until the bytes have been read). */
+  readonly upload: FileUpload | null;
+}
+
+export interface FileUpload {
+  readonly contentType: string;
+  readonly size: number | null;
 }
 
 export interface FileCondition {
@@ -445,6 +534,12 @@ const chatMetadataNamesCaller = (param: string): FileCondition => ({
   },
 });
 
+const imageUpload: FileCondition = {
+  text: `an image (\`image/…\` content type) of at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB`,
+  test: (ctx) =>
+    ctx.upload !== null && /^image\//.test(ctx.upload.contentType) && (ctx.upload.size === null || ctx.upload.size <= MAX_UPLOAD_BYTES),
+};
+
 const notReplacingOthersFile: FileCondition = {
   text: 'no stored object, or one the caller uploaded',
   test: (ctx) => ctx.storedMetadata === null || ctx.storedMetadata.fileOwnerId === ctx.uid,
@@ -466,12 +561,12 @@ const storedOwner: FileCondition = {
 export const FILE_RULES: readonly FileRule[] = [
   {
     match: 'userPhotos/{uid}/{file}',
-    allow: { write: [fileOwnerOf('uid')], delete: [fileOwnerOf('uid')], getUrl: [fileSignedIn] },
+    allow: { write: [fileOwnerOf('uid'), imageUpload], delete: [fileOwnerOf('uid')], getUrl: [fileSignedIn] },
   },
   {
     match: 'chatImages/{channelId}/{file}',
     allow: {
-      write: [chatMetadataNamesCaller('channelId'), notReplacingOthersFile],
+      write: [chatMetadataNamesCaller('channelId'), notReplacingOthersFile, imageUpload],
       delete: [storedOwner],
       getUrl: [storedChatParticipant('channelId')],
     },
@@ -485,13 +580,14 @@ export function fileAllowed(
   path: string,
   newMetadata: Readonly<Record<string, string>> | null,
   storedMetadata: Readonly<Record<string, string>> | null,
+  upload: FileUpload | null = null,
 ): boolean {
   if (!uid) return false;
   for (const rule of FILE_RULES) {
     const params = matchPattern(rule.match, path);
     if (!params) continue;
     const conditions = rule.allow[op];
-    const ctx: FileRuleContext = { uid, params, path, newMetadata, storedMetadata };
+    const ctx: FileRuleContext = { uid, params, path, newMetadata, storedMetadata, upload };
     return conditions !== undefined && conditions.every((c) => c.test(ctx));
   }
   return false;

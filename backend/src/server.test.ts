@@ -139,6 +139,47 @@ describe('events sink', () => {
     expect(res.body.error?.code).toBe('events/invalid-argument');
     expect((await api<{ events: unknown[] }>(base, 'GET', '/v1/events')).body.events).toEqual([]);
   });
+
+  test('each client, signed in or by address, may send only so many records a minute', async () => {
+    const limited = await startTestServer({ eventsPerClientPerMinute: 3 });
+    try {
+      const me = await signIn(limited.server.url);
+      const send = (n: number, token?: string) =>
+        api(limited.server.url, 'POST', '/v1/events', { records: Array.from({ length: n }, () => ({ sink: 'analytics', kind: 'x' })) }, token);
+      expect((await send(3)).body).toEqual({ stored: 3 });
+      const refused = await send(1);
+      expect([refused.status, refused.body.error?.code]).toEqual([429, 'events/too-many-requests']);
+      // A signed-in user counts apart from the address.
+      expect((await send(2, me.token)).body).toEqual({ stored: 2 });
+      expect((await send(2, me.token)).body.error?.code).toBe('events/too-many-requests');
+      limited.clock.ms += 60_000;
+      expect((await send(3)).body).toEqual({ stored: 3 });
+      expect(limited.server.events.list({})).toHaveLength(8);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  const modes = (dir: string) =>
+    Object.fromEntries(
+      fs
+        .readdirSync(dir)
+        .filter((name) => name.startsWith('roamelia.sqlite'))
+        .map((name) => [name, fs.statSync(path.join(dir, name)).mode & 0o777]),
+    );
+
+  test('the database and its -wal and -shm files are readable by the owner only, also when an older start left them open', async () => {
+    await api(base, 'POST', '/v1/firestore/commit', { writes: [{ op: 'set', path: `likes/${a.uid}`, data: {} }] }, a.token);
+    const owner = { 'roamelia.sqlite': 0o600, 'roamelia.sqlite-shm': 0o600, 'roamelia.sqlite-wal': 0o600 };
+    expect(modes(t.dataDir)).toEqual(owner);
+    await t.stop();
+    for (const name of Object.keys(owner)) if (fs.existsSync(path.join(t.dataDir, name))) fs.chmodSync(path.join(t.dataDir, name), 0o644);
+    t = await t.restart();
+    base = t.server.url;
+    expect(modes(t.dataDir)).toEqual(owner);
+  });
 });
 
 describe('remote config', () => {

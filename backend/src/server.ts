@@ -21,7 +21,8 @@ import { FileStore, type FileMeta, type FileStoredHandler, type PutOptions } fro
 import { CallableRegistry, type CallableHandler } from './functions';
 import { applyCors, bearerToken, readBody, readJson, sendError, sendJson } from './http';
 import { checkFilePath } from './paths';
-import { documentWriteGuard, fileAllowed } from './rules';
+import { RateLimiter } from './rateLimit';
+import { documentWriteFilter, documentWriteGuard, fileAllowed } from './rules';
 import { SocketHub } from './socket';
 import { serveStatic } from './static';
 
@@ -44,7 +45,16 @@ export interface ServerOptions {
   readonly remoteConfigFile?: string;
   /** Console output; tests capture it. */
   readonly log?: (line: string) => void;
+  /** Sign-in verifications one client address may start per hour (outside test mode). */
+  readonly signInStartsPerAddressPerHour?: number;
+  /** Sign-in verifications the server starts per hour in all (outside test mode). */
+  readonly signInStartsPerHour?: number;
+  /** Event records one client (a user, or an address when signed out) may send per minute. */
+  readonly eventsPerClientPerMinute?: number;
 }
+
+/** Default of `eventsPerClientPerMinute`: far above what the app sends (a batch a second at most). */
+export const DEFAULT_EVENTS_PER_CLIENT_PER_MINUTE = 2000;
 
 /** What the backend's own work (duties) uses to reach files. */
 export interface FileApi {
@@ -138,6 +148,42 @@ function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
+/** The client's address, as the limits count it. */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '') || 'unknown';
+}
+
+/**
+ * The SQLite database and its -wal and -shm files are readable by the owner only: created so
+ * (SQLite gives the other two the database file's mode) and set so when an older start left them
+ * readable by everyone.
+ */
+function prepareDatabaseFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/** A query parameter decoded strictly: a broken %-escape or invalid UTF-8 is refused, not replaced. */
+function strictQueryParam(url: URL, name: string, facility: string): string | null {
+  for (const pair of url.search.slice(1).split('&')) {
+    const at = pair.indexOf('=');
+    const key = at < 0 ? pair : pair.slice(0, at);
+    if (key !== name) continue;
+    try {
+      return decodeURIComponent((at < 0 ? '' : pair.slice(at + 1)).replace(/\+/g, ' '));
+    } catch {
+      throw new ApiError(400, `${facility}/invalid-argument`, `\`${name}\` is not correctly encoded.`);
+    }
+  }
+  return null;
+}
+
 export async function startServer(options: ServerOptions): Promise<RoameliaServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const logError = (message: string, error?: unknown) => {
@@ -150,19 +196,31 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const authKey = loadAuthKey(options.dataDir, options.authKey);
 
+  const databaseFile = path.join(options.dataDir, 'roamelia.sqlite');
+  prepareDatabaseFile(databaseFile);
   const db = openDatabase({
-    file: path.join(options.dataDir, 'roamelia.sqlite'),
+    file: databaseFile,
     indexes: loadIndexes(options.indexesFile ?? path.join(REPO_ROOT, 'firestore.indexes.json')),
     now: () => Timestamp.fromMillis(nowMs()),
   });
   const sqlite = db.sqlite;
   sqlite.pragma('journal_mode = WAL');
   db.setWriteGuard(documentWriteGuard);
+  db.setWriteFilter(documentWriteFilter);
 
-  const auth = new AuthService({ sqlite, key: authKey, now: nowMs, testMode, log });
+  const auth = new AuthService({
+    sqlite,
+    key: authKey,
+    now: nowMs,
+    testMode,
+    log,
+    startsPerAddressPerHour: options.signInStartsPerAddressPerHour,
+    startsPerHour: options.signInStartsPerHour,
+  });
   const documents = new DocumentService(db);
   const store = new FileStore(sqlite, options.dataDir, nowMs);
   const events = new EventStore(sqlite, nowMs);
+  const eventLimiter = new RateLimiter(options.eventsPerClientPerMinute ?? DEFAULT_EVENTS_PER_CLIENT_PER_MINUTE, 60_000, nowMs);
   const callables = new CallableRegistry();
   const hub = new SocketHub(db, auth, logError);
   const fileHandlers = new Set<FileStoredHandler>();
@@ -202,7 +260,7 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
 
     '/v1/auth/start': post(async (req, res) => {
       const body = await readJson(req, 'auth');
-      sendJson(res, 200, auth.startVerification(body.phoneNumber));
+      sendJson(res, 200, auth.startVerification(body.phoneNumber, clientAddress(req)));
     }),
     '/v1/auth/confirm': post(async (req, res) => {
       const body = await readJson(req, 'auth');
@@ -239,15 +297,20 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
 
     '/v1/storage/upload': post(async (req, res, url) => {
       const uid = signedInFor(req, 'storage');
-      const objectPath = checkFilePath(url.searchParams.get('path') ?? '');
+      const objectPath = checkFilePath(strictQueryParam(url, 'path', 'storage') ?? '');
       const customMetadata = parseMetadataHeader(req.headers['x-upload-metadata']);
       const typeHeader = req.headers['content-type'];
       const contentType = typeof typeHeader === 'string' && typeHeader.length <= 200 ? typeHeader : 'application/octet-stream';
-      const stored = store.stat(objectPath);
-      if (!fileAllowed('write', uid, objectPath, customMetadata, stored?.customMetadata ?? null)) {
-        throw new ApiError(403, 'storage/unauthorized', 'Not allowed to write this file.');
-      }
+      // Checked before the bytes travel, and again with their size and the object as it is then.
+      const check = (size: number | null) => {
+        const stored = store.stat(objectPath);
+        if (!fileAllowed('write', uid, objectPath, customMetadata, stored?.customMetadata ?? null, { contentType, size })) {
+          throw new ApiError(403, 'storage/unauthorized', 'Not allowed to write this file.');
+        }
+      };
+      check(null);
       const bytes = await readBody(req, MAX_UPLOAD_BYTES, 'storage');
+      check(bytes.length);
       let meta: FileMeta;
       try {
         meta = store.put(objectPath, bytes, { contentType, customMetadata, uploaderUid: uid }, (m) => {
@@ -301,7 +364,11 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
       POST: async (req, res) => {
         const uid = identify(req, 'events');
         const body = await readJson(req, 'events');
-        sendJson(res, 200, { stored: events.add(body.records, uid) });
+        const records = events.check(body.records);
+        if (!eventLimiter.take(uid ?? `address:${clientAddress(req)}`, records.length)) {
+          throw new ApiError(429, 'events/too-many-requests', 'Too many records; send fewer.');
+        }
+        sendJson(res, 200, { stored: events.store(records, uid) });
       },
       GET: async (req, res, url) => {
         if (!testMode && !isLoopback(req)) throw new ApiError(403, 'events/permission-denied', 'Events are listed for local callers only.');
@@ -329,7 +396,12 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
     const method = req.method ?? 'GET';
     if (url.pathname.startsWith('/v1/functions/')) {
       if (method !== 'POST') throw new ApiError(405, 'request/method-not-allowed', 'Use POST.');
-      const name = decodeURIComponent(url.pathname.slice('/v1/functions/'.length));
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice('/v1/functions/'.length));
+      } catch {
+        throw new ApiError(400, 'request/invalid-argument', 'The function name is not correctly encoded.');
+      }
       const uid = identify(req, 'functions');
       const body = await readJson(req, 'functions');
       const result = await callables.call(name, { uid }, body.data ?? null, logError);

@@ -93,7 +93,8 @@ describe('files', () => {
   });
 
   test('uploaded content cannot run as a page of the app', async () => {
-    await upload(a.token, `userPhotos/${a.uid}/x`, new TextEncoder().encode('<script>1</script>'), undefined, 'text/html');
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+    expect((await upload(a.token, `userPhotos/${a.uid}/x`, new TextEncoder().encode(svg), undefined, 'image/svg+xml')).status).toBe(200);
     const res = await fetch((await urlOf(a.token, `userPhotos/${a.uid}/x`)).body.url);
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -115,6 +116,10 @@ describe('file rules', () => {
     ['participants not making the channel', ({ a, c, channel }) => upload(a.token, `chatImages/${channel}/i1.jpg`, bytes(), chatMeta(a.uid, c.uid)), false],
     ['a third participant key', ({ a, b, c, channel }) => upload(a.token, `chatImages/${channel}/i1.jpg`, bytes(), { ...chatMeta(a.uid, b.uid), [c.uid]: '' }), false],
     ['a participant key with a value', ({ a, b, channel }) => upload(a.token, `chatImages/${channel}/i1.jpg`, bytes(), { ...chatMeta(a.uid, b.uid), [b.uid]: 'x' }), false],
+    ['a profile photo as a PNG', ({ a }) => upload(a.token, `userPhotos/${a.uid}/p1`, bytes(), undefined, 'image/png'), true],
+    ['a profile "photo" that is a page', ({ a }) => upload(a.token, `userPhotos/${a.uid}/p1`, bytes(), undefined, 'text/html'), false],
+    ['a profile "photo" without a content type', ({ a }) => upload(a.token, `userPhotos/${a.uid}/p1`, bytes(), undefined, 'application/octet-stream'), false],
+    ['a chat "photo" that is a program', ({ a, b, channel }) => upload(a.token, `chatImages/${channel}/i1.jpg`, bytes(), chatMeta(a.uid, b.uid), 'application/x-msdownload'), false],
   ];
 
   test.each(cases)('%s', async (_name, step, allowed) => {

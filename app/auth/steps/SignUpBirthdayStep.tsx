@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AnimatedStepContainer, Colors, TextLabel } from '../../core/ui';
 import { SignUpStrings } from '../SignUpStrings';
-import { birthdayBounds, formatDateParts } from '../signUpLogic';
+import { birthdayBounds, formatDateParts } from '../../core/utils/calendarDays';
 import { BirthdayPicker } from './BirthdayPicker';
 import { HintLine } from './TextInputWithInfo';
 import { WizardStep, stepStyles, type WizardStepProps, type WizardStepState } from './WizardStep';

@@ -103,7 +103,8 @@ describe('start-up check', () => {
     expect(mockUpdate).toHaveBeenCalledTimes(1);
     const fields = mockUpdate.mock.calls[0][0] as Record<string, unknown>;
     expect(Object.keys(fields).sort()).toEqual(['currentLocation.geopoint', 'currentLocation.updatedAt']);
-    expect(fields['currentLocation.geopoint']).toEqual(new GeoPoint(52.5201, 13.4049));
+    // Other users may read the document: only the point on the 0.1° grid is written.
+    expect(fields['currentLocation.geopoint']).toEqual(new GeoPoint(52.5, 13.4));
     expect(fields['currentLocation.geopoint']).toBeInstanceOf(GeoPoint);
     expect(fields['currentLocation.updatedAt']).toEqual(new FieldValue('serverTimestamp'));
     expect(mockSetLocation).toHaveBeenCalledWith(52.5201, 13.4049);

@@ -1,7 +1,8 @@
 /**
  * The location prompt: asks for the location permission and stores the phone's position in the
- * user's document (`currentLocation.geopoint` and `currentLocation.updatedAt`); the backend then
- * coarsens the point and fills in the place names.
+ * user's document (`currentLocation.geopoint` and `currentLocation.updatedAt`), coarsened to the
+ * location grid, since other users may read the document; the backend then fills in the place
+ * names.
  *
  * At start it captures the position silently when the permission is already granted; otherwise it
  * opens on the timed rule (5 hours) for a named user without a saved position. It is also opened
@@ -27,6 +28,7 @@ import { AppActions } from '../store/AppActions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { CurrentUserData } from '../store/dataState';
 import { Colors, CustomizedButton, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
+import { coarsenToLocationGrid } from '../utils/locationGrid';
 import { setTestProps } from '../utils/testProps';
 import type { ModalStore, StartUpCheck } from './appModalRegistry';
 import { registerAppModal } from './appModalRegistry';
@@ -64,7 +66,7 @@ export function hasGeopoint(user: CurrentUserData | undefined): boolean {
 
 /**
  * Asks for the position and closes the prompt at once; when the position arrives it is written to
- * the user's document and reported to AppsFlyer, neither of them waited for. Resolves when the
+ * the user's document (on the location grid) and reported to AppsFlyer, neither of them waited for. Resolves when the
  * position has been handled (tests wait on it; callers need not).
  */
 export function captureCurrentPosition(dispatch: Dispatch): Promise<void> {
@@ -73,7 +75,7 @@ export function captureCurrentPosition(dispatch: Dispatch): Promise<void> {
   return position.then(
     ({ latitude, longitude }) => {
       UserService.updateUserProfileInfo({
-        'currentLocation.geopoint': new GeoPoint(latitude, longitude),
+        'currentLocation.geopoint': coarsenToLocationGrid(new GeoPoint(latitude, longitude)),
         'currentLocation.updatedAt': serverTimestamp(),
       }).catch((error: unknown) => logError('Unable to save user current position', error));
       setLocation(latitude, longitude).catch(() => undefined);

@@ -120,6 +120,24 @@ describe('image picking', () => {
     expect(picked?.map((p) => p.path)).toEqual(['file:///a.jpg', 'file:///b.jpg']);
   });
 
+  test('gallery photos larger than the box are shrunk, the others kept as picked', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [asset({ uri: 'file:///big.jpg' }), asset({ uri: 'file:///fits.jpg', width: 800, height: 600 })],
+    });
+    const saveAsync = jest.fn().mockResolvedValue({ uri: 'file:///big-small.jpg', width: 810, height: 1080 });
+    manipulator.manipulate.mockReturnValue({
+      resize: jest.fn().mockReturnThis(),
+      renderAsync: jest.fn().mockResolvedValue({ width: 3000, height: 4000, saveAsync }),
+    } as never);
+    const picked = await pickImagesFromGallery({ maxFiles: 12, quality: 0.9, maxWidth: 1080, maxHeight: 1080 });
+    expect(picked?.map((p) => [p.path, p.width, p.height])).toEqual([
+      ['file:///big-small.jpg', 810, 1080],
+      ['file:///fits.jpg', 800, 600],
+    ]);
+    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.9 });
+  });
+
   test('a camera photo larger than the box is shrunk', async () => {
     picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset({ uri: 'file:///cam.jpg' })] });
     const saveAsync = jest.fn().mockResolvedValue({ uri: 'file:///small.jpg', width: 480, height: 640 });

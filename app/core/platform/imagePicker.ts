@@ -20,6 +20,9 @@ export interface GalleryOptions {
   readonly maxFiles: number;
   /** Compression quality, 0 to 1 (default 1). */
   readonly quality?: number;
+  /** Bigger photos are shrunk to fit this box (re-encoded as JPEG at `quality`). */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
 }
 
 export interface CameraOptions {
@@ -66,28 +69,8 @@ export function toPickedImage(asset: ImagePicker.ImagePickerAsset): PickedImage 
 
 const clampQuality = (q: number | undefined) => (q === undefined ? 1 : Math.min(1, Math.max(0, q)));
 
-/** The chosen photos, in the order chosen; null when the user cancels. */
-export async function pickImagesFromGallery(options: GalleryOptions): Promise<PickedImage[] | null> {
-  const limit = Math.max(1, Math.floor(options.maxFiles));
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: limit > 1,
-    selectionLimit: limit,
-    orderedSelection: true,
-    quality: clampQuality(options.quality),
-  });
-  if (result.canceled || result.assets.length === 0) return null;
-  return result.assets.slice(0, limit).map(toPickedImage);
-}
-
-/** One photo from the camera, shrunk to fit the given box; null when the user cancels. */
-export async function takePhoto(options: CameraOptions = {}): Promise<PickedImage | null> {
-  const quality = clampQuality(options.quality);
-  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality });
-  if (result.canceled || result.assets.length === 0) return null;
-  const image = toPickedImage(result.assets[0]);
-  const maxWidth = options.maxWidth ?? Infinity;
-  const maxHeight = options.maxHeight ?? Infinity;
+/** The image itself when it fits the box, else a JPEG copy shrunk to fit it. */
+async function fitWithinBox(image: PickedImage, quality: number, maxWidth = Infinity, maxHeight = Infinity): Promise<PickedImage> {
   if (image.width <= maxWidth && image.height <= maxHeight) return image;
   const resized = await resizeImage(image.path, maxWidth, maxHeight, Math.round(quality * 100));
   return {
@@ -97,4 +80,29 @@ export async function takePhoto(options: CameraOptions = {}): Promise<PickedImag
     mime: 'image/jpeg',
     filename: lastSegment(resized.path),
   };
+}
+
+/** The chosen photos, in the order chosen, each shrunk to fit the box; null when the user cancels. */
+export async function pickImagesFromGallery(options: GalleryOptions): Promise<PickedImage[] | null> {
+  const limit = Math.max(1, Math.floor(options.maxFiles));
+  const quality = clampQuality(options.quality);
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: limit > 1,
+    selectionLimit: limit,
+    orderedSelection: true,
+    quality,
+  });
+  if (result.canceled || result.assets.length === 0) return null;
+  const picked = result.assets.slice(0, limit).map(toPickedImage);
+  if (options.maxWidth === undefined && options.maxHeight === undefined) return picked;
+  return Promise.all(picked.map((image) => fitWithinBox(image, quality, options.maxWidth, options.maxHeight)));
+}
+
+/** One photo from the camera, shrunk to fit the given box; null when the user cancels. */
+export async function takePhoto(options: CameraOptions = {}): Promise<PickedImage | null> {
+  const quality = clampQuality(options.quality);
+  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality });
+  if (result.canceled || result.assets.length === 0) return null;
+  return fitWithinBox(toPickedImage(result.assets[0]), quality, options.maxWidth, options.maxHeight);
 }

@@ -13,6 +13,15 @@ jest.mock('../platform/appState', () => ({
   },
   getCurrentAppState: () => 'active',
 }));
+let mockNetworkListener: ((online: boolean) => void) | null = null;
+jest.mock('../platform/networkState', () => ({
+  subscribeNetworkState: (listener: (online: boolean) => void) => {
+    mockNetworkListener = listener;
+    return () => {
+      mockNetworkListener = null;
+    };
+  },
+}));
 const mockInitSdk = jest.fn();
 jest.mock('../platform/appsFlyer', () => ({
   appsFlyerSettingsFromBuild: () => ({ devKey: 'k', appId: 'a', isDebug: true }),
@@ -27,7 +36,7 @@ jest.mock('../push/OnlineStatusUpdater', () => ({ OnlineStatusUpdater: () => nul
 // eslint-disable-next-line import/first
 import { AppRoot } from './AppRoot';
 
-test('starts AppsFlyer without debug and mirrors foreground and background changes', async () => {
+test('starts AppsFlyer without debug and mirrors foreground, background and network changes', async () => {
   mockInitSdk.mockResolvedValue('Success');
   const memory = new Map<string, string>();
   const { store } = createAppStore({
@@ -47,6 +56,11 @@ test('starts AppsFlyer without debug and mirrors foreground and background chang
   expect(store.getState().data.currentAppState).toBe('background');
   act(() => mockAppStateListener?.('active'));
   expect(store.getState().data.currentAppState).toBe('active');
+  act(() => mockNetworkListener?.(false));
+  expect(store.getState().data.internetAvailable).toBe(false);
+  act(() => mockNetworkListener?.(true));
+  expect(store.getState().data.internetAvailable).toBe(true);
   unmount();
   expect(mockAppStateListener).toBeNull();
+  expect(mockNetworkListener).toBeNull();
 });

@@ -14,6 +14,7 @@ import { PushNotificationHandler } from '../push/PushNotificationHandler';
 import { OnlineStatusUpdater } from '../push/OnlineStatusUpdater';
 import { appsFlyerSettingsFromBuild, initSdk } from '../platform/appsFlyer';
 import { subscribeAppState } from '../platform/appState';
+import { subscribeNetworkState } from '../platform/networkState';
 import { installUnexpectedErrorHandlers } from './unexpectedErrors';
 import { getChatChannelListener } from './rootSlots';
 
@@ -29,19 +30,24 @@ export function startAppsFlyer(): void {
 
 interface AppRootProps {
   updateAppState: (state: string) => void;
+  updateInternetAvailable: (isAvailable: boolean) => void;
 }
 
 export class AppRootView extends React.Component<AppRootProps> {
   private appStateSubscription: (() => void) | null = null;
+  private networkStateSubscription: (() => void) | null = null;
 
   componentDidMount(): void {
     startAppsFlyer();
     this.appStateSubscription = subscribeAppState(this._handleAppStateChange);
+    this.networkStateSubscription = subscribeNetworkState(this.props.updateInternetAvailable);
   }
 
   componentWillUnmount(): void {
     this.appStateSubscription?.();
     this.appStateSubscription = null;
+    this.networkStateSubscription?.();
+    this.networkStateSubscription = null;
   }
 
   _handleAppStateChange = (nextState: string): void => {
@@ -65,7 +71,10 @@ export class AppRootView extends React.Component<AppRootProps> {
   }
 }
 
-export const AppRoot = connect(null, { updateAppState: AppActions.updateAppState })(AppRootView);
+export const AppRoot = connect(null, {
+  updateAppState: AppActions.updateAppState,
+  updateInternetAvailable: AppActions.updateInternetAvailable,
+})(AppRootView);
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },

@@ -71,6 +71,20 @@ describe('profile photos', () => {
     ]);
   });
 
+  test('a given photo id names the object, so a retry replaces it; an id that names another path is refused', async () => {
+    const first = StorageService.uploadUserPhoto('file:///photo.jpg', undefined, 'p1');
+    mockTasks[0].resolve();
+    await first;
+    const again = StorageService.uploadUserPhoto('file:///photo.jpg', undefined, 'p1');
+    mockTasks[1].resolve();
+    await again;
+    expect(mockTasks.map((t) => t.path)).toEqual(['userPhotos/me/p1', 'userPhotos/me/p1']);
+    await expect(StorageService.uploadUserPhoto('file:///photo.jpg', undefined, '../other')).rejects.toMatchObject({
+      code: 'firestore/invalid-argument',
+    });
+    expect(mockTasks).toHaveLength(2);
+  });
+
   test('a failed upload fails the caller; signed out nothing is uploaded', async () => {
     const pending = StorageService.uploadUserPhoto('file:///photo.jpg');
     mockTasks[0].reject(Object.assign(new Error('denied'), { code: 'storage/unauthorized' }));

@@ -114,13 +114,23 @@ function startUpload(path: string, localPath: string, contentType: string, custo
   };
 }
 
+/** The storage path of one of the signed-in user's profile photos. */
+function userPhotoPath(uid: string, photoId: string): string {
+  return `${StorageFolderName.USER_PHOTOS}/${uid}/${requireDocumentId(photoId, 'photo id')}`;
+}
+
 /**
- * Uploads a resized JPEG to `userPhotos/<signed-in uid>/<new time-based id>` and waits for it;
- * `onProgress` hears the bytes sent so far.
+ * Uploads a resized JPEG to `userPhotos/<signed-in uid>/<photo id>` and waits for it; `onProgress`
+ * hears the bytes sent so far. Without a photo id a new time-based one is made; a retry passes the
+ * id of the first try, so the repeated upload replaces the same object instead of adding one.
  */
-async function uploadUserPhoto(localPath: string, onProgress?: (progress: UploadProgress) => void): Promise<UploadResult> {
+async function uploadUserPhoto(
+  localPath: string,
+  onProgress?: (progress: UploadProgress) => void,
+  photoId: string = uuidv1(),
+): Promise<UploadResult> {
   const uid = requireCurrentUserId();
-  const upload = startUpload(`${StorageFolderName.USER_PHOTOS}/${uid}/${uuidv1()}`, localPath, PHOTO_CONTENT_TYPE);
+  const upload = startUpload(userPhotoPath(uid, photoId), localPath, PHOTO_CONTENT_TYPE);
   if (onProgress) {
     upload.on({
       next: ({ state, bytesTransferred, totalBytes }) => {
@@ -225,5 +235,5 @@ function getDownloadURL(result: Pick<UploadResult, 'fullPath'>): Promise<string>
   return getBackends().storage.getDownloadURL(result.fullPath);
 }
 
-export const StorageService = { uploadUserPhoto, removeUserPhoto, uploadChatChannelPhoto, getDownloadURL };
+export const StorageService = { uploadUserPhoto, userPhotoPath, removeUserPhoto, uploadChatChannelPhoto, getDownloadURL };
 export default StorageService;

@@ -95,7 +95,7 @@ async function fetchCacheableUserDetails(uid: string): Promise<UserDetails> {
  * A time read back from the store may be the saved `{_seconds, _nanoseconds}` record of a
  * timestamp; it is written back as the timestamp it stands for, never as a map.
  */
-function asWritableTime(value: unknown): unknown {
+export function asWritableTime(value: unknown): unknown {
   if (value instanceof Timestamp || typeof value !== 'object' || value === null) return value;
   const record = value as { _seconds?: unknown; _nanoseconds?: unknown; seconds?: unknown; nanoseconds?: unknown };
   const seconds = typeof record._seconds === 'number' ? record._seconds : record.seconds;

@@ -1,6 +1,7 @@
 /** Every action type of the `data` slice, behind its PascalCase key. */
 export const ActionTypes = {
   UpdateAppState: 'UPDATE_APP_STATE',
+  UpdateInternetAvailable: 'UPDATE_INTERNET_AVAILABLE',
   UpdateCurrentUserData: 'UPDATE_CURRENT_USER_DATA',
   UpdateSearchFilters: 'UPDATE_SEARCH_FILTERS',
   StoreBlackListedUserId: 'STORE_BLACK_LISTED_USER_IDS',

@@ -26,6 +26,13 @@ function updateAppState(state: string): DataAction<typeof ActionTypes.UpdateAppS
   return { type: ActionTypes.UpdateAppState, data: state };
 }
 
+/** Whether the device is online, from the network-state facility. */
+function updateInternetAvailable(
+  isAvailable: boolean,
+): DataAction<typeof ActionTypes.UpdateInternetAvailable, boolean> {
+  return { type: ActionTypes.UpdateInternetAvailable, data: isAvailable };
+}
+
 function updateCurrentUserData(
   userData: CurrentUserData,
 ): DataAction<typeof ActionTypes.UpdateCurrentUserData, CurrentUserData> {
@@ -186,6 +193,7 @@ function openReportScreen(
 
 export const AppActions = {
   updateAppState,
+  updateInternetAvailable,
   updateCurrentUserData,
   updateSearchFilters,
   storeBlackListedUserIds,

@@ -16,6 +16,7 @@ function filledState(): DataState {
   return reduce(
     DefaultDataState,
     AppActions.updateAppState('background'),
+    AppActions.updateInternetAvailable(false),
     AppActions.updateCurrentUserData({ userId: 'u1', name: 'Ann' }),
     AppActions.storeBlackListedUserIds({ blacklistedUsers: ['u9'] }),
     AppActions.updateSearchFilters({ looking_for: 'FEMALE', ageRange: [20, 30] }),
@@ -38,6 +39,7 @@ function filledState(): DataState {
 describe('dataReducer', () => {
   test.each([
     [AppActions.updateAppState('background'), 'currentAppState', 'background'],
+    [AppActions.updateInternetAvailable(true), 'internetAvailable', true],
     [AppActions.updateCurrentUserData({ userId: 'u1' }), 'currentUserData', { userId: 'u1' }],
     [AppActions.storeBlackListedUserIds({ blacklistedByUsers: ['x'] }), 'blacklisted', { blacklistedByUsers: ['x'] }],
     [AppActions.storeUserSentLikes({ a: 1 }), 'userSentLikes', { a: 1 }],

@@ -23,6 +23,7 @@ interface LooseAction {
 /** Which key each plain "replace the key with `data`" action writes. */
 const REPLACED_KEY: Readonly<Record<string, keyof DataState>> = {
   [ActionTypes.UpdateAppState]: 'currentAppState',
+  [ActionTypes.UpdateInternetAvailable]: 'internetAvailable',
   [ActionTypes.UpdateCurrentUserData]: 'currentUserData',
   [ActionTypes.StoreBlackListedUserId]: 'blacklisted',
   [ActionTypes.StoreUserSentLikes]: 'userSentLikes',

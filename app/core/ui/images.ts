@@ -27,6 +27,7 @@ export const Images = {
     'close-white': require('../../assets/images/general/close-white.png'),
     ic_female: require('../../assets/images/general/ic_female.png'),
     ic_male: require('../../assets/images/general/ic_male.png'),
+    ic_right_arrow: require('../../assets/images/general/ic_right_arrow.png'),
     pin: require('../../assets/images/general/pin.png'),
     'push-permission-prompt': require('../../assets/images/general/push-permission-prompt.png'),
     send: require('../../assets/images/general/send.png'),
@@ -94,6 +95,12 @@ export const NamedPictures: Readonly<Record<string, ImageSourcePropType>> = {
   ic_female: Images.general.ic_female,
   logo_purple_pink: Images.logo.logo_purple_pink,
 };
+
+/** The picture of a personal detail, from its table record's `icon` ("user-info-collector/<name>"). */
+export function personalDetailIcon(icon: string): ImageSourcePropType {
+  const name = icon.split('/').pop() as keyof typeof Images.userInfoCollector;
+  return Images.userInfoCollector[name] ?? Images.userInfoCollector.ic_about;
+}
 
 export function isNetworkAddress(uri: string | null | undefined): uri is string {
   return typeof uri === 'string' && uri.startsWith('http');

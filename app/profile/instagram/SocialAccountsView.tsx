@@ -4,7 +4,7 @@
  * row's status follows the user's document in the store, not the answer of the exchange.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { RouteNames } from '../../core/navigation/RouteNames';
@@ -13,7 +13,7 @@ import { logError } from '../../core/services/ErrorLogger';
 import { InstagramService, isInstagramConnected, type InstagramConnection } from '../../core/services/InstagramService';
 import { UserService } from '../../core/services/UserService';
 import { useAppSelector } from '../../core/store/hooks';
-import { Colors, IconFamilies, TextLabel, scaleWidth } from '../../core/ui';
+import { Colors, IconFamilies, Images, TextLabel, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils/testProps';
 import { ProfileStrings } from '../myProfile/ProfileStrings';
 import type { InstagramLoginFailure, InstagramLoginSuccess } from './InstagramLoginScreen';
@@ -127,7 +127,7 @@ export function SocialAccountsView({ navigation, onInstagramLogin, onInstagramLo
           </TextLabel>
         </View>
         {loaderVisible ? <ActivityIndicator size="small" color={Colors.brand_purple_color} testID="editProfileInstagramLoader" /> : null}
-        <IconFamilies.Ionicons name="chevron-forward" size={20} color={Colors.brand_grey_text_color} />
+        <Image source={Images.general.ic_right_arrow} style={styles.arrow} resizeMode="contain" />
       </Pressable>
     </View>
   );
@@ -139,4 +139,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   icon: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   caption: { flex: 1, marginLeft: scaleWidth(12) },
+  arrow: { width: 16, height: 16, marginLeft: scaleWidth(8) },
 });

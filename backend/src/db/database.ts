@@ -178,6 +178,7 @@ class SqliteDatabase implements Database {
   private lastCommit: Timestamp;
   private readonly hooks = new Set<(result: CommitResult, context: CommitContext) => void>();
   private guard: ((change: Change, context: CommitContext, view: ReadView) => void) | null = null;
+  private writeFilter: ((path: string, data: MapValue) => MapValue) | null = null;
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
   private readonly deliveries: (() => void)[] = [];
@@ -391,6 +392,8 @@ class SqliteDatabase implements Database {
           state.current = applyWrite(write, state.current, commitTime);
           if (state.current === null) state.recreated = true;
         }
+        const filter = this.writeFilter;
+        if (filter) for (const state of pending.values()) if (state.current !== null) state.current = filter(state.doc.path, state.current);
 
         const all: Change[] = [];
         const encoded = new Map<string, string>();
@@ -466,6 +469,10 @@ class SqliteDatabase implements Database {
 
   setWriteGuard(guard: ((change: Change, context: CommitContext, view: ReadView) => void) | null): void {
     this.guard = guard;
+  }
+
+  setWriteFilter(filter: ((path: string, data: MapValue) => MapValue) | null): void {
+    this.writeFilter = filter;
   }
 
   // -------------------------------------------------------------------------

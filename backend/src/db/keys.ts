@@ -6,7 +6,7 @@
  *
  * - a type tag first, spaced in Firestore's order of types;
  * - numbers as big-endian IEEE doubles, sign bit flipped for positives and
- *   every bit flipped for negatives;
+ *   every bit flipped for negatives; NaN as eight zero bytes, before them all;
  * - strings as UTF-8 with 0x00 escaped to 00 FF and ended by 00 01;
  * - timestamps as seconds (a number) then nanoseconds (4 bytes);
  * - arrays and maps as 01-prefixed elements (maps: key then value, keys
@@ -33,6 +33,11 @@ const TAGS: Record<TypeRank, number> = {
 const scratch = new DataView(new ArrayBuffer(8));
 
 function pushDouble(out: number[], n: number): void {
+  if (Number.isNaN(n)) {
+    // Below every other number (-Infinity encodes as 00 0F FF ...).
+    for (let i = 0; i < 8; i++) out.push(0);
+    return;
+  }
   scratch.setFloat64(0, n === 0 ? 0 : n);
   const negative = (scratch.getUint8(0) & 0x80) !== 0;
   for (let i = 0; i < 8; i++) {

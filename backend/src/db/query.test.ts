@@ -73,6 +73,25 @@ describe('filters', () => {
   });
 });
 
+describe('non-finite numbers', () => {
+  const { db } = testDatabase();
+  load(db, 'nums', { nan: { v: NaN }, low: { v: -Infinity }, one: { v: 1 }, high: { v: Infinity } });
+
+  test.each<[string, Query, string[]]>([
+    ['NaN orders before every other number', query('nums', [], [['v']]), ['nan', 'low', 'one', 'high']],
+    ['== NaN finds NaN', query('nums', [['v', '==', NaN]]), ['nan']],
+    ['!= NaN finds the other numbers', query('nums', [['v', '!=', NaN]]), ['low', 'one', 'high']],
+    ['a range takes NaN where it orders', query('nums', [['v', '<', 0]]), ['nan', 'low']],
+    ['> Infinity finds nothing', query('nums', [['v', '>', Infinity]]), []],
+  ])('%s', (_name, q, expected) => {
+    expect(ids(db.query(q))).toEqual(expected);
+  });
+
+  test('a range on NaN is an invalid query', () => {
+    expect(() => db.query(query('nums', [['v', '>', NaN]]))).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
 describe('ordering, cursors and limits', () => {
   const indexes: IndexFile = {
     indexes: [

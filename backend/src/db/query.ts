@@ -90,6 +90,7 @@ function normFilter(filter: Query['filters'][number], parent: string): NormFilte
     value = validateValue(filter.value, where, 0, op === 'array-contains');
   }
   if (value === null && op !== '==' && op !== '!=') invalid(`null only supports "==" and "!=" (${where}).`);
+  if (Number.isNaN(value) && op !== '==' && op !== '!=') invalid(`NaN only supports "==" and "!=" (${where}).`);
   return { field, segments, op, value };
 }
 

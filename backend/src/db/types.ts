@@ -114,6 +114,11 @@ export interface Database {
   onCommit(hook: (result: CommitResult, context: CommitContext) => void): () => void;
   /** Decides every change of a commit whose context has a user; throw DbError("permission-denied") to refuse. */
   setWriteGuard(guard: ((change: Change, context: CommitContext, view: ReadView) => void) | null): void;
+  /**
+   * Rewrites the data of each document a commit writes (every commit, the backend's own too),
+   * after the writes are applied and before the write guard, the store and any listener see it.
+   */
+  setWriteFilter(filter: ((path: string, data: MapValue) => MapValue) | null): void;
   close(): void;
 }
 

@@ -10,6 +10,7 @@ describe('stored values', () => {
     ['null', null],
     ['booleans', [true, false]],
     ['numbers', [0, -1.5, 1e300, Number.MAX_SAFE_INTEGER, -Number.MIN_VALUE]],
+    ['non-finite numbers', [NaN, Infinity, -Infinity, { nested: NaN }]],
     ['strings', ['', 'ünïcode 😀', 'a\u0000b']],
     ['a timestamp', new Timestamp(1_700_000_000, 123_456_789)],
     ['a timestamp before 1970', new Timestamp(-86_400, 5)],
@@ -17,6 +18,8 @@ describe('stored values', () => {
     ['an array of mixed values', [1, 'a', { x: [new Timestamp(1, 2)] }, null]],
     ['nested maps', { a: { b: { c: new GeoPoint(1, 2) } }, empty: {} }],
     ['map keys that look like tags', { $t: [1, 2], $g: 'x', $$x: 1, 'dotted.key': true }],
+    // "value." and 1494 more bytes: Firestore's longest field path.
+    ['a field path of 1500 bytes', { ['x'.repeat(1494)]: 1 }],
   ])('%s survive a write and a read', (_name, value) => {
     const { db } = testDatabase();
     db.commit([{ op: 'set', path: 'things/t1', data: { value } }]);
@@ -47,6 +50,8 @@ describe('order of values', () => {
     null,
     false,
     true,
+    NaN,
+    -Infinity,
     -1e10,
     -1,
     -0.5,
@@ -55,6 +60,7 @@ describe('order of values', () => {
     0.5,
     1,
     2 ** 53,
+    Infinity,
     new Timestamp(-1, 0),
     new Timestamp(0, 0),
     new Timestamp(0, 1),
@@ -82,7 +88,7 @@ describe('order of values', () => {
     { a: 2 },
     { b: 0 },
   ];
-  const shuffled = ordered.map((v, i) => ({ v, i })).sort((x, y) => ((x.i * 7919) % 37) - ((y.i * 7919) % 37));
+  const shuffled = ordered.map((v, i) => ({ v, i })).sort((x, y) => ((x.i * 7919) % 41) - ((y.i * 7919) % 41));
 
   test('compareValues gives the order of types and values', () => {
     expect(shuffled.map((x) => x.v).sort(compareValues)).toEqual(ordered);
@@ -110,8 +116,6 @@ describe('refused data', () => {
   test.each<[string, unknown]>([
     ['undefined', undefined],
     ['a function', () => 1],
-    ['NaN', NaN],
-    ['Infinity', Infinity],
     ['a Date', new Date()],
     ['a class instance', new Custom()],
     ['a symbol', Symbol('s')],
@@ -125,6 +129,8 @@ describe('refused data', () => {
     ['timestamp nanoseconds out of range', new Timestamp(0, 1e9)],
     ['a latitude out of range', new GeoPoint(91, 0)],
     ['nesting deeper than 20', JSON.parse('{"a":'.repeat(21) + '1' + '}'.repeat(21))],
+    ['a field path over 1500 bytes', { ['x'.repeat(1495)]: 1 }],
+    ['a field name over 1500 bytes in a list', [{ ['é'.repeat(751)]: 1 }]],
   ])('%s', (_name, value) => {
     const { db } = testDatabase();
     expect(() => db.commit([{ op: 'set', path: 'things/t1', data: { value } }])).toThrow(expect.objectContaining({ code: 'invalid-argument' }));

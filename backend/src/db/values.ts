@@ -88,7 +88,7 @@ export function validateValue(value: unknown, where: string, depth = 0, inArray 
     case 'string':
       return value;
     case 'number':
-      if (!Number.isFinite(value)) invalid(`Unsupported number ${describe(value)} in ${where}.`);
+      // NaN and ±Infinity are doubles like any other, as in Firestore.
       return value === 0 ? 0 : value;
     case 'object':
       break;
@@ -146,7 +146,9 @@ export function compareStrings(a: string, b: string): number {
   return a.length - b.length;
 }
 
+/** Firestore's order of numbers: NaN equals NaN and comes before every other number. */
 function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a) || Number.isNaN(b)) return Number.isNaN(a) ? (Number.isNaN(b) ? 0 : -1) : 1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
@@ -212,6 +214,43 @@ export function valuesEqual(a: Value, b: Value): boolean {
 // Field paths
 
 export const NAME_FIELD = '__name__';
+/** Firestore's limit of a field name and of a whole field path, in UTF-8 bytes of its canonical form. */
+export const MAX_FIELD_PATH_BYTES = 1500;
+
+const SIMPLE_SEGMENT = /^[A-Za-z_][A-Za-z_0-9]*$/;
+
+/** Bytes of a segment in a field path's canonical form: as it is when simple, else in backticks with ` and \ escaped. */
+function segmentBytes(segment: string): number {
+  const bytes = Buffer.byteLength(segment, 'utf8');
+  return SIMPLE_SEGMENT.test(segment) ? bytes : bytes + 2 + (segment.match(/[`\\]/g)?.length ?? 0);
+}
+
+/** Bytes of the canonical form of a field path (its segments joined by "."). */
+export function fieldPathBytes(segments: readonly string[]): number {
+  return segments.reduce((sum, segment) => sum + segmentBytes(segment), segments.length - 1);
+}
+
+function tooLong(where: string): never {
+  invalid(`The field path at ${where.slice(0, 80)}… is longer than ${MAX_FIELD_PATH_BYTES} bytes.`);
+}
+
+/**
+ * Refuses data holding a field path (a chain of map keys from the document's top, or from a list
+ * element) longer than Firestore takes, so that every stored document can move to Firestore.
+ * `prefixBytes` is the length of the path leading to `value` (-1: none).
+ */
+export function checkFieldPaths(value: Value, prefixBytes = -1, where = 'document'): void {
+  if (Array.isArray(value)) {
+    for (const element of value) checkFieldPaths(element, -1, where);
+    return;
+  }
+  if (!isMapValue(value)) return;
+  for (const key of Object.keys(value)) {
+    const bytes = prefixBytes + 1 + segmentBytes(key);
+    if (bytes > MAX_FIELD_PATH_BYTES) tooLong(prefixBytes < 0 ? key : where);
+    checkFieldPaths(value[key], bytes, prefixBytes < 0 ? key : where);
+  }
+}
 
 /** Splits a dotted field path ("postData.tripTypeId") into its segments. */
 export function parseFieldPath(path: unknown, where = 'field path'): string[] {
@@ -219,8 +258,9 @@ export function parseFieldPath(path: unknown, where = 'field path'): string[] {
   if (path === NAME_FIELD) return [NAME_FIELD];
   const segments = path.split('.');
   for (const segment of segments) {
-    if (segment === '') invalid(`Invalid ${where} "${path}": empty segment.`);
+    if (segment === '') invalid(`Invalid ${where} "${path.slice(0, 80)}": empty segment.`);
   }
+  if (fieldPathBytes(segments) > MAX_FIELD_PATH_BYTES) tooLong(path);
   return segments;
 }
 
@@ -269,12 +309,14 @@ export function cloneValue<T extends Value>(value: T): T {
 }
 
 // ---------------------------------------------------------------------------
-// Stored form: JSON in which times and points are tagged objects. User map
-// keys that begin with "$" gain one more "$", so they never read as a tag.
+// Stored form: JSON in which times, points and the numbers JSON has no form
+// for (NaN, ±Infinity) are tagged objects. User map keys that begin with "$"
+// gain one more "$", so they never read as a tag.
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 function toJson(value: Value): Json {
+  if (typeof value === 'number' && !Number.isFinite(value)) return { $d: String(value) };
   if (value === null || typeof value !== 'object') return value;
   if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
   if (value instanceof GeoPoint) return { $g: [value.latitude, value.longitude] };
@@ -292,6 +334,7 @@ function fromJson(json: Json): Value {
     const tagged = json[keys[0]] as number[];
     if (keys[0] === '$t') return new Timestamp(tagged[0], tagged[1]);
     if (keys[0] === '$g') return new GeoPoint(tagged[0], tagged[1]);
+    if (keys[0] === '$d') return Number(json.$d);
   }
   const out: MapValue = {};
   for (const key of keys) out[key.startsWith('$$') ? key.slice(1) : key] = fromJson(json[key]);

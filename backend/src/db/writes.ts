@@ -8,6 +8,7 @@ import type { DocumentPath } from './paths';
 import { DbError, Timestamp } from './types';
 import type { MapValue, Value, Write } from './types';
 import {
+  checkFieldPaths,
   cloneValue,
   deleteField,
   encodeData,
@@ -267,8 +268,9 @@ export function applyWrite(write: CompiledWrite, current: MapValue | null, commi
   return data;
 }
 
-/** Encodes a document for storage, refusing one over the size limit. */
+/** Encodes a document for storage, refusing one over the size limit or with a field path over Firestore's. */
 export function encodeDocument(path: string, data: MapValue): string {
+  checkFieldPaths(data);
   const text = encodeData(data);
   if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) {
     throw new DbError('invalid-argument', `Document ${path} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);

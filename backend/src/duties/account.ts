@@ -32,7 +32,13 @@ export async function deleteUserAccount(ctx: DutyContext, caller: string | null)
   // Likes.
   for (const sent of await documents.query(collection(`likes/${uid}/sentLikes`))) {
     const receiver = sent.data.receiverUserId;
-    if (isDocumentId(receiver)) await documents.delete(`likes/${receiver}/receivedLikes/${sent.id}`);
+    if (isDocumentId(receiver)) {
+      const receivedPath = `likes/${receiver}/receivedLikes/${sent.id}`;
+      // Only the received like this user sent: the id may be another sender's.
+      await documents.transaction(async (tx) => {
+        if ((await tx.get(receivedPath))?.data.senderUserId === uid) tx.delete(receivedPath);
+      });
+    }
     await documents.delete(sent.path);
   }
   for (const received of await documents.query(collection(`likes/${uid}/receivedLikes`))) await documents.delete(received.path);

@@ -72,6 +72,19 @@ describe('profile photos', () => {
   });
 });
 
+describe('chat photos', () => {
+  const meta = { fileOwnerId: 'amy', amy: '', bob: '' };
+
+  it('keeps a picture, and removes and records what is no picture', async () => {
+    await upload('chatImages/amybob/i1.jpg', await jpeg(40, 30), 'image/jpeg', meta);
+    expect(ctx.files.objects.has('chatImages/amybob/i1.jpg')).toBe(true);
+    await upload('chatImages/amybob/i2.jpg', Buffer.from('MZ a program'), 'image/jpeg', meta);
+    expect(ctx.files.objects.has('chatImages/amybob/i2.jpg')).toBe(false);
+    const records = ctx.db.query({ type: 'collection', path: REJECTED_UPLOADS, filters: [], orderBy: [] });
+    expect(records.map((r) => r.data)).toEqual([expect.objectContaining({ path: 'chatImages/amybob/i2.jpg', ownerUserId: 'amy', reason: 'not-an-image' })]);
+  });
+});
+
 describe('account deletion', () => {
   it('marks the document deleted, then leaves nothing of the user but that mark', async () => {
     const t = Timestamp.fromMillis(START_MS);
@@ -84,6 +97,9 @@ describe('account deletion', () => {
       { op: 'set', path: 'likes/bob/receivedLikes/L1', data: { senderUserId: 'amy', createdAt: t, type: 'LIKE' } },
       { op: 'set', path: 'likes/amy/receivedLikes/L2', data: { senderUserId: 'bob', createdAt: t, type: 'LIKE' } },
       { op: 'set', path: 'likes/bob/sentLikes/L2', data: { receiverUserId: 'amy', createdAt: t, type: 'LIKE' } },
+      // Amy's sent like under the id of Cat's like of Bob: Cat's like stays.
+      { op: 'set', path: 'likes/amy/sentLikes/L3', data: { receiverUserId: 'bob', createdAt: t, type: 'LIKE' } },
+      { op: 'set', path: 'likes/bob/receivedLikes/L3', data: { senderUserId: 'cat', createdAt: t, type: 'LIKE' } },
       { op: 'set', path: 'blacklist/amy', data: { blacklistedUsers: ['cat'] } },
       { op: 'set', path: 'blacklist/cat', data: { blacklistedByUsers: ['amy', 'dan'] } },
       { op: 'set', path: 'chatChannels/amybob', data: { authorizedUsers: ['amy', 'bob'] } },
@@ -106,6 +122,7 @@ describe('account deletion', () => {
     expect(data('users/amy')).toEqual({ deleted: true });
     expect(data('blacklist/cat')).toEqual({ blacklistedByUsers: ['dan'] });
     expect(data('chatChannels/amybob/messages/m2')).toBeDefined();
+    expect(data('likes/bob/receivedLikes/L3')).toMatchObject({ senderUserId: 'cat' });
     expect([...ctx.files.objects.keys()]).toEqual(['chatImages/amybob/i2.jpg']);
     expect(ctx.deletedAccounts).toEqual(['amy']);
 

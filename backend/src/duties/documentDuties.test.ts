@@ -1,6 +1,7 @@
 import { GeoPoint, Timestamp } from '../../../app/core/platform/firestoreTypes';
 import { changedIds } from './blacklist';
-import { coarsen, placeOf } from './location';
+import { placeOf } from './location';
+import { coarsenToLocationGrid } from '../../../app/core/utils/locationGrid';
 import type { DocData, DocumentEvent } from './ports';
 import { BOOST_LENGTH_MS, postUpdates, runPostJob, scoreOf } from './posts';
 import { documentDutiesFor, runDocumentDuty } from './routes';
@@ -55,6 +56,15 @@ describe('likes', () => {
     const change = created.changes[0];
     await deliver([{ eventId: 'late', path: change.path, before: null, after: change.after!.data as DocData }]);
     expect(data('likes/bob/receivedLikes/L2')).toBeUndefined();
+  });
+
+  it("never touches another sender's received like that has the same id", async () => {
+    const cats = { senderUserId: 'cat', createdAt: Timestamp.fromMillis(START_MS - 1000), type: 'LIKE' };
+    ctx.db.commit([{ op: 'set', path: 'likes/bob/receivedLikes/L9', data: cats }]);
+    await write([{ op: 'set', path: 'likes/amy/sentLikes/L9', data: like }]);
+    expect(data('likes/bob/receivedLikes/L9')).toEqual(cats);
+    await write([{ op: 'delete', path: 'likes/amy/sentLikes/L9' }]);
+    expect(data('likes/bob/receivedLikes/L9')).toEqual(cats);
   });
 
   it('makes no received like for a like of oneself', async () => {
@@ -167,7 +177,7 @@ describe('place of the current location', () => {
     ['San Juan', 18.4655, -66.1057, 'country:PR', 'Puerto Rico', 'Пуэрто-Рико'],
     ['New York', 40.7128, -74.006, 'country:US', 'United States', 'США'],
   ])('names %s', (_city, lat, lng, placeId, english, russian) => {
-    expect(placeOf(coarsen(new GeoPoint(lat, lng)))).toEqual({ placeId, defaultName: english, translations: { en: english, ru: russian } });
+    expect(placeOf(coarsenToLocationGrid(new GeoPoint(lat, lng)))).toEqual({ placeId, defaultName: english, translations: { en: english, ru: russian } });
   });
 
   it('names the place, coarsens the point, and finds nothing to do the second time', async () => {
@@ -218,6 +228,9 @@ describe('post tier and score', () => {
     ['a paused post without a tier is left as it is', { status: 'INACTIVE' }, null],
     ['a boost younger than a day stays', { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(START_MS - BOOST_LENGTH_MS + 1) }, null],
     ['a boost of a day ends', { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(START_MS - BOOST_LENGTH_MS) }, 'standard'],
+    // Without its time a boost would never end: it counts from now.
+    ['a boost without a time gets one', { status: 'ACTIVE', priority: 1 }, { updatedAt: t }],
+    ['a boost with a time that is no time gets one', { status: 'ACTIVE', priority: 1, updatedAt: 'soon' }, { updatedAt: t }],
   ])('%s', (_what, order, expected) => {
     const updates = postUpdates(user(order as DocData), START_MS);
     if (expected === 'standard') {

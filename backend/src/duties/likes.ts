@@ -2,7 +2,10 @@
  * A sent like is mirrored as a received like of the receiver, under the same
  * id; when the sent like goes, its received like goes too. The duty looks at
  * the sent like as it is now, not as the trigger saw it, so triggers that
- * arrive late, twice or out of order all end in the same state.
+ * arrive late, twice or out of order all end in the same state. A received
+ * like is only ever touched for its own sender: a sent like that takes the id
+ * of another user's like (the ids are the sender's choice) is not mirrored,
+ * and the other user's like stays as it is.
  */
 import type { DocumentEvent, DutyContext } from './ports';
 import { deepEqual, isDocumentId, isNonEmptyString } from './values';
@@ -25,8 +28,9 @@ export async function mirrorLike(ctx: DutyContext, event: DocumentEvent, params:
     targets.forEach((receiver, i) => {
       const receivedPath = `likes/${receiver}/receivedLikes/${likeId}`;
       const stored = received[i];
+      if (stored && stored.data.senderUserId !== uid) return;
       if (sent === null || receiver !== current || receiver === uid) {
-        if (stored && stored.data.senderUserId === uid) tx.delete(receivedPath);
+        if (stored) tx.delete(receivedPath);
         return;
       }
       const data = {

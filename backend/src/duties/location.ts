@@ -1,22 +1,24 @@
 /**
  * `currentLocation.geopoint` written: the place's names come from an offline
  * dataset of country borders (country level: an ISO 3166-1 code, with names
- * in English and Russian), and the point itself is coarsened to
- * `COARSE_STEP_DEGREES` (about 11 km) so that other users, who may read the
- * user document, never see the exact position. Names are derived from the
- * coarsened point, so the duty is a fixed point: run again on its own write,
- * it finds nothing to change.
+ * in English and Russian), and the point itself is coarsened to the location
+ * grid (0.1°, about 11 km) so that other users, who may read the user
+ * document, never see the exact position. (The embedded backend coarsens the
+ * point already inside the write, and Firestore's rules refuse a point off
+ * the grid; this is the last line.) Names are derived from the coarsened
+ * point, so the duty is a fixed point: run again on its own write, it finds
+ * nothing to change.
  */
 import { feature, iso1A2Code } from '@rapideditor/country-coder';
 import countries from 'i18n-iso-countries';
 import en from 'i18n-iso-countries/langs/en.json';
 import ru from 'i18n-iso-countries/langs/ru.json';
 import { GeoPoint } from '../../../app/core/platform/firestoreTypes';
+import { coarsenToLocationGrid } from '../../../app/core/utils/locationGrid';
 import type { DocData, DocumentEvent, DutyContext } from './ports';
 import { deepEqual, fieldAt } from './values';
 
 export const USER_PATTERN = 'users/{uid}';
-export const COARSE_STEP_DEGREES = 0.1;
 export const PLACE_LANGUAGES = ['en', 'ru'] as const;
 
 countries.registerLocale(en);
@@ -26,16 +28,6 @@ export interface Place {
   readonly defaultName: string;
   readonly translations: Record<string, string>;
   readonly placeId: string;
-}
-
-const round = (value: number) => Math.round(value / COARSE_STEP_DEGREES) / Math.round(1 / COARSE_STEP_DEGREES);
-
-export function coarsen(point: GeoPoint): GeoPoint {
-  const lat = Math.max(-90, Math.min(90, round(point.latitude)));
-  let lng = round(point.longitude);
-  if (lng > 180) lng -= 360;
-  if (lng <= -180) lng += 360;
-  return new GeoPoint(lat, Object.is(lng, -0) ? 0 : lng);
 }
 
 /** A short everyday name: the first listed unless it is long, then the shortest plain alias. */
@@ -79,7 +71,7 @@ export async function deriveLocation(ctx: DutyContext, event: DocumentEvent, par
     const location = fieldAt(user?.data, 'currentLocation') as DocData | undefined;
     const point = pointOf(location?.geopoint);
     if (!user || !point || user.data.deleted === true) return;
-    const coarse = coarsen(point);
+    const coarse = coarsenToLocationGrid(point);
     const place = placeOf(coarse);
     const wanted: DocData = {
       'currentLocation.geopoint': coarse,

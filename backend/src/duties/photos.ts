@@ -4,7 +4,9 @@
  * itself), and `{url, thumb_url}` is appended at the end of the owner's
  * `profilePhotos`, once: an entry whose address already names the object is
  * not added again. A file that is no image we take is removed and recorded
- * in `rejectedUploads`, and nothing is appended.
+ * in `rejectedUploads`, and nothing is appended. The same goes for a chat
+ * photo under `chatImages/<channelId>/`: the access rules take only image
+ * content types, but what the bytes are only decoding tells.
  */
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
@@ -12,6 +14,7 @@ import { Timestamp } from '../../../app/core/platform/firestoreTypes';
 import type { DutyContext, FileEvent } from './ports';
 
 export const PHOTO_PATTERN = 'userPhotos/{uid}/{file}';
+export const CHAT_IMAGE_PATTERN = 'chatImages/{channelId}/{file}';
 export const THUMBNAIL_PREFIX = 'thumb_';
 /** Metadata member that marks a thumbnail the backend made; its value is the photo's file name. */
 export const THUMBNAIL_METADATA = 'thumbnailOf';
@@ -42,12 +45,22 @@ export function storagePathOfUrl(url: unknown): string | null {
   return parts.length >= 3 ? parts.slice(-3).join('/') : null;
 }
 
-export async function makeThumbnail(bytes: Buffer): Promise<Buffer | null> {
+const decoder = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+
+/** Whether the bytes are a picture in a format we take. */
+export async function isAcceptedImage(bytes: Buffer): Promise<boolean> {
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-    const info = await image.metadata();
-    if (!info.format || !ACCEPTED_FORMATS.has(info.format)) return null;
-    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    const info = await decoder(bytes).metadata();
+    return info.format !== undefined && ACCEPTED_FORMATS.has(info.format);
+  } catch {
+    return false;
+  }
+}
+
+export async function makeThumbnail(bytes: Buffer): Promise<Buffer | null> {
+  if (!(await isAcceptedImage(bytes))) return null;
+  try {
+    return await decoder(bytes)
       .rotate()
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -56,6 +69,28 @@ export async function makeThumbnail(bytes: Buffer): Promise<Buffer | null> {
   } catch {
     return null;
   }
+}
+
+/** Removes an upload that is not an image, and records that it was removed. */
+async function rejectUpload(ctx: DutyContext, event: FileEvent, ownerUserId: string | null, file: { contentType: string; size: number }): Promise<void> {
+  await ctx.files.delete(event.path);
+  const id = createHash('sha256').update(event.eventId).digest('hex').slice(0, 40);
+  await ctx.documents.set(`${REJECTED_UPLOADS}/${id}`, {
+    path: event.path,
+    ownerUserId,
+    contentType: file.contentType,
+    size: file.size,
+    reason: 'not-an-image',
+    rejectedAt: Timestamp.fromMillis(ctx.clock.now()),
+  });
+}
+
+/** A chat photo whose bytes are not an image is removed. */
+export async function checkChatImage(ctx: DutyContext, event: FileEvent): Promise<void> {
+  const stored = await ctx.files.read(event.path);
+  if (!stored || (await isAcceptedImage(stored.bytes))) return;
+  const owner = stored.file.metadata.fileOwnerId;
+  await rejectUpload(ctx, event, typeof owner === 'string' && owner.length > 0 ? owner : null, stored.file);
 }
 
 export async function processProfilePhoto(ctx: DutyContext, event: FileEvent, params: Record<string, string>): Promise<void> {
@@ -70,16 +105,7 @@ export async function processProfilePhoto(ctx: DutyContext, event: FileEvent, pa
   if (!stored) return;
   const thumbnail = await makeThumbnail(stored.bytes);
   if (!thumbnail) {
-    await ctx.files.delete(event.path);
-    const id = createHash('sha256').update(event.eventId).digest('hex').slice(0, 40);
-    await ctx.documents.set(`${REJECTED_UPLOADS}/${id}`, {
-      path: event.path,
-      ownerUserId: uid,
-      contentType: stored.file.contentType,
-      size: stored.file.size,
-      reason: 'not-an-image',
-      rejectedAt: Timestamp.fromMillis(ctx.clock.now()),
-    });
+    await rejectUpload(ctx, event, uid, stored.file);
     return;
   }
   const thumbPath = `userPhotos/${uid}/${THUMBNAIL_PREFIX}${file}`;

@@ -18,9 +18,9 @@
  *
  * A published post that has no tier yet (the post editor writes the status
  * alone) joins the standard tier, with the time of that change as its
- * `updatedAt` when it has none. A boost ends `BOOST_LENGTH_MS` after its
- * `updatedAt`: the periodic job moves the post back to the standard tier and
- * scores it. Both the job and the duty take the time from the clock port.
+ * `updatedAt` when it has none; so does a boost. A boost ends
+ * `BOOST_LENGTH_MS` after its `updatedAt`: the periodic job moves the post
+ * back to the standard tier and scores it. Both the job and the duty take the time from the clock port.
  */
 import { Timestamp } from '../../../app/core/platform/firestoreTypes';
 import type { DocData, DocumentEvent, DutyContext } from './ports';
@@ -72,6 +72,11 @@ export function postUpdates(user: DocData, nowMs: number): DocData | null {
   if (priority === undefined && order.status === ACTIVE) {
     priority = STANDARD;
     updates[`${PRIORITY}.priority`] = STANDARD;
+  }
+  if (priority === PREMIUM && updatedAt === null) {
+    // A boost without its time (the owner may drop the field) counts from now, so it ends too.
+    updatedAt = nowMs;
+    updates[`${PRIORITY}.updatedAt`] = Timestamp.fromMillis(nowMs);
   }
   if (priority === PREMIUM && updatedAt !== null && updatedAt + BOOST_LENGTH_MS <= nowMs) {
     priority = STANDARD;

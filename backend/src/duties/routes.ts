@@ -8,7 +8,7 @@ import { asksForIndex, indexMessage, MESSAGE_PATTERN } from './chat';
 import { forgetDisconnectedToken, touchesInstagram } from './instagram';
 import { LIKE_PATTERN, mirrorLike } from './likes';
 import { deriveLocation, touchesLocation, USER_PATTERN } from './location';
-import { PHOTO_PATTERN, processProfilePhoto } from './photos';
+import { CHAT_IMAGE_PATTERN, checkChatImage, PHOTO_PATTERN, processProfilePhoto } from './photos';
 import type { DocumentEvent, DutyContext, FileEvent } from './ports';
 import { scorePost, touchesPost } from './posts';
 import { matchPattern } from '../pathPattern';
@@ -43,7 +43,10 @@ export const DOCUMENT_DUTIES: readonly DocumentDuty[] = [
   { name: 'forgetDisconnectedToken', pattern: USER_PATTERN, wants: touchesInstagram, run: forgetDisconnectedToken },
 ];
 
-export const FILE_DUTIES: readonly FileDuty[] = [{ name: 'processProfilePhoto', pattern: PHOTO_PATTERN, run: processProfilePhoto }];
+export const FILE_DUTIES: readonly FileDuty[] = [
+  { name: 'processProfilePhoto', pattern: PHOTO_PATTERN, run: processProfilePhoto },
+  { name: 'checkChatImage', pattern: CHAT_IMAGE_PATTERN, run: checkChatImage },
+];
 
 
 export function documentDutiesFor(event: DocumentEvent): DocumentDuty[] {

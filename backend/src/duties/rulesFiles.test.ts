@@ -1,33 +1,42 @@
 /**
  * The Firebase rule files state the embedded backend's rule tables: the same
- * paths, and for each path the same operations allowed (conditions are
- * written out by hand in each file; this keeps the two from drifting apart
- * in what they allow at all).
+ * paths, for each path the same operations allowed, and the conditions that
+ * close the holes a hostile client would use. Conditions are written out by
+ * hand in each file; this keeps the two from drifting apart. Nothing here can
+ * run the rules language, so a condition is found as the expressions that
+ * state it, in the text of the operation's `allow` line with every function
+ * it calls written out.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DOCUMENT_RULES, FILE_RULES } from '../rules';
+import { MAX_UPLOAD_BYTES } from '../../../app/core/platform/local/wire';
+import { LOCATION_GRID_DEGREES } from '../../../app/core/utils/locationGrid';
+import { DOCUMENT_RULES, FILE_RULES, MAX_IDS_ADDED_PER_WRITE } from '../rules';
 
 const ROOT = join(__dirname, '..', '..', '..');
+const FIRESTORE = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
+const STORAGE = readFileSync(join(ROOT, 'storage.rules'), 'utf8');
 
-/** Full match path → operations named in its `allow` lines. */
-function allowsByPath(text: string, prefix: RegExp): Map<string, Set<string>> {
+/** Full match path → operation → the condition of its `allow` statement. */
+function allowsByPath(text: string, prefix: RegExp): Map<string, Map<string, string>> {
   const stack: { path: string; depth: number }[] = [];
-  const result = new Map<string, Set<string>>();
+  const result = new Map<string, Map<string, string>>();
   let depth = 0;
-  for (const line of text.split('\n')) {
+  const lines = text.split('\n');
+  lines.forEach((line, index) => {
     const match = /^\s*match\s+(\S+)\s*\{/.exec(line);
     if (match) {
       const parent = stack.length ? stack[stack.length - 1].path : '';
       stack.push({ path: `${parent}${match[1]}`, depth });
     }
-    const allow = /^\s*allow\s+([a-z, ]+):/.exec(line);
+    const allow = /^\s*allow\s+([a-z, ]+):(.*)$/.exec(line);
     if (allow && stack.length) {
       const path = stack[stack.length - 1].path.replace(prefix, '').replace(/^\//, '');
-      const ops = result.get(path) ?? new Set<string>();
+      const ops = result.get(path) ?? new Map<string, string>();
+      let condition = allow[2];
+      for (let next = index + 1; !condition.includes(';') && next < lines.length; next++) condition += `\n${lines[next]}`;
       for (const op of allow[1].split(',').map((o) => o.trim())) {
-        if (op === 'write') ['create', 'update', 'delete'].forEach((o) => ops.add(o));
-        else ops.add(op);
+        for (const one of op === 'write' ? ['create', 'update', 'delete'] : [op]) ops.set(one, condition);
       }
       result.set(path, ops);
     }
@@ -38,23 +47,80 @@ function allowsByPath(text: string, prefix: RegExp): Map<string, Set<string>> {
         if (stack.length && stack[stack.length - 1].depth === depth) stack.pop();
       }
     }
-  }
+  });
   return result;
 }
 
+/** The text with the bodies of the functions it calls, and of the ones they call, appended. */
+function expanded(condition: string, text: string): string {
+  const bodies = new Map<string, string>();
+  for (const m of text.matchAll(/function\s+(\w+)\s*\([^)]*\)\s*\{([\s\S]*?)\n\s*\}/g)) bodies.set(m[1], m[2]);
+  const seen = new Set<string>();
+  let out = condition;
+  for (let i = 0; i < out.length; ) {
+    const call = /(\w+)\(/g;
+    call.lastIndex = i;
+    const m = call.exec(out);
+    if (!m) break;
+    i = m.index + m[0].length;
+    if (bodies.has(m[1]) && !seen.has(m[1])) {
+      seen.add(m[1]);
+      out += `\n${bodies.get(m[1])}`;
+    }
+  }
+  return out;
+}
+
+const documentAllows = allowsByPath(FIRESTORE, /^\/databases\/\{database\}\/documents/);
+const fileAllows = allowsByPath(STORAGE, /^\/b\/\{bucket\}\/o/);
+
 describe('the Firebase rule files', () => {
   it('allow in firestore.rules exactly the operations of the document rule table', () => {
-    const found = allowsByPath(readFileSync(join(ROOT, 'firestore.rules'), 'utf8'), /^\/databases\/\{database\}\/documents/);
     const expected = new Map(DOCUMENT_RULES.map((r) => [r.match, new Set(Object.keys(r.allow))]));
     expected.set('{document=**}', new Set(['read', 'create', 'update', 'delete']));
-    expect(Object.fromEntries([...found].map(([k, v]) => [k, [...v].sort()]))).toEqual(Object.fromEntries([...expected].map(([k, v]) => [k, [...v].sort()])));
+    expect(Object.fromEntries([...documentAllows].map(([k, v]) => [k, [...v.keys()].sort()]))).toEqual(
+      Object.fromEntries([...expected].map(([k, v]) => [k, [...v].sort()])),
+    );
   });
 
   it('allow in storage.rules exactly the operations of the file rule table', () => {
-    const found = allowsByPath(readFileSync(join(ROOT, 'storage.rules'), 'utf8'), /^\/b\/\{bucket\}\/o/);
     const asStorage = (op: string) => (op === 'write' ? ['create', 'update'] : op === 'getUrl' ? ['read'] : [op]);
     const expected = new Map(FILE_RULES.map((r) => [r.match, new Set(Object.keys(r.allow).flatMap(asStorage))]));
     expected.set('{path=**}', new Set(['read', 'create', 'update', 'delete']));
-    expect(Object.fromEntries([...found].map(([k, v]) => [k, [...v].sort()]))).toEqual(Object.fromEntries([...expected].map(([k, v]) => [k, [...v].sort()])));
+    expect(Object.fromEntries([...fileAllows].map(([k, v]) => [k, [...v.keys()].sort()]))).toEqual(
+      Object.fromEntries([...expected].map(([k, v]) => [k, [...v].sort()])),
+    );
+  });
+
+  const tenth = String(Math.round(1 / LOCATION_GRID_DEGREES));
+  const mib = MAX_UPLOAD_BYTES / (1024 * 1024);
+  const documentConditions: [string, string, string[], string[]][] = [
+    ['users/{uid}', 'the post time is the server time or kept', ['create', 'update'], ["keptOrServerTime(['postData', 'sortingOrderPriority', 'updatedAt'])", '== request.time']],
+    ['users/{uid}', 'a new position lies on the grid', ['create', 'update'], ["pointOnGridWhenChanged(['currentLocation', 'geopoint'])", 'is latlng', `degrees * ${tenth} - math.round(degrees * ${tenth})`]],
+    ['users/{uid}', 'photos are reordered or removed, never doubled', ['create', 'update'], ['hasOnly(before()[field])', 'before()[field].removeAll(after()[field]).size() == before()[field].size() - after()[field].size()']],
+    ['users/{uid}', 'backend fields are judged by key presence', ['create', 'update'], ["unchanged(['deleted'])", 'path[0] in data', 'path[2] in data[path[0]][path[1]]']],
+    ['blacklist/{uid}', 'blocked ids are non-empty texts', ['create', 'update'], ['value is string && value.size() > 0', `added.size() <= ${MAX_IDS_ADDED_PER_WRITE}`, `idAt(added, ${MAX_IDS_ADDED_PER_WRITE - 1})`]],
+    ['chatChannels/{channelId}/messages/{messageId}', 'a message is created "SENT"', ['create'], ["statusIs(after(), 'SENT')"]],
+    ['chatChannels/{channelId}/messages/{messageId}', 'the sender rewrites only a "SENT" message, the receiver only marks "READ"', ['update'], ["statusIs(resource.data, 'SENT') && statusIs(after(), 'SENT')", "statusIs(after(), 'READ')"]],
+    ['chatChannels/{channelId}/messages/{messageId}', 'a blocked sender is refused', ['create', 'update'], ["!(request.auth.uid in get(blacklist).data.get('blacklistedUsers', []))", 'documents/blacklist/$(otherParticipant(channelId))']],
+  ];
+  it.each(documentConditions)('firestore.rules, %s: %s', (path, _what, ops, expressions) => {
+    for (const op of ops) {
+      const condition = expanded(documentAllows.get(path)?.get(op) ?? '', FIRESTORE);
+      for (const expression of expressions) expect([op, condition]).toEqual([op, expect.stringContaining(expression)]);
+    }
+  });
+
+  it('firestore.rules has no stand-in value for an absent member, which a client could write', () => {
+    expect(FIRESTORE).not.toMatch(/\.get\([^)]*,\s*'[^']*'\)/);
+  });
+
+  it.each(['userPhotos/{uid}/{file}', 'chatImages/{channelId}/{file}'])('storage.rules, %s: uploads are images of at most the size limit', (path) => {
+    for (const op of ['create', 'update']) {
+      const condition = expanded(fileAllows.get(path)?.get(op) ?? '', STORAGE);
+      expect(condition).toContain("request.resource.contentType.matches('image/.*')");
+      const size = /request\.resource\.size <= ([\d* ]+)/.exec(condition)?.[1] ?? '';
+      expect(size.split('*').reduce((product, n) => product * Number(n), 1)).toBe(mib * 1024 * 1024);
+    }
   });
 });

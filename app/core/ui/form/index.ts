@@ -1,0 +1,6 @@
+export * from './FormRadioButton';
+export * from './HeaderButton';
+export * from './LabeledTextInput';
+export * from './MaterialTextField';
+export * from './MultipleLineTextInput';
+export * from './KeyboardAwareColumn';

@@ -1,0 +1,3 @@
+export { EditProfileScreen, EditProfileScreenView } from './EditProfileScreen';
+export { UserPhotoGallery } from './UserPhotoGallery';
+export { ProfileEditingStrings } from './ProfileEditingStrings';

@@ -1,0 +1,3 @@
+export { MainUserInfo, MainUserInfoView } from './MainUserInfo';
+export { AddEductionWork, AddEductionWorkView } from './AddEductionWork';
+export { UserInformationAboutFragment, UserInformationAboutFragmentView } from './UserInformationAboutFragment';

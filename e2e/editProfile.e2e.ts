@@ -1,0 +1,428 @@
+/**
+ * Profile editing against the embedded backend with its duties running, in a 390 × 844 phone-sized
+ * browser: photos added from the gallery (the browser's file chooser) land in `profilePhotos` with
+ * thumbnails, the gallery viewer reorders and removes them, a lost upload is retried without a
+ * duplicate; the main information, work, education and about me are written as typed (and
+ * trimmed where they should be), and an unsaved edit survives a background write of the user
+ * document. A Russian browser shows the Russian texts.
+ */
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { startHarness, type Harness, type OutsideSession } from './harness';
+
+let h: Harness;
+let duties: InstalledDuties;
+beforeAll(async () => {
+  h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+});
+afterAll(async () => {
+  duties?.stop();
+  await h?.close();
+});
+
+type Photo = { url?: string; thumb_url?: string };
+
+function userData(uid: string): Record<string, unknown> {
+  return (h.server.db.get(`users/${uid}`)?.data ?? {}) as Record<string, unknown>;
+}
+
+const photosOf = (uid: string): Photo[] => (userData(uid).profilePhotos as Photo[] | undefined) ?? [];
+
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  let last: T | undefined;
+  for (let i = 0; i < 200; i++) {
+    last = await read();
+    if (ok(last)) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what}: last value ${JSON.stringify(last)}`);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600); // slide-ins and image loads have ended
+  await page.screenshot({ path: `test-results/edit-profile-${name}.png` });
+}
+
+/** A phone-sized page. */
+async function phonePage(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return { context, page };
+}
+
+function newUser(name: string, gender: 'MALE' | 'FEMALE', extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name,
+    gender,
+    dob: Timestamp.fromDate(new Date(1994, 4, 20)),
+    createdAt: Timestamp.fromMillis(Date.now() - 24 * 3600_000),
+    currentPlatform: 'android',
+    locale: 'en',
+    ...extra,
+  };
+}
+
+/** Signs in and opens profile editing from the profile tab's edit button. */
+async function openEditProfile(page: Page, session: OutsideSession, name: string, gender: string): Promise<Locator> {
+  await h.openSignedIn(page, session, { currentUserData: { name, gender, userId: session.uid } });
+  await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30000 });
+  await page.getByTestId('tab_Profile').click();
+  await page.getByTestId('screen_MyProfileScreen').getByTestId('myProfileEditProfileButton').click();
+  const screen = page.getByTestId('screen_EditProfile');
+  await screen.getByTestId('editProfileContent').waitFor({ state: 'visible' });
+  return screen;
+}
+
+/** A small photo of the given colour, as the browser's file chooser hands it over. */
+async function jpeg(name: string, red: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const buffer = await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: red, g: 90, b: 160 } } })
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
+}
+
+/** "Add Photos" → "Photo gallery" → the chosen files. */
+async function addFromGallery(page: Page, screen: Locator, files: Awaited<ReturnType<typeof jpeg>>[]): Promise<void> {
+  await screen.getByLabel('editProfileAddPhotosButton', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('editProfilePhotoSheetOption_1').click();
+  await (await chooser).setFiles(files);
+}
+
+/** Opens a route the way the app does, by dispatching an action named after it to the app's store. */
+async function openRoute(page: Page, routeName: string): Promise<void> {
+  await page.evaluate((type) => {
+    const node = document.querySelector('[data-testid^="screen_"]');
+    if (!node) throw new Error('no screen on the page');
+    const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { memoizedProps?: { store?: { dispatch(a: unknown): void } }; return: Fiber | null };
+    let fiber = (key ? (node as unknown as Record<string, Fiber>)[key] : null) as Fiber | null;
+    while (fiber && !fiber.memoizedProps?.store?.dispatch) fiber = fiber.return;
+    if (!fiber) throw new Error('no store above the screen');
+    fiber.memoizedProps!.store!.dispatch({ type });
+  }, routeName);
+}
+
+const isDisabled = (locator: Locator) => locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
+
+describe('photos', () => {
+  test('gallery photos land once each with thumbnails; the gallery viewer reorders and removes them', async () => {
+    const session = await h.signInOutside('+447700900601', newUser('Vera', 'FEMALE'));
+    const { page, context } = await phonePage();
+    const screen = await openEditProfile(page, session, 'Vera', 'FEMALE');
+    await shot(page, 'empty');
+
+    // Two photos from the gallery: exactly two entries, each with its thumbnail, and the grid shows
+    // them. The uploads are slowed down so that the spinner can be seen.
+    await page.route('**/v1/storage/upload**', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await addFromGallery(page, screen, [await jpeg('a.jpg', 200), await jpeg('b.jpg', 40)]);
+    await screen.getByTestId('photoGridLoader').waitFor({ state: 'visible' });
+    expect(await isDisabled(screen.getByLabel('editProfileAddPhotosButton', { exact: true }))).toBe(true);
+    await shot(page, 'uploading');
+    await until(() => photosOf(session.uid).length, (n) => n === 2, 'two stored photos');
+    await page.unroute('**/v1/storage/upload**');
+    await duties.whenIdle();
+    const two = photosOf(session.uid);
+    expect(two).toHaveLength(2);
+    for (const photo of two) {
+      expect(photo.url).toMatch(/userPhotos%2F/);
+      expect(photo.thumb_url).toMatch(/thumb_/);
+    }
+    await screen.getByTestId('photoGridImageIndex_1').waitFor({ state: 'visible' });
+    await screen.getByTestId('photoGridLoader').waitFor({ state: 'detached' });
+    await shot(page, 'two-photos');
+
+    // Five more: the sixth cell carries "+1" and opens the gallery with all seven.
+    await addFromGallery(page, screen, await Promise.all([10, 60, 110, 160, 230].map((red, i) => jpeg(`c${i}.jpg`, red))));
+    await until(() => photosOf(session.uid).length, (n) => n === 7, 'seven stored photos');
+    await screen.getByTestId('photoGridLoader').waitFor({ state: 'detached' });
+    expect(await screen.getByTestId('photoGridMoreText').textContent()).toBe('+1');
+    await shot(page, 'seven-photos');
+    await screen.getByTestId('photoGridMoreButton').click();
+    const gallery = page.getByTestId('screen_UserPhotoGallery');
+    await gallery.getByTestId('editProfilePhotoGridImage_6').waitFor({ state: 'visible' });
+    await shot(page, 'gallery');
+
+    // The second photo becomes the profile picture: it moves to the front, the others keep their order.
+    const before = photosOf(session.uid);
+    await gallery.getByTestId('editProfilePhotoGridButton_1').click();
+    const viewer = page.getByTestId('fullScreenImageViewer');
+    await viewer.waitFor({ state: 'visible' });
+    await until(() => viewer.getByTestId('fullScreenImageCounter').textContent(), (t) => t === '2/7', 'counter');
+    await shot(page, 'viewer');
+    await viewer.getByTestId('fullScreenImageMenuButton').click();
+    await shot(page, 'viewer-menu');
+    await page.getByTestId('fullScreenImageMenuOption_0').click();
+    await until(() => photosOf(session.uid)[0]?.url, (url) => url === before[1].url, 'new profile picture');
+    expect(photosOf(session.uid).map((p) => p.url)).toEqual([before[1], before[0], ...before.slice(2)].map((p) => p.url));
+    await page.getByTestId('noticeBanner').waitFor({ state: 'visible' });
+    await shot(page, 'profile-picture-set');
+
+    // The fourth photo is removed: six are left, in the same order, and its files are deleted.
+    const reordered = photosOf(session.uid);
+    await gallery.getByTestId('editProfilePhotoGridButton_3').click();
+    await viewer.waitFor({ state: 'visible' });
+    await viewer.getByTestId('fullScreenImageMenuButton').click();
+    await page.getByTestId('fullScreenImageMenuOption_1').click();
+    await until(() => photosOf(session.uid).length, (n) => n === 6, 'six stored photos');
+    expect(photosOf(session.uid).map((p) => p.url)).toEqual(reordered.filter((_p, i) => i !== 3).map((p) => p.url));
+    const removedPath = decodeURIComponent(reordered[3].url ?? '').split('?')[0].split('/').slice(-3).join('/');
+    await until(() => h.server.files.statFile(removedPath), (stat) => stat === null, 'removed photo file');
+    await viewer.getByTestId('fullScreenImageCloseButton').click();
+    await gallery.getByTestId('editProfilePhotoGridImage_5').waitFor({ state: 'visible' });
+    expect(await gallery.getByTestId('editProfilePhotoGridImage_6').count()).toBe(0);
+    await context.close();
+  });
+
+  test('an upload whose answer is lost is retried without a duplicate', async () => {
+    const session = await h.signInOutside('+447700900602', newUser('Olga', 'FEMALE'));
+    const { page, context } = await phonePage();
+    const screen = await openEditProfile(page, session, 'Olga', 'FEMALE');
+
+    // The first upload reaches the backend, which stores it, but its answer never comes back.
+    let dropped = 0;
+    await page.route('**/v1/storage/upload**', async (route) => {
+      if (dropped === 0) {
+        dropped += 1;
+        await route.fetch();
+        await route.abort('failed');
+        return;
+      }
+      await route.continue();
+    });
+    await addFromGallery(page, screen, [await jpeg('a.jpg', 90), await jpeg('b.jpg', 180)]);
+    const alert = page.getByTestId('alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.getByTestId('alertTitle').textContent()).toBe('Photo upload');
+    expect(await alert.getByTestId('alertMessage').textContent()).toBe(
+      'Photo upload has been completed\n\n ✅ 1 Uploaded \t ❌ 1 Failed',
+    );
+    await shot(page, 'upload-failed');
+    await until(() => photosOf(session.uid).length, (n) => n === 2, 'both photos stored');
+
+    // Retry: the lost one is not sent as a new photo; the list keeps exactly two.
+    await alert.getByTestId('alertButton_1').click();
+    await screen.getByTestId('photoGridImageIndex_1').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    await duties.whenIdle();
+    const photos = photosOf(session.uid);
+    expect(photos).toHaveLength(2);
+    expect(new Set(photos.map((p) => p.url)).size).toBe(2);
+    expect(await page.getByTestId('alert').count()).toBe(0);
+    expect(await isDisabled(screen.getByLabel('editProfileAddPhotosButton', { exact: true }))).toBe(false);
+    await context.close();
+  });
+});
+
+describe('editors', () => {
+  test('name, birth date and gender are written; an unsaved name survives a background write and the place follows', async () => {
+    const session = await h.signInOutside('+447700900603', newUser('Vera', 'FEMALE'));
+    const { page, context } = await phonePage();
+    const screen = await openEditProfile(page, session, 'Vera', 'FEMALE');
+    await until(
+      () => screen.getByTestId('editProfileMainInfoLocationTextLabel').textContent(),
+      (t) => t === 'Female',
+      'gender line without a place',
+    );
+    await shot(page, 'main-row');
+
+    await screen.getByTestId('editProfileUserMainInfoSection').click();
+    const editor = page.getByTestId('screen_MainUserInfo');
+    await editor.getByTestId('textInput_name').waitFor({ state: 'visible' });
+    expect(await editor.getByTestId('textInput_name').inputValue()).toBe('Vera');
+    expect(await editor.getByTestId('editProfileMainInfoDobPickerText').textContent()).toBe('20/05/1994');
+    await shot(page, 'main-info');
+
+    // Without a place the form cannot be saved.
+    await editor.getByTestId('textInput_name').fill('  Veronika Petrova  ');
+    await editor.getByTestId('editProfileMainInfoSaveButton').click();
+    await editor.getByTestId('inputTextLabelError_location').waitFor({ state: 'visible' });
+    expect(await editor.getByTestId('inputTextLabelError_location').textContent()).toBe('Enter your place of residence');
+    expect(userData(session.uid).name).toBe('Vera');
+    await shot(page, 'main-info-no-place');
+
+    // The heartbeat rewrites the document meanwhile: the typed name stays.
+    h.server.db.commit([
+      { op: 'update', path: `users/${session.uid}`, data: { 'onlineStatus.lastSeenAt': Timestamp.now() } },
+    ]);
+    await page.waitForTimeout(1000);
+    expect(await editor.getByTestId('textInput_name').inputValue()).toBe('  Veronika Petrova  ');
+
+    // The place field opens the location prompt; the backend names the place and the field follows.
+    await context.grantPermissions(['geolocation'], { origin: h.url });
+    await context.setGeolocation({ latitude: 52.52, longitude: 13.4 });
+    await editor.getByTestId('editProfileMainInfoLocationButton').click();
+    await page.getByLabel('enabledGeoLocationButton', { exact: true }).waitFor({ state: 'visible' });
+    await shot(page, 'location-prompt');
+    await page.getByLabel('enabledGeoLocationButton', { exact: true }).click();
+    await until(() => editor.getByTestId('textInput_location').inputValue(), (t) => t === 'Germany', 'named place');
+    expect(await editor.getByTestId('textInput_name').inputValue()).toBe('  Veronika Petrova  ');
+    expect(await editor.getByTestId('inputTextLabelError_location').count()).toBe(0);
+
+    // A birth date and the other gender.
+    await editor.getByTestId('editProfileMainInfoDobPicker').click();
+    const dialog = page.getByTestId('datePickerDialog');
+    await dialog.getByLabel('datePickerYear_1990', { exact: true }).click();
+    await dialog.getByLabel('datePickerMonth_3', { exact: true }).click();
+    await dialog.getByLabel('datePickerDay_14', { exact: true }).click();
+    await shot(page, 'main-info-date');
+    await dialog.getByTestId('datepickerConfirmButton').click();
+    await editor.getByTestId('editProfileMainInfoGenderMaleButton').click();
+    await shot(page, 'main-info-filled');
+    await editor.getByTestId('editProfileMainInfoSaveButton').click();
+
+    const saved = await until(() => userData(session.uid), (d) => d.name === 'Veronika Petrova', 'saved name');
+    expect(saved.gender).toBe('MALE');
+    const localMidnight = await page.evaluate(() => new Date(1990, 2, 14).getTime());
+    expect((saved.dob as Timestamp).toMillis()).toBe(localMidnight);
+    await screen.waitFor({ state: 'visible' });
+    await until(
+      () => screen.getByTestId('editProfileMainInfoLocationTextLabel').textContent(),
+      (t) => t === 'Male, Germany',
+      'gender and place line',
+    );
+    expect(await screen.getByTestId('editProfileUserMainInfoNameAndAgeTextLabel').textContent()).toMatch(
+      /^Veronika Petrova, \d+$/,
+    );
+    await shot(page, 'main-row-saved');
+    await context.close();
+  });
+
+  test('work and education are saved trimmed, about me exactly as typed', async () => {
+    const session = await h.signInOutside(
+      '+447700900604',
+      newUser('Ilya', 'MALE', { jobTitle: 'Pilot', aboutMe: 'Old text' }),
+    );
+    const { page, context } = await phonePage();
+    await openEditProfile(page, session, 'Ilya', 'MALE');
+
+    await openRoute(page, 'AddEductionWork');
+    const work = page.getByTestId('screen_AddEductionWork');
+    await work.getByTestId('editProfileJobTitleTextInput').waitFor({ state: 'visible' });
+    expect(await work.getByTestId('editProfileJobTitleTextInput').inputValue()).toBe('Pilot');
+    await work.getByTestId('editProfileJobTitleTextInput').fill('  Captain 2nd  ');
+    await work.getByTestId('editProfileCompanyNameTextInput').fill(' Sky Lines 24 Ltd. ');
+    await work.getByTestId('editProfileEducationInput').fill('St. Petersburg University');
+    await work.getByTestId('editProfileEducationSaveButton').click();
+    // A digit in the job title and a full stop in the school are refused; the company name passes.
+    await work.getByTestId('editProfileJobTitleTextInput_error').waitFor({ state: 'visible' });
+    expect(await work.getByTestId('editProfileJobTitleTextInput_error').textContent()).toBe(
+      'Job title can contain only letters',
+    );
+    expect(await work.getByTestId('editProfileEducationInput_error').textContent()).toBe(
+      "School or university name can't contain special letters",
+    );
+    expect(await work.getByTestId('editProfileCompanyNameTextInput_error').count()).toBe(0);
+    await shot(page, 'work-errors');
+    expect(userData(session.uid).jobTitle).toBe('Pilot');
+
+    await work.getByTestId('editProfileJobTitleTextInput').fill('  Captain  ');
+    await work.getByTestId('editProfileEducationInput').fill('  Saint Petersburg University ');
+    await shot(page, 'work');
+    await work.getByTestId('editProfileEducationSaveButton').click();
+    const saved = await until(() => userData(session.uid), (d) => d.jobTitle === 'Captain', 'saved work');
+    expect([saved.jobTitle, saved.companyName, saved.education]).toEqual([
+      'Captain',
+      'Sky Lines 24 Ltd.',
+      'Saint Petersburg University',
+    ]);
+    await page.getByTestId('screen_EditProfile').waitFor({ state: 'visible' });
+
+    // About me: the close button leaves without writing; the save button writes the text untrimmed.
+    await openRoute(page, 'UserInformationAboutFragment');
+    const about = page.getByTestId('screen_UserInformationAboutFragment');
+    const field = about.getByTestId('editProfileAboutMeTextInput_input');
+    await field.waitFor({ state: 'visible' });
+    expect(await field.inputValue()).toBe('Old text');
+    await field.fill('Never written');
+    await about.getByTestId('editProfileUserDetailsCloseButton').click();
+    await page.getByTestId('screen_EditProfile').waitFor({ state: 'visible' });
+    expect(userData(session.uid).aboutMe).toBe('Old text');
+
+    await openRoute(page, 'UserInformationAboutFragment');
+    await field.waitFor({ state: 'visible' });
+    const typed = '  Mountains, maps\nand early trains.  ';
+    await field.fill(typed);
+    await shot(page, 'about-me');
+    await about.getByTestId('editProfileAdditionalSectionSaveButton').click();
+    await until(() => userData(session.uid).aboutMe, (t) => t === typed, 'saved about me');
+    await page.getByTestId('screen_EditProfile').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  test('a personal-details row opens the collector on its category, and Preview shows the own profile', async () => {
+    const session = await h.signInOutside(
+      '+447700900605',
+      newUser('Anya', 'FEMALE', { userInfoCategories: { heightCm: 100, smokingAttitudeId: 'SOCIALLY', livingWithId: 'DO_NOT_SHOW' } }),
+    );
+    const { page, context } = await phonePage();
+    const screen = await openEditProfile(page, session, 'Anya', 'FEMALE');
+    await until(() => screen.getByTestId('editProfileCategoryText_HEIGHT').textContent(), (t) => t === '< 100 cm', 'height');
+    expect(await screen.getByTestId('editProfileCategoryText_SMOKING').textContent()).toBe('Socially');
+    expect(await screen.getByTestId('editProfileCategoryText_LIVING').textContent()).toBe('Add');
+    await screen.getByTestId('editProfileUserDetailSection_SMOKING').click();
+    const record = await until(
+      () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('persist:data') ?? '{}').userInfoCollectorModalData ?? 'null')),
+      (r) => r?.isVisible === true,
+      'collector record',
+    );
+    expect(record.selectedUserInfoCategoryType).toBe('SMOKING');
+    await expect(screen.getByTestId('editProfileContent').isVisible()).resolves.toBe(true);
+
+    await page.getByTestId('editProfilePreviewButton').click();
+    const modal = page.getByTestId('userProfileModal');
+    await modal.waitFor({ state: 'visible' });
+    await until(() => modal.getByTestId('userNameText').textContent(), (t) => t?.trim().startsWith('Anya') ?? false, 'preview');
+    await shot(page, 'preview');
+    await context.close();
+  });
+});
+
+test('a Russian browser shows the Russian texts, and offline the photo sheet gives way to the no-internet alert', async () => {
+  const session = await h.signInOutside('+447700900606', newUser('Маша', 'FEMALE'));
+  const { page, context } = await phonePage('ru-RU');
+  const screen = await openEditProfile(page, session, 'Маша', 'FEMALE');
+  await screen.getByText('Добавить фотографии').waitFor({ state: 'visible' });
+  expect(await page.getByTestId('editProfilePreviewButton').textContent()).toBe('Просмотр');
+  expect(await screen.getByTestId('editProfileCategoryText_HEIGHT').textContent()).toBe('Добавить');
+  await shot(page, 'ru');
+
+  await screen.getByLabel('editProfileAddPhotosButton', { exact: true }).click();
+  const sheet = page.getByTestId('editProfilePhotoSheet');
+  expect(await sheet.getByTestId('editProfilePhotoSheetOption_1').textContent()).toBe('Фотогалерея');
+  await shot(page, 'ru-sheet');
+  await sheet.getByTestId('editProfilePhotoSheetOption_2').click();
+
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await screen.getByLabel('editProfileAddPhotosButton', { exact: true }).click();
+  const alert = page.getByTestId('alert');
+  await alert.waitFor({ state: 'visible' });
+  expect(await alert.getByTestId('alertTitle').textContent()).toBe('Интернет');
+  expect(await alert.getByTestId('alertMessage').textContent()).toBe('Подключение к Интернету отсутствует');
+  await shot(page, 'ru-offline');
+  await alert.getByTestId('alertButton_0').click();
+  await context.setOffline(false);
+
+  await screen.getByTestId('editProfileUserMainInfoSection').click();
+  const editor = page.getByTestId('screen_MainUserInfo');
+  await editor.getByTestId('inputTextLabel_location').waitFor({ state: 'visible' });
+  expect(await editor.getByTestId('inputTextLabel_location').textContent()).toBe('Место проживания');
+  await editor.getByTestId('editProfileMainInfoSaveButton').click();
+  expect(await editor.getByTestId('inputTextLabelError_location').textContent()).toBe('Введите место жительства');
+  await shot(page, 'ru-main-info');
+
+  await openRoute(page, 'AddEductionWork');
+  const work = page.getByTestId('screen_AddEductionWork');
+  await work.getByTestId('editProfileCompanyNameTextInput_label').waitFor({ state: 'visible' });
+  expect(await work.getByTestId('editProfileCompanyNameTextInput_label').textContent()).toBe('Название компании');
+  await shot(page, 'ru-work');
+  await context.close();
+});
