@@ -162,10 +162,13 @@ describe('personal-details collector', () => {
     await context.close();
   });
 
-  test('opened on a chosen type: that page first, the answered ones last; closing keeps the type', async () => {
+  test("opened from the profile editor's smoking row: that page first, the answered ones last; closing keeps the type", async () => {
     const stored = { userInfoCategories: { heightCm: 170, alcoholAttitudeId: 'DO_NOT_DRINK' } };
     const hal = await user('Hal', stored);
-    const { page, context } = await openApp(hal, 'Hal', { isVisible: true, lastTimeModalShown: new Date().toISOString(), selectedUserInfoCategoryType: 'SMOKING' }, stored);
+    const { page, context } = await openApp(hal, 'Hal', { isVisible: false, lastTimeModalShown: new Date().toISOString(), selectedUserInfoCategoryType: 'HEIGHT' }, stored);
+    await page.getByTestId('tab_Profile').click();
+    await page.getByTestId('myProfileEditProfileButton').click();
+    await page.getByTestId('editProfileUserDetailSection_SMOKING').click();
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
     await expectPage(page, 'SMOKING');
     expect(await page.getByTestId('userInfoCollectorCaption_SMOKING').textContent()).toBe('Your attitudes towards smoking...');
@@ -183,6 +186,9 @@ describe('personal-details collector', () => {
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'detached' });
     await until('the closed record', async () => (await savedRecord(page)).isVisible === false);
     expect((await savedRecord(page)).selectedUserInfoCategoryType).toBe('SMOKING');
+    // The row shows the answer once the document comes back.
+    await until('the row', async () => (await page.getByTestId('editProfileCategoryText_SMOKING').textContent()) === 'No');
+    await page.screenshot({ path: 'test-results/collector-edit-profile-rows.png' });
     await until('the answer', () => categories(hal.uid)?.smokingAttitudeId === 'NOT_SMOKING');
     expect(categories(hal.uid)).toEqual({ heightCm: 170, alcoholAttitudeId: 'DO_NOT_DRINK', smokingAttitudeId: 'NOT_SMOKING' });
     await context.close();

@@ -119,6 +119,7 @@ describe('Instagram', () => {
     await page.getByTestId('userInstagramPhotoTop_3').waitFor({ state: 'visible' });
     expect(await page.getByTestId(/^userInstagramPhotoTop_/).count()).toBe(4);
     expect(await page.getByTestId(/^userInstagramPhotoBottom_/).count()).toBe(3);
+    await page.getByTestId('userInstagramPhotoBottom_0').scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/instagram-connected.png' });
 
