@@ -178,7 +178,8 @@ describe('answers', () => {
     expect(pageOrder()).toEqual(['SMOKING', 'HEIGHT', 'DRINKING', 'RELATIONSHIP', 'LIVING']);
     await act(async () => fireEvent.press(page('SMOKING').getByTestId('editProfileRadioButton_SOCIALLY')));
     expect(mockUpdate).toHaveBeenLastCalledWith({ 'userInfoCategories.smokingAttitudeId': 'SOCIALLY' });
-    expect(page('SMOKING').getByTestId('editProfileRadioButton_SOCIALLY_dot').props.style).toMatchObject({ backgroundColor: expect.not.stringMatching('transparent') });
+    expect(page('SMOKING').getByTestId('editProfileRadioButton_SOCIALLY').props.accessibilityState).toMatchObject({ checked: true });
+    expect(page('SMOKING').getByTestId('editProfileRadioButton_SMOKER').props.accessibilityState).toMatchObject({ checked: false });
     // Moved on to the height page: no swiping there.
     expect(swipeEnabled()).toBe(false);
     for (let i = 0; i < 3; i++) fireEvent.press(next());

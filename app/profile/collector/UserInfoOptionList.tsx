@@ -2,7 +2,8 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppSelector } from '../../core/store/hooks';
-import { Colors, RadioButton, TextLabel, scaleWidth } from '../../core/ui';
+import { Colors, TextLabel, scaleWidth } from '../../core/ui';
+import { FormRadioButton } from '../../core/ui/form';
 import { CollectorPage, type CollectorPageProps } from './CollectorPage';
 import { storedOption, userInfoCategoriesOf } from './collectorModel';
 
@@ -26,13 +27,7 @@ export function UserInfoOptionList({ detail, saveCallBack, width }: CollectorPag
       <ScrollView contentContainerStyle={styles.list}>
         {detail.option.map((option) => (
           <Pressable key={option.id} onPress={() => choose(option.id)} style={styles.row} accessibilityRole="radio">
-            <RadioButton
-              checked={selected === option.id}
-              color={selected === option.id ? Colors.brand_text_field_title_active_color : Colors.brand_purple_dark_color}
-              size={8}
-              onPress={() => choose(option.id)}
-              testId={`editProfileRadioButton_${option.id}`}
-            />
+            <FormRadioButton selected={selected === option.id} onClick={() => choose(option.id)} testId={`editProfileRadioButton_${option.id}`} />
             <View style={styles.text}>
               <TextLabel size={15} color={Colors.brand_black_color} testId={`editProfileRadioButtonTextLabel_${option.id}`}>
                 {option.title}
