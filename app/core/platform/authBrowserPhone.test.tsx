@@ -5,15 +5,15 @@ import { AuthBrowser, POST_MESSAGE_BRIDGE, authRedirectUrl, completeAuthRedirect
 
 const mockWebView: { props: Record<string, unknown> | null; mounts: number } = { props: null, mounts: 0 };
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useEffect } = jest.requireActual('react');
+  const { useEffect } = jest.requireActual('react');
   return {
-    WebView: forwardRef((props: Record<string, unknown>) => {
+    WebView: (props: Record<string, unknown>) => {
       mockWebView.props = props;
       useEffect(() => {
         mockWebView.mounts += 1;
       }, []);
       return null;
-    }),
+    },
   };
 });
 
