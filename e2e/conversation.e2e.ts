@@ -155,6 +155,58 @@ describe('conversation between two browser pages', () => {
     );
     await annPage.screenshot({ path: 'test-results/conversation-a-emoji.png' });
   });
+
+  test('a message the backend refuses shows the failed mark; trying again sends it', async () => {
+    const ann = { name: 'Ann', gender: 'FEMALE' };
+    const annPhone = '+447700900321';
+    const bobPhone = '+447700900322';
+    const annSession = await h.signInOutside(annPhone, ann);
+    const bobSession = await h.signInOutside(bobPhone, { name: 'Bob', gender: 'MALE' });
+    const channelId = [annSession.uid, bobSession.uid].sort().join('');
+    await writeAs(bobPhone, channelId, 'hello-ann', {
+      receiverId: annSession.uid,
+      text: 'Hello from Bob',
+      messageType: 'TEXT',
+      status: 'SENT',
+    });
+    const channelWithout = (users: string[]) =>
+      h.server.db.commit([{ op: 'set', path: `chatChannels/${channelId}`, data: { authorizedUsers: users } }], {
+        context: { auth: null },
+      });
+
+    const page = await openApp(annSession, ann);
+    const chat = await openConversationFromChatTab(page);
+    await step("Ann sees Bob's message", [page], () => expectText(chat.getByTestId('chatMessageText_0'), 'Hello from Bob'));
+
+    // The channel no longer lets Ann in: her message is refused for good.
+    channelWithout([bobSession.uid, 'someone-else']);
+    await send(chat, 'Are you still there?');
+    await step('the failed mark shows', [page], () =>
+      chat.getByTestId('messageStatus_FAILED_0').waitFor({ state: 'visible' }),
+    );
+    await expectText(chat.getByTestId('messageFailedLabel_0'), 'Not sent. Tap to try again');
+    await expectText(chat.getByTestId('chatMessageText_0'), 'Are you still there?');
+    await page.screenshot({ path: 'test-results/conversation-failed-mark.png' });
+
+    // Let in again, Ann taps the message and tries again: it is written and shows one tick.
+    channelWithout([bobSession.uid, annSession.uid]);
+    await chat.getByTestId('chatMessageFailed_0').click();
+    await expectText(page.getByTestId('alertTitle'), 'Message not sent');
+    await page.screenshot({ path: 'test-results/conversation-failed-choices.png' });
+    // The alert draws its buttons in capitals.
+    expect((await page.getByTestId('alertButton_0').textContent())?.toLowerCase()).toBe('try again');
+    await page.getByTestId('alertButton_0').click();
+    await step('the message is sent', [page], () => chat.getByTestId('messageStatus_SENT_0').waitFor({ state: 'visible' }));
+    expect(await chat.getByTestId('messageFailedLabel_0').count()).toBe(0);
+    await expectText(chat.getByTestId('chatMessageText_0'), 'Are you still there?');
+    const stored = h.server.db.query({
+      type: 'query',
+      path: `chatChannels/${channelId}/messages`,
+      filters: [{ field: 'senderId', op: '==', value: annSession.uid }],
+      orderBy: [],
+    });
+    expect(stored.map((d) => d.data.text)).toEqual(['Are you still there?']);
+  });
 });
 
 /** Runs one step; a failure names the step and leaves a picture of both pages. */

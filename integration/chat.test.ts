@@ -3,34 +3,18 @@
  * backend's duties installed. Each phone is a separate copy of the app's modules (its own store,
  * chat service, channel listener and local client).
  */
-/* eslint-disable @typescript-eslint/no-require-imports -- each phone loads its own module copies */
-import WebSocket from 'ws';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import type { ChatMessageRecord, UserChatChannels, UserChatMessages } from '../app/chat/chatTypes';
-import { eventually, newPhoneNumber, startHarness, type Harness } from './harness';
+import type { ChatMessageRecord } from '../app/chat/chatTypes';
+import { channelOf, openPhone, type ChatPhone } from './chatPhones';
+import { eventually, startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the device storage of each phone
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
 
-type Firestore = typeof import('../app/core/platform/firestore');
-type Store = typeof import('../app/core/store');
-type Local = typeof import('../app/core/platform/local');
-type Chat = typeof import('../app/chat/ChatService');
-type Listener = typeof import('../app/chat/ChatChannelListener');
-
-interface Phone {
-  readonly uid: string;
-  readonly phoneNumber: string;
-  readonly client: ReturnType<Local['createLocalBackends']>;
-  readonly firestore: Firestore;
-  readonly ChatService: Chat['ChatService'];
-  readonly listener: InstanceType<Listener['ChatChannelListener']>;
-  readonly ChatChannelListener: Listener['ChatChannelListener'];
-  readonly store: Store['store'];
-  chat(): { userChatChannels: UserChatChannels; userChatMessages: UserChatMessages };
-}
+type Phone = ChatPhone;
 
 jest.setTimeout(60000);
 
@@ -44,50 +28,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const p of phones) p.listener.unsubscribeChatChannelListener();
+  for (const p of phones) p.close();
   duties.stop();
   await h.stop();
 });
 
 /** A phone with the app, signed in with the number (a new one unless given); the user document is created once. */
-async function phone(name: string, phoneNumber = newPhoneNumber()): Promise<Phone> {
-  let loaded!: Omit<Phone, 'uid' | 'phoneNumber' | 'chat' | 'listener'> & { persistor: Store['persistor'] };
-  jest.isolateModules(() => {
-    const local = require('../app/core/platform/local') as Local;
-    const backends = require('../app/core/platform/backends') as typeof import('../app/core/platform/backends');
-    const client = local.createLocalBackends({
-      baseUrl: h.url,
-      storage: local.createMemoryStorage(),
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    });
-    backends.setBackends(client);
-    const storeModule = require('../app/core/store') as Store;
-    loaded = {
-      client,
-      firestore: require('../app/core/platform/firestore'),
-      store: storeModule.store,
-      persistor: storeModule.persistor,
-      ChatService: (require('../app/chat/ChatService') as Chat).ChatService,
-      ChatChannelListener: (require('../app/chat/ChatChannelListener') as Listener).ChatChannelListener,
-    };
-  });
-  // A restore that ends later would reset the chat keys.
-  await eventually(() => loaded.persistor.getState().bootstrapped, 'the store restore');
-  const verificationId = await h.requestCode(loaded.client, phoneNumber);
-  const { code } = await h.readCode(phoneNumber);
-  const user = await loaded.client.auth.signInWithPhoneCode(verificationId, code);
-  const { doc, getDoc, setDoc, Timestamp } = loaded.firestore;
-  if (!(await getDoc(doc('users', user.uid))).exists()) {
-    await setDoc(doc('users', user.uid), { name, gender: 'FEMALE', locale: 'en', createdAt: Timestamp.now() });
-  }
-  const store = loaded.store;
-  const created: Phone = {
-    ...loaded,
-    uid: user.uid,
-    phoneNumber,
-    listener: new loaded.ChatChannelListener({ onRef: () => undefined }),
-    chat: () => store.getState().data as unknown as ReturnType<Phone['chat']>,
-  };
+async function phone(name: string, phoneNumber?: string): Promise<Phone> {
+  const created = await openPhone(h, name, { phoneNumber });
   phones.push(created);
   return created;
 }
@@ -108,14 +56,12 @@ function outgoing(from: Phone, to: Phone, text: string) {
 /** Sends and waits for the confirmation. */
 async function send(from: Phone, to: Phone, channelId: string, messageId: string, text: string): Promise<void> {
   let sent = 0;
-  await from.ChatService.sendMessage(channelId, messageId, outgoing(from, to, text), () => {
-    sent += 1;
-  });
+  await expect(
+    from.ChatService.sendMessage(channelId, messageId, outgoing(from, to, text), () => {
+      sent += 1;
+    }),
+  ).resolves.toBe('sent');
   expect(sent).toBe(1);
-}
-
-function channelOf(a: Phone, b: Phone): string {
-  return [a.uid, b.uid].sort().join('');
 }
 
 async function indexEntry(p: Phone, channelId: string) {
@@ -151,16 +97,27 @@ describe('a conversation between two phones', () => {
   });
 
   test('the first message is refused once, creates the channel, lands, and moves both indexes', async () => {
+    const creates = jest.spyOn(ann.client.firestore, 'createDoc');
     const writes = jest.spyOn(ann.client.firestore, 'setDoc');
     await send(ann, bob, channelId, 'm1', 'Shall we go to Spain?');
-    expect(writes.mock.calls.map(([ref]) => ref.path)).toEqual([
+    expect(creates.mock.calls.map(([ref]) => ref.path)).toEqual([
       `chatChannels/${channelId}/messages/m1`,
-      `chatChannels/${channelId}`,
       `chatChannels/${channelId}/messages/m1`,
     ]);
-    await expect(writes.mock.results[0].value).rejects.toMatchObject({ code: 'firestore/permission-denied' });
-    expect(writes.mock.calls[1][1]).toEqual({ authorizedUsers: [ann.uid, bob.uid] });
+    await expect(creates.mock.results[0].value).rejects.toMatchObject({ code: 'firestore/permission-denied' });
+    expect(writes.mock.calls.map(([ref, data]) => [ref.path, data])).toEqual([
+      [`chatChannels/${channelId}`, { authorizedUsers: [ann.uid, bob.uid] }],
+    ]);
+    creates.mockRestore();
     writes.mockRestore();
+
+    // Sent again (an answer lost on the way): the database keeps the one message as it was.
+    const again = jest.spyOn(ann.client.firestore, 'createDoc');
+    await send(ann, bob, channelId, 'm1', 'Shall we go to Spain? (again)');
+    await expect(again.mock.results[0].value).rejects.toMatchObject({ code: 'firestore/already-exists' });
+    again.mockRestore();
+    const kept = await ann.firestore.getDoc(ann.firestore.doc('chatChannels', channelId, 'messages', 'm1'));
+    expect(kept.data()?.text).toBe('Shall we go to Spain?');
 
     const annEntry = await until(() => indexEntry(ann, channelId), "Ann's index entry");
     const bobEntry = await until(() => indexEntry(bob, channelId), "Bob's index entry");
@@ -186,10 +143,12 @@ describe('a conversation between two phones', () => {
     expect(ann.chat().userChatMessages[channelId].receiverUserData).toMatchObject({ userId: bob.uid });
 
     // The reply goes through at once, and both entries move forward.
-    const writesBack = jest.spyOn(bob.client.firestore, 'setDoc');
+    const writesBack = jest.spyOn(bob.client.firestore, 'createDoc');
+    const channelWrites = jest.spyOn(bob.client.firestore, 'setDoc');
     await send(bob, ann, channelId, 'm2', 'Yes!');
-    expect(writesBack).toHaveBeenCalledTimes(1);
+    expect([writesBack.mock.calls.length, channelWrites.mock.calls.length]).toEqual([1, 0]);
     writesBack.mockRestore();
+    channelWrites.mockRestore();
     await until(
       async () => ((await indexEntry(ann, channelId))?.updatedAt.toMillis() ?? 0) > annEntry.updatedAt.toMillis(),
       "Ann's entry to move",
@@ -220,7 +179,7 @@ describe('a conversation between two phones', () => {
     await expect(refused).rejects.toMatchObject({ code: 'firestore/permission-denied' });
   });
 
-  test('paging with the cursor, and a fresh phone pulling the 25 most recently changed', async () => {
+  test('paging with the cursor, and a fresh phone pulling the 25 newest', async () => {
     for (let i = 0; i < 30; i++) await send(ann, bob, channelId, `p${String(i).padStart(2, '0')}`, `page ${i}`);
     const all = await ann.ChatService.fetchMessagesUpdate(channelId, bob.uid, new Date(0), -1);
     const byCreated = Object.values(all!.messages).sort(
@@ -238,15 +197,17 @@ describe('a conversation between two phones', () => {
 
     const changed = await ann.ChatService.fetchMessagesUpdate(channelId, bob.uid, new Date(0), 25);
     expect(Object.keys(changed!.messages)).toHaveLength(25);
+    const newest = await ann.ChatService.fetchNewestMessages(channelId, bob.uid, 25);
+    expect(Object.keys(newest!.messages)).toEqual(byCreated.slice(0, 25).map((m) => m.id));
 
-    // Ann's second phone: its first snapshot is a fresh pull of the 25 most recently changed.
+    // Ann's second phone: its first snapshot is a fresh pull of the 25 newest.
     await eventually(() => storedMessage(bob, channelId, 'p29'), 'the last page message on Bob’s phone');
     const second = await phone('Ann', ann.phoneNumber);
     expect(second.uid).toBe(ann.uid);
     second.listener.subscribeChatChannelListener();
     const pulled = await eventually(() => second.chat().userChatMessages[channelId]?.messages, 'the fresh pull');
     await second.ChatChannelListener.whenIdle();
-    expect(Object.keys(pulled).sort()).toEqual(Object.keys(changed!.messages).sort());
+    expect(Object.keys(pulled).sort()).toEqual(Object.keys(newest!.messages).sort());
     expect(Object.keys(ann.chat().userChatMessages[channelId].messages)).toHaveLength(33);
     second.listener.unsubscribeChatChannelListener();
   });
@@ -276,16 +237,19 @@ describe('a conversation between two phones', () => {
     const eve = await phone('Eve');
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     let sent = false;
-    await eve.ChatService.sendMessage(channelId, 'eve', { ...outgoing(eve, bob, 'hi'), receiverId: bob.uid }, () => {
+    const intrusion = eve.ChatService.sendMessage(channelId, 'eve', { ...outgoing(eve, bob, 'hi'), receiverId: bob.uid }, () => {
       sent = true;
     });
+    // A refusal for good: the outbox marks such a message failed instead of trying again.
+    await expect(intrusion).resolves.toBe('refused');
     expect(sent).toBe(false);
     const stranger = [eve.uid, bob.uid].sort().join('');
     // Eve may start her own conversation with Bob, naming herself as the sender only.
     let own = false;
-    await eve.ChatService.sendMessage(stranger, 'e1', { ...outgoing(eve, bob, 'hello'), senderId: ann.uid }, () => {
+    const forged = eve.ChatService.sendMessage(stranger, 'e1', { ...outgoing(eve, bob, 'hello'), senderId: ann.uid }, () => {
       own = true;
     });
+    await expect(forged).resolves.toBe('refused');
     expect(own).toBe(false);
     await send(eve, bob, stranger, 'e2', 'hello');
     expect(consoleError.mock.calls.map(([text]) => text)).toEqual([

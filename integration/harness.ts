@@ -45,6 +45,9 @@ export interface Harness {
   signIn(phoneNumber?: string): Promise<SignedInClient>;
   /** Stops the server and starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Stops the server (its connections drop at once); `up()` starts it again on the same port and data folder. */
+  down(): Promise<void>;
+  up(): Promise<void>;
   /** Stops clients and server and removes the data folder (unless it was given). */
   stop(): Promise<void>;
 }
@@ -163,7 +166,13 @@ export async function startHarness(options: { dataDir?: string } = {}): Promise<
       return { client: c, uid: user.uid, phoneNumber, storage };
     },
     async restart() {
+      await harness.down();
+      await harness.up();
+    },
+    async down() {
       await server.close();
+    },
+    async up() {
       server = await startServer({ port, ...settings });
       port = server.port;
     },

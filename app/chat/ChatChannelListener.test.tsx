@@ -14,10 +14,23 @@ jest.mock('../core/platform/firestore', () => ({
   onSnapshot: jest.fn((...args: unknown[]) => (mockRegistry.onSnapshot as (...a: unknown[]) => unknown)(...args)),
 }));
 let mockUid: string | null = 'ann';
+const mockConnection = { listeners: new Set<(online: boolean) => void>() };
 jest.mock('../core/platform/backends', () => ({
-  getBackends: () => ({ auth: { currentUser: () => (mockUid ? { uid: mockUid, phoneNumber: null } : null) } }),
+  getBackends: () => ({
+    auth: { currentUser: () => (mockUid ? { uid: mockUid, phoneNumber: null } : null) },
+    connection: {
+      isOnline: () => true,
+      onChange: (listener: (online: boolean) => void) => {
+        mockConnection.listeners.add(listener);
+        return () => mockConnection.listeners.delete(listener);
+      },
+    },
+  }),
 }));
 jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
+// Retries come after a short pause here, so that tests see them.
+jest.mock('./chatTimes', () => ({ ...jest.requireActual('./chatTimes'), retryDelayMs: () => 30 }));
+jest.mock('./ChatOutbox', () => ({ ChatOutbox: { start: jest.fn(), stop: jest.fn(), resendNow: jest.fn() } }));
 
 const INDEX = 'userChatChannels/ann';
 const t = (seconds: number) => new Timestamp(seconds, 0);
@@ -37,13 +50,36 @@ function message(id: string, sender: string, seconds: number): ChatMessageRecord
   };
 }
 
-/** Answers of `fetchMessagesUpdate`, handed out by the test when it chooses. */
+/**
+ * Answers of `fetchNewestMessages` (a first pull: channel, receiver, count) and
+ * `fetchMessagesUpdate` (changes: channel, receiver, since, limit), handed out by the test when
+ * it chooses.
+ */
 interface PendingFetch {
-  readonly args: [string, string, Date, number];
+  readonly args: unknown[];
   answer(update: Partial<ChatMessagesUpdate> | undefined): Promise<void>;
 }
 let fetches: PendingFetch[];
-let fetchSpy: jest.SpyInstance;
+let fetchSpies: jest.SpyInstance[];
+
+function pendingFetch(channelId: string, receiverUserId: string, args: unknown[]): Promise<ChatMessagesUpdate | undefined> {
+  return new Promise((resolve) => {
+    fetches.push({
+      args,
+      answer: async (update) => {
+        resolve(
+          update && {
+            chatId: channelId,
+            messages: {},
+            receiverUserData: { userInfo: { name: receiverUserId }, userId: receiverUserId },
+            ...update,
+          },
+        );
+        await flush();
+      },
+    });
+  });
+}
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => {
@@ -65,25 +101,15 @@ beforeEach(() => {
   mockUid = 'ann';
   store.dispatch(AppActions.logout());
   fetches = [];
-  fetchSpy = jest.spyOn(ChatService, 'fetchMessagesUpdate').mockImplementation(
-    (...args) =>
-      new Promise((resolve) => {
-        fetches.push({
-          args,
-          answer: async (update) => {
-            resolve(
-              update && {
-                chatId: args[0],
-                messages: {},
-                receiverUserData: { userInfo: { name: args[1] }, userId: args[1] },
-                ...update,
-              },
-            );
-            await flush();
-          },
-        });
-      }),
-  );
+  mockConnection.listeners.clear();
+  fetchSpies = [
+    jest.spyOn(ChatService, 'fetchNewestMessages').mockImplementation((channelId, receiverUserId, count) =>
+      pendingFetch(channelId, receiverUserId, ['newest', channelId, receiverUserId, count]),
+    ),
+    jest.spyOn(ChatService, 'fetchMessagesUpdate').mockImplementation((channelId, receiverUserId, since, count) =>
+      pendingFetch(channelId, receiverUserId, ['changes', channelId, receiverUserId, since, count]),
+    ),
+  ];
   const onRef = jest.fn();
   render(<ChatChannelListener onRef={onRef} />);
   listener = onRef.mock.calls[0][0];
@@ -92,8 +118,15 @@ beforeEach(() => {
 afterEach(() => {
   storeSubscriptions.splice(0).forEach((stop) => stop());
   listener.unsubscribeChatChannelListener();
-  fetchSpy.mockRestore();
+  fetchSpies.forEach((spy) => spy.mockRestore());
 });
+
+async function eventually(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
+const eventuallyFetched = (count: number) => eventually(() => fetches.length >= count);
 
 async function emitIndex(chatChannels: Record<string, { receiverUserId: string; updatedAt: unknown }> | undefined) {
   mockRegistry.emit(INDEX, docSnapshot(INDEX, chatChannels === undefined ? undefined : { chatChannels }));
@@ -156,16 +189,16 @@ describe('subscribing', () => {
 describe('handling index snapshots', () => {
   beforeEach(() => listener.subscribeChatChannelListener());
 
-  test('the first snapshot pulls 25 of every conversation and stores them in one pair, messages first', async () => {
-    const changed = recordChanges();
+  test('the first snapshot pulls the 25 newest of every conversation and stores answers that come together in one pair, messages first', async () => {
     await emitIndex({
       annbob: { receiverUserId: 'bob', updatedAt: t(100) },
       anncid: { receiverUserId: 'cid', updatedAt: t(90) },
     });
     expect(fetches.map((f) => f.args)).toEqual([
-      ['annbob', 'bob', new Date(0), 25],
-      ['anncid', 'cid', new Date(0), 25],
+      ['newest', 'annbob', 'bob', 25],
+      ['newest', 'anncid', 'cid', 25],
     ]);
+    const changed = recordChanges();
     await fetches[0].answer({ messages: { m1: message('m1', 'bob', 99) } });
     expect(changed).toEqual([]);
     await fetches[1].answer({ messages: { m2: message('m2', 'cid', 89) } });
@@ -201,7 +234,7 @@ describe('handling index snapshots', () => {
       annbob: { receiverUserId: 'bob', updatedAt: t(120) },
       anncid: { receiverUserId: 'cid', updatedAt: t(90) },
     });
-    expect(fetches.slice(2).map((f) => f.args)).toEqual([['annbob', 'bob', new Date(100_000), -1]]);
+    expect(fetches.slice(2).map((f) => f.args)).toEqual([['changes', 'annbob', 'bob', new Date(100_000), -1]]);
     await fetches[2].answer({ messages: { m3: message('m3', 'ann', 119) } });
     expect(Object.keys(chat().userChatMessages.annbob.messages)).toEqual(['m1', 'm3']);
     expect(chat().userChatMessages.anncid).toBe(cidConversation);
@@ -232,24 +265,109 @@ describe('handling index snapshots', () => {
     expect(chat().userChatChannels).toEqual({});
   });
 
-  test('one failing fetch among several leaves both keys as they were and is logged', async () => {
-    const before = chat();
+  test('a failing fetch holds back only its own channel, which keeps its stored time and is fetched again', async () => {
+    store.dispatch(
+      AppActions.updateUserChatChannels({ chatChannels: { anncid: { receiverUserId: 'cid', updatedAt: new Date(80_000) } } }),
+    );
     await emitIndex({
       annbob: { receiverUserId: 'bob', updatedAt: t(100) },
       anncid: { receiverUserId: 'cid', updatedAt: t(90) },
     });
     await fetches[0].answer({ messages: { m1: message('m1', 'bob', 99) } });
     await fetches[1].answer(undefined);
-    expect(chat().userChatMessages).toBe(before.userChatMessages);
-    expect(chat().userChatChannels).toBe(before.userChatChannels);
     expect(logError).toHaveBeenCalledWith('Failed to fetch message updates');
+    expect(Object.keys(chat().userChatMessages)).toEqual(['annbob']);
+    expect(chat().userChatChannels.chatChannels).toEqual({
+      annbob: { receiverUserId: 'bob', updatedAt: new Date(100_000) },
+      anncid: { receiverUserId: 'cid', updatedAt: new Date(80_000) },
+    });
 
-    // The next snapshot fetches from the old (here: no) stored times again.
+    // After a pause the failed channel alone is fetched again, from its stored time.
+    await eventuallyFetched(3);
+    expect(fetches[2].args).toEqual(['changes', 'anncid', 'cid', new Date(80_000), -1]);
+    await fetches[2].answer({ messages: { m2: message('m2', 'cid', 89) } });
+    expect(Object.keys(chat().userChatMessages).sort()).toEqual(['annbob', 'anncid']);
+    expect((chat().userChatChannels.chatChannels?.anncid.updatedAt as Date).getTime()).toBe(90_000);
+  });
+
+  test('a failed first pull stores no entry for its channel, so the next try is a first pull again', async () => {
+    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) } });
+    await fetches[0].answer(undefined);
+    expect(chat().userChatChannels).toEqual({ chatChannels: {} });
+    await eventuallyFetched(2);
+    expect(fetches[1].args).toEqual(['newest', 'annbob', 'bob', 25]);
+  });
+
+  test('when the connection returns, every channel behind its entry is fetched at once', async () => {
     await emitIndex({
       annbob: { receiverUserId: 'bob', updatedAt: t(100) },
       anncid: { receiverUserId: 'cid', updatedAt: t(90) },
     });
-    expect(fetches.slice(2).map((f) => f.args[2])).toEqual([new Date(0), new Date(0)]);
+    await fetches[0].answer(undefined);
+    await fetches[1].answer({});
+    mockConnection.listeners.forEach((l) => l(false));
+    expect(fetches).toHaveLength(2);
+    mockConnection.listeners.forEach((l) => l(true));
+    expect(fetches.slice(2).map((f) => f.args)).toEqual([['newest', 'annbob', 'bob', 25]]);
+  });
+
+  test('an entry that moves while its fetch runs is fetched on from where that fetch ended', async () => {
+    store.dispatch(
+      AppActions.updateUserChatChannels({ chatChannels: { annbob: { receiverUserId: 'bob', updatedAt: new Date(50_000) } } }),
+    );
+    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) } });
+    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(120) } });
+    expect(fetches).toHaveLength(1);
+    await fetches[0].answer({ messages: { m1: message('m1', 'bob', 99) } });
+    expect(fetches.slice(1).map((f) => f.args)).toEqual([['changes', 'annbob', 'bob', new Date(100_000), -1]]);
+    await fetches[1].answer({ messages: { m2: message('m2', 'bob', 119) } });
+    expect(Object.keys(chat().userChatMessages.annbob.messages)).toEqual(['m1', 'm2']);
+    expect((chat().userChatChannels.chatChannels?.annbob.updatedAt as Date).getTime()).toBe(120_000);
+  });
+
+  test('at most eight channels are fetched at a time, and answers are stored as they arrive', async () => {
+    const entries: Record<string, { receiverUserId: string; updatedAt: Timestamp }> = {};
+    for (let i = 0; i < 20; i++) entries[`ann${String(i).padStart(3, 'u')}`] = { receiverUserId: `u${i}`, updatedAt: t(100 + i) };
+    await emitIndex(entries);
+    expect(fetches).toHaveLength(8);
+    await fetches[0].answer({ messages: { m0: message('m0', 'bob', 1) } });
+    expect(fetches).toHaveLength(9);
+    // Stored soon although the other fetches still run.
+    await eventually(() => Object.keys(chat().userChatMessages).length === 1);
+    for (let i = 1; i < 20; i++) {
+      await eventuallyFetched(i + 1);
+      await fetches[i].answer({});
+    }
+    expect(fetches).toHaveLength(20);
+    expect(Object.keys(chat().userChatChannels.chatChannels ?? {})).toHaveLength(20);
+  });
+
+  test('a conversation started on this device stays until the index holds it; one removed from the index goes', async () => {
+    const local = { ...message('x', 'ann', 0), createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z' };
+    delete (local as { id?: string }).id;
+    const conversation = (status: string) => ({
+      messages: { x: { ...local, status: status as 'SENT' } },
+      receiverUserData: { userInfo: null, userId: 'dan' },
+    });
+    store.dispatch(AppActions.updateUserChatMessages({ anndan: conversation('SENT') }));
+    await emitIndex({ annbob: { receiverUserId: 'bob', updatedAt: t(100) } });
+    await emitIndex(undefined);
+    expect(Object.keys(chat().userChatMessages)).toEqual(['anndan']);
+
+    await emitIndex({ anndan: { receiverUserId: 'dan', updatedAt: t(100) } });
+    await fetches[1].answer({});
+    await emitIndex({});
+    expect(chat().userChatMessages).toEqual({});
+
+    // A message still waiting is never dropped, indexed before or not.
+    store.dispatch(AppActions.updateUserChatMessages({ anndan: conversation('PENDING') }));
+    await emitIndex({ anndan: { receiverUserId: 'dan', updatedAt: t(200) } });
+    await emitIndex({});
+    expect(Object.keys(chat().userChatMessages)).toEqual(['anndan']);
+    // Written again after the removal, it stays until the index holds it again.
+    store.dispatch(AppActions.updateUserChatMessages({ anndan: conversation('SENT') }));
+    await emitIndex({ other: { receiverUserId: 'x', updatedAt: t(300) } });
+    expect(Object.keys(chat().userChatMessages)).toEqual(['anndan']);
   });
 
   test('a fetched message replaces the local copy of its id; a local message stored meanwhile stays', async () => {
@@ -308,6 +426,6 @@ describe('handling index snapshots', () => {
       annbob: { receiverUserId: 'bob', updatedAt: t(100) },
       anncid: { receiverUserId: 'cid', updatedAt: t(95) },
     });
-    expect(fetches.map((f) => f.args)).toEqual([['anncid', 'cid', new Date(90_000), -1]]);
+    expect(fetches.map((f) => f.args)).toEqual([['changes', 'anncid', 'cid', new Date(90_000), -1]]);
   });
 });

@@ -1,5 +1,5 @@
 import { PlatformError } from '../core/platform/errors';
-import { FieldValue, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch } from '../core/platform/firestore';
+import { createDoc, FieldValue, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch } from '../core/platform/firestore';
 import type { DocumentData, Query, UpdateData } from '../core/platform/firestore';
 import { logError } from '../core/services/ErrorLogger';
 import { UserService } from '../core/services/UserService';
@@ -9,6 +9,7 @@ import type { OutgoingChatMessage } from './chatTypes';
 
 jest.mock('../core/platform/firestore', () => ({
   ...jest.requireActual('../core/platform/firestore'),
+  createDoc: jest.fn(),
   setDoc: jest.fn(),
   getDocs: jest.fn(),
   writeBatch: jest.fn(),
@@ -18,6 +19,7 @@ jest.mock('../core/platform/backends', () => ({
 }));
 jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
 
+const mockCreateDoc = createDoc as jest.Mock;
 const mockSetDoc = setDoc as jest.Mock;
 const mockGetDocs = getDocs as jest.Mock;
 const mockWriteBatch = writeBatch as jest.Mock;
@@ -42,6 +44,7 @@ let fetchProfile: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
   mockSetDoc.mockResolvedValue(undefined);
+  mockCreateDoc.mockResolvedValue(undefined);
   fetchProfile = jest
     .spyOn(UserService, 'fetchCacheableUserDetails')
     .mockImplementation(async (uid: string) => ({ userInfo: { name: 'Bob' }, userId: uid }));
@@ -52,16 +55,21 @@ afterEach(() => fetchProfile.mockRestore());
 const writes = () => mockSetDoc.mock.calls.map(([ref, data, options]) => ({ path: ref.path, data, options }));
 const loggedTexts = () => mockLogError.mock.calls.map(([text]) => text);
 
+const created = () => mockCreateDoc.mock.calls.map(([ref, data]) => ({ path: ref.path, data }));
+const unavailable = () => new PlatformError('firestore/unavailable', 'The backend could not be reached.');
+const exists = () => new PlatformError('firestore/already-exists', 'Document already exists');
+
 describe('sendMessage', () => {
-  test('writes the message merged with the trigger flag and confirms it', async () => {
+  test('creates the message with the trigger flag and confirms it', async () => {
     const onSent = jest.fn();
-    await ChatService.sendMessage(
+    const outcome = await ChatService.sendMessage(
       CHANNEL,
       'm1',
       message({ text: undefined, messageType: 'IMAGE', image: 'https://x/i.jpg' }),
       onSent,
     );
-    expect(writes()).toEqual([
+    expect(outcome).toBe('sent');
+    expect(created()).toEqual([
       {
         path: 'chatChannels/annbob/messages/m1',
         data: {
@@ -74,10 +82,10 @@ describe('sendMessage', () => {
           updatedAt: expect.any(FieldValue),
           metadata: { CLOUD_FUNCTION_IGNORE: false },
         },
-        options: { merge: true },
       },
     ]);
-    expect('text' in writes()[0].data).toBe(false);
+    expect('text' in created()[0].data).toBe(false);
+    expect(mockSetDoc).not.toHaveBeenCalled();
     expect(onSent).toHaveBeenCalledTimes(1);
     expect(mockLogError).not.toHaveBeenCalled();
   });
@@ -85,29 +93,25 @@ describe('sendMessage', () => {
   test("a caller's metadata or id never reaches the document", async () => {
     const sneaky = { ...message(), id: 'other', metadata: { CLOUD_FUNCTION_IGNORE: true } } as OutgoingChatMessage;
     await ChatService.sendMessage(CHANNEL, 'm1', sneaky);
-    expect(writes()[0].data.metadata).toEqual({ CLOUD_FUNCTION_IGNORE: false });
-    expect(writes()[0].data).not.toHaveProperty('id');
+    expect(created()[0].data.metadata).toEqual({ CLOUD_FUNCTION_IGNORE: false });
+    expect(created()[0].data).not.toHaveProperty('id');
   });
 
   test('returns before the database answers', () => {
-    mockSetDoc.mockReturnValue(new Promise(() => undefined));
+    mockCreateDoc.mockReturnValue(new Promise(() => undefined));
     const onSent = jest.fn();
     void ChatService.sendMessage(CHANNEL, 'm1', message(), onSent);
     expect(onSent).not.toHaveBeenCalled();
   });
 
   test('a refused first message creates the channel with [sender, receiver] and is written again', async () => {
-    mockSetDoc.mockRejectedValueOnce(denied());
+    mockCreateDoc.mockRejectedValueOnce(denied());
     const onSent = jest.fn();
-    await ChatService.sendMessage(CHANNEL, 'm1', message(), onSent);
-    const [first, channel, retry] = writes();
-    expect(channel).toEqual({
-      path: 'chatChannels/annbob',
-      data: { authorizedUsers: ['ann', 'bob'] },
-      options: undefined,
-    });
+    await expect(ChatService.sendMessage(CHANNEL, 'm1', message(), onSent)).resolves.toBe('sent');
+    expect(writes()).toEqual([{ path: 'chatChannels/annbob', data: { authorizedUsers: ['ann', 'bob'] }, options: undefined }]);
+    const [first, retry] = created();
     expect(retry).toEqual(first);
-    expect(writes()).toHaveLength(3);
+    expect(created()).toHaveLength(2);
     expect(onSent).toHaveBeenCalledTimes(1);
     expect(mockLogError).not.toHaveBeenCalled();
   });
@@ -115,60 +119,96 @@ describe('sendMessage', () => {
   test.each([
     {
       name: 'the channel cannot be created, the retry lands',
-      results: [denied(), new Error('channel'), undefined],
+      creates: [denied(), undefined],
+      channel: denied(),
+      outcome: 'sent',
       logged: ['Failed to create a chat channel doc'],
-      sent: 1,
-      writesMade: 3,
     },
     {
-      name: 'the channel cannot be created and the retry fails',
-      results: [denied(), new Error('channel'), new Error('again')],
+      name: 'the channel cannot be created and the retry is refused',
+      creates: [denied(), denied()],
+      channel: denied(),
+      outcome: 'refused',
       logged: ['Failed to create a chat channel doc', 'Failed to send a chat message'],
-      sent: 0,
-      writesMade: 3,
     },
     {
-      name: 'the channel is created and the retry fails',
-      results: [denied(), undefined, denied()],
+      name: 'the channel is created and the retry is refused',
+      creates: [denied(), denied()],
+      channel: undefined,
+      outcome: 'refused',
       logged: ['Failed to send a chat message'],
-      sent: 0,
-      writesMade: 3,
     },
     {
-      name: 'another failure of the first write is not retried',
-      results: [new PlatformError('firestore/unavailable', 'offline')],
-      logged: ['Failed to send a chat message'],
-      sent: 0,
-      writesMade: 1,
+      name: 'the backend goes away while the channel is created: tried again later, not refused',
+      creates: [denied()],
+      channel: unavailable(),
+      outcome: 'retry',
+      logged: ['Failed to create a chat channel doc'],
     },
-  ])('$name', async ({ results, logged, sent, writesMade }) => {
-    for (const result of results) {
-      if (result) mockSetDoc.mockRejectedValueOnce(result);
-      else mockSetDoc.mockResolvedValueOnce(undefined);
+    {
+      name: 'an unreachable backend is tried again later',
+      creates: [unavailable()],
+      channel: undefined,
+      outcome: 'retry',
+      logged: ['Failed to send a chat message'],
+    },
+    {
+      name: 'an overloaded backend is tried again later',
+      creates: [new PlatformError('firestore/resource-exhausted', 'busy')],
+      channel: undefined,
+      outcome: 'retry',
+      logged: ['Failed to send a chat message'],
+    },
+    {
+      name: 'an answer that was lost the first time: the database has it already',
+      creates: [exists()],
+      channel: undefined,
+      outcome: 'sent',
+      logged: [],
+    },
+    {
+      name: 'an invalid message is refused for good',
+      creates: [new PlatformError('firestore/invalid-argument', 'too large')],
+      channel: undefined,
+      outcome: 'refused',
+      logged: ['Failed to send a chat message'],
+    },
+  ])('$name', async ({ creates, channel, outcome, logged }) => {
+    for (const result of creates) {
+      if (result) mockCreateDoc.mockRejectedValueOnce(result);
+      else mockCreateDoc.mockResolvedValueOnce(undefined);
     }
+    if (channel) mockSetDoc.mockRejectedValueOnce(channel);
     const onSent = jest.fn();
-    await expect(ChatService.sendMessage(CHANNEL, 'm1', message(), onSent)).resolves.toBeUndefined();
+    await expect(ChatService.sendMessage(CHANNEL, 'm1', message(), onSent)).resolves.toBe(outcome);
     expect(loggedTexts()).toEqual(logged);
-    expect(onSent).toHaveBeenCalledTimes(sent);
-    expect(mockSetDoc).toHaveBeenCalledTimes(writesMade);
+    expect(onSent).toHaveBeenCalledTimes(outcome === 'sent' ? 1 : 0);
+    expect(mockCreateDoc).toHaveBeenCalledTimes(creates.length);
+  });
+
+  test('a message is never written over: a repeated send leaves what the database holds', async () => {
+    mockCreateDoc.mockRejectedValue(exists());
+    await expect(ChatService.sendMessage(CHANNEL, 'm1', message())).resolves.toBe('sent');
+    expect(mockSetDoc).not.toHaveBeenCalled();
   });
 
   test.each([
     ['a message id with a path separator', CHANNEL, 'x/../../users/bob'],
     ['an empty channel id', '', 'm1'],
-  ])('%s writes nothing', async (_name, channelId, messageId) => {
+  ])('%s writes nothing and is refused', async (_name, channelId, messageId) => {
     const onSent = jest.fn();
-    await ChatService.sendMessage(channelId, messageId, message(), onSent);
-    expect(mockSetDoc).not.toHaveBeenCalled();
+    await expect(ChatService.sendMessage(channelId, messageId, message(), onSent)).resolves.toBe('refused');
+    expect(mockCreateDoc).not.toHaveBeenCalled();
     expect(loggedTexts()).toEqual(['Failed to send a chat message']);
     expect(onSent).not.toHaveBeenCalled();
   });
 
   test('a failing confirmation is not taken for a failed write', async () => {
-    await ChatService.sendMessage(CHANNEL, 'm1', message(), () => {
+    const outcome = await ChatService.sendMessage(CHANNEL, 'm1', message(), () => {
       throw new Error('screen gone');
     });
-    expect(mockSetDoc).toHaveBeenCalledTimes(1);
+    expect(outcome).toBe('sent');
+    expect(mockCreateDoc).toHaveBeenCalledTimes(1);
     expect(loggedTexts()).toEqual(['Failed to confirm a sent chat message']);
   });
 });
@@ -289,6 +329,27 @@ describe('fetchMessagesUpdate', () => {
   test('an invalid time answers nothing', async () => {
     await expect(ChatService.fetchMessagesUpdate(CHANNEL, 'bob', new Date(NaN), 25)).resolves.toBeUndefined();
     expect(mockGetDocs).not.toHaveBeenCalled();
+    expect(loggedTexts()).toEqual(['Failed to fetch message update']);
+  });
+});
+
+describe('fetchNewestMessages', () => {
+  test('asks for the newest messages by creation time and answers them by id with the profile', async () => {
+    const docs: Record<string, DocumentData> = { m9: { text: '9' }, m8: { text: '8' } };
+    mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', docs));
+    const answer = await ChatService.fetchNewestMessages(CHANNEL, 'bob', 25);
+    const q: Query = mockGetDocs.mock.calls[0][0];
+    expect([q.filters, q.orderBy, q.limit]).toEqual([[], [{ field: 'createdAt', direction: 'desc' }], 25]);
+    expect(answer).toEqual({
+      chatId: CHANNEL,
+      messages: { m9: { text: '9', id: 'm9' }, m8: { text: '8', id: 'm8' } },
+      receiverUserData: { userInfo: { name: 'Bob' }, userId: 'bob' },
+    });
+  });
+
+  test('answers nothing when the query fails', async () => {
+    mockGetDocs.mockRejectedValue(new Error('offline'));
+    await expect(ChatService.fetchNewestMessages(CHANNEL, 'bob', 25)).resolves.toBeUndefined();
     expect(loggedTexts()).toEqual(['Failed to fetch message update']);
   });
 });

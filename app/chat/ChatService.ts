@@ -1,12 +1,14 @@
 /**
  * The chat's way to the database: sending messages (creating the channel document on the first
- * refusal), read receipts, fetching a channel's changes and earlier pages, and removing a
- * conversation from the user's channel index. The service keeps no state. Every database failure
- * is logged here and swallowed; callers see an absent answer at most.
+ * refusal), read receipts, fetching a channel's newest messages, its changes and earlier pages,
+ * and removing a conversation from the user's channel index. The service keeps no state. Every
+ * database failure is logged here and swallowed; callers see an absent answer at most, and a send
+ * tells whether to try again (the outbox does).
  */
 import { isPlatformError } from '../core/platform/errors';
 import {
   collection,
+  createDoc,
   deleteField,
   doc,
   getDocs,
@@ -89,55 +91,105 @@ function confirm(onSent: (() => void) | undefined): void {
   }
 }
 
+/**
+ * How a send ended: `sent` once the database has the message (also when an earlier attempt
+ * whose answer was lost had written it), `refused` when the database turns it down for good,
+ * `retry` when it could not be reached or could not take it now.
+ */
+export const SendOutcome = {
+  sent: 'sent',
+  refused: 'refused',
+  retry: 'retry',
+} as const;
+export type SendOutcomeValue = (typeof SendOutcome)[keyof typeof SendOutcome];
+
+/** Refusals that the same write meets again however often it is tried. */
+const PERMANENT_REASONS = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'not-found',
+  'out-of-range',
+  'unimplemented',
+]);
+
+function reasonOf(error: unknown): string {
+  if (!isPlatformError(error)) return 'unknown';
+  const slash = error.code.indexOf('/');
+  return slash < 0 ? error.code : error.code.slice(slash + 1);
+}
+
+/** A failure that a later attempt may not meet: the backend down or busy, a lost answer. */
+export function isTransientFailure(error: unknown): boolean {
+  return !PERMANENT_REASONS.has(reasonOf(error));
+}
+
+/** How a failed message write ended; a refusal or a lost attempt is logged. */
+function failedWriteOutcome(error: unknown): SendOutcomeValue {
+  if (reasonOf(error) === 'already-exists') return SendOutcome.sent;
+  logError(ChatServiceErrors.sendMessage, error);
+  return isTransientFailure(error) ? SendOutcome.retry : SendOutcome.refused;
+}
+
+/**
+ * Creates the message document; one that already exists counts as written. A message is never
+ * written over, so an attempt repeated after a lost answer changes neither its `createdAt` nor a
+ * read receipt the receiver has given it meanwhile.
+ */
+async function createMessage(ref: DocumentReference, data: DocumentData): Promise<SendOutcomeValue> {
+  try {
+    await createDoc(ref, data);
+    return SendOutcome.sent;
+  } catch (error) {
+    return failedWriteOutcome(error);
+  }
+}
+
 async function deliverMessage(
   channelId: string,
   messageId: string,
   message: OutgoingChatMessage,
-  onSent: (() => void) | undefined,
-): Promise<void> {
+): Promise<SendOutcomeValue> {
   let ref: DocumentReference;
   try {
     ref = messageRef(channelId, messageId);
   } catch (error) {
     logError(ChatServiceErrors.sendMessage, error);
-    return;
+    return SendOutcome.refused;
   }
   const data = messageDocument(message);
   try {
-    await setDoc(ref, data, { merge: true });
+    await createDoc(ref, data);
+    return SendOutcome.sent;
   } catch (error) {
-    if (!isPlatformError(error, CHANNEL_MISSING_CODE)) {
-      logError(ChatServiceErrors.sendMessage, error);
-      return;
-    }
-    // The first message between the two: the channel document does not exist yet.
-    try {
-      await setDoc(channelRef(channelId), { authorizedUsers: [message.senderId, message.receiverId] });
-    } catch (channelError) {
-      logError(ChatServiceErrors.createChannel, channelError);
-    }
-    try {
-      await setDoc(ref, data, { merge: true });
-    } catch (retryError) {
-      logError(ChatServiceErrors.sendMessage, retryError);
-      return;
-    }
+    if (!isPlatformError(error, CHANNEL_MISSING_CODE)) return failedWriteOutcome(error);
   }
-  confirm(onSent);
+  // The first message between the two: the channel document does not exist yet.
+  try {
+    await setDoc(channelRef(channelId), { authorizedUsers: [message.senderId, message.receiverId] });
+  } catch (channelError) {
+    logError(ChatServiceErrors.createChannel, channelError);
+    // Unreachable now: the refusal that follows would say nothing about the message.
+    if (isTransientFailure(channelError)) return SendOutcome.retry;
+  }
+  return createMessage(ref, data);
 }
 
 /**
- * Writes the message `chatChannels/<channelId>/messages/<messageId>` (merged into a document of
- * that id) and calls `onSent` once the database has it. Callers need not wait: the answer
- * settles when the attempt is over and never fails.
+ * Writes the message `chatChannels/<channelId>/messages/<messageId>` unless the database has it
+ * already, and calls `onSent` once it has. Callers need not wait: the answer (how the attempt
+ * ended) never fails. The same message id may be sent again after any outcome; it is written
+ * once at most.
  */
-function sendMessage(
+async function sendMessage(
   channelId: string,
   messageId: string,
   message: OutgoingChatMessage,
   onSent?: () => void,
-): Promise<void> {
-  return deliverMessage(channelId, messageId, message, onSent);
+): Promise<SendOutcomeValue> {
+  const outcome = await deliverMessage(channelId, messageId, message);
+  if (outcome === SendOutcome.sent) confirm(onSent);
+  return outcome;
 }
 
 /**
@@ -173,6 +225,14 @@ function recordsOf(snapshot: QuerySnapshot): ChatMessageRecord[] {
   return snapshot.docs.map((d) => ({ ...(d.data() as ChatMessageRecord), id: d.id }));
 }
 
+/** The fetched messages by id, with the other participant's profile. */
+async function updateOf(channelId: string, receiverUserId: string, snapshot: QuerySnapshot): Promise<ChatMessagesUpdate> {
+  const messages: Record<string, ChatMessageRecord> = {};
+  for (const record of recordsOf(snapshot)) messages[record.id as string] = record;
+  const receiverUserData = await UserService.fetchCacheableUserDetails(receiverUserId);
+  return { chatId: channelId, messages, receiverUserData };
+}
+
 function limited(base: Query, count: number, ...constraints: QueryConstraint[]): Query {
   return query(base, ...constraints, ...(count > 0 ? [limit(Math.floor(count))] : []));
 }
@@ -202,10 +262,27 @@ async function fetchMessagesUpdate(
         orderBy('updatedAt', 'desc'),
       ),
     );
-    const messages: Record<string, ChatMessageRecord> = {};
-    for (const record of recordsOf(snapshot)) messages[record.id as string] = record;
-    const receiverUserData = await UserService.fetchCacheableUserDetails(receiverUserId);
-    return { chatId: channelId, messages, receiverUserData };
+    return await updateOf(channelId, receiverUserId, snapshot);
+  } catch (error) {
+    logError(ChatServiceErrors.fetchUpdate, error);
+    return undefined;
+  }
+}
+
+/**
+ * The channel's newest messages by creation time, newest first, at most `count`, with the other
+ * participant's profile: the first pull of a conversation new to the device. Whatever is older
+ * comes page by page through `loadMessagesByCreatedDate`, so no message falls between the two.
+ * Absent when it failed.
+ */
+async function fetchNewestMessages(
+  channelId: string,
+  receiverUserId: string,
+  count: number,
+): Promise<ChatMessagesUpdate | undefined> {
+  try {
+    const snapshot = await getDocs(limited(messagesOf(channelId), count, orderBy('createdAt', 'desc')));
+    return await updateOf(channelId, receiverUserId, snapshot);
   } catch (error) {
     logError(ChatServiceErrors.fetchUpdate, error);
     return undefined;
@@ -260,6 +337,7 @@ export const ChatService = {
   sendMessage,
   setMessageDeliveryStatusToRead,
   fetchMessagesUpdate,
+  fetchNewestMessages,
   loadMessagesByCreatedDate,
   deleteChat,
 };

@@ -1,7 +1,7 @@
 import { Timestamp } from '../core/platform/firestoreTypes';
-import { mergeFetchedMessages, planChannelSnapshot } from './chatChannelMerge';
+import { mergeFetchedMessages, planChannelSnapshot, type ChannelFetchResult } from './chatChannelMerge';
 import { chatTimeMillis } from './chatTimes';
-import type { ChatChannelEntry, ChatMessagesUpdate, UserChatMessages } from './chatTypes';
+import type { ChatChannelEntry, ChatMessageRecord, ChatMessagesUpdate, UserChatMessages } from './chatTypes';
 
 const entry = (updatedAt: unknown, receiverUserId = 'bob') => ({ receiverUserId, updatedAt }) as ChatChannelEntry;
 
@@ -126,6 +126,85 @@ describe('mergeFetchedMessages', () => {
     expect(merged.annbob.receiverUserData).toEqual(profile('Bob'));
     expect(merged.anndan).toEqual({ messages: {}, receiverUserData: { userInfo: null, userId: 'dan' } });
     expect(JSON.stringify(current)).toBe(frozen);
+  });
+});
+
+describe('mergeFetchedMessages keeps the stored database copies the newest ones without a hole', () => {
+  const db = (id: string, seconds: number): ChatMessageRecord => ({
+    id,
+    senderId: 'bob',
+    receiverId: 'ann',
+    messageType: 'TEXT',
+    status: 'SENT',
+    createdAt: new Timestamp(seconds, 0),
+    updatedAt: new Timestamp(seconds, 0),
+  });
+  const local = (seconds: number): ChatMessageRecord => ({
+    senderId: 'ann',
+    receiverId: 'bob',
+    messageType: 'TEXT',
+    status: 'PENDING',
+    createdAt: new Date(seconds * 1000).toISOString(),
+    updatedAt: new Date(seconds * 1000).toISOString(),
+  });
+  const index = { chatChannels: { annbob: entry(new Date(1)) } };
+  const receiverUserData = { userInfo: null, userId: 'bob' };
+  const merged = (stored: Record<string, ChatMessageRecord>, result: Partial<ChannelFetchResult>) =>
+    Object.keys(
+      mergeFetchedMessages({ annbob: { messages: stored, receiverUserData } }, [
+        { chatId: 'annbob', messages: {}, receiverUserData, ...result },
+      ], index).annbob.messages,
+    ).sort();
+
+  test.each<{ name: string; stored: Record<string, ChatMessageRecord>; result: Partial<ChannelFetchResult>; kept: string[] }>([
+    {
+      name: 'a change to a message older than every stored one is left to paging',
+      stored: { m5: db('m5', 5), m6: db('m6', 6) },
+      result: { messages: { m1: { ...db('m1', 1), status: 'READ' as const }, m7: db('m7', 7) } },
+      kept: ['m5', 'm6', 'm7'],
+    },
+    {
+      name: 'a change to a stored message replaces it, however old',
+      stored: { m5: db('m5', 5), m6: db('m6', 6) },
+      result: { messages: { m5: { ...db('m5', 5), status: 'READ' as const } } },
+      kept: ['m5', 'm6'],
+    },
+    {
+      name: 'without a stored database copy every fetched message is taken',
+      stored: { local: local(1) },
+      result: { messages: { m1: db('m1', 1), m2: db('m2', 2) } },
+      kept: ['local', 'm1', 'm2'],
+    },
+    {
+      name: 'a first pull drops older stored copies that would stand before a gap, never local copies',
+      stored: { m1: db('m1', 1), local: local(0) },
+      result: { freshPull: true, messages: { m8: db('m8', 8), m9: db('m9', 9) } },
+      kept: ['local', 'm8', 'm9'],
+    },
+    {
+      name: 'a first pull that brought the whole history keeps what is stored',
+      stored: { m1: db('m1', 1) },
+      result: { freshPull: true, wholeHistory: true, messages: { m8: db('m8', 8) } },
+      kept: ['m1', 'm8'],
+    },
+  ])('$name', ({ stored, result, kept }) => {
+    expect(merged(stored, result)).toEqual(kept);
+  });
+});
+
+describe('mergeFetchedMessages and conversations missing from the index', () => {
+  const receiverUserData = { userInfo: null, userId: 'dan' };
+  const copy = (status: string, id?: string) =>
+    ({ senderId: 'ann', receiverId: 'dan', messageType: 'TEXT', status, createdAt: 'x', updatedAt: 'x', ...(id ? { id } : {}) }) as ChatMessageRecord;
+  test.each([
+    ['started on this device, not indexed yet', copy('SENT'), [], true],
+    ['indexed once and then removed', copy('SENT'), ['anndan'], false],
+    ['holding a message still waiting, removed or not', copy('PENDING'), ['anndan'], true],
+    ['holding a refused message', copy('FAILED'), ['anndan'], true],
+    ['holding database copies only', copy('SENT', 'm1'), [], false],
+  ])('a conversation %s: kept is %s', (_name, message, known, kept) => {
+    const merged = mergeFetchedMessages({ anndan: { messages: { m1: message }, receiverUserData } }, [], { chatChannels: {} }, new Set(known));
+    expect('anndan' in merged).toBe(kept);
   });
 });
 

@@ -62,3 +62,9 @@ export function chatTimeAsTimestamp(value: unknown): Timestamp | undefined {
 function finite(n: number): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
+
+/** Pause before the n-th attempt in a row (n from 1): one second, doubling, at most 30 seconds, with jitter. */
+export function retryDelayMs(attempt: number): number {
+  const base = Math.min(30_000, 1000 * 2 ** Math.max(0, Math.min(attempt, 16) - 1));
+  return Math.round(base * (0.75 + Math.random() * 0.5));
+}

@@ -16,6 +16,18 @@ import type { FieldValue } from '../core/platform/firestoreTypes';
 import type { StoredTime } from '../core/store';
 import type { MessageStatusValue, MessageTypeValue } from '../core/vocabulary/tables';
 
+/**
+ * A local copy's status once the database refused it for good (the receiver blocked the sender,
+ * no permission): shown with the failed mark until the user sends it again or deletes it. It
+ * never reaches the database.
+ */
+export const LocalMessageStatus = {
+  FAILED: 'FAILED',
+} as const;
+
+/** A stored message's status: the database's, or the failed state of a local copy. */
+export type ChatMessageStatus = MessageStatusValue | (typeof LocalMessageStatus)[keyof typeof LocalMessageStatus];
+
 export const ChatCollections = {
   chatChannels: 'chatChannels',
   messages: 'messages',
@@ -40,8 +52,8 @@ export interface ChatMessage {
   /** Absent in an image-only message. */
   readonly text?: string;
   readonly messageType: MessageTypeValue;
-  /** "PENDING" never reaches the database. */
-  readonly status: MessageStatusValue;
+  /** "PENDING" and "FAILED" never reach the database. */
+  readonly status: ChatMessageStatus;
   readonly createdAt: ChatMessageTime;
   readonly updatedAt: ChatMessageTime;
   /** Download address of the message's image; present only when it has one. */

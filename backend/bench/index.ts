@@ -5,6 +5,7 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { runChatListBench } from './chatList.bench';
 import { runListenBench } from './listen.bench';
 import { runQueryBench } from './query.bench';
 
@@ -25,6 +26,9 @@ async function main(): Promise<void> {
     const { runDutiesBench } = require('./duties.bench') as { runDutiesBench: () => Promise<unknown> };
     await runDutiesBench();
   }
+
+  console.log('\n== chat list full pull');
+  await runChatListBench();
 }
 
 main().then(

@@ -8,7 +8,8 @@ import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import type { AlertButton } from '../../core/platform/alert';
 import { FieldValue, Timestamp } from '../../core/platform/firestoreTypes';
 import { AppActions, createAppStore, type AppStore } from '../../core/store';
-import { ChatService } from '../ChatService';
+import { ChatOutbox } from '../ChatOutbox';
+import { ChatService, type SendOutcomeValue } from '../ChatService';
 import type { ChatMessageRecord, UserChatMessages } from '../chatTypes';
 import { ChatHeader, ChatScreen } from './ChatScreen';
 import { fakeUploads } from './chatTestUploads';
@@ -57,7 +58,8 @@ let store: AppStore;
 let sendSpy: jest.SpyInstance;
 let readSpy: jest.SpyInstance;
 let pageSpy: jest.SpyInstance;
-let confirmations: Map<string, () => void>;
+/** Per message id, how its send ends, when the test says. */
+let confirmations: Map<string, (outcome?: SendOutcomeValue) => void>;
 const logChatMessageSent = jest.fn();
 
 function navigationFor(receiverData: Record<string, unknown>): ScreenNavigation {
@@ -142,6 +144,16 @@ function sentItems() {
   return sendSpy.mock.calls.map(([channelId, id, record]) => ({ channelId, id, ...record }));
 }
 
+/** Ends each send as the outbox makes it, one after the other, until `count` have gone out. */
+async function confirmInTurn(count: number, outcome: SendOutcomeValue = 'sent') {
+  for (let i = 0; i < count; i++) {
+    const id = sentItems()[i]?.id;
+    expect(confirmations.has(id)).toBe(true);
+    await act(async () => confirmations.get(id)?.(outcome));
+    await flush();
+  }
+}
+
 beforeEach(async () => {
   const created = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
   store = created.store;
@@ -168,15 +180,24 @@ beforeEach(async () => {
   logChatMessageSent.mockReset();
   AnalyticsInstanceHolder.setInstance({ logChatMessageSent } as unknown as AnalyticsFacade);
   confirmations = new Map();
-  sendSpy = jest.spyOn(ChatService, 'sendMessage').mockImplementation(async (_c, id, _m, onSent) => {
-    confirmations.set(id, () => onSent?.());
-  });
+  sendSpy = jest.spyOn(ChatService, 'sendMessage').mockImplementation(
+    (_c, id, _m, onSent) =>
+      new Promise<SendOutcomeValue>((resolve) => {
+        confirmations.set(id, (outcome = 'sent') => {
+          confirmations.delete(id);
+          if (outcome === 'sent') onSent?.();
+          resolve(outcome);
+        });
+      }),
+  );
   readSpy = jest.spyOn(ChatService, 'setMessageDeliveryStatusToRead').mockResolvedValue(undefined);
   pageSpy = jest.spyOn(ChatService, 'loadMessagesByCreatedDate').mockResolvedValue([]);
   setLanguageOverride('en');
+  ChatOutbox.start('ann', store);
 });
 
 afterEach(() => {
+  ChatOutbox.stop();
   jest.restoreAllMocks();
   setLanguageOverride(null);
 });
@@ -207,9 +228,78 @@ describe('sending', () => {
     expect(logChatMessageSent).toHaveBeenCalledTimes(1);
     expect(mockAddTrigger).toHaveBeenCalledWith('messageSent', 'true');
 
+    const typedAt = stored()[sent.id].createdAt;
     await act(async () => confirmations.get(sent.id)?.());
     expect(stored()[sent.id].status).toBe('SENT');
+    // Its place among the messages stays where it was typed.
+    expect(stored()[sent.id].createdAt).toBe(typedAt);
     expect(screen.getByTestId('messageStatus_SENT_0')).toBeTruthy();
+  });
+
+  test('messages go out one at a time in typing order; the next waits until the one before is in', async () => {
+    await open();
+    for (const text of ['one', 'two', 'three']) {
+      typeText(text);
+      fireEvent.press(screen.getByTestId('chatSendButton'));
+    }
+    await flush();
+    expect(sentItems().map((m) => m.text)).toEqual(['one']);
+    await confirmInTurn(3);
+    expect(sentItems().map((m) => m.text)).toEqual(['one', 'two', 'three']);
+    const times = sentItems().map((m) => Date.parse(stored()[m.id].createdAt as string));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(new Set(times).size).toBe(3);
+  });
+
+  test('a message that cannot get through now waits with its clock and the ones after it; nothing is refused', async () => {
+    await open();
+    typeText('one');
+    fireEvent.press(screen.getByTestId('chatSendButton'));
+    typeText('two');
+    fireEvent.press(screen.getByTestId('chatSendButton'));
+    await flush();
+    await act(async () => confirmations.get(sentItems()[0].id)?.('retry'));
+    await flush();
+    expect(sendSpy).toHaveBeenCalledTimes(1);
+    expect(Object.values(stored()).map((m) => m.status)).toEqual(['PENDING', 'PENDING']);
+    expect(screen.getByTestId('messageStatus_PENDING_0')).toBeTruthy();
+    expect(screen.getByTestId('messageStatus_PENDING_1')).toBeTruthy();
+    // The connection is back: the same message goes again, under the same id, then the next.
+    await act(async () => ChatOutbox.resendNow());
+    expect(sentItems().map((m) => m.text)).toEqual(['one', 'one']);
+    expect(sentItems()[1].id).toBe(sentItems()[0].id);
+  });
+
+  test('a refused message shows the failed mark; it can be sent again as the newest or deleted', async () => {
+    seed({ old: message('old', 'bob', 1000, 'READ') });
+    await open();
+    typeText('refused');
+    fireEvent.press(screen.getByTestId('chatSendButton'));
+    await flush();
+    const [{ id }] = sentItems();
+    await act(async () => confirmations.get(id)?.('refused'));
+    await flush();
+    expect(stored()[id].status).toBe('FAILED');
+    expect(screen.getByTestId('messageStatus_FAILED_0')).toBeTruthy();
+    expect(screen.getByTestId('messageFailedLabel_0')).toHaveTextContent('Not sent. Tap to try again');
+    expect(screen.queryByTestId('messageStatus_PENDING_0')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('chatMessageFailed_0'));
+    const choices = mockAlerts[mockAlerts.length - 1];
+    expect(choices.title).toBe('Message not sent');
+    expect(choices.buttons.map((b) => b.text)).toEqual(['Try again', 'Delete', 'Cancel']);
+    await act(async () => choices.buttons[0].onPress?.());
+    await flush();
+    expect(sentItems().map((m) => m.id)).toEqual([id, id]);
+    expect(screen.getByTestId('messageStatus_PENDING_0')).toBeTruthy();
+    await act(async () => confirmations.get(id)?.('refused'));
+    await flush();
+
+    fireEvent.press(screen.getByTestId('chatMessageFailed_0'));
+    await act(async () => mockAlerts[mockAlerts.length - 1].buttons[1].onPress?.());
+    expect(stored()[id]).toBeUndefined();
+    expect(stored().old).toBeDefined();
+    expect(screen.queryByTestId('messageStatus_FAILED_0')).toBeNull();
   });
 
   test('a confirmation that comes after the database copy leaves that copy', async () => {
@@ -260,6 +350,9 @@ describe('sending', () => {
     await finishUploads();
     fireEvent.press(screen.getByTestId('chatSendButton'));
     await flush();
+    const waiting = Object.values(stored()).map((m) => m.status);
+    expect(waiting).toEqual(expected.map(() => 'PENDING'));
+    await confirmInTurn(expected.length - 1);
 
     const imageIds = mockUploads.uploads.map((u) => u.uploadPath.split('/')[2].replace('.jpg', ''));
     const sent = sentItems();
@@ -274,7 +367,7 @@ describe('sending', () => {
         expect(sent[i].id).toBe(imageIds[want.idFrom as number]);
         expect(sent[i]).not.toHaveProperty('text');
       }
-      expect(stored()[sent[i].id].status).toBe('PENDING');
+      expect(stored()[sent[i].id].status).toBe(i < expected.length - 1 ? 'SENT' : 'PENDING');
     });
     expect(logChatMessageSent).toHaveBeenCalledTimes(expected.length);
     expect(mockAddTrigger).toHaveBeenCalledTimes(1);
@@ -373,6 +466,15 @@ describe('delivery marks and read receipts', () => {
     });
     expect(readSpy).toHaveBeenCalledTimes(1);
     expect(readSpy.mock.calls[0][1]).toHaveLength(2);
+  });
+
+  test('messages of a user the signed-in user blocked are not shown and get no read receipt', async () => {
+    store.dispatch(AppActions.storeBlackListedUserIds({ blacklistedUsers: ['bob'] }));
+    seed({ ...fromBob(3), mine: message('mine', 'ann', 2000, 'SENT') });
+    await open();
+    expect(screen.queryByText('text b1')).toBeNull();
+    expect(screen.getByText('text mine')).toBeTruthy();
+    expect(readSpy).not.toHaveBeenCalled();
   });
 
   test('nothing is marked when no message of the other user is unread', async () => {

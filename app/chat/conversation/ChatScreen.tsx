@@ -41,8 +41,8 @@ import { LoadingImage } from '../../core/ui/LoadingImage';
 import { scaleFont, scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { TextLabel } from '../../core/ui/TextLabel';
 import { setTestProps } from '../../core/utils/testProps';
-import { generateChannelId, showPermissionAlert } from '../../core/vocabulary/ChatUtils';
-import { MessageStatus } from '../../core/vocabulary/tables';
+import { blockedSenderIds, generateChannelId, showPermissionAlert } from '../../core/vocabulary/ChatUtils';
+import { ChatOutbox } from '../ChatOutbox';
 import { ChatService } from '../ChatService';
 import { chatTimeAsTimestamp } from '../chatTimes';
 import type { UserChatMessages } from '../chatTypes';
@@ -51,20 +51,17 @@ import { ChatImageUploader } from './ChatImageUploader';
 import {
   INITIAL_DISPLAY_LIMIT,
   MESSAGES_PAGE_SIZE,
-  buildChatMessage,
   buildOutgoingItems,
   buildShownMessages,
   chatImageUploadItem,
   chatUserOf,
+  earlierPageStart,
   messagesToMarkRead,
-  serverTime,
   storeEarlierMessages,
-  storeLocalMessage,
   type ChatImageUploadItem,
   type ChatKitMessage,
   type ChatUserRecord,
   type ConversationParties,
-  type OutgoingItem,
   type UploadedChatImage,
 } from './conversationMessages';
 import { MessageBubble } from './MessageBubble';
@@ -99,6 +96,15 @@ async function fitPhoto(photo: PickedImage): Promise<PickedImage> {
   } catch {
     return photo;
   }
+}
+
+/** A message the database refused: send it again (as the newest) or delete it from the device. */
+function offerFailedMessageChoices(channelId: string, messageId: string): void {
+  showNativeAlert(ChatStrings.messageNotSentTitle, ChatStrings.messageNotSentDesc, [
+    { text: ChatStrings.retryMessage, onPress: () => ChatOutbox.retryMessage(channelId, messageId) },
+    { text: ChatStrings.deleteMessage, style: 'destructive', onPress: () => ChatOutbox.discardMessage(channelId, messageId) },
+    { text: ChatStrings.cancel, style: 'cancel' },
+  ]);
 }
 
 function openProfile(dispatch: ReturnType<typeof useAppDispatch>, receiver: ChatUserRecord): void {
@@ -168,9 +174,10 @@ function Conversation({ receiverData }: ConversationProps) {
     [channelId, currentUserId, receiverData],
   );
 
+  const blockedSenders = useMemo(() => blockedSenderIds(blacklisted), [blacklisted]);
   const shown = useMemo(
-    () => buildShownMessages(conversation, currentUserData, receiverData, displayLimit),
-    [conversation, currentUserData, receiverData, displayLimit],
+    () => buildShownMessages(conversation, currentUserData, receiverData, displayLimit, blockedSenders),
+    [conversation, currentUserData, receiverData, displayLimit, blockedSenders],
   );
 
   // Read receipts for what is on screen, whenever it is rebuilt or the app comes to the front.
@@ -179,27 +186,6 @@ function Conversation({ receiverData }: ConversationProps) {
     const unread = messagesToMarkRead(shown.messages);
     if (unread.length > 0) void ChatService.setMessageDeliveryStatusToRead(channelId, unread);
   }, [shown, currentAppState, channelId]);
-
-  const sendItem = useCallback(
-    (item: OutgoingItem) => {
-      const message = buildChatMessage(
-        parties.currentUserId,
-        parties.receiver.userId,
-        item.text,
-        item.image,
-        item.type,
-        MessageStatus.SENT,
-        serverTime(),
-        serverTime(),
-      );
-      // The confirmation turns the local copy SENT unless the database copy has already replaced it.
-      void ChatService.sendMessage(parties.channelId, item.id, message, () =>
-        storeLocalMessage(store, parties, item, MessageStatus.SENT, [MessageStatus.PENDING]),
-      );
-      AnalyticsInstanceHolder.getInstance()?.logChatMessageSent();
-    },
-    [parties, store],
-  );
 
   const sendBlocked = uploaderVisible && !uploadsComplete;
 
@@ -212,10 +198,9 @@ function Conversation({ receiverData }: ConversationProps) {
       } catch {
         // The in-app messaging trigger is a nicety; the messages go out anyway.
       }
-      for (const item of items) {
-        storeLocalMessage(store, parties, item, MessageStatus.PENDING);
-        sendItem(item);
-      }
+      // Kept on the device as PENDING (shown at once with the clock) until the database has them.
+      ChatOutbox.sendMessages(parties, items);
+      for (let i = 0; i < items.length; i++) AnalyticsInstanceHolder.getInstance()?.logChatMessageSent();
     }
     setUploadedImages([]);
     setUploadList([]);
@@ -230,8 +215,8 @@ function Conversation({ receiverData }: ConversationProps) {
     const oldest = shown.messages[shown.messages.length - 1];
     if (shown.needsServerPage && oldest) {
       setLoadingEarlier(true);
-      // The stored timestamp keeps messages of the same second apart; a local copy has only its date.
-      const before = chatTimeAsTimestamp(oldest.storedCreatedAt) ?? oldest.createdAt;
+      // The page joins on below the oldest database copy held; a local copy has only its device time.
+      const before = earlierPageStart(conversation) ?? chatTimeAsTimestamp(oldest.storedCreatedAt) ?? oldest.createdAt;
       const page = await ChatService.loadMessagesByCreatedDate(channelId, before, MESSAGES_PAGE_SIZE);
       storeEarlierMessages(store, channelId, page ?? []);
       if (!mounted.current) return;
@@ -307,7 +292,12 @@ function Conversation({ receiverData }: ConversationProps) {
             {dayLabel(item.createdAt)}
           </TextLabel>
         ) : null}
-        <MessageBubble message={item} index={index} onAvatarPress={() => openProfile(dispatch, receiverData)} />
+        <MessageBubble
+          message={item}
+          index={index}
+          onAvatarPress={() => openProfile(dispatch, receiverData)}
+          onFailedPress={() => offerFailedMessageChoices(channelId, item._id)}
+        />
       </View>
     );
   };

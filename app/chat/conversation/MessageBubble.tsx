@@ -3,12 +3,14 @@ import dayjs from 'dayjs';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../core/ui/Colors';
-import { Images } from '../../core/ui/images';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { TextLabel } from '../../core/ui/TextLabel';
 import { setTestProps } from '../../core/utils/testProps';
 import { MessageStatus } from '../../core/vocabulary/tables';
+import { LocalMessageStatus } from '../chatTypes';
+import { deliveryMarkPicture } from '../deliveryMarks';
+import { ChatStrings } from '../list/ChatStrings';
 import type { ChatKitMessage } from './conversationMessages';
 import { isPureEmojiString } from './EmojiUtils';
 
@@ -16,16 +18,10 @@ const MARK_SIZE = scaleWidth(13);
 
 /** The delivery mark of an own message by its status; none for an unknown status. */
 export function DeliveryMark({ status, testId }: { readonly status: string; readonly testId?: string }) {
-  const picture =
-    status === MessageStatus.PENDING
-      ? Images.ticks.clock_pending
-      : status === MessageStatus.SENT
-        ? Images.ticks['single-tick-grey-text']
-        : status === MessageStatus.READ
-          ? Images.ticks['double-tick-electric-pink']
-          : null;
+  const picture = deliveryMarkPicture(status);
   if (!picture) return null;
-  const tinted = status !== MessageStatus.READ;
+  // The clock and the single tick sit on the own bubble's colour; the others keep theirs.
+  const tinted = status === MessageStatus.PENDING || status === MessageStatus.SENT;
   return (
     <Image
       {...setTestProps(testId ?? `messageStatus_${status}`)}
@@ -40,10 +36,31 @@ export interface MessageBubbleProps {
   readonly message: ChatKitMessage;
   readonly index: number;
   readonly onAvatarPress: () => void;
+  /** Pressing an own message the database refused: the choice to send it again or delete it. */
+  readonly onFailedPress?: () => void;
 }
 
-export function MessageBubble({ message, index, onAvatarPress }: MessageBubbleProps) {
+export function MessageBubble({ message, index, onAvatarPress, onFailedPress }: MessageBubbleProps) {
   const own = message.currentUserIsSender;
+  const failed = own && message.status === LocalMessageStatus.FAILED;
+  const bubble = <Bubble message={message} index={index} onAvatarPress={onAvatarPress} />;
+  if (!failed) return bubble;
+  return (
+    <Pressable onPress={onFailedPress} {...setTestProps(`chatMessageFailed_${index}`)}>
+      {bubble}
+      <View style={styles.failedRow}>
+        <TextLabel size={11} color={Colors.brand_fiery_rose_color} testId={`messageFailedLabel_${index}`}>
+          {ChatStrings.messageNotSent}
+        </TextLabel>
+        <DeliveryMark status={message.status} testId={`messageStatus_${message.status}_${index}`} />
+      </View>
+    </Pressable>
+  );
+}
+
+function Bubble({ message, index, onAvatarPress }: Omit<MessageBubbleProps, 'onFailedPress'>) {
+  const own = message.currentUserIsSender;
+  const failed = own && message.status === LocalMessageStatus.FAILED;
   const emojiOnly = isPureEmojiString(message.text);
   const textColor = own ? Colors.brand_white_color : Colors.brand_black_light_color;
   return (
@@ -53,7 +70,7 @@ export function MessageBubble({ message, index, onAvatarPress }: MessageBubblePr
           <LoadingImage source={{ uri: message.user.avatar }} style={styles.avatar} hideLoader testId="chatAvatarImage" />
         </Pressable>
       )}
-      <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}>
+      <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther, failed ? styles.bubbleFailed : null]}>
         {message.image ? (
           <LoadingImage
             source={{ uri: message.image }}
@@ -77,7 +94,9 @@ export function MessageBubble({ message, index, onAvatarPress }: MessageBubblePr
           <TextLabel size={10} color={own ? Colors.brand_white_color : Colors.brand_grey_text_color} testId={`chatMessageTime_${index}`}>
             {dayjs(message.createdAt).format('HH:mm')}
           </TextLabel>
-          {own ? <DeliveryMark status={message.status} testId={`messageStatus_${message.status}_${index}`} /> : null}
+          {own && !failed ? (
+            <DeliveryMark status={message.status} testId={`messageStatus_${message.status}_${index}`} />
+          ) : null}
         </View>
       </View>
     </View>
@@ -100,4 +119,12 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: scaleHeight(2) },
   mark: { width: MARK_SIZE, height: MARK_SIZE, marginLeft: scaleWidth(4) },
   markTint: { tintColor: Colors.brand_white_color },
+  bubbleFailed: { opacity: 0.7 },
+  failedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: scaleWidth(10),
+    marginBottom: scaleHeight(4),
+  },
 });

@@ -5,6 +5,7 @@ import {
   buildOutgoingItems,
   buildShownMessages,
   chatImageUploadItem,
+  earlierPageStart,
   messagesToMarkRead,
   photoExtension,
 } from './conversationMessages';
@@ -65,6 +66,16 @@ describe('buildShownMessages', () => {
     const shown = buildShownMessages(conversation, me, bob, 25).messages;
     expect(messagesToMarkRead(shown).map((m) => m._id).sort()).toEqual(['m0', 'm2']);
   });
+});
+
+test('a page of earlier messages starts below the oldest database copy held, never at a local copy', () => {
+  const conversation = conversationOf(3);
+  conversation.messages.m1 = { ...conversation.messages.m1, id: 'm1', createdAt: new Timestamp(1001, 500) };
+  conversation.messages.m2 = { ...conversation.messages.m2, id: 'm2', createdAt: { _seconds: 1001, _nanoseconds: 400 } as never };
+  // m0 is a local copy: it counts for nothing here, however old its device time.
+  expect(earlierPageStart(conversation)).toEqual(new Timestamp(1001, 400));
+  expect(earlierPageStart(conversationOf(2))).toBeUndefined();
+  expect(earlierPageStart(undefined)).toBeUndefined();
 });
 
 describe('buildOutgoingItems', () => {

@@ -2,29 +2,22 @@
  * The conversation screen's message handling apart from drawing: turning stored messages into
  * shown ones, turning the input into outgoing messages, and storing local copies.
  */
-import { serverTimestamp } from '../../core/platform/firestore';
-import type { FieldValue } from '../../core/platform/firestoreTypes';
 import { AppActions } from '../../core/store';
 import type { AppStore } from '../../core/store';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { MessageStatus, MessageType, StorageFolderName } from '../../core/vocabulary/tables';
-import type { MessageStatusValue, MessageTypeValue } from '../../core/vocabulary/tables';
-import { chatTimeMillis } from '../chatTimes';
-import type {
-  ChatConversation,
-  ChatMessageRecord,
-  ChatMessageTime,
-  OutgoingChatMessage,
-  UserChatMessages,
-} from '../chatTypes';
+import type { Timestamp } from '../../core/platform/firestoreTypes';
+import { chatTimeAsTimestamp, chatTimeMillis } from '../chatTimes';
+import type { ChatConversation, ChatMessageRecord, ChatMessageStatus, UserChatMessages } from '../chatTypes';
+import { isLocalCopy, type ChatUserRecord, type OutgoingItem } from '../localCopies';
+
+export { buildChatMessage } from '../localCopies';
+export type { ChatUserRecord, ConversationParties, OutgoingItem } from '../localCopies';
 
 /** Step of "Load earlier messages" and size of a page asked from the database. */
 export const MESSAGES_PAGE_SIZE = 15;
 /** How many of the newest messages a freshly opened conversation shows. */
 export const INITIAL_DISPLAY_LIMIT = 25;
-
-/** A user record as the route and the store carry it: their document's fields plus `userId`. */
-export type ChatUserRecord = Readonly<Record<string, unknown>> & { readonly userId?: string };
 
 export interface ChatKitUser {
   readonly _id: string;
@@ -37,7 +30,7 @@ export interface ChatKitMessage {
   readonly _id: string;
   readonly text: string;
   readonly image: string;
-  readonly status: MessageStatusValue | string;
+  readonly status: ChatMessageStatus | string;
   readonly createdAt: Date;
   /** The stored `createdAt` as it came, so that a page query can start exactly before it. */
   readonly storedCreatedAt: unknown;
@@ -56,14 +49,6 @@ export interface ChatImageUploadItem {
 export interface UploadedChatImage {
   readonly id: string;
   readonly uploadedPath: string;
-}
-
-/** One message to send, built from the input. */
-export interface OutgoingItem {
-  readonly id: string;
-  readonly text?: string;
-  readonly image?: string;
-  readonly type: MessageTypeValue;
 }
 
 function text(value: unknown): string {
@@ -105,14 +90,18 @@ export interface ShownMessages {
   readonly needsServerPage: boolean;
 }
 
-/** The newest `displayLimit` stored messages of the conversation, newest first. */
+/**
+ * The newest `displayLimit` stored messages of the conversation, newest first. Messages of users
+ * the signed-in user blocked (`blockedUserIds`) are left out.
+ */
 export function buildShownMessages(
   conversation: ChatConversation | undefined,
   currentUser: ChatUserRecord,
   receiver: ChatUserRecord,
   displayLimit: number,
+  blockedUserIds: ReadonlySet<string> = new Set(),
 ): ShownMessages {
-  const stored = Object.entries(conversation?.messages ?? {});
+  const stored = Object.entries(conversation?.messages ?? {}).filter(([, message]) => !blockedUserIds.has(message.senderId));
   const all = stored
     .map(([id, message]) => toChatKitMessage(id, message, currentUser, receiver))
     .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
@@ -154,77 +143,27 @@ export function buildOutgoingItems(
   return items;
 }
 
-/** The message fields as written; `text` and `image` only when the item has them. */
-export function buildChatMessage(
-  senderId: string,
-  receiverId: string,
-  messageText: string | undefined,
-  image: string | undefined,
-  type: MessageTypeValue,
-  status: MessageStatusValue,
-  createdAt: ChatMessageTime,
-  updatedAt: ChatMessageTime,
-): OutgoingChatMessage {
-  return {
-    senderId,
-    receiverId,
-    ...(type !== MessageType.IMAGE && messageText !== undefined ? { text: messageText } : {}),
-    messageType: type,
-    status,
-    createdAt,
-    updatedAt,
-    ...(image ? { image } : {}),
-  };
-}
-
-/** Who talks to whom in one conversation. */
-export interface ConversationParties {
-  readonly channelId: string;
-  readonly currentUserId: string;
-  readonly receiver: ChatUserRecord & { readonly userId: string };
-}
-
 function conversationsOf(store: AppStore): UserChatMessages {
   return store.getState().data.userChatMessages as UserChatMessages;
 }
 
 /**
- * Puts a local copy of the item into the store's current `userChatMessages`, so that whatever
- * the channel listener merged meanwhile stays. With `onlyOver`, an existing copy is replaced only
- * while it still has one of those statuses.
+ * Where the next page of earlier messages starts: the oldest database copy the device holds (its
+ * own timestamp, which keeps messages of the same second apart). The device holds the newest
+ * messages without a hole, so the page joins on without one; a local copy's device time says
+ * nothing about the database's order. Undefined when the device holds no database copy.
  */
-export function storeLocalMessage(
-  store: AppStore,
-  parties: ConversationParties,
-  item: OutgoingItem,
-  status: MessageStatusValue,
-  onlyOver?: readonly string[],
-): void {
-  const all = conversationsOf(store);
-  const conversation = all[parties.channelId];
-  const existing = conversation?.messages?.[item.id];
-  if (onlyOver && existing && !onlyOver.includes(existing.status)) return;
-  const now = new Date().toISOString();
-  const record = buildChatMessage(
-    parties.currentUserId,
-    parties.receiver.userId,
-    item.text,
-    item.image,
-    item.type,
-    status,
-    now,
-    now,
-  );
-  store.dispatch(
-    AppActions.updateUserChatMessages({
-      ...all,
-      [parties.channelId]: {
-        ...conversation,
-        messages: { ...conversation?.messages, [item.id]: record },
-        receiverUserData: { userId: parties.receiver.userId, userInfo: parties.receiver },
-      },
-    }),
-  );
+export function earlierPageStart(conversation: ChatConversation | undefined): Timestamp | undefined {
+  let oldest: Timestamp | undefined;
+  for (const message of Object.values(conversation?.messages ?? {})) {
+    if (isLocalCopy(message)) continue;
+    const time = chatTimeAsTimestamp(message.createdAt);
+    if (!time) continue;
+    if (!oldest || time.seconds < oldest.seconds || (time.seconds === oldest.seconds && time.nanoseconds < oldest.nanoseconds)) {
+      oldest = time;
+    }
+  }
+  return oldest;
 }
 
 /** Puts a page of earlier messages into the store's current conversation, by message id. */
@@ -242,11 +181,6 @@ export function storeEarlierMessages(
     if (typeof record.id === 'string' && record.id.length > 0) messages[record.id] = record;
   }
   store.dispatch(AppActions.updateUserChatMessages({ ...all, [channelId]: { ...conversation, messages } }));
-}
-
-/** The server-timestamp value that both times of a written message take. */
-export function serverTime(): FieldValue {
-  return serverTimestamp();
 }
 
 const EXTENSION = /^[A-Za-z0-9]{1,5}$/;

@@ -135,6 +135,7 @@ describe('ChatList', () => {
     ['PENDING', 'messageDeliveryStatus_PENDING_0'],
     ['SENT', 'messageDeliveryStatus_SENT_0'],
     ['READ', 'messageDeliveryStatus_READ_0'],
+    ['FAILED', 'messageDeliveryStatus_FAILED_0'],
   ])('the own last message with status %s shows its mark', async (status, id) => {
     await setup({ annme: conversation('ann', [msg('m1', 'me', status, 1)], { name: 'Ann' }) });
     expect(screen.getByTestId(id)).toBeTruthy();

@@ -10,6 +10,7 @@ import { UserService } from '../../core/services/UserService';
 import { useAppSelector } from '../../core/store';
 import { Colors, IconFamilies, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils';
+import { blockedSenderIds } from '../../core/vocabulary/ChatUtils';
 import { ChatListItem } from './ChatListItem';
 import { ChatStrings } from './ChatStrings';
 import { buildConversationRows, type ConversationRow } from './conversationRows';
@@ -22,9 +23,10 @@ function signedInUserId(currentUserData: unknown): string | undefined {
 export function ChatList() {
   const userChatMessages = useAppSelector((state) => state.data.userChatMessages);
   const currentUserId = useAppSelector((state) => signedInUserId(state.data.currentUserData));
+  const blacklisted = useAppSelector((state) => state.data.blacklisted);
   const rows = useMemo(
-    () => buildConversationRows(userChatMessages, currentUserId),
-    [userChatMessages, currentUserId],
+    () => buildConversationRows(userChatMessages, currentUserId, blockedSenderIds(blacklisted)),
+    [userChatMessages, currentUserId, blacklisted],
   );
 
   if (rows.length === 0) {

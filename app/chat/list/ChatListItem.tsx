@@ -8,10 +8,11 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { showNativeAlert } from '../../core/platform/alert';
 import { AppActions, useAppDispatch } from '../../core/store';
-import { Colors, IconFamilies, Images, LoadingImage, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
+import { Colors, IconFamilies, LoadingImage, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
 import { getProfilePicture, setTestProps } from '../../core/utils';
-import { MessageStatus, MessageType } from '../../core/vocabulary/tables';
+import { MessageType } from '../../core/vocabulary/tables';
 import { ChatService } from '../ChatService';
+import { deliveryMarkPicture } from '../deliveryMarks';
 import { ChatStrings } from './ChatStrings';
 import { getMessageReceiveDateString, nameAndAge, type ConversationRow } from './conversationRows';
 import { SwipeableRow, type SwipeableRowHandle } from './SwipeableRow';
@@ -23,12 +24,6 @@ export interface ChatListItemProps {
   /** The signed-in user, whose channel index loses the conversation on deletion. */
   readonly currentUserId: string | undefined;
 }
-
-const DELIVERY_MARKS = {
-  [MessageStatus.PENDING]: Images.ticks.clock_pending,
-  [MessageStatus.SENT]: Images.ticks['single-tick-grey-text'],
-  [MessageStatus.READ]: Images.ticks['double-tick-electric-pink'],
-} as const;
 
 /**
  * Asks whether to delete the conversation; the alert cannot be dismissed without a choice.
@@ -60,11 +55,12 @@ export function confirmConversationDeletion(
 }
 
 function DeliveryMark({ status, index }: { status: unknown; index: number }) {
-  if (typeof status !== 'string' || !(status in DELIVERY_MARKS)) return null;
+  const picture = deliveryMarkPicture(status);
+  if (picture === undefined) return null;
   return (
     <Image
-      {...setTestProps(`messageDeliveryStatus_${status}_${index}`)}
-      source={DELIVERY_MARKS[status as keyof typeof DELIVERY_MARKS]}
+      {...setTestProps(`messageDeliveryStatus_${String(status)}_${index}`)}
+      source={picture}
       style={styles.deliveryMark}
       resizeMode="contain"
     />

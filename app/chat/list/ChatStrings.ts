@@ -1,6 +1,7 @@
 /**
- * The texts of the chat screens: the chat list and the conversation screen, and the permission
- * alert of the chat's photo picking (`permission`, `openSettings`, `cancel`).
+ * The texts of the chat screens: the chat list and the conversation screen (with the failed mark
+ * of a message the database refused and its choices), and the permission alert of the chat's
+ * photo picking (`permission`, `openSettings`, `cancel`).
  */
 import { defineStrings } from '../../core/i18n';
 
@@ -25,6 +26,11 @@ export const ChatStrings = defineStrings({
     userRestrictedAccess: 'User has restricted your access',
     userBannedByCurrentUser: 'You have blacklisted current user',
     unblockUser: 'UNBLOCK',
+    messageNotSent: 'Not sent. Tap to try again',
+    messageNotSentTitle: 'Message not sent',
+    messageNotSentDesc: 'The message could not be delivered.',
+    retryMessage: 'Try again',
+    deleteMessage: 'Delete',
   },
   ru: {
     photoGallery: 'Фотогалерея',
@@ -47,5 +53,10 @@ export const ChatStrings = defineStrings({
     userRestrictedAccess: 'Пользователь ограничил свой доступ',
     userBannedByCurrentUser: 'Вы заблокировали этого пользователя',
     unblockUser: 'РАЗБЛОКИРОВАТЬ',
+    messageNotSent: 'Не отправлено. Нажмите, чтобы повторить',
+    messageNotSentTitle: 'Сообщение не отправлено',
+    messageNotSentDesc: 'Не удалось доставить сообщение.',
+    retryMessage: 'Повторить',
+    deleteMessage: 'Удалить',
   },
 });

@@ -70,6 +70,21 @@ describe('buildConversationRows', () => {
     expect(rows[0].timeOfLastMessage.getTime()).toBe(second * 1000);
   });
 
+  test('messages of a blocked user are left out: no unread count, not the last message, no row of their own', () => {
+    const rows = buildConversationRows(
+      {
+        annme: conversation('ann', [
+          msg('mine', ME, 'READ', at('2024-05-01T09:00:00Z')),
+          msg('a1', 'ann', 'SENT', at('2024-05-01T10:00:00Z')),
+        ]),
+        bobme: conversation('bob', [msg('b1', 'bob', 'SENT', at('2024-05-01T11:00:00Z'))]),
+      },
+      ME,
+      new Set(['ann', 'bob']),
+    );
+    expect(rows.map((r) => [r.id, r.lastMessage.id, r.unreadCount])).toEqual([['annme', 'mine', 0]]);
+  });
+
   test('counts only the other user’s messages that are not read', () => {
     const [row] = buildConversationRows(
       {

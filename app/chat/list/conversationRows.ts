@@ -5,8 +5,8 @@
 import dayjs from 'dayjs';
 
 import { getAppLanguage } from '../../core/i18n';
+import { isUnreadFromOtherUser } from '../../core/navigation/badges';
 import { calculateAge, isDatabaseTime, parseCloudStoreDate, parseFireStoreOrLocalDate } from '../../core/utils';
-import { MessageStatus } from '../../core/vocabulary/tables';
 import type { PhotoEntry } from '../../core/utils/pictures';
 import { chatTimeMillis } from '../chatTimes';
 import type { ChatMessageRecord, ChatReceiverUserData } from '../chatTypes';
@@ -72,11 +72,13 @@ function text(value: unknown): string | undefined {
 /**
  * One row per conversation that holds at least one message, ordered by the creation time of each
  * conversation's newest message, newest first. `currentUserId` is the signed-in user: only the
- * other user's messages that are not yet read count as unread.
+ * other user's messages that are not yet read count as unread. Messages of users the signed-in
+ * user blocked (`blockedUserIds`) are left out, as if they were not there.
  */
 export function buildConversationRows(
   userChatMessages: Readonly<Record<string, unknown>> | null | undefined,
   currentUserId: string | undefined,
+  blockedUserIds: ReadonlySet<string> = new Set(),
 ): ConversationRow[] {
   const rows: { row: ConversationRow; key: number }[] = [];
   for (const [channelId, conversation] of Object.entries(userChatMessages ?? {})) {
@@ -87,7 +89,8 @@ export function buildConversationRows(
     for (const candidate of Object.values(conversation.messages)) {
       if (!isRecord(candidate)) continue;
       const message = candidate as unknown as ChatMessageRecord;
-      if (message.status !== MessageStatus.READ && message.senderId !== currentUserId) unreadCount += 1;
+      if (blockedUserIds.has(message.senderId)) continue;
+      if (isUnreadFromOtherUser(message, currentUserId)) unreadCount += 1;
       const key = sortKey(message.createdAt);
       if (!lastMessage || key > lastKey) {
         lastMessage = message;

@@ -33,6 +33,12 @@ describe('countUnreadConversations', () => {
     const data = { userChatMessages: { a: conversation(msg('me', 'SENT')), b: conversation(msg('ann', 'SENT')) } };
     expect(unreadConversationBadgeCount({ data } as never)).toBe(1);
   });
+
+  test('unread messages of a user the signed-in user blocked do not count', () => {
+    const userChatMessages = { a: conversation(msg('ann', 'SENT')), b: conversation(msg('bob', 'SENT')) };
+    const data = { userChatMessages, blacklisted: { blacklistedUsers: ['ann'], blacklistedByUsers: ['bob'] } };
+    expect(unreadConversationBadgeCount({ data } as never)).toBe(1);
+  });
 });
 
 describe('tabBadgeCount', () => {

@@ -2,38 +2,56 @@
 import { UserService } from '../services/UserService';
 import type { RootState } from '../store';
 import type { DataState } from '../store/dataState';
-import { MessageStatus, TabBadgeType, type TabBadgeTypeValue } from '../vocabulary';
+import { blockedSenderIds, MessageStatus, TabBadgeType, type TabBadgeTypeValue } from '../vocabulary';
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null;
 }
 
-/** Whether a stored message is one the user has still to read: someone else's, and not read yet. */
-function isUnreadFromOtherUser(message: unknown, currentUserId: string | undefined): boolean {
+/**
+ * Whether a stored message is one the user has still to read: someone else's, not read yet, and
+ * not from a user they blocked.
+ */
+export function isUnreadFromOtherUser(
+  message: unknown,
+  currentUserId: string | undefined,
+  blockedUserIds: ReadonlySet<string> = new Set(),
+): boolean {
   if (!isRecord(message)) return false;
-  return message.status !== MessageStatus.READ && message.senderId !== currentUserId;
+  return (
+    message.status !== MessageStatus.READ &&
+    message.senderId !== currentUserId &&
+    !(typeof message.senderId === 'string' && blockedUserIds.has(message.senderId))
+  );
 }
 
 /**
  * The number of conversations in `userChatMessages` that hold at least one message the user has
  * not read. A conversation counts once however many unread messages it holds; the user's own
- * messages never count, whatever their status.
+ * messages never count, whatever their status, nor do those of users they blocked.
  */
 export function countUnreadConversations(
   userChatMessages: DataState['userChatMessages'],
   currentUserId: string | undefined,
+  blockedUserIds: ReadonlySet<string> = new Set(),
 ): number {
   let count = 0;
   for (const conversation of Object.values(userChatMessages ?? {})) {
     if (!isRecord(conversation) || !isRecord(conversation.messages)) continue;
-    if (Object.values(conversation.messages).some((m) => isUnreadFromOtherUser(m, currentUserId))) count += 1;
+    if (Object.values(conversation.messages).some((m) => isUnreadFromOtherUser(m, currentUserId, blockedUserIds))) {
+      count += 1;
+    }
   }
   return count;
 }
 
 /** Store selector: the chat tab's badge count for the signed-in user. */
 export function unreadConversationBadgeCount(state: Pick<RootState, 'data'>): number {
-  return countUnreadConversations(state.data.userChatMessages, UserService.getCurrentUserId());
+  return countUnreadConversations(
+    state.data.userChatMessages,
+    UserService.getCurrentUserId(),
+    blockedSenderIds(state.data.blacklisted),
+  );
 }
 
 /** A badge count as a whole number; anything else counts as no badge. */

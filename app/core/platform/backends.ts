@@ -3,6 +3,7 @@
  * a Firebase project, by the build setting EXPO_PUBLIC_BACKEND=local|firebase.
  */
 import type { AuthBackend } from './authTypes';
+import type { ConnectionBackend } from './connectionTypes';
 import type { EventsBackend } from './eventsTypes';
 import type { FirestoreBackend } from './firestoreTypes';
 import type { FunctionsBackend } from './functionsTypes';
@@ -19,6 +20,8 @@ export interface Backends {
   readonly remoteConfig: RemoteConfigBackend;
   readonly push: PushBackend;
   readonly events: EventsBackend;
+  /** Reachability of the backend; bundles without it are taken as always reachable. */
+  readonly connection?: ConnectionBackend;
 }
 
 let current: Backends | null = null;

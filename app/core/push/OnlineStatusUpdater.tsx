@@ -12,6 +12,16 @@ import { UserService } from '../services/UserService';
 import type { RootState } from '../store';
 
 const DEFAULT_REFRESH_SECONDS = 60;
+/** The interval from Remote Config is held to this range, so no value floods the database or the timer. */
+export const MIN_REFRESH_SECONDS = 15;
+export const MAX_REFRESH_SECONDS = 15 * 60;
+
+/** The heartbeat interval in milliseconds: the configured seconds (60 when missing) within the range. */
+export function heartbeatIntervalMs(configured: unknown): number {
+  const seconds = configured === null || configured === undefined || configured === '' ? NaN : Number(configured);
+  const chosen = Number.isFinite(seconds) ? seconds : DEFAULT_REFRESH_SECONDS;
+  return Math.min(MAX_REFRESH_SECONDS, Math.max(MIN_REFRESH_SECONDS, chosen)) * 1000;
+}
 
 interface OnlineStatusConfig {
   isUserOnlineStatusInFeedEnabled?: boolean;
@@ -45,8 +55,7 @@ export class OnlineStatusUpdaterView extends React.Component<Props> {
     super(props);
     const config = props.userOnlineStatusRemoteConfig ?? {};
     this.enabled = config.isUserOnlineStatusInFeedEnabled !== false;
-    const seconds = Number(config.userOnlineStatusRefreshInternalSeconds);
-    this.intervalMs = (Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REFRESH_SECONDS) * 1000;
+    this.intervalMs = heartbeatIntervalMs(config.userOnlineStatusRefreshInternalSeconds);
   }
 
   componentDidMount(): void {

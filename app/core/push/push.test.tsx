@@ -104,15 +104,44 @@ describe('online heartbeat', () => {
 
   test('a sign-out stops the beats and nothing is written while signed out', () => {
     const view = render(
-      <OnlineStatusUpdaterView userOnlineStatusRemoteConfig={{ userOnlineStatusRefreshInternalSeconds: 10 }} currentAppState="active" />,
+      <OnlineStatusUpdaterView userOnlineStatusRemoteConfig={{ userOnlineStatusRefreshInternalSeconds: 20 }} currentAppState="active" />,
     );
     expect(beats()).toBe(0);
     signIn('u1');
-    act(() => void jest.advanceTimersByTime(10_000));
+    act(() => void jest.advanceTimersByTime(20_000));
     expect(beats()).toBe(2);
     signIn(null);
     act(() => void jest.advanceTimersByTime(60_000));
     expect(beats()).toBe(2);
+    view.unmount();
+  });
+
+  test.each([
+    // configured seconds, beats in 30 minutes after the one at sign-in
+    ['a hundredth of a second', 0.01, 120],
+    ['zero', 0, 120],
+    ['below the range', -5, 120],
+    ['within the range', 90, 20],
+    ['beyond any timer', 1e12, 2],
+    ['not a number', 'soon', 30],
+  ])('an interval of %s is held to 15 seconds … 15 minutes', (_name, seconds, expected) => {
+    const config = { userOnlineStatusRefreshInternalSeconds: seconds as number };
+    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={config} currentAppState="active" />);
+    signIn('u1');
+    mockUpdateDoc.mockClear();
+    act(() => void jest.advanceTimersByTime(30 * 60_000));
+    expect(beats()).toBe(expected);
+    view.unmount();
+  });
+
+  test('repeated sign-in callbacks keep one timer', () => {
+    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" />);
+    signIn('u1');
+    signIn('u1');
+    signIn('u1');
+    mockUpdateDoc.mockClear();
+    act(() => void jest.advanceTimersByTime(10 * 60_000));
+    expect(beats()).toBe(10);
     view.unmount();
   });
 });

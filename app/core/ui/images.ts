@@ -40,6 +40,7 @@ export const Images = {
   ticks: {
     clock_pending: require('../../assets/images/ticks/clock_pending.png'),
     'double-tick-electric-pink': require('../../assets/images/ticks/double-tick-electric-pink.png'),
+    failed: require('../../assets/images/ticks/failed.png'),
     'single-tick-grey-text': require('../../assets/images/ticks/single-tick-grey-text.png'),
   },
   tripInfo: {

@@ -1,4 +1,4 @@
-/** The two small chat helpers every chat screen needs. */
+/** The small chat helpers every chat screen needs. */
 import { showNativeAlert } from '../platform/alert';
 
 import { defineStrings } from '../i18n';
@@ -17,6 +17,15 @@ function generateChannelId(firstUserId: string, secondUserId: string): string {
   return [firstUserId, secondUserId].sort().join('');
 }
 
+/**
+ * The users whose messages the chat leaves out of its lists, unread counts and read receipts: the
+ * ones the signed-in user blocked (`blacklistedUsers` of their blacklist document).
+ */
+function blockedSenderIds(blacklisted: { readonly blacklistedUsers?: unknown } | null | undefined): ReadonlySet<string> {
+  const ids = blacklisted?.blacklistedUsers;
+  return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+}
+
 /** Tells the user that the camera or the photo library is blocked and offers the settings. */
 function showPermissionAlert(message: string): void {
   showNativeAlert(
@@ -30,5 +39,5 @@ function showPermissionAlert(message: string): void {
   );
 }
 
-export const ChatUtils = { generateChannelId, showPermissionAlert };
-export { generateChannelId, showPermissionAlert };
+export const ChatUtils = { generateChannelId, showPermissionAlert, blockedSenderIds };
+export { generateChannelId, showPermissionAlert, blockedSenderIds };

@@ -12,6 +12,7 @@ import type { Backends } from '../backends';
 import { FUNCTIONS_REGION } from '../functionsTypes';
 import { getFirebaseApp } from './app';
 import { createAuthBackend } from './auth';
+import { createConnectionBackend } from './connection';
 import { authPersistence } from './authPersistence';
 import { createEventsBackend } from './events';
 import { createFirestoreBackend } from './firestore';
@@ -59,5 +60,6 @@ export function createFirebaseBackends(app: () => FirebaseApp = lazy(() => getFi
     remoteConfig: createRemoteConfigBackend(app),
     push: createPushBackend(),
     events: createEventsBackend(app),
+    connection: createConnectionBackend(),
   };
 }

@@ -173,6 +173,10 @@ export function createLocalBackends(options: LocalBackendOptions = {}): LocalBac
     remoteConfig,
     push,
     events,
+    connection: {
+      isOnline: () => socket.isReady,
+      onChange: (listener) => socket.onReadyChange(listener),
+    },
     close: () => socket.close(),
   };
 }

@@ -74,6 +74,25 @@ describe('the live connection', () => {
     expect(FakeSocket.all).toHaveLength(1);
   });
 
+  test('tells who follows the connection when it drops and when it is back, with every subscriber sent again first', () => {
+    const { socket } = setup();
+    const a = subscriber('a');
+    socket.add(a);
+    const changes: [boolean, number][] = [];
+    socket.onReadyChange((ready) => changes.push([ready, a.open.mock.calls.length]));
+    FakeSocket.all[0].serverOpens();
+    FakeSocket.all[0].serverSays({ type: 'welcome' });
+    FakeSocket.all[0].serverDrops();
+    jest.advanceTimersByTime(10);
+    FakeSocket.all[1].serverOpens();
+    FakeSocket.all[1].serverSays({ type: 'welcome' });
+    expect(changes).toEqual([
+      [true, 1],
+      [false, 1],
+      [true, 2],
+    ]);
+  });
+
   test('reconnects after a drop and re-subscribes every live subscriber', () => {
     const { socket } = setup();
     const a = subscriber('a');

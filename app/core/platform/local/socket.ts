@@ -67,6 +67,7 @@ export class LiveSocket {
   private attempts = 0;
   private closed = false;
   private gateOpen: boolean;
+  private readonly readyListeners = new Set<(ready: boolean) => void>();
 
   constructor(private readonly options: LiveSocketOptions) {
     this.gateOpen = !options.gate;
@@ -83,6 +84,28 @@ export class LiveSocket {
 
   get isReady(): boolean {
     return this.ready;
+  }
+
+  /** Calls `listener` each time the connection becomes ready or stops being ready. */
+  onReadyChange(listener: (ready: boolean) => void): () => void {
+    this.readyListeners.add(listener);
+    return () => this.readyListeners.delete(listener);
+  }
+
+  private becomeUnready(): void {
+    if (!this.ready) return;
+    this.ready = false;
+    this.notifyReady(false);
+  }
+
+  private notifyReady(ready: boolean): void {
+    for (const listener of [...this.readyListeners]) {
+      try {
+        listener(ready);
+      } catch {
+        // A failing listener must not take the connection down.
+      }
+    }
   }
 
   /** Adds a subscriber; it gets `open` at once when the connection is ready, else when it becomes ready. */
@@ -147,7 +170,7 @@ export class LiveSocket {
       return;
     }
     this.socket = socket;
-    this.ready = false;
+    this.becomeUnready();
     const current = () => this.socket === socket;
 
     socket.onopen = () => {
@@ -175,17 +198,20 @@ export class LiveSocket {
     socket.onclose = () => {
       if (!current()) return;
       this.socket = null;
-      this.ready = false;
+      this.becomeUnready();
       if (!this.closed && this.subscribers.size > 0) this.scheduleReconnect();
     };
   }
 
   private becomeReady(): void {
-    this.ready = true;
     this.attempts = 0;
+    const was = this.ready;
+    this.ready = true;
     for (const subscriber of [...this.subscribers]) {
       if (this.subscribers.has(subscriber)) subscriber.open(this.sendNow);
     }
+    // Told after the subscribers have sent theirs, so every listener is restored by then.
+    if (!was) this.notifyReady(true);
   }
 
   private scheduleReconnect(): void {
@@ -217,7 +243,7 @@ export class LiveSocket {
     this.reconnectTimer = null;
     const socket = this.socket;
     this.socket = null;
-    this.ready = false;
+    this.becomeUnready();
     if (socket) {
       socket.onopen = null;
       socket.onmessage = null;
