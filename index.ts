@@ -1,19 +1,8 @@
-/** Entry point: wires the subsystems into core and registers the root component. */
-import { AppRegistry, LogBox } from 'react-native';
-import { registerRootComponent } from 'expo';
-import { RootComponent } from './app/core/root/RootComponent';
-import { AppInfo } from './app/core/root/AppInfo';
-import { withOverTheAirUpdates } from './app/core/platform/updates';
-import { preventSplashAutoHide } from './app/core/platform/splash';
-import { registerAppScreens } from './app/register';
+/**
+ * Entry point. A login window that the app opened in the browser hands the address it was sent
+ * back to over to the app and starts nothing itself; everywhere else the app starts.
+ */
+import { completeAuthRedirect } from './app/core/platform/authBrowser';
 
-if (__DEV__) LogBox.ignoreLogs(['In most cases you should not have more MenuProviders']);
-
-void preventSplashAutoHide();
-registerAppScreens();
-
-const Root = withOverTheAirUpdates(RootComponent);
-// Expo's registration mounts the app (and on the web, into the page); the
-// name record is registered too, for hosts that look the component up by name.
-AppRegistry.registerComponent(AppInfo.name, () => Root);
-registerRootComponent(Root);
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+if (!completeAuthRedirect()) require('./app/start');

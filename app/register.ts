@@ -28,6 +28,8 @@ import { SettingsScreen } from './profile/settings';
 import { BlockedUserScreen } from './profile/blocked';
 import { LikeList } from './posts/likes';
 import { MyProfileScreen } from './profile/myProfile';
+import { InstagramLoginScreen } from './profile/instagram';
+import { registerUserInfoCollectorModal } from './profile/collector';
 import { EditProfileScreen, UserPhotoGallery } from './profile/editProfile';
 import { AddEductionWork, MainUserInfo, UserInformationAboutFragment } from './profile/editors';
 
@@ -41,6 +43,8 @@ export function registerAppScreens(): void {
   registerPostPromotionModal();
   // The traveller profile, opened from the feed, the likes, the chat and the own profile.
   registerUserProfileModal();
+  // The personal-details collector, opened by time and from the profile editor's rows.
+  registerUserInfoCollectorModal();
   // The signed-in stack, its tabs and their headers; its screens are plugged in below.
   registerSignedInShell();
   // The post editor (route NewPost) and its steps.
@@ -53,6 +57,8 @@ export function registerAppScreens(): void {
     // Settings and the blocked users of the profile tab (titles and back buttons come from the shell).
     SettingsScreen: { component: SettingsScreen },
     BlockedUserScreen: { component: BlockedUserScreen },
+    // The Instagram login, over the tabs (its title comes from the shell).
+    InstagramLogin: { component: InstagramLoginScreen },
     // The profile tab's own profile (its header buttons come from the screen itself).
     MyProfileScreen: { component: MyProfileScreen },
     // Profile editing: photos, the photo gallery and the editors (titles come from the shell).

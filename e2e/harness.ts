@@ -14,6 +14,8 @@ import { createLocalBackends } from '../app/core/platform/local';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { decodeData, encodeData } from '../app/core/platform/local/wire';
 import { setBackends, type Backends } from '../app/core/platform/backends';
+import { WEB_REDIRECT_PATH } from '../app/core/platform/authBrowserTypes';
+import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
 
 const root = path.resolve(__dirname, '..');
 
@@ -48,10 +50,14 @@ export interface Harness {
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
   dataDir: string;
-  newPage(options?: { locale?: string; viewport?: { width: number; height: number } }): Promise<{
-    context: BrowserContext;
-    page: Page;
-  }>;
+  /** The fake Instagram, when the harness was started with one. */
+  instagram: FakeInstagram | null;
+  /**
+   * Backend settings for `installDuties`: the environment's, with the fake Instagram's
+   * addresses and the web build's own redirect address when there is a fake.
+   */
+  settings: (name: string) => string | undefined;
+  newPage(options?: { locale?: string; viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * Signs a user in through the app's own local platform layer, outside the
    * browser, and gives back what a device that signed in would hold.
@@ -80,13 +86,32 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+/** Polls the probe until it gives a value (sync or async); fails with `what` after the time limit. */
+export async function waitUntil<T>(
+  what: string,
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function startHarness(options: { instagram?: boolean } = {}): Promise<Harness> {
   const staticDir = process.env.E2E_STATIC_DIR ?? path.join(root, 'dist');
   if (!existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first');
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'roamelia-e2e-'));
   const server = await startServer({ port: 0, dataDir, testMode: true, staticDir, log: () => {} });
+  const instagram = options.instagram ? await startFakeInstagram() : null;
+  const backendSettings: Record<string, string> = instagram
+    ? { ...instagram.settings, INSTAGRAM_REDIRECT_URI: `${server.url}${WEB_REDIRECT_PATH}` }
+    : {};
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -105,6 +130,8 @@ export async function startHarness(): Promise<Harness> {
     browser,
     server,
     dataDir,
+    instagram,
+    settings: (name) => backendSettings[name] ?? process.env[name],
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 412, height: 860 },
@@ -186,6 +213,7 @@ export async function startHarness(): Promise<Harness> {
       for (const phone of phones) phone.close();
       await browser.close();
       await server.close();
+      await instagram?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

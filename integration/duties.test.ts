@@ -2,10 +2,9 @@
  * The backend duties through the embedded backend and the app's local client: each write
  * is made the way the app makes it, and each effect is read the way the app reads it.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
 import { GeoPoint, serverTimestamp, arrayUnion, arrayRemove, Timestamp, type DocumentReference } from '../app/core/platform/firestoreTypes';
 import type { PushNotification } from '../app/core/platform/pushTypes';
 import { eventually, startHarness, type Harness, type SignedInClient } from './harness';
@@ -28,40 +27,16 @@ let h: Harness;
 let duties: InstalledDuties;
 let amy: SignedInClient;
 let bob: SignedInClient;
-let instagram: http.Server;
-let instagramUrl: string;
+let instagram: FakeInstagram;
+const AMY_INSTAGRAM_ID = '17841400000000017';
+const REDIRECT = 'https://roamelia.test/instagram/auth';
 
 const read = async (who: SignedInClient, path: string) => (await who.client.firestore.getDoc(ref(path))).data();
 
 beforeAll(async () => {
-  instagram = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      res.setHeader('Content-Type', 'application/json');
-      if (req.method === 'POST' && url.pathname === '/oauth/access_token') {
-        const form = new URLSearchParams(body);
-        const ok = form.get('code') === 'one-time-code' && form.get('client_secret') === 'test-secret' && form.get('client_id') === 'test-app';
-        res.statusCode = ok ? 200 : 400;
-        res.end(JSON.stringify(ok ? { access_token: 'ig-token', user_id: 4242 } : { error_message: 'bad code' }));
-      } else if (url.pathname === '/4242/media' && url.searchParams.get('access_token') === 'ig-token') {
-        res.end(JSON.stringify({ data: [{ id: 'm1', media_url: 'https://cdn.test/m1.jpg', media_type: 'IMAGE' }, { id: 'm2', media_url: 'https://cdn.test/m2.jpg', media_type: 'IMAGE' }] }));
-      } else {
-        res.statusCode = 400;
-        res.end(JSON.stringify({ error: { code: 190, message: 'invalid token' } }));
-      }
-    });
-  });
-  await new Promise<void>((resolve) => instagram.listen(0, '127.0.0.1', resolve));
-  instagramUrl = `http://127.0.0.1:${(instagram.address() as AddressInfo).port}`;
-  const settings: Record<string, string> = {
-    INSTAGRAM_OAUTH_URL: instagramUrl,
-    INSTAGRAM_GRAPH_URL: instagramUrl,
-    INSTAGRAM_APP_ID: 'test-app',
-    INSTAGRAM_APP_SECRET: 'test-secret',
-    INSTAGRAM_REDIRECT_URI: 'https://roamelia.test/instagram',
-  };
+  instagram = await startFakeInstagram();
+  instagram.addAccount({ userId: AMY_INSTAGRAM_ID, username: 'amy', media: [{ id: 'm1', media_type: 'IMAGE' }, { id: 'm2', media_type: 'IMAGE' }] });
+  const settings: Record<string, string> = { ...instagram.settings, INSTAGRAM_REDIRECT_URI: REDIRECT };
   h = await startHarness();
   duties = installDuties(h.server, { jobIntervalMs: 0, settings: (n) => settings[n], log: () => undefined });
   amy = await h.signIn();
@@ -74,7 +49,7 @@ beforeAll(async () => {
 afterAll(async () => {
   duties.stop();
   await h.stop();
-  await new Promise((resolve) => instagram.close(resolve));
+  await instagram.close();
 });
 
 test('a JPEG upload ends with {url, thumb_url} in profilePhotos and a smaller thumbnail', async () => {
@@ -180,10 +155,21 @@ test('a boost ends after 24 hours of test clock', async () => {
   expect(typeof order.score).toBe('number');
 });
 
-test("the Instagram exchange and another user's media, against a fake Instagram", async () => {
-  await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: 'wrong' })).rejects.toMatchObject({ code: 'functions/invalid-argument' });
-  await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: 'one-time-code' })).resolves.toEqual({ accessToken: 'ig-token', userId: '4242' });
-  expect((await read(amy, `users/${amy.uid}`))?.instagramToken).toEqual({ userId: '4242', connected: true });
+test("connecting Instagram over HTTP, then another user's media, against the fake Instagram", async () => {
+  const { state, authorizeUrl } = await amy.client.functions.call<{ redirectUri: string }, { state: string; authorizeUrl: string }>('startInstagramLogin', {
+    redirectUri: REDIRECT,
+  });
+  const login = await fetch(authorizeUrl);
+  const allow = /href="([^"]*choice=allow)"/.exec(await login.text())?.[1];
+  const redirect = await fetch(`${instagram.url}${allow}`, { redirect: 'manual' });
+  const location = redirect.headers.get('location') ?? '';
+  expect(location.endsWith('#_')).toBe(true);
+  const params = new URL(location.slice(0, -2)).searchParams;
+  expect(params.get('state')).toBe(state);
+  await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: params.get('code'), state: 'forged' })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+  await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: params.get('code'), state })).resolves.toEqual({ userId: AMY_INSTAGRAM_ID, connected: true });
+  expect((await read(amy, `users/${amy.uid}`))?.instagramToken).toEqual({ connected: true });
+  expect(await read(amy, `users/${amy.uid}/private/instagram`)).toMatchObject({ userId: AMY_INSTAGRAM_ID, username: 'amy' });
   await expect(read(bob, `users/${amy.uid}/private/instagram`)).rejects.toMatchObject({ code: 'firestore/permission-denied' });
   const answer = await bob.client.functions.call<{ userId: string }, { media: { id: string }[] }>('fetchUserInstagramMedia', { userId: amy.uid });
   expect(answer.media.map((m) => m.id)).toEqual(['m1', 'm2']);

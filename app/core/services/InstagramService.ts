@@ -1,189 +1,105 @@
 /**
- * The app's link to Instagram: exchanging a login's one-time code for the user's access token
- * (through the backend, which keeps the token where only its owner can read it), loading the
- * signed-in user's own recent media with their own token, loading another user's media through the
- * backend (their token never reaches this device), and reporting a token that Instagram declared
- * invalid. Neither a code nor a token is ever written to a log.
+ * The app's link to Instagram, all of it through the backend: the backend starts a login (a
+ * signed, single-use state and the login page's address), exchanges the login's one-time code
+ * for the user's token and keeps the token where only its owner and the backend can read it,
+ * and answers the recent media of any user's connected account, the user's own included. No
+ * token ever reaches this device; a code passes through it once, and neither a code nor a state
+ * is ever written to a log.
  */
 import { getBackends } from '../platform/backends';
-import { PlatformError } from '../platform/errors';
-import { doc, getDoc } from '../platform/firestore';
 import { startTrace } from '../platform/performance';
-import { DatabaseTableName } from '../vocabulary/tables';
 import { logError } from './ErrorLogger';
 import { requireCurrentUserId, requireDocumentId } from './UserService';
 
+export const START_INSTAGRAM_LOGIN_FUNCTION = 'startInstagramLogin';
 export const FETCH_INSTAGRAM_ACCESS_TOKEN_FUNCTION = 'fetchInstagramAccessToken';
-export const REGISTER_INVALID_INSTAGRAM_TOKEN_FUNCTION = 'registerInvalidInstagramToken';
-/** Answers another user's recent media, read by the backend with that user's token. */
+/** Answers a user's recent media, read by the backend with that user's token. */
 export const FETCH_USER_INSTAGRAM_MEDIA_FUNCTION = 'fetchUserInstagramMedia';
-
 export const INSTAGRAM_MEDIA_TRACE = 'fetch_instagram_media';
-export const INSTAGRAM_MEDIA_FIELDS = 'media_url,id,media_type,thumbnail_url';
-/** The Graph API's error code for an expired or revoked token. */
-export const INVALID_TOKEN_ERROR_CODE = 190;
+export const INSTAGRAM_MEDIA_FAILURE = 'Failed to fetch data from instagram';
 
-/** Where the owner's token lives: readable by its owner and the backend only. */
-const PRIVATE_COLLECTION = 'private';
-const INSTAGRAM_TOKEN_DOCUMENT = 'instagram';
-
-/** The Graph API's address, a build setting. */
-export function getInstagramGraphApiUrl(): string {
-  return (process.env.EXPO_PUBLIC_INSTAGRAM_GRAPH_API_URL || 'https://graph.instagram.com').replace(/\/+$/, '');
+/** A login in progress: the state the redirect must carry back, and the login page. */
+export interface InstagramLoginStart {
+  readonly state: string;
+  readonly authorizeUrl: string;
 }
 
-export interface InstagramTokenRecord {
-  readonly accessToken: string;
+/** What the app learns of a connection: the account's id (as text) and that it is connected. */
+export interface InstagramConnection {
   readonly userId: string;
+  readonly connected: true;
 }
 
 export interface InstagramMediaItem {
   readonly id: string;
-  readonly media_url?: string;
   readonly media_type?: string;
+  readonly media_url?: string;
   readonly thumbnail_url?: string;
+  readonly permalink?: string;
+  readonly timestamp?: string;
 }
 
 /** The first page of media, in Instagram's order. */
 export interface InstagramMediaAnswer {
   readonly data: InstagramMediaItem[];
-  readonly [member: string]: unknown;
 }
 
-/** The HTTP answer of a failed Graph API request. */
-export interface InstagramHttpResponse {
-  readonly status: number;
-  readonly data: unknown;
+/** Whether a user document (or profile record) says that an Instagram account is connected. */
+export function isInstagramConnected(user: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  const token = user?.instagramToken;
+  return typeof token === 'object' && token !== null;
 }
 
-/**
- * A failed media load. `response` is the Graph API's answer, absent when none came (for example
- * without a network). The message never holds the request's address, which carries the token.
- */
-export class InstagramRequestError extends Error {
-  readonly response: InstagramHttpResponse | undefined;
-  constructor(message: string, response: InstagramHttpResponse | undefined) {
-    super(message);
-    this.name = 'InstagramRequestError';
-    this.response = response;
+/** Asks the backend for a login that ends at `redirectUri` (one of the addresses it knows). */
+async function startLogin(redirectUri: string): Promise<InstagramLoginStart> {
+  const answer = await getBackends().functions.call<{ redirectUri: string }, Partial<InstagramLoginStart> | null>(
+    START_INSTAGRAM_LOGIN_FUNCTION,
+    { redirectUri },
+  );
+  if (typeof answer?.state !== 'string' || typeof answer.authorizeUrl !== 'string') {
+    throw new Error('The backend did not start an Instagram login');
   }
+  return { state: answer.state, authorizeUrl: answer.authorizeUrl };
 }
 
-/** Instagram account ids are plain numbers; anything else could change the request's path. */
-function requireInstagramUserId(userId: unknown): string {
-  if (typeof userId !== 'string' && typeof userId !== 'number') {
-    throw new PlatformError('instagram/invalid-argument', 'Invalid Instagram user id');
-  }
-  const text = String(userId);
-  if (!/^[A-Za-z0-9_]{1,64}$/.test(text)) throw new PlatformError('instagram/invalid-argument', 'Invalid Instagram user id');
-  return text;
-}
-
-/** Exchanges the one-time code of an Instagram login for the user's token record. */
-async function fetchAccessToken(code: string): Promise<InstagramTokenRecord> {
-  return getBackends().functions.call<{ code: string }, InstagramTokenRecord>(FETCH_INSTAGRAM_ACCESS_TOKEN_FUNCTION, {
+/** Exchanges the one-time code of a login (with the state it came back with) on the backend. */
+async function fetchAccessToken(code: string, state: string): Promise<InstagramConnection> {
+  return getBackends().functions.call<{ code: string; state: string }, InstagramConnection>(FETCH_INSTAGRAM_ACCESS_TOKEN_FUNCTION, {
     code,
+    state,
   });
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-async function requestMedia(accessToken: string, userId: string): Promise<InstagramMediaAnswer> {
-  const params = new URLSearchParams({ access_token: accessToken, fields: INSTAGRAM_MEDIA_FIELDS });
-  const url = `${getInstagramGraphApiUrl()}/${encodeURIComponent(userId)}/media?${params.toString()}`;
-  let response: Response;
-  try {
-    response = await fetch(url, { method: 'GET' });
-  } catch {
-    // The runtime's own failure may quote the address, token included: it is not passed on.
-    throw new InstagramRequestError('Instagram could not be reached', undefined);
-  }
-  let body: unknown;
-  try {
-    body = await readBody(response);
-  } catch {
-    throw new InstagramRequestError('Instagram answer could not be read', undefined);
-  }
-  if (!response.ok) {
-    throw new InstagramRequestError(`Instagram answered ${response.status}`, { status: response.status, data: body });
-  }
-  const list = (body as { data?: unknown } | null)?.data;
-  return { ...(body as object), data: Array.isArray(list) ? (list as InstagramMediaItem[]) : [] };
-}
-
 /**
- * Loads the first page of the signed-in user's own media with their own token. On failure the
- * failure is recorded, the token is checked for invalidity (not waited for), and the caller gets
- * an `InstagramRequestError` whose `response` is the Graph API's answer.
+ * The recent media of a user's connected account (their app user id), timed by the trace
+ * "fetch_instagram_media". A failure is recorded and passed on; an answer without media (no
+ * connection, a token Instagram no longer accepts) is an empty list.
  */
-async function fetchMedia(accessToken: string, userId: string): Promise<InstagramMediaAnswer> {
+async function fetchMedia(userId: string): Promise<InstagramMediaAnswer> {
   const trace = await startTrace(INSTAGRAM_MEDIA_TRACE);
   try {
-    const answer = await requestMedia(accessToken, requireInstagramUserId(userId));
-    await trace.stop();
-    return answer;
+    const answer = await getBackends().functions.call<{ userId: string }, { media?: unknown } | null>(FETCH_USER_INSTAGRAM_MEDIA_FUNCTION, {
+      userId: requireDocumentId(userId, 'user id'),
+    });
+    const media = answer?.media;
+    return { data: Array.isArray(media) ? (media as InstagramMediaItem[]) : [] };
   } catch (error) {
+    logError(INSTAGRAM_MEDIA_FAILURE, error);
+    throw error;
+  } finally {
     await trace.stop();
-    logError('Failed to fetch data from instagram', error);
-    const response = error instanceof InstagramRequestError ? error.response : undefined;
-    validateToken(accessToken, response).catch(() => undefined);
-    throw error instanceof InstagramRequestError ? error : new InstagramRequestError('Instagram request failed', undefined);
   }
 }
 
-function errorCodeOf(response: InstagramHttpResponse | null | undefined): unknown {
-  const data = response?.data;
-  if (typeof data !== 'object' || data === null) return undefined;
-  const error = (data as { error?: unknown }).error;
-  if (typeof error !== 'object' || error === null) return undefined;
-  return (error as { code?: unknown }).code;
-}
-
-/** Reports the token to the backend when the failed request's answer says it is invalid. */
-async function validateToken(token: string, response: InstagramHttpResponse | null | undefined): Promise<void> {
-  if (Number(errorCodeOf(response)) !== INVALID_TOKEN_ERROR_CODE) return;
-  await getBackends().functions.call<{ token: string }, unknown>(REGISTER_INVALID_INSTAGRAM_TOKEN_FUNCTION, { token });
-}
-
-/** The signed-in user's own token record, or null when Instagram is not connected. */
-async function getOwnAccessToken(): Promise<InstagramTokenRecord | null> {
-  const uid = requireCurrentUserId();
-  const snapshot = await getDoc(doc(DatabaseTableName.users, uid, PRIVATE_COLLECTION, INSTAGRAM_TOKEN_DOCUMENT));
-  const data = snapshot.exists() ? snapshot.data() : undefined;
-  if (!data || typeof data.accessToken !== 'string' || !data.accessToken || data.userId === undefined) return null;
-  return { accessToken: data.accessToken, userId: String(data.userId) };
-}
-
-/** The signed-in user's own media; an empty answer when Instagram is not connected. */
+/** The signed-in user's own media. */
 async function fetchOwnMedia(): Promise<InstagramMediaAnswer> {
-  const token = await getOwnAccessToken();
-  if (!token) return { data: [] };
-  return fetchMedia(token.accessToken, token.userId);
-}
-
-/** Another user's recent media, read by the backend; an empty answer when they have none. */
-async function fetchUserMedia(userId: string): Promise<InstagramMediaAnswer> {
-  const answer = await getBackends().functions.call<{ userId: string }, { media?: unknown } | null>(
-    FETCH_USER_INSTAGRAM_MEDIA_FUNCTION,
-    { userId: requireDocumentId(userId, 'user id') },
-  );
-  const media = answer?.media;
-  return { data: Array.isArray(media) ? (media as InstagramMediaItem[]) : [] };
+  return fetchMedia(requireCurrentUserId());
 }
 
 export const InstagramService = {
+  startLogin,
   fetchAccessToken,
   fetchMedia,
-  validateToken,
-  getOwnAccessToken,
   fetchOwnMedia,
-  fetchUserMedia,
 };
 export default InstagramService;

@@ -38,15 +38,14 @@ export const CacheStorageConfig = {
 } as const;
 
 /**
- * Instagram login settings. The app id and the redirect address are build settings
- * (EXPO_PUBLIC_INSTAGRAM_APP_ID, EXPO_PUBLIC_INSTAGRAM_REDIRECT_URL); both are empty when the
- * build does not set them. The app id is kept as text: 16 decimal digits do not fit a number
- * exactly.
+ * Instagram login settings. The backend holds the app id and secret and builds the login page's
+ * address; the app knows only where Instagram sends the user back: the build setting
+ * EXPO_PUBLIC_INSTAGRAM_REDIRECT_URL on phones (the product site's address registered with
+ * Instagram), the app's own origin on the web build. The scope is the one the backend asks for.
  */
 export const InstagramConfig = {
-  APP_ID: process.env.EXPO_PUBLIC_INSTAGRAM_APP_ID ?? '',
   REDIRECT_URL: process.env.EXPO_PUBLIC_INSTAGRAM_REDIRECT_URL ?? '',
-  SCOPE: 'user_profile,user_media',
+  SCOPE: 'instagram_business_basic',
 } as const;
 
 /**

@@ -28,6 +28,11 @@ jest.mock('../../core/services/BlackListService', () => ({
   },
 }));
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
+const mockFetchMedia = jest.fn();
+jest.mock('../../core/services/InstagramService', () => ({
+  ...jest.requireActual('../../core/services/InstagramService'),
+  InstagramService: { fetchMedia: (uid: string) => mockFetchMedia(uid) },
+}));
 
 const analytics = { logScreenViewEvent: jest.fn(), logLikeSent: jest.fn() };
 
@@ -78,6 +83,7 @@ beforeEach(async () => {
   mockRemoveLike.mockResolvedValue(undefined);
   mockBlockUser.mockResolvedValue(undefined);
   mockUnBlockUser.mockResolvedValue(undefined);
+  mockFetchMedia.mockResolvedValue({ data: [] });
   AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
   store = await restoredStore();
   store.dispatch(AppActions.updateCurrentUserData(VIEWER));
@@ -393,10 +399,51 @@ describe('Instagram invitation', () => {
     ['a viewer without Instagram sees it', { isInstagramConnected: true }, {}, true],
     ['a viewer with Instagram does not', { isInstagramConnected: true }, { instagramToken: { userId: '1', connected: true } }, false],
     ['nobody sees it for a traveller without Instagram', { isInstagramConnected: false }, {}, false],
-  ])('%s', (_name, shown, viewer, visible) => {
+  ])('%s', async (_name, shown, viewer, visible) => {
     store.dispatch(AppActions.updateCurrentUserData({ ...VIEWER, ...viewer }));
     draw();
     open({ ...TRAVELLER, ...shown });
+    // The traveller's Instagram strip settles.
+    await act(async () => undefined);
     expect(screen.queryByTestId('userConnectInstagramButton') !== null).toBe(visible);
+  });
+});
+
+describe('Instagram photos', () => {
+  const photos = (count: number) => ({ data: Array.from({ length: count }, (_, i) => ({ id: `m${i}`, media_url: `https://cdn.test/m${i}.jpg` })) });
+
+  test.each([
+    ['photos: the strip and its label', 3, true],
+    ['no photos: no label', 0, false],
+  ])('a traveller with Instagram and %s', async (_name, count, labelled) => {
+    mockFetchMedia.mockResolvedValue(photos(count));
+    draw();
+    open({ ...TRAVELLER, isInstagramConnected: true });
+    await act(async () => undefined);
+    expect(mockFetchMedia).toHaveBeenCalledWith('ann');
+    expect(screen.queryAllByTestId('userInstagramPhoto')).toHaveLength(count);
+    expect(screen.queryByTestId('userRecentInstagramPhotosLabelText') !== null).toBe(labelled);
+    if (labelled) expect(text('userRecentInstagramPhotosLabelText')).toBe('Recent Instagram photos');
+  });
+
+  test('a traveller without Instagram has no strip, and nothing is asked for', async () => {
+    draw();
+    open(TRAVELLER);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('instagramMediaView')).toBeNull();
+    expect(mockFetchMedia).not.toHaveBeenCalled();
+  });
+
+  test("the label belongs to the traveller whose photos came: the next traveller's strip starts without it", async () => {
+    mockFetchMedia.mockResolvedValueOnce(photos(2));
+    draw();
+    open({ ...TRAVELLER, isInstagramConnected: true });
+    await act(async () => undefined);
+    expect(screen.getByTestId('userRecentInstagramPhotosLabelText')).toBeTruthy();
+    mockFetchMedia.mockReturnValueOnce(new Promise(() => undefined));
+    act(() => void store.dispatch(AppActions.updateUserProfileModalData(true, { ...TRAVELLER, userId: 'bea', key: 'bea', isInstagramConnected: true })));
+    await act(async () => undefined);
+    expect(mockFetchMedia).toHaveBeenLastCalledWith('bea');
+    expect(screen.queryByTestId('userRecentInstagramPhotosLabelText')).toBeNull();
   });
 });

@@ -26,6 +26,7 @@ import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
 import { FullScreenImageViewer } from '../../core/ui/FullScreenImageViewer';
 import { IconFamilies } from '../../core/ui/IconFamilies';
+import { InstagramMediaView } from '../../core/ui/InstagramMediaView';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { OptionSheet } from '../../core/ui/OptionSheet';
 import { TextLabel } from '../../core/ui/TextLabel';
@@ -196,6 +197,8 @@ export function UserProfileModal(): React.JSX.Element {
   const [page, setPage] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  /** How many Instagram photos the strip loaded, and for whom. */
+  const [instagramLoaded, setInstagramLoaded] = useState({ userId: '', count: 0 });
   const contentDragged = useRef(false);
 
   const shownUserId = typeof profile.userId === 'string' ? profile.userId : '';
@@ -347,6 +350,21 @@ export function UserProfileModal(): React.JSX.Element {
           </View>
           <UserDetailsTags userInfoCategories={profile.userInfoCategories} onPress={handleDetailsPress} />
           <TripInfoTags postData={profile.postData} />
+          {isVisible && shownUserId && hasConnectedInstagram(profile) ? (
+            <View style={styles.instagram}>
+              {instagramLoaded.userId === shownUserId && instagramLoaded.count > 0 ? (
+                <TextLabel semi_bold size={16} color={Colors.brand_purple_dark_color} style={styles.instagramLabel} testId="userRecentInstagramPhotosLabelText">
+                  {UserProfileStrings.RecentInstagramPhotos}
+                </TextLabel>
+              ) : null}
+              <InstagramMediaView
+                key={shownUserId}
+                profileUserId={shownUserId}
+                style={styles.instagramStrip}
+                onMediaLoad={(count) => setInstagramLoaded({ userId: shownUserId, count })}
+              />
+            </View>
+          ) : null}
           {showInstagramInvitation ? (
             <View style={styles.instagramInvitation}>
               <TextLabel size={14} color={Colors.brand_purple_dark_color} testId="userShareInstagramText">
@@ -423,6 +441,10 @@ const styles = StyleSheet.create({
   identity: { paddingHorizontal: scaleWidth(16), paddingTop: scaleHeight(16) },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: scaleHeight(4) },
+  instagram: { marginTop: scaleHeight(16) },
+  instagramLabel: { marginHorizontal: scaleWidth(16), marginBottom: scaleHeight(8) },
+  // The strip keeps a gap of its own at each end; with this it lines up with the text.
+  instagramStrip: { paddingHorizontal: scaleWidth(8) },
   instagramInvitation: {
     flexDirection: 'row',
     alignItems: 'center',

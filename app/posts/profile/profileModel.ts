@@ -6,6 +6,7 @@ import dayjs from 'dayjs';
 import type { ImageSourcePropType } from 'react-native';
 
 import { getAppLanguage } from '../../core/i18n';
+import { isInstagramConnected } from '../../core/services/InstagramService';
 import type { LikeRecord } from '../../core/services/LikeService';
 import { Images } from '../../core/ui/images';
 import { calculateAge, isDatabaseTime, parseCloudStoreDate } from '../../core/utils/dateUtils';
@@ -73,16 +74,13 @@ export function isBlockedByViewer(blacklist: { readonly blacklistedUsers?: reado
 }
 
 /**
- * Whether the user has connected Instagram. A feed entry carries the flag; a user document carries
- * `instagramToken`, which for other users holds only the account id and `connected` (the token
- * itself is never on this device), and for the viewer's own document may hold the token record.
+ * Whether the user has connected Instagram. A feed entry carries the flag; a user document
+ * carries `instagramToken`, which holds only the fact that an account is connected (the token
+ * itself stays on the backend).
  */
 export function hasConnectedInstagram(record: ProfileRecord | null | undefined): boolean {
   if (!record) return false;
-  if (record.isInstagramConnected === true) return true;
-  const token = asRecord(record.instagramToken);
-  if (!token) return false;
-  return token.connected === true || (typeof token.accessToken === 'string' && token.accessToken.length > 0);
+  return record.isInstagramConnected === true || isInstagramConnected(record);
 }
 
 /** Age in whole years; '' without a birth date. */

@@ -61,6 +61,10 @@ jest.mock('../../core/ui/FullScreenImageViewer', () => {
   };
 });
 
+// The Instagram section and strip are tested with the screen's Instagram slot on their own.
+jest.mock('../instagram/SocialAccountsView', () => ({ SocialAccountsView: () => null }));
+jest.mock('../../core/ui/InstagramMediaView', () => ({ InstagramMediaView: () => null }));
+
 const address = (path: string) => `http://127.0.0.1:1/v1/files/${encodeURIComponent(path)}?token=t`;
 const stored = (...ids: string[]) =>
   ids.map((id) => ({ url: address(`userPhotos/me/${id}`), thumb_url: address(`userPhotos/me/thumb_${id}`) }));

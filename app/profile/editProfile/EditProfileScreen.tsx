@@ -15,6 +15,7 @@ import type { OptionsArg, ScreenProps } from '../../core/navigation/screenRegist
 import { RouteNames } from '../../core/navigation/RouteNames';
 import { showNativeAlert } from '../../core/platform/alert';
 import { logError, logErrorNoConsoleOutput } from '../../core/services/ErrorLogger';
+import { isInstagramConnected } from '../../core/services/InstagramService';
 import { PhotoUploadLedger, storedPhotoIds, type UploadRunResult } from '../../core/services/PhotoUploadLedger';
 import { StorageService } from '../../core/services/StorageService';
 import { AppActions } from '../../core/store/AppActions';
@@ -22,6 +23,7 @@ import { connectData } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
 import { CustomizedButton } from '../../core/ui/CustomizedButton';
 import { FullScreenImageViewer, type FullScreenImageViewerView } from '../../core/ui/FullScreenImageViewer';
+import { InstagramMediaView, type InstagramMediaViewHandle } from '../../core/ui/InstagramMediaView';
 import { Images } from '../../core/ui/images';
 import { OptionSheet } from '../../core/ui/OptionSheet';
 import { TextLabel } from '../../core/ui/TextLabel';
@@ -31,6 +33,7 @@ import type { AdditionalUserProfileDetailRecord } from '../../core/vocabulary/pe
 import { FullScreenImageOpenTypeEnum } from '../../core/vocabulary/tables';
 import { nameAndAgeText } from '../myProfile/MyProfileScreen';
 import { ProfileStrings } from '../myProfile/ProfileStrings';
+import { SocialAccountsView } from '../instagram/SocialAccountsView';
 import { AdditionalInfoItem } from './AdditionalInfoItem';
 import {
   additionalInfoCategories,
@@ -87,6 +90,9 @@ export class EditProfileScreenView extends React.Component<EditProfileScreenProp
   private mounted = false;
   private picking = false;
   private viewer: FullScreenImageViewerView | null = null;
+  private strip: InstagramMediaViewHandle | null = null;
+  /** The own Instagram photos load once, when the first drawing already had the document. */
+  private loadInstagramOnce = false;
   /** This screen's uploads; a running batch goes on, and its result still shows, after the screen is left. */
   private readonly uploads = new PhotoUploadLedger({
     onChange: () => {
@@ -101,6 +107,14 @@ export class EditProfileScreenView extends React.Component<EditProfileScreenProp
 
   componentDidMount(): void {
     this.mounted = true;
+    this.loadInstagramOnce = hasUserDocument(this.props.currentUserData) && isInstagramConnected(this.props.currentUserData);
+    this.loadInstagramMedia();
+  }
+
+  private loadInstagramMedia(): void {
+    if (!this.strip || !this.loadInstagramOnce) return;
+    this.loadInstagramOnce = false;
+    void this.strip.queryUserMedia(this.props.currentUserData.instagramToken);
   }
 
   componentDidUpdate(prevProps: EditProfileScreenProps): void {
@@ -257,7 +271,22 @@ export class EditProfileScreenView extends React.Component<EditProfileScreenProp
    * that load or empty the strip) and of the user's own Instagram strip.
    */
   renderInstagramSection(): React.ReactNode {
-    return null;
+    return (
+      <View style={styles.section}>
+        <SocialAccountsView
+          navigation={this.props.navigation ?? { navigate: () => undefined }}
+          onInstagramLogin={(connection) => void this.strip?.queryUserMedia(connection)}
+          onInstagramLogout={() => this.strip?.onInstagramLogout()}
+        />
+        <InstagramMediaView
+          style={styles.instagramStrip}
+          onRef={(strip) => {
+            this.strip = strip;
+            this.loadInstagramMedia();
+          }}
+        />
+      </View>
+    );
   }
 
   renderContent(): React.JSX.Element {
@@ -353,5 +382,6 @@ const styles = StyleSheet.create({
   mainInfoText: { flex: 1 },
   arrow: { width: 16, height: 16 },
   section: { marginTop: 12, backgroundColor: Colors.brand_white_color },
+  instagramStrip: { paddingBottom: 16 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.brand_black_separator_color, marginLeft: 52 },
 });

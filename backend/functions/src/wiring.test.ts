@@ -1,4 +1,5 @@
 import { FieldValue as AppFieldValue, GeoPoint, Timestamp, arrayUnion, serverTimestamp } from '../../../app/core/platform/firestoreTypes';
+import { createFakeInstagram } from '../../src/duties/testing/fakeInstagram';
 import { START_MS, testContext, type TestContext } from '../../src/duties/testing/fakes';
 import { adminFiles, buildAdminQuery, fromAdmin, oneSignalPush, toAdmin, type AdminBucket, type AdminFile, type AdminFirestore, type AdminQuery, type AdminSnapshot } from './adapters';
 import { buildFunctions, REGION, type FunctionBuilders } from './wiring';
@@ -70,7 +71,9 @@ describe('the Cloud Functions wiring', () => {
       onUserWritten: ['document', 'users/{uid}'],
       onFileFinalized: ['storage', null],
       postJob: ['schedule', 'every 5 minutes'],
+      instagramTokenRefresh: ['schedule', 'every 6 hours'],
       deleteUserAccount: ['call', null],
+      startInstagramLogin: ['call', null],
       fetchInstagramAccessToken: ['call', null],
       registerInvalidInstagramToken: ['call', null],
       fetchUserInstagramMedia: ['call', null],
@@ -109,6 +112,23 @@ describe('the Cloud Functions wiring', () => {
     ctx.clockState.ms = START_MS + 24 * 3600_000;
     await fns.postJob.handler({} as never);
     expect(ctx.db.get('users/amy')?.data.postData).toMatchObject({ sortingOrderPriority: { priority: 0 } });
+  });
+
+  it('runs the Instagram token refresh with the clock', async () => {
+    const fake = createFakeInstagram();
+    fake.addAccount({ userId: '17841400000000001', username: 'amy', media: [] });
+    for (const [k, v] of Object.entries(fake.settings)) ctx.settingsMap.set(k, v);
+    ctx.respond = fake.handle;
+    const stored = { accessToken: fake.issueToken('17841400000000001'), refreshedAt: Timestamp.fromMillis(START_MS) };
+    ctx.db.commit([
+      { op: 'set', path: 'users/amy', data: { instagramToken: { connected: true } } },
+      { op: 'set', path: 'users/amy/private/instagram', data: stored },
+    ]);
+    ctx.clockState.ms = START_MS + 51 * 24 * 3600_000;
+    await fns.instagramTokenRefresh.handler({} as never);
+    const renewed = ctx.db.get('users/amy/private/instagram')?.data;
+    expect(renewed?.accessToken).not.toBe(stored.accessToken);
+    expect(renewed?.refreshedAt).toEqual(Timestamp.fromMillis(ctx.clockState.ms));
   });
 
   it('callables hand a duty error on with its code and message, and anything else as internal without details', async () => {

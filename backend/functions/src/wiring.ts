@@ -7,12 +7,14 @@
 import { CALLABLES } from '../../src/duties/callables';
 import { isDutyError } from '../../src/duties/errors';
 import type { DocumentEvent, DutyContext, FileEvent } from '../../src/duties/ports';
+import { refreshInstagramTokens } from '../../src/duties/instagram';
 import { runPostJob } from '../../src/duties/posts';
 import { DOCUMENT_DUTIES, FILE_DUTIES, documentDutiesFor, runDocumentDuty, runFileDuty } from '../../src/duties/routes';
 import { snapshotData, type AdminSnapshot } from './adapters';
 
 export const REGION = 'europe-west1';
 export const JOB_SCHEDULE = 'every 5 minutes';
+export const TOKEN_REFRESH_SCHEDULE = 'every 6 hours';
 
 export interface DocumentWrittenEvent {
   readonly id: string;
@@ -92,6 +94,11 @@ export function buildFunctions<F>(builders: FunctionBuilders<F>, context: () => 
   functions.postJob = builders.onSchedule({ schedule: JOB_SCHEDULE, region: REGION, timeZone: 'Etc/UTC' }, async () => {
     const ctx = context();
     await runPostJob(ctx, ctx.clock.now());
+  });
+
+  functions.instagramTokenRefresh = builders.onSchedule({ schedule: TOKEN_REFRESH_SCHEDULE, region: REGION, timeZone: 'Etc/UTC' }, async () => {
+    const ctx = context();
+    await refreshInstagramTokens(ctx, ctx.clock.now());
   });
 
   for (const [name, callable] of Object.entries(CALLABLES)) {

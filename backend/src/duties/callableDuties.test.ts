@@ -1,11 +1,9 @@
 import sharp from 'sharp';
 import { Timestamp } from '../../../app/core/platform/firestoreTypes';
 import { deleteUserAccount } from './account';
-import { DutyError } from './errors';
-import { fetchInstagramAccessToken, fetchUserInstagramMedia, privateTokenPath, registerInvalidInstagramToken } from './instagram';
 import { OwnerNotReadyError, REJECTED_UPLOADS, storagePathOfUrl, THUMBNAIL_METADATA } from './photos';
-import type { DocData, FileEvent, HttpRequest } from './ports';
-import { fileDutiesFor, runDocumentDuty, documentDutiesFor, runFileDuty } from './routes';
+import type { FileEvent } from './ports';
+import { fileDutiesFor, runFileDuty } from './routes';
 import { START_MS, testContext, type TestContext } from './testing/fakes';
 
 let ctx: TestContext;
@@ -84,105 +82,6 @@ describe('chat photos', () => {
     expect(ctx.files.objects.has('chatImages/amybob/i2.jpg')).toBe(false);
     const records = ctx.db.query({ type: 'collection', path: REJECTED_UPLOADS, filters: [], orderBy: [] });
     expect(records.map((r) => r.data)).toEqual([expect.objectContaining({ path: 'chatImages/amybob/i2.jpg', ownerUserId: 'amy', reason: 'not-an-image' })]);
-  });
-});
-
-describe('Instagram callables', () => {
-  const settings = {
-    INSTAGRAM_OAUTH_URL: 'https://oauth.test/',
-    INSTAGRAM_GRAPH_URL: 'https://graph.test',
-    INSTAGRAM_APP_ID: 'app-1',
-    INSTAGRAM_APP_SECRET: 'secret-1',
-    INSTAGRAM_REDIRECT_URI: 'https://roamelia.test/ig',
-  };
-
-  beforeEach(() => {
-    for (const [k, v] of Object.entries(settings)) ctx.settingsMap.set(k, v);
-    ctx.db.commit([
-      { op: 'set', path: 'users/amy', data: { name: 'Amy' } },
-      { op: 'set', path: 'users/bob', data: { name: 'Bob' } },
-    ]);
-    ctx.respond = async (request: HttpRequest) => {
-      const url = new URL(request.url);
-      if (url.pathname === '/oauth/access_token') {
-        const form = new URLSearchParams(request.body);
-        if (form.get('code') !== 'good-code' || form.get('client_secret') !== 'secret-1') return { status: 400, body: { error_message: 'bad' } };
-        return { status: 200, body: { access_token: 'short-token', user_id: 1789 } };
-      }
-      if (url.pathname === '/access_token') return { status: 200, body: { access_token: 'long-token', expires_in: 3600 } };
-      if (url.pathname === '/1789/media') {
-        if (url.searchParams.get('access_token') !== 'long-token') return { status: 400, body: { error: { code: 190 } } };
-        return { status: 200, body: { data: [{ id: '1', media_url: 'https://cdn.test/1.jpg', media_type: 'IMAGE', caption: 'x' }], paging: {} } };
-      }
-      return { status: 404, body: {} };
-    };
-  });
-
-  it('exchanges a code, keeps the token owner-only and only a connected fact on the user document', async () => {
-    await expect(fetchInstagramAccessToken(ctx, 'amy', { code: 'good-code' })).resolves.toEqual({ accessToken: 'long-token', userId: '1789' });
-    expect(data(privateTokenPath('amy'))).toMatchObject({ accessToken: 'long-token', userId: '1789', expiresAt: Timestamp.fromMillis(START_MS + 3600_000) });
-    expect(data('users/amy')?.instagramToken).toEqual({ userId: '1789', connected: true });
-  });
-
-  it('answers another user\'s media without their token, and clears a token Instagram calls invalid', async () => {
-    await fetchInstagramAccessToken(ctx, 'amy', { code: 'good-code' });
-    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })).resolves.toEqual({
-      media: [{ id: '1', media_url: 'https://cdn.test/1.jpg', media_type: 'IMAGE' }],
-    });
-    ctx.db.commit([{ op: 'set', path: privateTokenPath('amy'), data: { accessToken: 'revoked', userId: '1789' } }]);
-    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })).resolves.toEqual({ media: [] });
-    expect(data(privateTokenPath('amy'))).toBeUndefined();
-    expect(data('users/amy')?.instagramToken).toBeNull();
-    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'cat' })).resolves.toEqual({ media: [] });
-  });
-
-  it('clears the caller\'s own token only when it is the one reported', async () => {
-    await fetchInstagramAccessToken(ctx, 'amy', { code: 'good-code' });
-    await expect(registerInvalidInstagramToken(ctx, 'amy', { token: 'some-other-token' })).resolves.toEqual({ cleared: false });
-    await expect(registerInvalidInstagramToken(ctx, 'bob', { token: 'long-token' })).resolves.toEqual({ cleared: false });
-    expect(data(privateTokenPath('amy'))).toBeDefined();
-    await expect(registerInvalidInstagramToken(ctx, 'amy', { token: 'long-token' })).resolves.toEqual({ cleared: true });
-    expect(data(privateTokenPath('amy'))).toBeUndefined();
-  });
-
-  it('forgets the stored token when the owner disconnects', async () => {
-    await fetchInstagramAccessToken(ctx, 'amy', { code: 'good-code' });
-    const result = ctx.db.commit([{ op: 'update', path: 'users/amy', data: { instagramToken: null } }]);
-    const c = result.changes[0];
-    const event = { eventId: 'e', path: c.path, before: c.before!.data as DocData, after: c.after!.data as DocData };
-    for (const duty of documentDutiesFor(event)) await runDocumentDuty(ctx, duty, event);
-    expect(data(privateTokenPath('amy'))).toBeUndefined();
-  });
-
-  it.each([
-    ['no caller', null, { code: 'good-code' }, 'unauthenticated'],
-    ['no code', 'amy', {}, 'invalid-argument'],
-    ['a code that is not a text', 'amy', { code: 42 }, 'invalid-argument'],
-    ['an overlong code', 'amy', { code: 'x'.repeat(3000) }, 'invalid-argument'],
-    ['a code Instagram refuses', 'amy', { code: 'bad-code' }, 'invalid-argument'],
-  ])('refuses the exchange with %s', async (_what, caller, args, code) => {
-    await expect(fetchInstagramAccessToken(ctx, caller, args)).rejects.toMatchObject({ code });
-    expect(data(privateTokenPath('amy'))).toBeUndefined();
-  });
-
-  it('says so when Instagram is not configured or cannot be reached', async () => {
-    ctx.settingsMap.delete('INSTAGRAM_APP_SECRET');
-    await expect(fetchInstagramAccessToken(ctx, 'amy', { code: 'good-code' })).rejects.toMatchObject({ code: 'failed-precondition' });
-    ctx.settingsMap.set('INSTAGRAM_APP_SECRET', 'secret-1');
-    ctx.respond = async () => {
-      throw new Error('connect ECONNREFUSED https://oauth.test/?client_secret=secret-1');
-    };
-    const failure = await fetchInstagramAccessToken(ctx, 'amy', { code: 'good-code' }).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(DutyError);
-    expect((failure as DutyError).code).toBe('unavailable');
-    expect((failure as DutyError).message).not.toMatch(/secret|good-code/);
-  });
-
-  it.each([
-    ['no user id', {}],
-    ['a path for a user id', { userId: 'amy/private' }],
-  ])('refuses media with %s', async (_what, args) => {
-    await expect(fetchUserInstagramMedia(ctx, 'bob', args)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });
 

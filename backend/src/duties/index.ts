@@ -12,6 +12,7 @@ import { embeddedFiles } from './embedded/files';
 import { DutyQueue, type QueueStats } from './embedded/queue';
 import { isDutyError } from './errors';
 import { fetchHttpClient, type Clock, type DutyContext, type HttpClient, type Settings } from './ports';
+import { refreshInstagramTokens, type TokenRefreshResult } from './instagram';
 import { runPostJob, type PostJobResult } from './posts';
 
 export interface DutyOptions {
@@ -21,6 +22,8 @@ export interface DutyOptions {
   readonly http?: HttpClient;
   /** How often the periodic job runs; 0 turns the timer off (tests run it by hand). */
   readonly jobIntervalMs?: number;
+  /** How often Instagram tokens due for renewal are refreshed; 0 turns the timer off. */
+  readonly tokenRefreshIntervalMs?: number;
   readonly concurrency?: number;
   /** Leaves the runner stopped (recorded duties stay pending until `start()`). */
   readonly paused?: boolean;
@@ -34,12 +37,15 @@ export interface InstalledDuties {
   whenIdle(): Promise<void>;
   /** Runs the periodic job once, as of the duties' clock. */
   runJob(): Promise<PostJobResult>;
+  /** Refreshes the Instagram tokens due for renewal once, as of the duties' clock. */
+  refreshTokens(): Promise<TokenRefreshResult>;
   start(): void;
   stats(): QueueStats;
   stop(): void;
 }
 
 export const DEFAULT_JOB_INTERVAL_MS = 60_000;
+export const DEFAULT_TOKEN_REFRESH_INTERVAL_MS = 6 * 60 * 60_000;
 
 export function createEmbeddedContext(server: RoameliaServer, options: DutyOptions = {}): DutyContext {
   const log = options.log ?? ((line: string) => console.warn(line));
@@ -82,14 +88,18 @@ export function installDuties(server: RoameliaServer, options: DutyOptions = {})
   }
 
   const runJob = () => runPostJob(context, context.clock.now());
-  const interval = options.jobIntervalMs ?? DEFAULT_JOB_INTERVAL_MS;
-  let timer: NodeJS.Timeout | null = null;
-  if (interval > 0) {
-    timer = setInterval(() => {
-      runJob().catch((error: unknown) => log(`[duties] periodic job failed: ${String(error)}`));
-    }, interval);
+  const refreshTokens = () => refreshInstagramTokens(context, context.clock.now());
+  const timers: NodeJS.Timeout[] = [];
+  const every = (intervalMs: number, name: string, run: () => Promise<unknown>) => {
+    if (intervalMs <= 0) return;
+    const timer = setInterval(() => {
+      run().catch((error: unknown) => log(`[duties] ${name} failed: ${String(error)}`));
+    }, intervalMs);
     timer.unref();
-  }
+    timers.push(timer);
+  };
+  every(options.jobIntervalMs ?? DEFAULT_JOB_INTERVAL_MS, 'periodic job', runJob);
+  every(options.tokenRefreshIntervalMs ?? DEFAULT_TOKEN_REFRESH_INTERVAL_MS, 'Instagram token refresh', refreshTokens);
   if (!options.paused) queue.start();
 
   return {
@@ -97,10 +107,11 @@ export function installDuties(server: RoameliaServer, options: DutyOptions = {})
     queue,
     whenIdle: () => queue.whenIdle(),
     runJob,
+    refreshTokens,
     start: () => queue.start(),
     stats: () => queue.stats(),
     stop() {
-      if (timer) clearInterval(timer);
+      for (const timer of timers) clearInterval(timer);
       queue.stop();
       removeHook();
       removeFileHook();

@@ -6,6 +6,7 @@
  * and from its database's own.
  */
 import type { Query } from '../../../app/core/platform/firestoreTypes';
+import { parseJsonKeepingLongIntegers } from './json';
 
 export type { Query };
 
@@ -92,8 +93,17 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   readonly status: number;
-  /** The body read as JSON; the raw text when it is not JSON. */
+  /** The body read as JSON (integers beyond 2^53 kept as text); the raw text when it is not JSON. */
   readonly body: unknown;
+}
+
+/** An answer's body as the duties see it: JSON where it parses, the raw text otherwise. */
+export function parseHttpBody(text: string): unknown {
+  try {
+    return parseJsonKeepingLongIntegers(text);
+  } catch {
+    return text;
+  }
 }
 
 /** Outgoing HTTPS; rejects only when no answer came. */
@@ -144,13 +154,6 @@ export function fetchHttpClient(timeoutMs = 10_000): HttpClient {
       body: request.body,
       signal: AbortSignal.timeout(timeoutMs),
     });
-    const text = await response.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // Kept as text.
-    }
-    return { status: response.status, body };
+    return { status: response.status, body: parseHttpBody(await response.text()) };
   };
 }

@@ -1,0 +1,255 @@
+/**
+ * The personal-details collector: height, alcohol, relationship, living and smoking, one page
+ * each in a carousel, every answer saved at once into `userInfoCategories.<member>` of the
+ * user's document. It opens from the profile editor's rows (with that row's page first) and, for
+ * a user who has never saved a detail, by itself once per app start at least 7 hours after it
+ * was last shown or closed; its very first check only records the time.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import type { ModalStore, StartUpCheck } from '../../core/modals/appModalRegistry';
+import { registerAppModal } from '../../core/modals/appModalRegistry';
+import { runTimedPromptCheck, TimedPromptThresholdHours, useShownFlag, type TimedPrompt } from '../../core/modals/timedPrompt';
+import { waitForAuthState } from '../../core/platform/authReady';
+import { showNativeAlert } from '../../core/platform/alert';
+import { addBackListener } from '../../core/platform/backButton';
+import { logError } from '../../core/services/ErrorLogger';
+import { UserService } from '../../core/services/UserService';
+import { AppActions } from '../../core/store/AppActions';
+import { useAppSelector, useAppStore } from '../../core/store/hooks';
+import { Colors, IconFamilies, Images, WINDOW_WIDTH, scaleHeight, scaleWidth } from '../../core/ui';
+import { setTestProps } from '../../core/utils/testProps';
+import type { AdditionalUserProfileDetailRecord } from '../../core/vocabulary/personalDetails';
+import { CollectorStrings } from './CollectorStrings';
+import { hasUserInfoCategories, orderCollectorPages, userInfoCategoriesOf } from './collectorModel';
+import { UserInfoHeightPicker } from './UserInfoHeightPicker';
+import { UserInfoOptionList } from './UserInfoOptionList';
+
+export const OPTION_SAVE_FAILURE = 'Failed to save multiple option user details';
+export const HEIGHT_SAVE_FAILURE = 'Failed to save height of user';
+
+function logEvent(name: string): void {
+  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
+}
+
+/** The timed rule of the collector; its updates keep the first-page type as the store has it. */
+export function userInfoCollectorPrompt(store: Pick<ModalStore, 'getState'>): TimedPrompt {
+  return {
+    thresholdHours: TimedPromptThresholdHours.userInfoCollector,
+    select: (data) => data.userInfoCollectorModalData,
+    update: (isVisible, lastTimeModalShown) =>
+      AppActions.updateUserInfoCollectorModalData(
+        isVisible,
+        lastTimeModalShown,
+        store.getState().data.userInfoCollectorModalData.selectedUserInfoCategoryType,
+      ),
+    onShownByTime: () => logEvent('user_info_collector_shown_by_time'),
+  };
+}
+
+/** The start-up check: for a signed-in user whose document holds no details, the timed rule. */
+export async function userInfoCollectorStartUpCheck(
+  store: ModalStore,
+  { authReady = waitForAuthState }: { readonly authReady?: () => Promise<unknown> } = {},
+): Promise<'record' | 'open' | 'none'> {
+  // Whether anybody is signed in is known only once the saved session has been read.
+  await authReady();
+  return runTimedPromptCheck(userInfoCollectorPrompt(store), store, {
+    condition: (s) => !hasUserInfoCategories(s.getState().data.currentUserData),
+  });
+}
+
+export function UserInfoCollectorModal(): React.JSX.Element {
+  const store = useAppStore();
+  const record = useAppSelector((state) => state.data.userInfoCollectorModalData);
+  const isVisible = record?.isVisible === true;
+  const shown = useShownFlag(isVisible, () => logEvent('user_info_collector_shown'));
+
+  const [pages, setPages] = useState<AdditionalUserProfileDetailRecord[]>(() => buildPages());
+  const [index, setIndex] = useState(0);
+  const [width, setWidth] = useState(WINDOW_WIDTH);
+  const carousel = useRef<ScrollView | null>(null);
+  const indexRef = useRef(0);
+  const visibleRef = useRef(isVisible);
+
+  function buildPages(): AdditionalUserProfileDetailRecord[] {
+    const data = store.getState().data;
+    return orderCollectorPages(userInfoCategoriesOf(data.currentUserData), data.userInfoCollectorModalData.selectedUserInfoCategoryType);
+  }
+
+  // At mount and whenever it shows or hides: the first page, and the page order of that moment.
+  const [seenVisible, setSeenVisible] = useState(isVisible);
+  if (seenVisible !== isVisible) {
+    setSeenVisible(isVisible);
+    setPages(buildPages());
+    setIndex(0);
+  }
+  useEffect(() => {
+    indexRef.current = index;
+    visibleRef.current = isVisible;
+  });
+
+  const scrollTo = useCallback(
+    (next: number, animated = true) => {
+      setIndex(next);
+      indexRef.current = next;
+      carousel.current?.scrollTo({ x: next * width, y: 0, animated });
+    },
+    [width],
+  );
+
+  useEffect(() => {
+    if (isVisible) carousel.current?.scrollTo({ x: 0, y: 0, animated: false });
+  }, [isVisible]);
+
+  /** Every way of closing: hidden, the time recorded, the first-page type kept. */
+  const close = useCallback(() => {
+    const { selectedUserInfoCategoryType } = store.getState().data.userInfoCollectorModalData;
+    store.dispatch(AppActions.updateUserInfoCollectorModalData(false, new Date(), selectedUserInfoCategoryType));
+  }, [store]);
+
+  /** The next page, or closing on the last. */
+  const moveOn = useCallback(() => {
+    if (indexRef.current >= pages.length - 1) close();
+    else scrollTo(indexRef.current + 1);
+  }, [pages.length, close, scrollTo]);
+
+  const saveCallBack = useCallback(
+    async (pageIndex: number, itemId: string, value: string | number, advance: boolean, height: boolean) => {
+      try {
+        await UserService.updateUserProfileInfo({ [`userInfoCategories.${itemId}`]: value });
+      } catch (error) {
+        logError(height ? HEIGHT_SAVE_FAILURE : OPTION_SAVE_FAILURE, error);
+        showNativeAlert(CollectorStrings.SaveFailedTitle, CollectorStrings.SaveFailedMessage);
+        return;
+      }
+      // Only from the page that saved: the user may have paged on meanwhile.
+      if ((advance || !height) && visibleRef.current && indexRef.current === pageIndex) moveOn();
+    },
+    [moveOn],
+  );
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const subscription = addBackListener(() => {
+      close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown, close]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const pageWidth = event.nativeEvent.layoutMeasurement.width || width;
+    const settled = Math.max(0, Math.min(pages.length - 1, Math.round(event.nativeEvent.contentOffset.x / pageWidth)));
+    if (settled !== indexRef.current && Math.abs(event.nativeEvent.contentOffset.x - settled * pageWidth) < 1) {
+      indexRef.current = settled;
+      setIndex(settled);
+    }
+  };
+
+  const onHeightPage = pages[index]?.type === 'HEIGHT';
+  const last = index >= pages.length - 1;
+
+  return (
+    <Modal visible={shown} animationType="slide" onRequestClose={close}>
+      <View style={styles.modal} testID="userInfoCollectorModal">
+        <View style={styles.topBand}>
+          <Pressable onPress={close} style={styles.close} {...setTestProps('editProfileUserDetailsCloseButton')}>
+            <Image source={Images.general['close-white']} style={styles.closePicture} />
+          </Pressable>
+        </View>
+        <View
+          style={styles.carouselArea}
+          onLayout={(event: LayoutChangeEvent) => {
+            const measured = event.nativeEvent.layout.width;
+            if (measured > 0 && measured !== width) setWidth(measured);
+          }}
+        >
+          <ScrollView
+            ref={carousel}
+            horizontal
+            pagingEnabled
+            bounces={false}
+            scrollEnabled={!onHeightPage}
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            onMomentumScrollEnd={onScroll}
+            scrollEventThrottle={16}
+            testID="userInfoCollectorCarousel"
+          >
+            {pages.map((detail, pageIndex) =>
+              detail.type === 'HEIGHT' ? (
+                <UserInfoHeightPicker
+                  key={detail.type}
+                  detail={detail}
+                  width={width}
+                  saveCallBack={(itemId, value, advance) => void saveCallBack(pageIndex, itemId, value, advance === true, true)}
+                />
+              ) : (
+                <UserInfoOptionList
+                  key={detail.type}
+                  detail={detail}
+                  width={width}
+                  saveCallBack={(itemId, value) => void saveCallBack(pageIndex, itemId, value, true, false)}
+                />
+              ),
+            )}
+          </ScrollView>
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={() => scrollTo(Math.max(0, indexRef.current - 1))}
+            disabled={index === 0}
+            accessibilityState={{ disabled: index === 0 }}
+            style={[styles.button, index === 0 ? styles.disabled : null]}
+            {...setTestProps('editProfileAdditionalSectionSaveButton')}
+          >
+            <IconFamilies.Feather name="arrow-left" size={25} color={Colors.brand_white_color} />
+          </Pressable>
+          <Pressable onPress={moveOn} style={styles.button} {...setTestProps('editProfileAdditionalSectionSaveButton')}>
+            <IconFamilies.Feather name={last ? 'check' : 'arrow-right'} size={25} color={Colors.brand_white_color} testID={last ? 'userInfoCollectorDoneIcon' : 'userInfoCollectorNextIcon'} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Fills the collector's slot of the modal host, with its timed start-up check. */
+export function registerUserInfoCollectorModal(): void {
+  const startUpCheck: StartUpCheck = (store) => userInfoCollectorStartUpCheck(store);
+  registerAppModal('UserInfoCollectorModal', UserInfoCollectorModal, { startUpCheck });
+}
+
+const BUTTON = 50;
+const styles = StyleSheet.create({
+  modal: { flex: 1, backgroundColor: Colors.brand_white_color },
+  topBand: { backgroundColor: Colors.brand_purple_color, paddingTop: scaleHeight(16), paddingHorizontal: scaleWidth(16), alignItems: 'flex-end' },
+  close: {
+    width: scaleWidth(30),
+    height: scaleWidth(30),
+    borderRadius: scaleWidth(15),
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closePicture: { width: scaleWidth(14), height: scaleWidth(14) },
+  carouselArea: { flex: 1 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: scaleWidth(24),
+    paddingVertical: scaleHeight(16),
+    backgroundColor: Colors.brand_white_color,
+  },
+  button: {
+    width: scaleWidth(BUTTON),
+    height: scaleWidth(BUTTON),
+    borderRadius: scaleWidth(BUTTON / 2),
+    backgroundColor: Colors.brand_green_light,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+});

@@ -1,0 +1,2 @@
+/** The personal-details collector, an app-level modal. */
+export { UserInfoCollectorModal, registerUserInfoCollectorModal } from './UserInfoCollectorModal';

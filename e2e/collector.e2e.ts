@@ -1,0 +1,196 @@
+/**
+ * The personal-details collector in the browser build against the embedded backend: its timed
+ * opening (the first start only records the time), the answers saved page by page, the height
+ * slider's rules, and the opening on a chosen type, each ending in the user's document.
+ */
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { startHarness, waitUntil as until, type Harness, type OutsideSession } from './harness';
+
+const VIEWPORT = { width: 390, height: 844 };
+const HOUR = 3600_000;
+
+let h: Harness;
+let duties: InstalledDuties;
+beforeAll(async () => {
+  mkdirSync('test-results', { recursive: true });
+  h = await startHarness();
+  duties = installDuties(h.server, { jobIntervalMs: 0, tokenRefreshIntervalMs: 0, log: () => undefined });
+});
+afterAll(async () => {
+  duties?.stop();
+  await h?.close();
+});
+
+let phoneCounter = 0;
+async function user(name: string, document: Record<string, unknown> = {}): Promise<OutsideSession> {
+  phoneCounter += 1;
+  return h.signInOutside(`+4477009071${String(phoneCounter).padStart(2, '0')}`, { name, gender: 'FEMALE', ...document });
+}
+
+const categories = (uid: string) => (h.server.db.get(`users/${uid}`)?.data as Record<string, unknown> | undefined)?.userInfoCategories as Record<string, unknown> | undefined;
+
+/** Opens the app as the user's device, with the collector's saved record (the other prompts just shown). */
+async function openApp(session: OutsideSession, name: string, collector: Record<string, unknown> | null, document: Record<string, unknown> = {}) {
+  const { page, context } = await h.newPage({ viewport: VIEWPORT });
+  const justShown = { isVisible: false, lastTimeModalShown: new Date().toISOString() };
+  await h.openSignedIn(page, session, {
+    currentUserData: { name, gender: 'FEMALE', ...document, userId: session.uid },
+    geoLocationModalData: justShown,
+    notificationPermissionModalData: justShown,
+    postDescriptionModalData: justShown,
+    ...(collector ? { userInfoCollectorModalData: collector } : {}),
+  });
+  await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30_000 });
+  return { page, context };
+}
+
+/** The collector's record as the device keeps it. */
+async function savedRecord(page: Page): Promise<{ isVisible: boolean; lastTimeModalShown: string | null; selectedUserInfoCategoryType: string }> {
+  const slice = await page.evaluate(() => localStorage.getItem('persist:data'));
+  return JSON.parse(JSON.parse(slice ?? '{}').userInfoCollectorModalData ?? 'null');
+}
+
+/** Waits until the carousel has settled on the page of the type. */
+async function expectPage(page: Page, type: string): Promise<void> {
+  await until(`the ${type} page`, async () => {
+    const box = await page.getByTestId(`userInfoCollectorPage_${type}`).boundingBox();
+    return box !== null && Math.abs(box.x) < 1;
+  });
+}
+
+const next = (page: Page) => page.getByTestId('editProfileAdditionalSectionSaveButton').last().click();
+const previous = (page: Page) => page.getByTestId('editProfileAdditionalSectionSaveButton').first().click();
+const heightLabel = (page: Page) => page.getByTestId('editProfileHeightLabel').textContent();
+
+/** Drags the height slider's marker to a fraction of its track and lets go. */
+async function dragHeight(page: Page, fraction: number): Promise<void> {
+  const box = (await page.getByTestId('editProfileHeightSlider').boundingBox()) as { x: number; y: number; width: number; height: number };
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * fraction, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+async function choose(page: Page, type: string, optionId: string): Promise<void> {
+  await page.getByTestId(`userInfoCollectorPage_${type}`).getByTestId(`editProfileRadioButtonTextLabel_${optionId}`).click();
+}
+
+describe('personal-details collector', () => {
+  test('the first start only records the time; 7 hours later it opens by itself and saves every answer', async () => {
+    const fay = await user('Fay');
+    const first = await openApp(fay, 'Fay', null);
+    const recorded = await until('the recorded time', async () => (await savedRecord(first.page))?.lastTimeModalShown);
+    expect((await savedRecord(first.page)).isVisible).toBe(false);
+    expect(await first.page.getByTestId('userInfoCollectorModal').count()).toBe(0);
+    await first.context.close();
+
+    // The next start, 7 hours after the recorded time.
+    const shownAt = new Date(Date.parse(recorded) - 7 * HOUR).toISOString();
+    const { page, context } = await openApp(fay, 'Fay', { isVisible: false, lastTimeModalShown: shownAt, selectedUserInfoCategoryType: 'HEIGHT' });
+    await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
+    await expectPage(page, 'HEIGHT');
+    await until('the shown events', () => {
+      const all = JSON.stringify(h.server.events.list({ sink: 'analytics' }));
+      return all.includes('user_info_collector_shown_by_time') && all.includes('"user_info_collector_shown"');
+    });
+    await page.screenshot({ path: 'test-results/collector-height.png' });
+
+    // Height: the release saves and stays on the page.
+    await dragHeight(page, 0.5);
+    const label = (await heightLabel(page)) as string;
+    expect(label).toMatch(/^\d{3} cm$/);
+    const cm = Number(label.split(' ')[0]);
+    await until('the saved height', () => categories(fay.uid)?.heightCm === cm);
+    // The save has come back: still on the height page.
+    await page.waitForTimeout(500);
+    await expectPage(page, 'HEIGHT');
+
+    // Options: each saves its member and moves on.
+    await next(page);
+    await expectPage(page, 'DRINKING');
+    await page.screenshot({ path: 'test-results/collector-drinking.png' });
+    await choose(page, 'DRINKING', 'SOCIALLY');
+    await expectPage(page, 'RELATIONSHIP');
+    await previous(page);
+    await expectPage(page, 'DRINKING');
+    await next(page);
+    await choose(page, 'RELATIONSHIP', 'IN_RELATIONSHIP');
+    await expectPage(page, 'LIVING');
+    await choose(page, 'LIVING', 'WITH_PARTNER');
+    await expectPage(page, 'SMOKING');
+    await page.getByTestId('userInfoCollectorDoneIcon').waitFor({ state: 'visible' });
+    await choose(page, 'SMOKING', 'SOCIALLY');
+    // The last answer closes the collector and records the time.
+    await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'detached' });
+    await until('the closing time', async () => {
+      const saved = await savedRecord(page);
+      return saved.isVisible === false && Date.parse(saved.lastTimeModalShown ?? '') > Date.parse(recorded);
+    });
+    await until('every answer', () => categories(fay.uid)?.smokingAttitudeId === 'SOCIALLY');
+    expect(categories(fay.uid)).toEqual({
+      heightCm: cm,
+      alcoholAttitudeId: 'SOCIALLY',
+      relationshipId: 'IN_RELATIONSHIP',
+      livingWithId: 'WITH_PARTNER',
+      smokingAttitudeId: 'SOCIALLY',
+    });
+    await context.close();
+  });
+
+  test('height: the ends of the slider read "< 100 cm" and "221 > cm"; "Don\'t show" saves 0 and moves on', async () => {
+    const gia = await user('Gia');
+    const { page, context } = await openApp(gia, 'Gia', { isVisible: true, lastTimeModalShown: new Date().toISOString(), selectedUserInfoCategoryType: 'HEIGHT' });
+    await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
+    expect(await heightLabel(page)).toBe('-');
+    for (const [fraction, label, cm] of [
+      [0, '< 100 cm', 100],
+      [1, '221 > cm', 221],
+    ] as const) {
+      await dragHeight(page, fraction);
+      expect(await heightLabel(page)).toBe(label);
+      await until(`the height ${cm}`, () => categories(gia.uid)?.heightCm === cm);
+    }
+    await page.screenshot({ path: 'test-results/collector-height-top.png' });
+    await page.getByTestId('editProfileHeightDoNowShowButton').click();
+    await expectPage(page, 'DRINKING');
+    await until('the hidden height', () => categories(gia.uid)?.heightCm === 0);
+    await previous(page);
+    expect(await heightLabel(page)).toBe('-');
+    await context.close();
+  });
+
+  test("opened from the profile editor's smoking row: that page first, the answered ones last; closing keeps the type", async () => {
+    const stored = { userInfoCategories: { heightCm: 170, alcoholAttitudeId: 'DO_NOT_DRINK' } };
+    const hal = await user('Hal', stored);
+    const { page, context } = await openApp(hal, 'Hal', { isVisible: false, lastTimeModalShown: new Date().toISOString(), selectedUserInfoCategoryType: 'HEIGHT' }, stored);
+    await page.getByTestId('tab_Profile').click();
+    await page.getByTestId('myProfileEditProfileButton').click();
+    await page.getByTestId('editProfileUserDetailSection_SMOKING').click();
+    await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
+    await expectPage(page, 'SMOKING');
+    expect(await page.getByTestId('userInfoCollectorCaption_SMOKING').textContent()).toBe('Your attitudes towards smoking...');
+    await page.screenshot({ path: 'test-results/collector-smoking-first.png' });
+    await choose(page, 'SMOKING', 'NOT_SMOKING');
+    await expectPage(page, 'RELATIONSHIP');
+    await next(page);
+    await expectPage(page, 'LIVING');
+    await next(page);
+    await expectPage(page, 'HEIGHT');
+    expect(await heightLabel(page)).toBe('170 cm');
+    await next(page);
+    await expectPage(page, 'DRINKING');
+    await page.getByTestId('editProfileUserDetailsCloseButton').click();
+    await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'detached' });
+    await until('the closed record', async () => (await savedRecord(page)).isVisible === false);
+    expect((await savedRecord(page)).selectedUserInfoCategoryType).toBe('SMOKING');
+    // The row shows the answer once the document comes back.
+    await until('the row', async () => (await page.getByTestId('editProfileCategoryText_SMOKING').textContent()) === 'No');
+    await page.screenshot({ path: 'test-results/collector-edit-profile-rows.png' });
+    await until('the answer', () => categories(hal.uid)?.smokingAttitudeId === 'NOT_SMOKING');
+    expect(categories(hal.uid)).toEqual({ heightCm: 170, alcoholAttitudeId: 'DO_NOT_DRINK', smokingAttitudeId: 'NOT_SMOKING' });
+    await context.close();
+  });
+});
