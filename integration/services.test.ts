@@ -210,9 +210,15 @@ describe('blocking', () => {
     await expect(
       setDoc(doc('blacklist', bob.uid), { blacklistedUsers: arrayUnion(ann.uid) }, { merge: true }),
     ).rejects.toMatchObject({ code: 'firestore/permission-denied' });
-    // A signed-out app gets the failure handed back instead of a silent success.
+    // A signed-out app gets the failure handed back instead of a silent success, and records it.
     await ann.client.auth.signOut();
-    await expect(ann.services.BlackListService.blockUser(bob.uid)).rejects.toBeDefined();
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(ann.services.BlackListService.blockUser(bob.uid)).rejects.toBeDefined();
+      expect(consoleError.mock.calls.map(([text]) => text)).toEqual(['Failed to blacklist user']);
+    } finally {
+      consoleError.mockRestore();
+    }
   });
 });
 

@@ -1,12 +1,14 @@
 /**
  * `npm run bench`: every benchmark in one run — the feed query page at 1,000
  * and 100,000 documents, write-to-listener latency against a bare WebSocket
- * echo, and (when present) the backend duties for message writes.
+ * echo, (when present) the backend duties for message writes, and the web build against a
+ * blank Expo app (JS size and time to the first screen).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runListenBench } from './listen.bench';
 import { runQueryBench } from './query.bench';
+import { printWebBench, runWebBench } from './web.bench';
 
 async function main(): Promise<void> {
   console.log('== feed query page');
@@ -25,6 +27,9 @@ async function main(): Promise<void> {
     const { runDutiesBench } = require('./duties.bench') as { runDutiesBench: () => Promise<unknown> };
     await runDutiesBench();
   }
+
+  console.log('\n== web build against a blank Expo app');
+  printWebBench(await runWebBench());
 }
 
 main().then(

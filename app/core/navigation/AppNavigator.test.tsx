@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createAppStore } from '../store';
+import { createRestoredStore } from '../store/testStore';
 import { AppNavigator, canGoBack } from './AppNavigator';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { initialNavigationState, NavigationReducer } from './navigationReducer';
@@ -20,14 +20,8 @@ registerScreens({
   Home: { options: { header: null } },
 });
 
-function setup() {
-  const memory = new Map<string, string>();
-  const storage = {
-    getItem: async (k: string) => memory.get(k) ?? null,
-    setItem: async (k: string, v: string) => void memory.set(k, v),
-    removeItem: async (k: string) => void memory.delete(k),
-  };
-  const { store } = createAppStore({ storage });
+async function setup() {
+  const store = await createRestoredStore();
   render(
     <Provider store={store}>
       <AppNavigator />
@@ -44,7 +38,7 @@ describe('navigator views', () => {
   afterEach(() => jest.useRealTimers());
 
   test('the signed-in part opens on the feed tab, and a pushed screen completes its transition', async () => {
-    const store = setup();
+    const store = await setup();
     act(() => void store.dispatch({ type: 'AppStack' }));
     expect(screen.getByTestId('content_Feed')).toBeTruthy();
 
@@ -59,8 +53,8 @@ describe('navigator views', () => {
     expect(screen.queryByTestId('content_PostFiltering')).toBeNull();
   });
 
-  test('a tab press switches tabs and keeps the visited one mounted', () => {
-    const store = setup();
+  test('a tab press switches tabs and keeps the visited one mounted', async () => {
+    const store = await setup();
     act(() => void store.dispatch({ type: 'AppStack' }));
     fireEvent.press(screen.getByTestId('tab_Profile'));
     expect(screen.getByTestId('screen_MyProfileScreen')).toBeTruthy();
