@@ -144,7 +144,15 @@ async function ensureChromium() {
 const DIST = path.join(root, 'dist');
 const BUILD_RECORD = path.join(root, '.expo', 'web-build.json');
 /** Files at the top of the project that the web build reads. */
-const BUILD_FILES = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const BUILD_FILES = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
 /** Folders whose every file may end up in the build. */
 const BUILD_FOLDERS = ['app'];
 
@@ -181,7 +189,28 @@ function webBuildInputs(projectRoot = root, env = process.env) {
   for (const name of fs.readdirSync(projectRoot).sort()) if (name.startsWith('.env')) add(path.join(projectRoot, name));
   for (const folder of BUILD_FOLDERS) for (const file of filesUnder(path.join(projectRoot, folder))) add(file);
   add(path.join(projectRoot, 'node_modules', '.package-lock.json'));
-  for (const key of Object.keys(env).sort()) if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env:${key}=${env[key]}\0`);
+  for (const key of Object.keys(env).sort())
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env:${key}=${env[key]}\0`);
+  return hash.digest('hex');
+}
+
+/**
+ * The build settings alone (.env files and EXPO_PUBLIC_* variables). Metro's cache does not tell
+ * them apart, so a build with other settings than the last one starts from an empty cache.
+ * @param {string} [projectRoot]
+ * @param {Record<string, string | undefined>} [env]
+ */
+function buildSettings(projectRoot = root, env = process.env) {
+  const hash = crypto.createHash('sha256');
+  for (const name of fs.readdirSync(projectRoot).sort()) {
+    if (name.startsWith('.env'))
+      hash
+        .update(`${name}\0`)
+        .update(fs.readFileSync(path.join(projectRoot, name)))
+        .update('\0');
+  }
+  for (const key of Object.keys(env).sort())
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env:${key}=${env[key]}\0`);
   return hash.digest('hex');
 }
 
@@ -209,9 +238,14 @@ function webBuildCurrent(inputs, { dist = DIST, record = BUILD_RECORD } = {}) {
   return Boolean(saved && stamp && saved.inputs === inputs && saved.index === stamp);
 }
 
-function recordWebBuild(inputs, { dist = DIST, record = BUILD_RECORD } = {}) {
+function recordWebBuild(inputs, { dist = DIST, record = BUILD_RECORD, settings = buildSettings() } = {}) {
   fs.mkdirSync(path.dirname(record), { recursive: true });
-  fs.writeFileSync(record, `${JSON.stringify({ inputs, index: indexStamp(dist) })}\n`);
+  fs.writeFileSync(record, `${JSON.stringify({ inputs, settings, index: indexStamp(dist) })}\n`);
+}
+
+/** Whether the next build must not reuse Metro's cache: the settings differ from the last build's. */
+function needsCleanBuild(settings, { record = BUILD_RECORD } = {}) {
+  return readRecord(record)?.settings !== settings;
 }
 
 /** Types the server sends compressed; their thorough brotli and gzip copies are written beside them. */
@@ -232,7 +266,9 @@ async function precompress(dist) {
       ),
     );
     const gzip = new Promise((resolve, reject) =>
-      zlib.gzip(body, { level: 9 }, (error, out) => (error ? reject(error) : resolve(fs.promises.writeFile(`${file}.gz`, out)))),
+      zlib.gzip(body, { level: 9 }, (error, out) =>
+        error ? reject(error) : resolve(fs.promises.writeFile(`${file}.gz`, out)),
+      ),
     );
     work.push(brotli, gzip);
   }
@@ -249,11 +285,15 @@ async function buildWebApp({ reuse = false, log = console.log } = {}) {
     log('The web app is built already (nothing it is built from changed).');
     return 0;
   }
+  const settings = buildSettings();
+  const clear = needsCleanBuild(settings) ? ['--clear'] : [];
   log('Building the web app…');
-  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], { env: { CI: '1' } });
+  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', ...clear], {
+    env: { CI: '1' },
+  });
   if (code !== 0) return code;
   await precompress(DIST);
-  recordWebBuild(inputs);
+  recordWebBuild(inputs, { settings });
   return 0;
 }
 
@@ -270,6 +310,8 @@ module.exports = {
   webBuildInputs,
   webBuildCurrent,
   recordWebBuild,
+  buildSettings,
+  needsCleanBuild,
   precompress,
   buildWebApp,
 };

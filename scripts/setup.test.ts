@@ -3,7 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import setup from './setup';
 
-const { packagesStale, webBuildInputs, webBuildCurrent, recordWebBuild, nodeSupported, findChromium } = setup;
+const {
+  packagesStale,
+  webBuildInputs,
+  webBuildCurrent,
+  recordWebBuild,
+  buildSettings,
+  needsCleanBuild,
+  nodeSupported,
+  findChromium,
+} = setup;
 
 let dir: string;
 beforeEach(() => {
@@ -34,13 +43,22 @@ describe('whether the packages must be installed', () => {
     ['nothing installed', null, 'newer', true],
     ['installed after the lockfile was written', { 'node_modules/a': { version: '0.1.0' } }, 'newer', false],
     ['older, but what the lockfile names (a checkout touched it)', same, 'older', false],
-    ['older, and a version differs', { ...same, 'node_modules/b': { version: '2.0.1', integrity: 'sha512-b' } }, 'older', true],
+    [
+      'older, and a version differs',
+      { ...same, 'node_modules/b': { version: '2.0.1', integrity: 'sha512-b' } },
+      'older',
+      true,
+    ],
     ['older, and a package is missing', { 'node_modules/a': lock['node_modules/a'] }, 'older', true],
     ['older, and a package is left over', { ...same, 'node_modules/gone': { version: '1.0.0' } }, 'older', true],
   ])('%s', (_name, installed, age, stale) => {
     write('package-lock.json', JSON.stringify({ packages: lock }), now);
     if (installed) {
-      write('node_modules/.package-lock.json', JSON.stringify({ packages: installed }), age === 'older' ? now - 60_000 : now + 60_000);
+      write(
+        'node_modules/.package-lock.json',
+        JSON.stringify({ packages: installed }),
+        age === 'older' ? now - 60_000 : now + 60_000,
+      );
     }
     expect(packagesStale(dir)).toBe(stale);
   });
@@ -69,6 +87,21 @@ describe('what the web build is made from', () => {
     const before = webBuildInputs(dir, {});
     change();
     expect(webBuildInputs(dir, env) !== before).toBe(changes);
+  });
+
+  test('a build with other settings than the last one starts without the bundler cache', () => {
+    const record = path.join(dir, '.expo', 'web-build.json');
+    write('dist/index.html', '<html></html>');
+    const local = buildSettings(dir, {});
+    expect(needsCleanBuild(local, { record })).toBe(true);
+    recordWebBuild('inputs', { dist: path.join(dir, 'dist'), record, settings: local });
+    expect(needsCleanBuild(local, { record })).toBe(false);
+    // An app change alone keeps the cache; a setting does not.
+    write('app/core/a.ts', 'export const a = 3;');
+    expect(needsCleanBuild(buildSettings(dir, {}), { record })).toBe(false);
+    expect(needsCleanBuild(buildSettings(dir, { EXPO_PUBLIC_BACKEND: 'firebase' }), { record })).toBe(true);
+    write('.env', 'EXPO_PUBLIC_BACKEND=firebase\n');
+    expect(needsCleanBuild(buildSettings(dir, {}), { record })).toBe(true);
   });
 
   test('a recorded build is current until its output is replaced or its inputs change', () => {

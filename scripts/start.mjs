@@ -13,7 +13,9 @@ import setup from './setup.js';
 const { root, nodeSupported, packagesStale, installPackages, buildWebApp } = setup;
 
 if (!nodeSupported()) {
-  console.error(`Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`);
+  console.error(
+    `Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`,
+  );
   process.exit(1);
 }
 process.chdir(root);

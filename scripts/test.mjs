@@ -65,7 +65,9 @@ async function jest(name, args) {
 }
 
 if (!nodeSupported()) {
-  console.error(`Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`);
+  console.error(
+    `Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`,
+  );
   failed += 1;
   finish(1);
 }

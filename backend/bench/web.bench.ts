@@ -36,7 +36,13 @@ const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const BLANK_APP: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.ts', private: true }),
   'app.json': JSON.stringify({
-    expo: { name: 'blank', slug: 'blank', version: '1.0.0', platforms: ['ios', 'android', 'web'], web: { bundler: 'metro', output: 'single' } },
+    expo: {
+      name: 'blank',
+      slug: 'blank',
+      version: '1.0.0',
+      platforms: ['ios', 'android', 'web'],
+      web: { bundler: 'metro', output: 'single' },
+    },
   }),
   'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }),
   'index.ts': `import { registerRootComponent } from 'expo';
@@ -68,7 +74,10 @@ async function buildBlankApp(dir: string): Promise<string> {
   const env: Record<string, string> = { CI: '1' };
   // None of the app's build settings may reach the blank app.
   for (const key of Object.keys(process.env)) if (key.startsWith('EXPO_PUBLIC_')) env[key] = '';
-  const code = await setup.run(setup.bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], { cwd: dir, env });
+  const code = await setup.run(setup.bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: dir,
+    env,
+  });
   if (code !== 0) throw new Error(`the blank app did not build (exit ${code})`);
   const dist = path.join(dir, 'dist');
   await setup.precompress(dist);
@@ -103,8 +112,16 @@ export function measureJs(dist: string): JsSize {
 }
 
 /** Milliseconds from navigation start to the first frame that shows the first screen, on a cold cache. */
-async function firstScreen(browser: Browser, url: string, marker: { selector?: string; text?: string }): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'en-US' });
+async function firstScreen(
+  browser: Browser,
+  url: string,
+  marker: { selector?: string; text?: string },
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
   try {
     // Given as text: the page must not see helpers that the TypeScript loader adds to functions.
     await context.addInitScript(`(() => {
@@ -124,9 +141,13 @@ async function firstScreen(browser: Browser, url: string, marker: { selector?: s
     })();`);
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __firstScreenMs?: number }).__firstScreenMs !== undefined, undefined, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstScreenMs?: number }).__firstScreenMs !== undefined,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
     return await page.evaluate(() => (window as unknown as { __firstScreenMs: number }).__firstScreenMs);
   } finally {
     await context.close();
@@ -156,12 +177,29 @@ export async function runWebBench(options: { runs?: number; appDist?: string } =
     const executablePath = setup.findChromium();
     if (!executablePath) throw new Error(setup.CHROMIUM_MISSING);
     const quiet = () => {};
-    const appServer = await startServer({ port: 0, dataDir: path.join(work, 'app-data'), staticDir: appDist, log: quiet });
-    const blankServer = await startServer({ port: 0, dataDir: path.join(work, 'blank-data'), staticDir: blankDist, log: quiet });
+    const appServer = await startServer({
+      port: 0,
+      dataDir: path.join(work, 'app-data'),
+      staticDir: appDist,
+      log: quiet,
+    });
+    const blankServer = await startServer({
+      port: 0,
+      dataDir: path.join(work, 'blank-data'),
+      staticDir: blankDist,
+      log: quiet,
+    });
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
@@ -193,9 +231,15 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 export function printWebBench(result: WebBenchResult): void {
   const { app, blank } = result;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
-  console.log(`web build JS, raw:     app ${kb(app.js.raw)} in ${app.js.files} file(s), blank ${kb(blank.js.raw)}: ${ratio(app.js.raw, blank.js.raw)}`);
-  console.log(`web build JS, gzip:    app ${kb(app.js.gzip)}, blank ${kb(blank.js.gzip)}: ${ratio(app.js.gzip, blank.js.gzip)} (goal <= 3x)`);
-  console.log(`web build JS, brotli:  app ${kb(app.js.brotli)}, blank ${kb(blank.js.brotli)}: ${ratio(app.js.brotli, blank.js.brotli)} (goal <= 3x)`);
+  console.log(
+    `web build JS, raw:     app ${kb(app.js.raw)} in ${app.js.files} file(s), blank ${kb(blank.js.raw)}: ${ratio(app.js.raw, blank.js.raw)}`,
+  );
+  console.log(
+    `web build JS, gzip:    app ${kb(app.js.gzip)}, blank ${kb(blank.js.gzip)}: ${ratio(app.js.gzip, blank.js.gzip)} (goal <= 3x)`,
+  );
+  console.log(
+    `web build JS, brotli:  app ${kb(app.js.brotli)}, blank ${kb(blank.js.brotli)}: ${ratio(app.js.brotli, blank.js.brotli)} (goal <= 3x)`,
+  );
   console.log(
     `first screen, Chromium: app ${app.firstScreenMs.toFixed(0)} ms, blank ${blank.firstScreenMs.toFixed(0)} ms: ` +
       `${ratio(app.firstScreenMs, blank.firstScreenMs)} (goal <= 2x; medians of ${result.runs} cold loads)`,
@@ -209,7 +253,10 @@ if (require.main === module) {
     return at >= 0 ? argv[at + 1] : undefined;
   };
   const appDist = value('--app-dist');
-  runWebBench({ runs: Number(value('--runs')) || undefined, appDist: appDist ? path.resolve(appDist) : undefined }).then(
+  runWebBench({
+    runs: Number(value('--runs')) || undefined,
+    appDist: appDist ? path.resolve(appDist) : undefined,
+  }).then(
     (result) => {
       printWebBench(result);
       process.exit(0);

@@ -99,11 +99,12 @@ describe('serving the web build', () => {
   ])('%s', async (_name, route, accept, text) => {
     const answer = await get(`${web.server.url}${route}`, accept ? { 'Accept-Encoding': accept } : {});
     expect(answer.status).toBe(200);
-    expect(answer.headers['content-encoding']).toBe(accept ? pickEncoding(accept) ?? undefined : undefined);
+    expect(answer.headers['content-encoding']).toBe(accept ? (pickEncoding(accept) ?? undefined) : undefined);
     expect(answer.headers.vary).toBe('Accept-Encoding');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
     expect(decode(answer)).toBe(text);
-    if (answer.headers['content-encoding'] && text === script) expect(answer.body.length).toBeLessThan(script.length / 10);
+    if (answer.headers['content-encoding'] && text === script)
+      expect(answer.body.length).toBeLessThan(script.length / 10);
   });
 
   test.each<[string, string]>([
@@ -129,7 +130,10 @@ describe('serving the web build', () => {
   test('a revalidation of an unchanged file is answered 304 without a body', async () => {
     const first = await get(`${web.server.url}/`, { 'Accept-Encoding': 'br' });
     expect(first.headers.etag).toBeTruthy();
-    const again = await get(`${web.server.url}/`, { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+    const again = await get(`${web.server.url}/`, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(first.headers.etag),
+    });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
     const other = await get(`${web.server.url}/`, { 'If-None-Match': 'W/"0-0"' });

@@ -36,7 +36,20 @@ const TYPES: Record<string, string> = {
 };
 
 /** Types worth compressing; images and woff/woff2 fonts are compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.otf', '.txt', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.wasm',
+]);
 /** Below this a compressed answer saves less than its headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
 /** Larger files are sent as they are rather than held in memory. */
@@ -63,7 +76,10 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
-    const [name, ...params] = part.toLowerCase().split(';').map((piece) => piece.trim());
+    const [name, ...params] = part
+      .toLowerCase()
+      .split(';')
+      .map((piece) => piece.trim());
     if (!name) continue;
     let q = 1;
     for (const param of params) {
@@ -151,14 +167,23 @@ async function regularFile(file: string): Promise<fs.Stats | null> {
 }
 
 /** A precompressed sibling written for this very version of the file (not older than it). */
-async function precompressed(file: string, stat: fs.Stats, encoding: Encoding): Promise<{ file: string; size: number } | null> {
+async function precompressed(
+  file: string,
+  stat: fs.Stats,
+  encoding: Encoding,
+): Promise<{ file: string; size: number } | null> {
   const sibling = `${file}${SUFFIX[encoding]}`;
   const siblingStat = await regularFile(sibling);
   return siblingStat && siblingStat.mtimeMs >= stat.mtimeMs ? { file: sibling, size: siblingStat.size } : null;
 }
 
 /** True when it answered; false when there is nothing to serve (no folder, or a bad method). */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, root: string | null): Promise<boolean> {
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  root: string | null,
+): Promise<boolean> {
   if (!root || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
   let relative: string;
   try {
@@ -187,7 +212,8 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   headers.ETag = etag;
 
-  const compressible = COMPRESSIBLE.has(extension) && stat.size >= MIN_COMPRESS_BYTES && stat.size <= MAX_COMPRESS_BYTES;
+  const compressible =
+    COMPRESSIBLE.has(extension) && stat.size >= MIN_COMPRESS_BYTES && stat.size <= MAX_COMPRESS_BYTES;
   if (compressible) headers.Vary = 'Accept-Encoding';
   const noneMatch = req.headers['if-none-match'];
   if (noneMatch && noneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {

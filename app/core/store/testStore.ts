@@ -9,7 +9,10 @@ export async function createRestoredStore(saved: Record<string, unknown> = {}) {
   const memory = new Map<string, string>();
   if (Object.keys(saved).length > 0) {
     const slice = Object.fromEntries(Object.entries(saved).map(([k, v]) => [k, JSON.stringify(v)]));
-    memory.set('persist:data', JSON.stringify({ ...slice, _persist: JSON.stringify({ version: -1, rehydrated: true }) }));
+    memory.set(
+      'persist:data',
+      JSON.stringify({ ...slice, _persist: JSON.stringify({ version: -1, rehydrated: true }) }),
+    );
   }
   const created = createAppStore({
     storage: {
