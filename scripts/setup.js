@@ -276,6 +276,22 @@ async function precompress(dist) {
 }
 
 /**
+ * Names the build's WOFF2 faces in its index.html for the browser to fetch at once, beside the
+ * scripts: the app draws nothing before its faces are in, and would otherwise ask for them only
+ * after the scripts have run.
+ */
+function preloadFaces(dist) {
+  const index = path.join(dist, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const links = [...filesUnder(dist)]
+    .filter((file) => file.endsWith('.woff2'))
+    .map((file) => `/${path.relative(dist, file).split(path.sep).map(encodeURIComponent).join('/')}`)
+    .filter((href) => !html.includes(`href="${href}"`))
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
+  if (links.length > 0) fs.writeFileSync(index, html.replace('</head>', `${links.join('')}</head>`));
+}
+
+/**
  * Builds the web app into dist/ (with its compressed copies) and records what it was built
  * from. With `reuse`, an existing build of the same inputs is kept. Resolves the exit code.
  */
@@ -292,6 +308,7 @@ async function buildWebApp({ reuse = false, log = console.log } = {}) {
     env: { CI: '1' },
   });
   if (code !== 0) return code;
+  preloadFaces(DIST);
   await precompress(DIST);
   recordWebBuild(inputs, { settings });
   return 0;
@@ -313,5 +330,6 @@ module.exports = {
   buildSettings,
   needsCleanBuild,
   precompress,
+  preloadFaces,
   buildWebApp,
 };

@@ -23,10 +23,18 @@ export interface JsSize {
   readonly brotli: number;
 }
 
+export interface BuildFigures {
+  /** All the JS of the build. */
+  readonly js: JsSize;
+  /** The JS bytes the browser fetched (compressed, as sent) before the first screen showed. */
+  readonly firstScreenJs: number;
+  readonly firstScreenMs: number;
+}
+
 export interface WebBenchResult {
   readonly runs: number;
-  readonly app: { readonly js: JsSize; readonly firstScreenMs: number };
-  readonly blank: { readonly js: JsSize; readonly firstScreenMs: number };
+  readonly app: BuildFigures;
+  readonly blank: BuildFigures;
 }
 
 /** The first screen of each: the app's welcome screen (signed out), the template's one line. */
@@ -111,12 +119,16 @@ export function measureJs(dist: string): JsSize {
   return { files: files.length, raw, gzip, brotli };
 }
 
-/** Milliseconds from navigation start to the first frame that shows the first screen, on a cold cache. */
-async function firstScreen(
-  browser: Browser,
-  url: string,
-  marker: { selector?: string; text?: string },
-): Promise<number> {
+interface Load {
+  readonly ms: number;
+  readonly jsBytes: number;
+}
+
+/**
+ * One cold load: milliseconds from navigation start to the first frame that shows the first
+ * screen, and the JS bytes fetched until then.
+ */
+async function firstScreen(browser: Browser, url: string, marker: { selector?: string; text?: string }): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -140,15 +152,22 @@ async function firstScreen(
       requestAnimationFrame(check);
     })();`);
     const page = await context.newPage();
+    let jsBytes = 0;
+    let shown = false;
+    page.on('response', (response) => {
+      if (!shown && new URL(response.url()).pathname.endsWith('.js')) {
+        jsBytes += Number(response.headers()['content-length'] ?? 0);
+      }
+    });
     await page.goto(url);
     await page.waitForFunction(
       () => (window as unknown as { __firstScreenMs?: number }).__firstScreenMs !== undefined,
       undefined,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
     );
-    return await page.evaluate(() => (window as unknown as { __firstScreenMs: number }).__firstScreenMs);
+    shown = true;
+    const ms = await page.evaluate(() => (window as unknown as { __firstScreenMs: number }).__firstScreenMs);
+    return { ms, jsBytes };
   } finally {
     await context.close();
   }
@@ -201,26 +220,27 @@ export async function runWebBench(options: { runs?: number; appDist?: string } =
         '--disable-sync',
       ],
     });
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    const appLoads: Load[] = [];
+    const blankLoads: Load[] = [];
     try {
       // One warm-up each (the browser's own start-up), then the runs, taken in turn.
       await firstScreen(browser, appServer.url, { selector: APP_FIRST_SCREEN });
       await firstScreen(browser, blankServer.url, { text: BLANK_TEXT });
       for (let i = 0; i < runs; i++) {
-        appTimes.push(await firstScreen(browser, appServer.url, { selector: APP_FIRST_SCREEN }));
-        blankTimes.push(await firstScreen(browser, blankServer.url, { text: BLANK_TEXT }));
+        appLoads.push(await firstScreen(browser, appServer.url, { selector: APP_FIRST_SCREEN }));
+        blankLoads.push(await firstScreen(browser, blankServer.url, { text: BLANK_TEXT }));
       }
     } finally {
       await browser.close();
       await appServer.close();
       await blankServer.close();
     }
-    return {
-      runs,
-      app: { js: measureJs(appDist), firstScreenMs: median(appTimes) },
-      blank: { js: measureJs(blankDist), firstScreenMs: median(blankTimes) },
-    };
+    const figures = (dist: string, loads: Load[]): BuildFigures => ({
+      js: measureJs(dist),
+      firstScreenJs: median(loads.map((load) => load.jsBytes)),
+      firstScreenMs: median(loads.map((load) => load.ms)),
+    });
+    return { runs, app: figures(appDist, appLoads), blank: figures(blankDist, blankLoads) };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -239,6 +259,10 @@ export function printWebBench(result: WebBenchResult): void {
   );
   console.log(
     `web build JS, brotli:  app ${kb(app.js.brotli)}, blank ${kb(blank.js.brotli)}: ${ratio(app.js.brotli, blank.js.brotli)} (goal <= 3x)`,
+  );
+  console.log(
+    `JS before the first screen, as sent: app ${kb(app.firstScreenJs)}, blank ${kb(blank.firstScreenJs)}: ` +
+      `${ratio(app.firstScreenJs, blank.firstScreenJs)} (goal <= 3x)`,
   );
   console.log(
     `first screen, Chromium: app ${app.firstScreenMs.toFixed(0)} ms, blank ${blank.firstScreenMs.toFixed(0)} ms: ` +
