@@ -14,6 +14,7 @@ import { createLocalBackends } from '../app/core/platform/local';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { doc, setDoc } from '../app/core/platform/firestore';
 import { setBackends, type Backends } from '../app/core/platform/backends';
+import setup from '../scripts/setup';
 
 const root = path.resolve(__dirname, '..');
 
@@ -85,14 +86,7 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: setup.CHROMIUM_ARGS,
   });
   const phones: { close(): void }[] = [];
   const harness: Harness = {

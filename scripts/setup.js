@@ -115,6 +115,16 @@ function findChromium() {
   return null;
 }
 
+/** Chromium's flags for the headless runs: nothing of its own reaches out to the network. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 const CHROMIUM_MISSING =
   "Chromium is missing: install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.";
 
@@ -323,6 +333,7 @@ module.exports = {
   installPackages,
   findChromium,
   ensureChromium,
+  CHROMIUM_ARGS,
   CHROMIUM_MISSING,
   webBuildInputs,
   webBuildCurrent,

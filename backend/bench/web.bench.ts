@@ -208,18 +208,7 @@ export async function runWebBench(options: { runs?: number; appDist?: string } =
       staticDir: blankDist,
       log: quiet,
     });
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await chromium.launch({ executablePath, headless: true, args: setup.CHROMIUM_ARGS });
     const appLoads: Load[] = [];
     const blankLoads: Load[] = [];
     try {
