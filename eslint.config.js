@@ -9,7 +9,7 @@ module.exports = defineConfig([
   },
   {
     // Configuration files and scripts run in Node.
-    files: ['*.js', '*.mjs', 'jest/**/*.js', 'e2e/*.js', 'scripts/**/*.mjs'],
+    files: ['*.js', '*.mjs', 'jest/**/*.js', 'e2e/*.js', 'scripts/**/*.mjs', 'scripts/**/*.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -16,6 +16,7 @@ import { decodeData, encodeData } from '../app/core/platform/local/wire';
 import { setBackends, type Backends } from '../app/core/platform/backends';
 import { WEB_REDIRECT_PATH } from '../app/core/platform/authBrowserTypes';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
+import setup from '../scripts/setup';
 
 const root = path.resolve(__dirname, '..');
 
@@ -115,14 +116,7 @@ export async function startHarness(options: { instagram?: boolean } = {}): Promi
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: setup.CHROMIUM_ARGS,
   });
   const phones: { close(): void }[] = [];
   const harness: Harness = {

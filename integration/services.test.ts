@@ -246,15 +246,14 @@ describe('blocking', () => {
     await expect(
       setDoc(doc('blacklist', bob.uid), { blacklistedUsers: arrayUnion(ann.uid) }, { merge: true }),
     ).rejects.toMatchObject({ code: 'firestore/permission-denied' });
-    // A signed-out app gets the failure handed back instead of a silent success.
+    // A signed-out app gets the failure handed back instead of a silent success, and records it.
     await ann.client.auth.signOut();
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await expect(ann.services.BlackListService.blockUser(bob.uid)).rejects.toBeDefined();
-      // The service records the failure it hands back.
-      expect(logged).toHaveBeenCalledWith('Failed to blacklist user', expect.anything());
+      expect(consoleError.mock.calls.map(([text]) => text)).toEqual(['Failed to blacklist user']);
     } finally {
-      logged.mockRestore();
+      consoleError.mockRestore();
     }
   });
 });

@@ -1,33 +1,43 @@
 #!/usr/bin/env node
-// `npm start`: installs what is missing, builds the web app and starts the
-// embedded backend, which serves the app and prints the address to open.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+// `npm start`: installs what is missing, builds the web app (or keeps the build when nothing it
+// is built from changed) and starts the embedded backend, which serves the app and prints the
+// address to open.
+//
+// The backend runs in this very process, so every way of stopping `npm start` stops it: Ctrl-C,
+// SIGTERM and SIGHUP close it cleanly, SIGKILL ends it with the process, and it closes itself
+// when the process that started this one (npm, the terminal) goes away.
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import setup from './setup.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = (cmd, args, env = {}) => {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
+const { root, nodeSupported, packagesStale, installPackages, buildWebApp } = setup;
 
-const lock = path.join(root, 'package-lock.json');
-const installed = path.join(root, 'node_modules', '.package-lock.json');
-if (!existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs) {
-  console.log('Installing packages…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+if (!nodeSupported()) {
+  console.error(
+    `Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`,
+  );
+  process.exit(1);
+}
+process.chdir(root);
+
+if (packagesStale()) {
+  console.log('Installing packages from the lockfile…');
+  const code = await installPackages();
+  if (code !== 0) process.exit(code);
 }
 
-console.log('Building the web app…');
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
+const built = await buildWebApp({ reuse: true });
+if (built !== 0) process.exit(built);
 
-const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ROAMELIA_STATIC_DIR: path.join(root, 'dist'), ...process.env },
-});
-const stop = () => server.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-server.on('exit', (code) => process.exit(code ?? 0));
+process.env.ROAMELIA_STATIC_DIR ??= path.join(root, 'dist');
+
+// Orphaned (the parent was killed outright): stop as if told to.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+}, 1000).unref();
+
+const require = createRequire(import.meta.url);
+const { register } = require('tsx/cjs/api');
+register();
+require('../backend/src/main.ts');

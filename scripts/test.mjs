@@ -1,66 +1,110 @@
 #!/usr/bin/env node
-// `npm test`: type check, lint, unit and integration tests, then the browser tests
-// against a fresh web build. Ends with one summary line of all test counts.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+// `npm test`: sets itself up as `npm start` does (packages from the lockfile, the functions'
+// packages, Chromium for the browser tests), then the type check, lint, unit and integration
+// tests, and the browser tests against a fresh web build. Ends with one summary line of all
+// test counts; a step that fails counts as one failure, and the steps it kept from running are
+// named above that line.
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import setup from './setup.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { root, bin, nodeSupported, packagesStale, ensureChromium, buildWebApp, run } = setup;
+
 const only = process.argv[2]; // optional: typecheck | lint | unit | e2e
+const wants = (part) => !only || only === part;
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'roamelia-test-'));
 let passed = 0;
 let failed = 0;
+const done = [];
 
-function step(name, cmd, args, env = {}) {
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) {
-    console.error(`\n${name} failed (exit ${result.status}).`);
-    summary();
-    process.exit(result.status || 1);
-  }
-}
-
-function jest(name, args) {
-  const out = path.join(tmp, `${name}.json`);
-  console.log(`\n=== ${name}: jest ${args.join(' ')}`);
-  const result = spawnSync('npx', ['jest', '--ci', '--json', `--outputFile=${out}`, ...args], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  try {
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    passed += report.numPassedTests;
-    failed += report.numFailedTests;
-  } catch {
-    failed += 1;
-  }
-  if (result.status !== 0) {
-    console.error(`\n${name} failed.`);
-    summary();
-    process.exit(result.status || 1);
-  }
-}
-
-function summary() {
+function finish(code, stoppedAt) {
   rmSync(tmp, { recursive: true, force: true });
+  if (stoppedAt) {
+    console.error(`\n${stoppedAt} failed; the steps after it did not run.`);
+    for (const line of done) console.log(`  ${line}`);
+  }
   console.log(`\n${passed} passed, ${failed} failed`);
+  process.exit(code);
 }
 
-// The Cloud Functions have packages of their own (firebase-admin, firebase-functions).
-if (!existsSync(path.join(root, 'backend', 'functions', 'node_modules'))) {
-  step('functions packages', 'npm', ['ci', '--prefix', 'backend/functions', '--no-audit', '--no-fund']);
+async function step(name, cmd, args, options = {}) {
+  console.log(`\n=== ${name}: ${path.relative(root, cmd) || cmd} ${args.join(' ')}`);
+  const code = await run(cmd, args, options);
+  if (code !== 0) {
+    failed += 1;
+    done.push(`${name}: failed (exit ${code})`);
+    finish(code, name);
+  }
+  done.push(`${name}: passed`);
 }
-if (!only || only === 'typecheck') {
-  step('typecheck', 'npx', ['tsc', '--noEmit']);
-  step('typecheck functions', 'npx', ['tsc', '--noEmit', '-p', 'backend/functions/tsconfig.json']);
+
+async function jest(name, args) {
+  const out = path.join(tmp, `${name.replace(/\W+/g, '-')}.json`);
+  console.log(`\n=== ${name}: jest ${args.join(' ')}`);
+  const code = await run(bin('jest'), ['--ci', '--json', `--outputFile=${out}`, ...args]);
+  let report = null;
+  try {
+    report = JSON.parse(readFileSync(out, 'utf8'));
+  } catch {
+    // no report: the run itself failed
+  }
+  // Suites that could not run count as failures too (jest counts no test of theirs).
+  const failures = report ? report.numFailedTests + report.numRuntimeErrorTestSuites : 0;
+  if (report) {
+    passed += report.numPassedTests;
+    failed += failures;
+  }
+  const counts = report ? `${report.numPassedTests} passed, ${failures} failed` : 'no report';
+  if (code !== 0) {
+    if (failures === 0) failed += 1;
+    done.push(`${name}: ${counts} (exit ${code})`);
+    finish(code, name);
+  }
+  done.push(`${name}: ${counts}`);
 }
-if (!only || only === 'lint') step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-if (!only || only === 'unit') jest('unit and integration', ['--maxWorkers=50%']);
-if (!only || only === 'e2e') {
-  step('web build', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
-  jest('browser', ['-c', 'e2e/jest.config.js', '--runInBand']);
+
+if (!nodeSupported()) {
+  console.error(
+    `Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`,
+  );
+  failed += 1;
+  finish(1);
 }
-summary();
+
+// The browser comes first: without it the run would stop late, after everything else.
+if (wants('e2e')) {
+  const chromium = await ensureChromium();
+  if (!chromium) {
+    failed += 1;
+    finish(1);
+  }
+  process.env.CHROMIUM_PATH = chromium;
+}
+
+if (packagesStale()) await step('packages', 'npm', ['ci', '--no-audit', '--no-fund']);
+// The Cloud Functions have packages of their own (firebase-admin, firebase-functions); here they
+// serve the functions' type check.
+const functions = path.join(root, 'backend', 'functions');
+if (!existsSync(path.join(functions, 'node_modules'))) {
+  await step('functions packages', 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: functions });
+}
+
+if (wants('typecheck')) {
+  await step('typecheck', bin('tsc'), ['--noEmit']);
+  await step('typecheck functions', bin('tsc'), ['--noEmit', '-p', 'backend/functions/tsconfig.json']);
+}
+if (wants('lint')) await step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+if (wants('unit')) await jest('unit and integration', ['--maxWorkers=50%']);
+if (wants('e2e')) {
+  console.log('\n=== web build');
+  const code = await buildWebApp();
+  if (code !== 0) {
+    failed += 1;
+    done.push(`web build: failed (exit ${code})`);
+    finish(code, 'web build');
+  }
+  done.push('web build: passed');
+  await jest('browser', ['-c', 'e2e/jest.config.js', '--runInBand']);
+}
+finish(0);

@@ -1,13 +1,15 @@
 /**
  * `npm run bench`: every benchmark in one run — the feed query page at 1,000
  * and 100,000 documents, write-to-listener latency against a bare WebSocket
- * echo, and (when present) the backend duties for message writes.
+ * echo, (when present) the backend duties for message writes, and the web build against a
+ * blank Expo app (JS size and time to the first screen).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runChatListBench } from './chatList.bench';
 import { runListenBench } from './listen.bench';
 import { runQueryBench } from './query.bench';
+import { printWebBench, runWebBench } from './web.bench';
 
 async function main(): Promise<void> {
   console.log('== feed query page');
@@ -29,6 +31,9 @@ async function main(): Promise<void> {
 
   console.log('\n== chat list full pull');
   await runChatListBench();
+
+  console.log('\n== web build against a blank Expo app');
+  printWebBench(await runWebBench());
 }
 
 main().then(

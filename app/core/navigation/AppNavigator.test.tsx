@@ -2,8 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createAppStore } from '../store';
-import { whenRestored } from '../store/testing/whenRestored';
+import { createRestoredStore } from '../store/testing/testStore';
 import { AppNavigator, canGoBack } from './AppNavigator';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { initialNavigationState, NavigationReducer } from './navigationReducer';
@@ -32,15 +31,7 @@ registerScreens({
 });
 
 async function setup() {
-  const memory = new Map<string, string>();
-  const storage = {
-    getItem: async (k: string) => memory.get(k) ?? null,
-    setItem: async (k: string, v: string) => void memory.set(k, v),
-    removeItem: async (k: string) => void memory.delete(k),
-  };
-  const { store, persistor } = createAppStore({ storage });
-  // The restore ends before anything is drawn, as the persistence gate makes sure in the app.
-  await act(() => whenRestored(persistor));
+  const store = await createRestoredStore();
   render(
     <Provider store={store}>
       <AppNavigator />

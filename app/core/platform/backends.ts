@@ -32,9 +32,12 @@ export function backendName(): 'local' | 'firebase' {
 
 export function getBackends(): Backends {
   if (!current) {
+    // The setting is read right here, not through backendName(): a build replaces it with its
+    // value and drops the branch not taken, so a bundle holds only the implementation it uses
+    // (a local build carries no Firebase SDK, a Firebase build no local client).
     /* eslint-disable @typescript-eslint/no-require-imports */
     current =
-      backendName() === 'firebase'
+      process.env.EXPO_PUBLIC_BACKEND === 'firebase'
         ? (require('./firebase').createFirebaseBackends() as Backends)
         : (require('./local').createLocalBackends() as Backends);
     /* eslint-enable @typescript-eslint/no-require-imports */

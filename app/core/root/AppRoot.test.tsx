@@ -36,8 +36,9 @@ jest.mock('../push/OnlineStatusUpdater', () => ({ OnlineStatusUpdater: () => nul
 // eslint-disable-next-line import/first
 import { AppRoot } from './AppRoot';
 
-test('starts AppsFlyer without debug and mirrors foreground, background and network changes', async () => {
+test('starts AppsFlyer without debug, writes its result to the console and mirrors foreground, background and network changes', async () => {
   mockInitSdk.mockResolvedValue('Success');
+  const consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const memory = new Map<string, string>();
   const { store } = createAppStore({
     storage: {
@@ -52,6 +53,9 @@ test('starts AppsFlyer without debug and mirrors foreground, background and netw
     </Provider>,
   );
   expect(mockInitSdk).toHaveBeenCalledWith(expect.objectContaining({ isDebug: false }));
+  await act(async () => {});
+  expect(consoleLog).toHaveBeenCalledWith('AppsFlyer started', 'Success');
+  consoleLog.mockRestore();
   act(() => mockAppStateListener?.('background'));
   expect(store.getState().data.currentAppState).toBe('background');
   act(() => mockAppStateListener?.('active'));

@@ -1,9 +1,6 @@
 import { useFonts } from 'expo-font';
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_500Medium } from '@expo-google-fonts/montserrat/500Medium';
-import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
 import type { ReactNode } from 'react';
+import { fontFiles } from './fontFiles';
 
 /** The four weights of the app's typeface, by the family names that styles use. */
 export const Fonts = {
@@ -16,10 +13,10 @@ export const Fonts = {
 export type FontFamily = (typeof Fonts)[keyof typeof Fonts];
 
 export const fontFaces: Record<FontFamily, number> = {
-  [Fonts.regular]: Montserrat_400Regular,
-  [Fonts.medium]: Montserrat_500Medium,
-  [Fonts.semiBold]: Montserrat_600SemiBold,
-  [Fonts.bold]: Montserrat_700Bold,
+  [Fonts.regular]: fontFiles.regular,
+  [Fonts.medium]: fontFiles.medium,
+  [Fonts.semiBold]: fontFiles.semiBold,
+  [Fonts.bold]: fontFiles.bold,
 };
 
 /**

@@ -1,0 +1,11 @@
+// Expo's Metro set-up, with the web build's WOFF2 faces taken as assets, and, in the browser's
+// release build, a module evaluated when it is first used rather than all at start-up.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+config.transformer.getTransformOptions = async (_entryPoints, { dev, platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' && !dev },
+});
+
+module.exports = config;

@@ -1,0 +1,346 @@
+// What `npm start` and `npm test` both do before their own work: check Node, install the
+// packages from the lockfile when they are missing or stale, and build the web app. Plain
+// Node only: this runs on a fresh clone, before any package is there.
+const { spawn } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const root = path.resolve(__dirname, '..');
+
+/** The project's own command-line tool from node_modules/.bin (never one fetched on the fly). */
+function bin(name, dir = root) {
+  return path.join(dir, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+}
+
+/** Node versions the app, its tools and the embedded backend run on (react-native, metro, better-sqlite3). */
+function nodeSupported(version = process.versions.node) {
+  const [major, minor, patch] = version.split('.').map(Number);
+  const atLeast = (m, p) => minor > m || (minor === m && patch >= p);
+  if (major === 20) return atLeast(19, 4);
+  if (major === 22) return atLeast(13, 0);
+  if (major === 24) return atLeast(3, 0);
+  return major === 25;
+}
+
+/**
+ * Whether the packages of `dir` must be installed from its lockfile: nothing installed, or an
+ * install older than the lockfile that does not match it (a checkout can touch the lockfile's
+ * time without changing it). Packages the lockfile marks optional may be absent (other systems').
+ */
+function packagesStale(dir = root) {
+  const installedFile = path.join(dir, 'node_modules', '.package-lock.json');
+  const lockFile = path.join(dir, 'package-lock.json');
+  if (!fs.existsSync(installedFile)) return true;
+  if (!fs.existsSync(lockFile)) return false;
+  if (fs.statSync(installedFile).mtimeMs >= fs.statSync(lockFile).mtimeMs) return false;
+  let wanted;
+  let installed;
+  try {
+    wanted = JSON.parse(fs.readFileSync(lockFile, 'utf8')).packages ?? {};
+    installed = JSON.parse(fs.readFileSync(installedFile, 'utf8')).packages ?? {};
+  } catch {
+    return true;
+  }
+  for (const [name, entry] of Object.entries(wanted)) {
+    if (name === '') continue;
+    const have = installed[name];
+    if (!have) {
+      if (entry.optional || entry.devOptional) continue;
+      return true;
+    }
+    if (have.version !== entry.version || (entry.integrity && have.integrity !== entry.integrity)) return true;
+  }
+  return Object.keys(installed).some((name) => !(name in wanted));
+}
+
+/**
+ * Runs a command with the terminal's input and output; resolves its exit code. While it runs,
+ * a stop signal to this process is passed on to it, and this process ends with it.
+ */
+function run(cmd, args, { env = {}, cwd = root } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+    let stopping = null;
+    const pass = (signal) => {
+      stopping = signal;
+      child.kill(signal);
+    };
+    for (const signal of signals) process.on(signal, pass);
+    const done = (code) => {
+      for (const signal of signals) process.off(signal, pass);
+      if (stopping) process.exit(128 + (os.constants.signals[stopping] ?? 1));
+      resolve(code);
+    };
+    child.on('error', (error) => {
+      console.error(`Could not run ${cmd}: ${error.message}`);
+      done(127);
+    });
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 1) : 1)));
+  });
+}
+
+/** Installs `dir`'s packages exactly as its lockfile names them. */
+function installPackages(dir = root) {
+  return run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      if (fs.statSync(file).isFile()) return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/** The browser for the browser tests: CHROMIUM_PATH, else the first Chromium on the PATH. */
+function findChromium() {
+  const setting = process.env.CHROMIUM_PATH;
+  if (setting) return fs.existsSync(setting) ? setting : null;
+  for (const name of CHROMIUM_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Chromium's flags for the headless runs: nothing of its own reaches out to the network. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const CHROMIUM_MISSING =
+  "Chromium is missing: install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.";
+
+/**
+ * Finds Chromium, or installs Debian's package where this user can (root, with apt-get).
+ * Resolves the browser's path, or null after printing one line on what to install.
+ */
+async function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const canInstall = !process.env.CHROMIUM_PATH && process.getuid?.() === 0 && onPath('apt-get');
+  if (canInstall) {
+    console.log("Installing Debian's chromium package for the browser tests…");
+    const env = { DEBIAN_FRONTEND: 'noninteractive' };
+    if ((await run('apt-get', ['update', '-qq'], { env })) === 0) {
+      await run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+    }
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(CHROMIUM_MISSING);
+  return null;
+}
+
+// ---- the web build ----------------------------------------------------------------------
+
+const DIST = path.join(root, 'dist');
+const BUILD_RECORD = path.join(root, '.expo', 'web-build.json');
+/** Files at the top of the project that the web build reads. */
+const BUILD_FILES = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+/** Folders whose every file may end up in the build. */
+const BUILD_FOLDERS = ['app'];
+
+function* filesUnder(dir) {
+  let entries;
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+/**
+ * One hash of everything the web build is made from: the app's sources and assets, the build
+ * settings (.env files and EXPO_PUBLIC_* variables of the environment, which the build inlines),
+ * and the installed packages.
+ * @param {string} [projectRoot]
+ * @param {Record<string, string | undefined>} [env]
+ */
+function webBuildInputs(projectRoot = root, env = process.env) {
+  const hash = crypto.createHash('sha256');
+  const add = (file) => {
+    if (!fs.existsSync(file)) return;
+    hash.update(`${path.relative(projectRoot, file)}\0`);
+    hash.update(fs.readFileSync(file));
+    hash.update('\0');
+  };
+  for (const name of BUILD_FILES) add(path.join(projectRoot, name));
+  for (const name of fs.readdirSync(projectRoot).sort()) if (name.startsWith('.env')) add(path.join(projectRoot, name));
+  for (const folder of BUILD_FOLDERS) for (const file of filesUnder(path.join(projectRoot, folder))) add(file);
+  add(path.join(projectRoot, 'node_modules', '.package-lock.json'));
+  for (const key of Object.keys(env).sort())
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env:${key}=${env[key]}\0`);
+  return hash.digest('hex');
+}
+
+/**
+ * The build settings alone (.env files and EXPO_PUBLIC_* variables). Metro's cache does not tell
+ * them apart, so a build with other settings than the last one starts from an empty cache.
+ * @param {string} [projectRoot]
+ * @param {Record<string, string | undefined>} [env]
+ */
+function buildSettings(projectRoot = root, env = process.env) {
+  const hash = crypto.createHash('sha256');
+  for (const name of fs.readdirSync(projectRoot).sort()) {
+    if (name.startsWith('.env'))
+      hash
+        .update(`${name}\0`)
+        .update(fs.readFileSync(path.join(projectRoot, name)))
+        .update('\0');
+  }
+  for (const key of Object.keys(env).sort())
+    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env:${key}=${env[key]}\0`);
+  return hash.digest('hex');
+}
+
+function readRecord(file = BUILD_RECORD) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function indexStamp(dist) {
+  try {
+    const stat = fs.statSync(path.join(dist, 'index.html'));
+    return `${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether dist/ holds a build of exactly these inputs. */
+function webBuildCurrent(inputs, { dist = DIST, record = BUILD_RECORD } = {}) {
+  const saved = readRecord(record);
+  const stamp = indexStamp(dist);
+  return Boolean(saved && stamp && saved.inputs === inputs && saved.index === stamp);
+}
+
+function recordWebBuild(inputs, { dist = DIST, record = BUILD_RECORD, settings = buildSettings() } = {}) {
+  fs.mkdirSync(path.dirname(record), { recursive: true });
+  fs.writeFileSync(record, `${JSON.stringify({ inputs, settings, index: indexStamp(dist) })}\n`);
+}
+
+/** Whether the next build must not reuse Metro's cache: the settings differ from the last build's. */
+function needsCleanBuild(settings, { record = BUILD_RECORD } = {}) {
+  return readRecord(record)?.settings !== settings;
+}
+
+/** Types the server sends compressed; their thorough brotli and gzip copies are written beside them. */
+const PRECOMPRESS = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ico', '.ttf', '.otf', '.txt']);
+
+/** Writes `file.br` and `file.gz` beside every compressible file of a build (in parallel, off the main thread). */
+async function precompress(dist) {
+  const work = [];
+  for (const file of filesUnder(dist)) {
+    if (!PRECOMPRESS.has(path.extname(file).toLowerCase())) continue;
+    const body = fs.readFileSync(file);
+    if (body.length < 1024) continue;
+    const brotli = new Promise((resolve, reject) =>
+      zlib.brotliCompress(
+        body,
+        { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } },
+        (error, out) => (error ? reject(error) : resolve(fs.promises.writeFile(`${file}.br`, out))),
+      ),
+    );
+    const gzip = new Promise((resolve, reject) =>
+      zlib.gzip(body, { level: 9 }, (error, out) =>
+        error ? reject(error) : resolve(fs.promises.writeFile(`${file}.gz`, out)),
+      ),
+    );
+    work.push(brotli, gzip);
+  }
+  await Promise.all(work);
+}
+
+/**
+ * Names the build's WOFF2 faces in its index.html for the browser to fetch at once, beside the
+ * scripts: the app draws nothing before its faces are in, and would otherwise ask for them only
+ * after the scripts have run.
+ */
+function preloadFaces(dist) {
+  const index = path.join(dist, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const links = [...filesUnder(dist)]
+    .filter((file) => file.endsWith('.woff2'))
+    .map((file) => `/${path.relative(dist, file).split(path.sep).map(encodeURIComponent).join('/')}`)
+    .filter((href) => !html.includes(`href="${href}"`))
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
+  if (links.length > 0) fs.writeFileSync(index, html.replace('</head>', `${links.join('')}</head>`));
+}
+
+/**
+ * Builds the web app into dist/ (with its compressed copies) and records what it was built
+ * from. With `reuse`, an existing build of the same inputs is kept. Resolves the exit code.
+ */
+async function buildWebApp({ reuse = false, log = console.log } = {}) {
+  const inputs = webBuildInputs();
+  if (reuse && webBuildCurrent(inputs)) {
+    log('The web app is built already (nothing it is built from changed).');
+    return 0;
+  }
+  const settings = buildSettings();
+  const clear = needsCleanBuild(settings) ? ['--clear'] : [];
+  log('Building the web app…');
+  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', ...clear], {
+    env: { CI: '1' },
+  });
+  if (code !== 0) return code;
+  preloadFaces(DIST);
+  await precompress(DIST);
+  recordWebBuild(inputs, { settings });
+  return 0;
+}
+
+module.exports = {
+  root,
+  bin,
+  nodeSupported,
+  packagesStale,
+  run,
+  installPackages,
+  findChromium,
+  ensureChromium,
+  CHROMIUM_ARGS,
+  CHROMIUM_MISSING,
+  webBuildInputs,
+  webBuildCurrent,
+  recordWebBuild,
+  buildSettings,
+  needsCleanBuild,
+  precompress,
+  preloadFaces,
+  buildWebApp,
+};

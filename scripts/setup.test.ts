@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import setup from './setup';
+
+const {
+  packagesStale,
+  webBuildInputs,
+  webBuildCurrent,
+  recordWebBuild,
+  buildSettings,
+  needsCleanBuild,
+  nodeSupported,
+  findChromium,
+} = setup;
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamelia-setup-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function write(relative: string, text: string, when?: number): string {
+  const file = path.join(dir, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  if (when !== undefined) fs.utimesSync(file, when / 1000, when / 1000);
+  return file;
+}
+
+describe('whether the packages must be installed', () => {
+  type Packages = Record<string, { version: string; integrity?: string; optional?: boolean }>;
+  const lock: Packages = {
+    '': { version: '1.0.0' },
+    'node_modules/a': { version: '1.0.0', integrity: 'sha512-a' },
+    'node_modules/b': { version: '2.0.0', integrity: 'sha512-b' },
+    'node_modules/other-os': { version: '1.0.0', optional: true },
+  };
+  const same: Packages = { 'node_modules/a': lock['node_modules/a'], 'node_modules/b': lock['node_modules/b'] };
+  const now = Date.now();
+
+  test.each<[string, Packages | null, 'older' | 'newer', boolean]>([
+    ['nothing installed', null, 'newer', true],
+    ['installed after the lockfile was written', { 'node_modules/a': { version: '0.1.0' } }, 'newer', false],
+    ['older, but what the lockfile names (a checkout touched it)', same, 'older', false],
+    [
+      'older, and a version differs',
+      { ...same, 'node_modules/b': { version: '2.0.1', integrity: 'sha512-b' } },
+      'older',
+      true,
+    ],
+    ['older, and a package is missing', { 'node_modules/a': lock['node_modules/a'] }, 'older', true],
+    ['older, and a package is left over', { ...same, 'node_modules/gone': { version: '1.0.0' } }, 'older', true],
+  ])('%s', (_name, installed, age, stale) => {
+    write('package-lock.json', JSON.stringify({ packages: lock }), now);
+    if (installed) {
+      write(
+        'node_modules/.package-lock.json',
+        JSON.stringify({ packages: installed }),
+        age === 'older' ? now - 60_000 : now + 60_000,
+      );
+    }
+    expect(packagesStale(dir)).toBe(stale);
+  });
+});
+
+describe('what the web build is made from', () => {
+  beforeEach(() => {
+    write('app.json', '{}');
+    write('package.json', '{}');
+    write('.env', 'EXPO_PUBLIC_BACKEND=local\n');
+    write('app/core/a.ts', 'export const a = 1;');
+    write('backend/src/server.ts', 'server');
+    write('node_modules/.package-lock.json', '{"packages":{}}');
+  });
+
+  test.each<[string, () => void, Record<string, string>, boolean]>([
+    ['nothing', () => {}, {}, false],
+    ['a backend file', () => write('backend/src/server.ts', 'changed'), {}, false],
+    ['a variable the build does not read', () => {}, { HOME: '/elsewhere' }, false],
+    ['an app source', () => write('app/core/a.ts', 'export const a = 2;'), {}, true],
+    ['a new asset', () => write('app/assets/images/new.png', 'png'), {}, true],
+    ['a build setting in .env.local', () => write('.env.local', 'EXPO_PUBLIC_BACKEND=firebase\n'), {}, true],
+    ['a build setting of the environment', () => {}, { EXPO_PUBLIC_BACKEND: 'firebase' }, true],
+    ['the installed packages', () => write('node_modules/.package-lock.json', '{"packages":{"x":{}}}'), {}, true],
+  ])('a change to %s', (_name, change, env, changes) => {
+    const before = webBuildInputs(dir, {});
+    change();
+    expect(webBuildInputs(dir, env) !== before).toBe(changes);
+  });
+
+  test('a build with other settings than the last one starts without the bundler cache', () => {
+    const record = path.join(dir, '.expo', 'web-build.json');
+    write('dist/index.html', '<html></html>');
+    const local = buildSettings(dir, {});
+    expect(needsCleanBuild(local, { record })).toBe(true);
+    recordWebBuild('inputs', { dist: path.join(dir, 'dist'), record, settings: local });
+    expect(needsCleanBuild(local, { record })).toBe(false);
+    // An app change alone keeps the cache; a setting does not.
+    write('app/core/a.ts', 'export const a = 3;');
+    expect(needsCleanBuild(buildSettings(dir, {}), { record })).toBe(false);
+    expect(needsCleanBuild(buildSettings(dir, { EXPO_PUBLIC_BACKEND: 'firebase' }), { record })).toBe(true);
+    write('.env', 'EXPO_PUBLIC_BACKEND=firebase\n');
+    expect(needsCleanBuild(buildSettings(dir, {}), { record })).toBe(true);
+  });
+
+  test('a recorded build is current until its output is replaced or its inputs change', () => {
+    const dist = path.join(dir, 'dist');
+    const record = path.join(dir, '.expo', 'web-build.json');
+    const index = write('dist/index.html', '<html></html>', Date.now() - 60_000);
+    expect(webBuildCurrent('inputs-1', { dist, record })).toBe(false);
+    recordWebBuild('inputs-1', { dist, record });
+    expect(webBuildCurrent('inputs-1', { dist, record })).toBe(true);
+    expect(webBuildCurrent('inputs-2', { dist, record })).toBe(false);
+    // Another build into the same folder (by hand, with other settings).
+    fs.writeFileSync(index, '<html>other</html>');
+    expect(webBuildCurrent('inputs-1', { dist, record })).toBe(false);
+    fs.rmSync(dist, { recursive: true });
+    expect(webBuildCurrent('inputs-1', { dist, record })).toBe(false);
+  });
+});
+
+test.each<[string, boolean]>([
+  ['18.20.4', false],
+  ['20.18.1', false],
+  ['20.19.4', true],
+  ['20.20.2', true],
+  ['21.7.3', false],
+  ['22.12.0', false],
+  ['22.13.0', true],
+  ['23.11.0', false],
+  ['24.2.0', false],
+  ['24.12.0', true],
+  ['25.1.0', true],
+  ['26.0.0', false],
+])('Node %s is supported: %s', (version, supported) => {
+  expect(nodeSupported(version)).toBe(supported);
+});
+
+describe('finding Chromium', () => {
+  const saved = { PATH: process.env.PATH, CHROMIUM_PATH: process.env.CHROMIUM_PATH };
+  afterEach(() => {
+    process.env.PATH = saved.PATH;
+    if (saved.CHROMIUM_PATH === undefined) delete process.env.CHROMIUM_PATH;
+    else process.env.CHROMIUM_PATH = saved.CHROMIUM_PATH;
+  });
+
+  function executable(relative: string): string {
+    const file = write(relative, '#!/bin/sh\n');
+    fs.chmodSync(file, 0o755);
+    return file;
+  }
+
+  test('the setting wins, and a setting that names nothing finds nothing', () => {
+    const set = executable('custom/chrome');
+    executable('bin/chromium');
+    process.env.PATH = path.join(dir, 'bin');
+    process.env.CHROMIUM_PATH = set;
+    expect(findChromium()).toBe(set);
+    process.env.CHROMIUM_PATH = path.join(dir, 'missing');
+    expect(findChromium()).toBeNull();
+  });
+
+  test('on the PATH: "chromium" before the other names, in PATH order; files that cannot run do not count', () => {
+    delete process.env.CHROMIUM_PATH;
+    write('first/chromium', 'not executable');
+    const second = executable('second/chromium-browser');
+    executable('third/chromium');
+    process.env.PATH = ['first', 'second', 'third'].map((d) => path.join(dir, d)).join(path.delimiter);
+    expect(findChromium()).toBe(path.join(dir, 'third', 'chromium'));
+    process.env.PATH = ['first', 'second'].map((d) => path.join(dir, d)).join(path.delimiter);
+    expect(findChromium()).toBe(second);
+    process.env.PATH = path.join(dir, 'first');
+    expect(findChromium()).toBeNull();
+  });
+});
