@@ -100,8 +100,10 @@ describe('personal-details collector', () => {
 
     // Height: the release saves and stays on the page.
     await dragHeight(page, 0.5);
-    const label = (await heightLabel(page)) as string;
-    expect(label).toMatch(/^\d{3} cm$/);
+    const label = await until('a height in the label', async () => {
+      const text = await heightLabel(page);
+      return text && /^\d{3} cm$/.test(text) ? text : undefined;
+    });
     const cm = Number(label.split(' ')[0]);
     await until('the saved height', () => categories(fay.uid)?.heightCm === cm);
     // The save has come back: still on the height page.
@@ -150,7 +152,8 @@ describe('personal-details collector', () => {
       [1, '221 > cm', 221],
     ] as const) {
       await dragHeight(page, fraction);
-      expect(await heightLabel(page)).toBe(label);
+      // The label follows the release once the page has drawn it.
+      await until(`the label ${label}`, async () => (await heightLabel(page)) === label);
       await until(`the height ${cm}`, () => categories(gia.uid)?.heightCm === cm);
     }
     await page.screenshot({ path: 'test-results/collector-height-top.png' });
@@ -179,7 +182,7 @@ describe('personal-details collector', () => {
     await expectPage(page, 'LIVING');
     await next(page);
     await expectPage(page, 'HEIGHT');
-    expect(await heightLabel(page)).toBe('170 cm');
+    await until('the stored height in the label', async () => (await heightLabel(page)) === '170 cm');
     await next(page);
     await expectPage(page, 'DRINKING');
     await page.getByTestId('editProfileUserDetailsCloseButton').click();
