@@ -110,6 +110,14 @@ async function flush() {
   });
 }
 
+/**
+ * Lets the message list's batched redraw (it waits 50 ms after a change of its size) run inside
+ * act, for steps that change what sits below the list (the uploader coming and going).
+ */
+async function settleList() {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 80)));
+}
+
 async function open(receiver: Record<string, unknown> = bob) {
   render(
     <Provider store={store}>
@@ -129,11 +137,13 @@ async function pickPhotos(count: number) {
   expect(menu.buttons.map((b) => b.text)).toEqual(['Photo gallery', 'Camera', 'Cancel']);
   await act(async () => menu.buttons[0].onPress?.());
   await flush();
+  await settleList();
 }
 
 async function finishUploads() {
   await act(async () => mockUploads.uploads.forEach((u) => u.succeed()));
   await flush();
+  await settleList();
 }
 
 function typeText(text: string) {
@@ -417,6 +427,7 @@ describe('sending', () => {
     fireEvent.press(screen.getByTestId('chatAttachButton'));
     await act(async () => mockAlerts[0].buttons[1].onPress?.());
     await flush();
+    await settleList();
     expect(mockTakePhoto).toHaveBeenCalledWith({ quality: 0.8, maxWidth: 640, maxHeight: 640 });
     expect(mockUploads.uploads).toHaveLength(1);
   });
