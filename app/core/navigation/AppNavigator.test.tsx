@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRestoredStore } from '../store/testing/testStore';
+import { createTestStore } from '../store/testing/testStore';
 import { AppNavigator, canGoBack } from './AppNavigator';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { initialNavigationState, NavigationReducer } from './navigationReducer';
@@ -31,7 +31,7 @@ registerScreens({
 });
 
 async function setup() {
-  const store = await createRestoredStore();
+  const store = await createTestStore();
   render(
     <Provider store={store}>
       <AppNavigator />

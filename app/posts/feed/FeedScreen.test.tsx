@@ -5,7 +5,7 @@ import type { DocumentData, Query, QuerySnapshot } from '../../core/platform/fir
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { setLanguageOverride } from '../../core/i18n';
 import { createAppStore } from '../../core/store';
-import { createRestoredStore } from '../../core/store/testing/testStore';
+import { createTestStore } from '../../core/store/testing/testStore';
 import { DefaultDataState, type SearchFilters } from '../../core/store/dataState';
 import { FeedScreenView } from './FeedScreen';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
@@ -406,7 +406,7 @@ describe('back button', () => {
 
 describe('header buttons', () => {
   test('new post opens the editor on the user\'s post; filters opens the filter screen', async () => {
-    const store = await createRestoredStore();
+    const store = await createTestStore();
     const postData = { tripTypeId: 'ROAD_TRIP' };
     store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', postData } });
     const dispatched: unknown[] = [];
