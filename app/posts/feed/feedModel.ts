@@ -12,6 +12,7 @@ import {
   limit,
   orderBy,
   query,
+  startAfter,
   where,
   type DocumentData,
   type Query,
@@ -146,6 +147,81 @@ export function initializePostRefWithFilters(
 /** One fetch: the base query restricted to the tier's posts, after the cursor when there is one. */
 export function tierFetchQuery(base: Query, tier: PostSortingOrderPriorityValue): Query {
   return query(base, where(PRIORITY_FIELD, '==', tier));
+}
+
+/** Where the next fetch reads: the tier and the last document fetched in it (none: the tier's top). */
+export interface FeedPosition {
+  readonly tier: PostSortingOrderPriorityValue;
+  readonly cursor: QueryDocumentSnapshot | null;
+}
+
+/** What one load needs from its caller. */
+export interface FeedLoadSteps {
+  /** The base query of a tier. */
+  baseQuery(tier: PostSortingOrderPriorityValue): Query;
+  /** Runs one fetch. */
+  fetch(page: Query): Promise<readonly QueryDocumentSnapshot[]>;
+  /**
+   * Told where the next fetch reads as soon as a page has arrived (`switchedTier`: the boosted tier
+   * ran out and the standard tier starts from its top); false abandons the load.
+   */
+  moved(position: FeedPosition, switchedTier: boolean): boolean;
+  /** The entries of a page that the load keeps. */
+  keep(documents: readonly QueryDocumentSnapshot[]): PostListItem[];
+}
+
+export interface FeedLoadResult {
+  /** The kept entries, in the order fetched. */
+  readonly collected: PostListItem[];
+  /** How many of them were not listed before. */
+  readonly fresh: number;
+  readonly fetches: number;
+}
+
+/**
+ * One load: fetches pages of the current tier, the boosted tier first and then the standard one,
+ * until 10 entries not listed before are kept or the standard tier ends. A page counts as full by its
+ * documents, before `keep`. Null when `moved` abandoned the load.
+ */
+export async function loadFeedPosts(
+  start: FeedPosition,
+  listed: ReadonlySet<string>,
+  steps: FeedLoadSteps,
+): Promise<FeedLoadResult | null> {
+  let { tier, cursor } = start;
+  const collected: PostListItem[] = [];
+  // A post that comes again refreshes its card but does not count towards the page, so re-reading
+  // a tier from its top ends instead of looping.
+  const known = new Set(listed);
+  let fresh = 0;
+  let fetches = 0;
+  let lastPass = false;
+  while (fresh < FEED_PAGE_SIZE && !lastPass) {
+    let page = tierFetchQuery(steps.baseQuery(tier), tier);
+    if (cursor) page = query(page, startAfter(cursor));
+    const documents = await steps.fetch(page);
+    fetches += 1;
+    cursor = documents.length > 0 ? documents[documents.length - 1] : null;
+    let switchedTier = false;
+    if (documents.length < FEED_PAGE_SIZE) {
+      if (tier === PostSortingOrderPriority.PREMIUM) {
+        tier = PostSortingOrderPriority.STANDARD;
+        cursor = null;
+        switchedTier = true;
+      } else {
+        lastPass = true;
+      }
+    }
+    if (!steps.moved({ tier, cursor }, switchedTier)) return null;
+    for (const item of steps.keep(documents)) {
+      collected.push(item);
+      if (!known.has(item.key)) {
+        known.add(item.key);
+        fresh += 1;
+      }
+    }
+  }
+  return { collected, fresh, fetches };
 }
 
 /** The age range of the filters, clamped to what the screen offers. */
