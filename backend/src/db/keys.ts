@@ -133,3 +133,65 @@ export function prefixEnd(prefix: Buffer): Buffer | null {
   out[end - 1]++;
   return out;
 }
+
+const STRING_END = 0x01;
+const ESCAPED_ZERO = 0xff;
+const BY_TAG = new Map<number, TypeRank>(Object.entries(TAGS).map(([order, tag]) => [tag, Number(order) as TypeRank]));
+
+/** End of the encoded value starting at `at` (with every byte inverted when `inverted`). */
+function valueEnd(key: Buffer, at: number, inverted: boolean): number {
+  const flip = inverted ? 0xff : 0;
+  const order = BY_TAG.get(key[at] ^ flip);
+  let pos = at + 1;
+  switch (order) {
+    case TypeOrder.Null:
+      return pos;
+    case TypeOrder.Boolean:
+      return pos + 1;
+    case TypeOrder.Number:
+      return pos + 8;
+    case TypeOrder.Timestamp:
+      return pos + 12;
+    case TypeOrder.GeoPoint:
+      return pos + 16;
+    case TypeOrder.String:
+      return stringEnd(key, pos, flip);
+    case TypeOrder.Array:
+      while ((key[pos] ^ flip) === 0x01) pos = valueEnd(key, pos + 1, inverted);
+      return pos + 1;
+    case TypeOrder.Map:
+      while ((key[pos] ^ flip) === 0x01) pos = valueEnd(key, stringEnd(key, pos + 1, flip), inverted);
+      return pos + 1;
+    default:
+      throw new Error(`Unreadable index key at byte ${at}.`);
+  }
+}
+
+function stringEnd(key: Buffer, at: number, flip: number): number {
+  let pos = at;
+  for (;;) {
+    if ((key[pos] ^ flip) !== 0) {
+      pos++;
+      continue;
+    }
+    const next = key[pos + 1] ^ flip;
+    if (next === STRING_END) return pos + 2;
+    if (next !== ESCAPED_ZERO) throw new Error(`Unreadable index key at byte ${pos}.`);
+    pos += 2;
+  }
+}
+
+/**
+ * The bytes of each leading component of a key, one per entry of `descending`
+ * (whether that component is inverted), each as `encodeKey` makes it alone.
+ */
+export function splitKey(key: Buffer, descending: readonly boolean[]): Buffer[] {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (const inverted of descending) {
+    const end = valueEnd(key, at, inverted);
+    parts.push(key.subarray(at, end));
+    at = end;
+  }
+  return parts;
+}
