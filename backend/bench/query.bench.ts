@@ -35,7 +35,7 @@ export interface QueryBenchOptions {
 const COUNTRIES = ['FR', 'IT', 'ES', 'DE', 'GR', 'PT', 'TH', 'VN', 'JP', 'US', 'MX', 'BR', 'TR', 'EG', 'MA'];
 
 /** A small deterministic generator, so both databases hold the same kind of data. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let state = seed;
   return () => {
     state = (state * 1103515245 + 12345) % 2 ** 31;
@@ -43,7 +43,7 @@ function generator(seed: number) {
   };
 }
 
-function userDocument(i: number, random: () => number): Record<string, unknown> {
+export function userDocument(i: number, random: () => number): Record<string, unknown> {
   const gender = random() < 0.5 ? 'MALE' : 'FEMALE';
   const boosted = random() < 0.1;
   const now = 1_760_000_000;

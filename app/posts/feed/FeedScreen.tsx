@@ -114,7 +114,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
   };
 
   initializePostRefWithFilters(tier: PostSortingOrderPriorityValue): Query {
-    return initializePostRefWithFilters(lookingForOf(this.props.searchFilters), tier);
+    return initializePostRefWithFilters(lookingForOf(this.props.searchFilters), tier, ageRangeOf(this.props.searchFilters));
   }
 
   switchToStandardPrioritySortingOrder(): void {

@@ -14,6 +14,7 @@ import {
   query,
   startAfter,
   where,
+  Timestamp,
   type DocumentData,
   type Query,
   type QueryDocumentSnapshot,
@@ -49,6 +50,7 @@ const STATUS_FIELD = 'postData.sortingOrderPriority.status';
 const PRIORITY_FIELD = 'postData.sortingOrderPriority.priority';
 const UPDATED_AT_FIELD = 'postData.sortingOrderPriority.updatedAt';
 const SCORE_FIELD = 'postData.sortingOrderPriority.score';
+const DOB_FIELD = 'dob';
 
 /** A trip post as the feed reads it. */
 export interface FeedPostData {
@@ -127,19 +129,51 @@ export function lookingForOf(filters: SearchFilters | null | undefined): SearchF
   return value === undefined || value === null || value === '' ? null : value;
 }
 
-/** The base query of a tier: active posts, the gender asked for, in the tier's order, one page. */
+/** The first birth date (local midnight) of those too young to be `years` old on `now`'s calendar day. */
+function firstBirthDateUnder(years: number, now: Date): Date {
+  const year = now.getFullYear() - years;
+  const birthday = new Date(year, now.getMonth(), now.getDate());
+  // 29 February in a year without it rolls over to 1 March, which is then the first day too young.
+  if (birthday.getMonth() !== now.getMonth()) return birthday;
+  return new Date(year, now.getMonth(), now.getDate() + 1);
+}
+
+/**
+ * The birth dates of the travellers whose age `filterAge` keeps: from `earliest` (none: no upper
+ * age) up to, not including, `latest`.
+ */
+export function birthDateRange([from, to]: readonly [number, number], now: Date = new Date()): { earliest: Date | null; latest: Date } {
+  return {
+    earliest: to >= FEED_MAX_AGE ? null : firstBirthDateUnder(to + 1, now),
+    latest: firstBirthDateUnder(from, now),
+  };
+}
+
+/**
+ * The base query of a tier: active posts, the gender asked for, in the tier's order, one page.
+ * With an age range the birth dates are part of the query: the posts of the range in the tier's
+ * order, the younger first among equal ones, so that a page holds only travellers of the range.
+ */
 export function initializePostRefWithFilters(
   lookingFor: SearchFilters['looking_for'] | null,
   tier: PostSortingOrderPriorityValue,
+  ageRange?: readonly [number, number],
+  now: Date = new Date(),
 ): Query {
   const constraints = [];
   if (lookingFor !== null && lookingFor !== travelerTypeEnum.SOMEBODY) {
     constraints.push(where('gender', '==', lookingFor));
   }
   constraints.push(where(STATUS_FIELD, '==', PostPublishStatus.ACTIVE));
+  if (ageRange) {
+    const { earliest, latest } = birthDateRange(ageRange, now);
+    if (earliest) constraints.push(where(DOB_FIELD, '>=', Timestamp.fromDate(earliest)));
+    constraints.push(where(DOB_FIELD, '<', Timestamp.fromDate(latest)));
+  }
   constraints.push(
     tier === PostSortingOrderPriority.PREMIUM ? orderBy(UPDATED_AT_FIELD, 'desc') : orderBy(SCORE_FIELD, 'desc'),
   );
+  if (ageRange) constraints.push(orderBy(DOB_FIELD, 'desc'));
   constraints.push(limit(FEED_PAGE_SIZE));
   return query(collection(DatabaseTableName.users), ...constraints);
 }

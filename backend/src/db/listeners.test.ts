@@ -251,7 +251,7 @@ describe('live results agree with running the query again', () => {
     .map(({ g, ranges, orders, directions, size, startAt }) => {
       const where: [string, Query['filters'][number]['op'], unknown][] = ranges.map((r) => [r.field, r.op, r.value]);
       if (g !== undefined) where.unshift(['g', '==', g]);
-      const extra: Partial<Pick<Query, 'limit' | 'limitToLast' | 'startAt'>> = {};
+      const extra: { -readonly [K in 'limit' | 'limitToLast' | 'startAt']?: Query[K] } = {};
       if (size && (size[0] === 'limit' || orders.length > 0)) extra[size[0]] = size[1];
       if (startAt && orders.length > 0) extra.startAt = { values: [startAt.at], inclusive: startAt.inclusive };
       return query('c', where, orders.map((field, i) => [field, directions[i]]), extra);

@@ -1,0 +1,121 @@
+/**
+ * The feed's load with the narrowest age range: how many fetches one load
+ * makes and how long it takes at 1,000 and 100,000 users, through the app's
+ * own loader and local client against the embedded backend on loopback.
+ *
+ * The boosted tier holds the same 50 posts at both sizes (boosts are bought
+ * one day at a time, so their number follows the buyers, not the users);
+ * birth dates spread evenly over ages 18 to 58, as do the scores.
+ *
+ *   npx tsx backend/bench/feedLoad.bench.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { QueryDocumentSnapshot } from '../../app/core/platform/firestoreTypes';
+import type { LocalBackends } from '../../app/core/platform/local';
+import type { Write } from '../src/db';
+import { startServer } from '../src/server';
+import { signIn } from './listen.bench';
+import { generator, userDocument } from './query.bench';
+
+// The feed model reads the device language through expo-localization, which needs a phone or a
+// browser; in Node the bench speaks English.
+require.cache[require.resolve('expo-localization')] = {
+  exports: { getLocales: () => [{ languageCode: 'en', languageTag: 'en-GB', regionCode: 'GB' }] },
+} as NodeJS.Module;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const feed = require('../../app/posts/feed/feedModel') as typeof import('../../app/posts/feed/feedModel');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { PostSortingOrderPriority } = require('../../app/core/vocabulary/tables') as typeof import('../../app/core/vocabulary/tables');
+
+const BOOSTED_POSTS = 50;
+/** One year of age: the narrowest range the filter screen offers. */
+const NARROWEST: [number, number] = [30, 30];
+
+export interface FeedLoadFigure {
+  readonly users: number;
+  readonly fetches: number;
+  /** Median milliseconds of one load. */
+  readonly loadMs: number;
+  readonly posts: number;
+}
+
+export interface FeedLoadOptions {
+  readonly sizes?: readonly number[];
+  /** Loads timed per size (fewer when one load is slow). */
+  readonly repetitions?: number;
+  readonly log?: (line: string) => void;
+}
+
+async function seed(server: Awaited<ReturnType<typeof startServer>>, users: number): Promise<void> {
+  const random = generator(users);
+  const every = Math.floor(users / BOOSTED_POSTS);
+  for (let start = 0; start < users; start += 1000) {
+    const writes: Write[] = [];
+    for (let i = start; i < Math.min(users, start + 1000); i++) {
+      const data = userDocument(i, random) as { postData: { sortingOrderPriority: Record<string, unknown> } };
+      data.postData.sortingOrderPriority.priority = i % every === 0 ? PostSortingOrderPriority.PREMIUM : PostSortingOrderPriority.STANDARD;
+      writes.push({ op: 'set', path: `users/user${String(i).padStart(7, '0')}`, data });
+    }
+    server.db.commit(writes);
+  }
+}
+
+/** One load as the feed screen runs it at its start: boosted tier first, no cursor, nothing listed. */
+async function oneLoad(client: LocalBackends): Promise<{ fetches: number; posts: number; ms: number }> {
+  const started = performance.now();
+  const outcome = await feed.loadFeedPosts({ tier: PostSortingOrderPriority.PREMIUM, cursor: null }, new Set(), {
+    baseQuery: (tier) => feed.initializePostRefWithFilters(6, tier, NARROWEST),
+    fetch: async (page) => (await client.firestore.getDocs(page)).docs as QueryDocumentSnapshot[],
+    moved: () => true,
+    keep: (documents) => documents.map((d) => feed.buildPostListObject(d)).filter((item) => feed.filterAge(item, NARROWEST)),
+  });
+  if (!outcome) throw new Error('the load was abandoned');
+  return { fetches: outcome.fetches, posts: outcome.collected.length, ms: performance.now() - started };
+}
+
+export async function runFeedLoadBench(options: FeedLoadOptions = {}): Promise<FeedLoadFigure[]> {
+  const sizes = options.sizes ?? [1_000, 100_000];
+  const repetitions = options.repetitions ?? 20;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const figures: FeedLoadFigure[] = [];
+  for (const users of sizes) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'roamelia-feedload-'));
+    const server = await startServer({ port: 0, dataDir, testMode: true, log: () => {} });
+    const clients: LocalBackends[] = [];
+    try {
+      const built = performance.now();
+      await seed(server, users);
+      log(`seeded ${users} users in ${((performance.now() - built) / 1000).toFixed(1)} s`);
+      const { client } = await signIn(`http://127.0.0.1:${server.port}`, '+44 7700 900601', clients);
+      await oneLoad(client); // warm up
+      const runs: { fetches: number; posts: number; ms: number }[] = [];
+      const budget = performance.now() + 60_000;
+      while (runs.length < repetitions && (runs.length === 0 || performance.now() < budget)) runs.push(await oneLoad(client));
+      const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+      const figure = { users, fetches: runs[0].fetches, posts: runs[0].posts, loadMs: times[Math.floor(times.length / 2)] };
+      log(`feed load, ages ${NARROWEST.join('-')}, ${users} users: ${figure.fetches} fetches, ${figure.loadMs.toFixed(1)} ms, ${figure.posts} posts (median of ${runs.length})`);
+      figures.push(figure);
+    } finally {
+      for (const c of clients) c.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const small = figures[0];
+  const large = figures[figures.length - 1];
+  log(`feed load ${large.users} over ${small.users} users: fetches ${large.fetches} vs ${small.fetches}, time ${(large.loadMs / small.loadMs).toFixed(2)}x (goal: same count, ≤ 1.5x)`);
+  return figures;
+}
+
+if (require.main === module) {
+  runFeedLoadBench().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
