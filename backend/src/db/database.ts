@@ -14,7 +14,7 @@
  * ones in progress, so every listener sees every state in commit order.
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { compositeEntries, documentEntries, IndexRegistry, parseIndexFile } from './indexes';
+import { compositeEntries, documentEntries, entryChanges, IndexRegistry, parseIndexFile } from './indexes';
 import type { CompositeIndex, Entry, Layout } from './indexes';
 import { prefixEnd } from './keys';
 import { parseDocumentPath } from './paths';
@@ -95,10 +95,6 @@ function fromRow(row: DocumentRow): StoredDocument {
 function addMicrosecond(t: Timestamp): Timestamp {
   const nanos = t.nanoseconds + 1000;
   return nanos >= 1e9 ? new Timestamp(t.seconds + 1, nanos - 1e9) : new Timestamp(t.seconds, nanos);
-}
-
-function entryKey(entry: Entry): string {
-  return `${entry.indexId}:${entry.key.toString('hex')}`;
 }
 
 function sameDocument(a: StoredDocument | null, b: StoredDocument | null): boolean {
@@ -426,12 +422,9 @@ class SqliteDatabase implements Database {
 
   private store(change: Change, doc: DocumentPath, text: string | undefined): void {
     const composites = this.compositesByGroup.get(doc.collectionId) ?? [];
-    const before = change.before ? documentEntries(this.registry, composites, doc.id, change.before.data) : [];
-    const after = change.after ? documentEntries(this.registry, composites, doc.id, change.after.data) : [];
-    const kept = new Set(after.map(entryKey));
-    const had = new Set(before.map(entryKey));
-    for (const entry of before) if (!kept.has(entryKey(entry))) this.statements.deleteEntry.run(entry.indexId, doc.parent, entry.key);
-    for (const entry of after) if (!had.has(entryKey(entry))) this.statements.insertEntry.run(entry.indexId, doc.parent, entry.key, doc.id);
+    const { removed, added } = entryChanges(this.registry, composites, doc.id, change.before?.data ?? null, change.after?.data ?? null);
+    for (const entry of removed) this.statements.deleteEntry.run(entry.indexId, doc.parent, entry.key);
+    for (const entry of added) this.statements.insertEntry.run(entry.indexId, doc.parent, entry.key, doc.id);
     const { after: next } = change;
     if (next === null) {
       if (change.before) this.statements.deleteDocument.run(doc.parent, doc.id);
