@@ -27,7 +27,7 @@ export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
 const MAX_ID_LENGTH = 200;
 /** How long one turn of sending snapshots may take before others get the event loop. */
-const SEND_SLICE_MS = 4;
+const SEND_SLICE_MS = 2;
 
 export interface SocketLimits {
   /** Bytes waiting to be sent on a connection above which its snapshots are held back. */
@@ -43,6 +43,8 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = { bufferBytes: 1024 * 1024, b
 /** A snapshot waiting in a connection's outbox: built when it is its turn to be sent. */
 interface Outgoing {
   readonly owner: object;
+  /** A document's snapshot: small, so its connection goes before those with only query results waiting. */
+  readonly small: boolean;
   /** The message text, or null when there is nothing to send after all. */
   build(view: ReadView): string | null;
 }
@@ -106,7 +108,8 @@ export class SocketHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   private readonly connections = new Set<Connection>();
   private readonly pushTargets = new Map<string, Set<Connection>>();
-  /** Connections with snapshots to send, in the order they got them. */
+  /** Connections with snapshots to send, in the order they got them; those with a document's snapshot first. */
+  private readonly urgent = new Set<Connection>();
   private readonly dirty = new Set<Connection>();
   private flushing: ReturnType<typeof setImmediate> | null = null;
 
@@ -162,6 +165,7 @@ export class SocketHub {
     for (const stop of conn.listeners.values()) stop();
     conn.listeners.clear();
     conn.outbox.clear();
+    this.urgent.delete(conn);
     this.dirty.delete(conn);
     this.clearTimers(conn);
     this.setPush(conn, null);
@@ -178,7 +182,7 @@ export class SocketHub {
   private enqueue(conn: Connection, id: string, outgoing: Outgoing): void {
     conn.outbox.delete(id);
     conn.outbox.set(id, outgoing);
-    this.dirty.add(conn);
+    (outgoing.small ? this.urgent : this.dirty).add(conn);
     this.flushing ??= setImmediate(this.flush);
   }
 
@@ -191,12 +195,14 @@ export class SocketHub {
     this.flushing = null;
     const until = performance.now() + SEND_SLICE_MS;
     const view = memoView(this.db);
-    for (const conn of this.dirty) {
-      this.dirty.delete(conn);
-      this.sendOutbox(conn, view);
-      if (this.dirty.size > 0 && performance.now() > until) {
-        this.flushing = setImmediate(this.flush);
-        return;
+    for (const waiting of [this.urgent, this.dirty]) {
+      for (const conn of waiting) {
+        waiting.delete(conn);
+        this.sendOutbox(conn, view);
+        if (this.urgent.size + this.dirty.size > 0 && performance.now() > until) {
+          this.flushing = setImmediate(this.flush);
+          return;
+        }
       }
     }
   };
@@ -235,6 +241,7 @@ export class SocketHub {
     for (const stop of conn.listeners.values()) stop();
     conn.listeners.clear();
     conn.outbox.clear();
+    this.urgent.delete(conn);
     this.dirty.delete(conn);
     this.send(conn, { type: 'resubscribe', ids });
     conn.dead = setTimeout(() => {
@@ -356,6 +363,7 @@ export class SocketHub {
             if (stopped) return;
             this.enqueue(conn, id, {
               owner,
+              small: true,
               build: (view) => {
                 try {
                   checkDocumentRead(uid, path, doc, view);
@@ -382,6 +390,7 @@ export class SocketHub {
               const replaces = conn.outbox.get(id)?.owner === owner;
               this.enqueue(conn, id, {
                 owner,
+                small: false,
                 build: (view) => {
                   try {
                     checkQueryRead(uid, query.path, view);
