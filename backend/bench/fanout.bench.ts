@@ -1,10 +1,11 @@
 /**
  * Listener fan-out under load: 1, 200 and 1,000 connected clients, each
- * holding a feed-shaped query listener on `users` and a listener on its own
- * user document, and each writing its document (an online heartbeat) at a
- * steady pace. The backend runs in its own process (`fanoutServer.ts`) on
- * loopback; the clients speak the socket protocol directly and read only what
- * they measure.
+ * holding a feed query listener on `users` and a listener on its own user
+ * document, and each writing its document (an online heartbeat) at a steady
+ * pace; all clients together write a bounded number of times a second. The
+ * backend runs in its own process (`fanoutServer.ts`), the clients in worker
+ * threads (`fanoutClients.ts`), all on loopback; the clients speak the socket
+ * protocol directly and read only what they measure.
  *
  * Figures per level: write-to-listener latency (from the start of a write to
  * the writer's own document listener event), the commit's answer time, the
@@ -14,11 +15,14 @@
  *   npx tsx backend/bench/fanout.bench.ts [seconds]
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import WebSocket from 'ws';
+import { Worker } from 'node:worker_threads';
+import type { ClientGroup, GroupSamples } from './fanoutClients';
 import type { FanoutAnswer, FanoutRequest } from './fanoutServer';
+
+/** Node flags that let a child process run TypeScript. */
+const TS_EXEC_ARGV = ['--import', pathToFileURL(require.resolve('tsx')).href];
 
 export interface FanoutOptions {
   readonly levels?: readonly number[];
@@ -51,26 +55,10 @@ export interface FanoutFigures {
   readonly heapMb: number;
 }
 
-const STATUS = 'postData.sortingOrderPriority.status';
-const PRIORITY = 'postData.sortingOrderPriority.priority';
-/** Clients whose feed snapshots are read to time the fan-out. */
+/** Clients whose feed snapshots are read to time the fan-out: one per feed query. */
 const PROBES = 12;
-
-/** Twelve feed-shaped queries: two tiers, three gender choices, two page sizes. */
-function feedQuery(variant: number): unknown {
-  const premium = variant % 2 === 0;
-  const gender = [null, 'MALE', 'FEMALE'][Math.floor(variant / 2) % 3];
-  const filters: unknown[] = [];
-  if (gender) filters.push({ field: 'gender', op: '==', value: gender });
-  filters.push({ field: STATUS, op: '==', value: 'ACTIVE' });
-  filters.push({ field: PRIORITY, op: '==', value: premium ? 1 : 0 });
-  return {
-    path: 'users',
-    filters,
-    orderBy: [{ field: premium ? 'postData.sortingOrderPriority.updatedAt' : 'postData.sortingOrderPriority.score', direction: 'desc' }],
-    limit: Math.floor(variant / 6) % 2 === 0 ? 10 : 20,
-  };
-}
+/** Clients per worker thread. */
+const PER_WORKER = 125;
 
 function percentiles(samples: number[]): Percentiles {
   if (samples.length === 0) return { count: 0, p50: NaN, p99: NaN };
@@ -85,7 +73,7 @@ class BackendProcess {
   readonly exited: Promise<void>;
 
   constructor() {
-    this.child = fork(join(__dirname, 'fanoutServer.ts'), [], { execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.child = fork(join(__dirname, 'fanoutServer.ts'), [], { execArgv: TS_EXEC_ARGV, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     this.child.on('message', (message: FanoutAnswer) => this.waiting.shift()?.(message));
     this.exited = new Promise((resolve) => this.child.once('exit', () => resolve()));
   }
@@ -110,210 +98,64 @@ class BackendProcess {
   }
 }
 
-interface Samples {
-  listener: number[];
-  commit: number[];
-  feed: number[];
-  failedWrites: number;
-  resubscribes: number;
-}
-
-/** Start times of the writes still waiting for their listener event, by writer and sequence number. */
-const writeStarts = new Map<string, Map<number, number>>();
-
-class Traveller {
-  private socket: WebSocket | null = null;
-  private seq = 0;
-  private waitingEvent: { seq: number; started: number; resolve: () => void } | null = null;
-  private readonly probe: boolean;
-  private readonly feed: unknown;
-
-  constructor(
-    readonly uid: string,
-    private readonly token: string,
-    private readonly port: number,
-    private readonly agent: http.Agent,
-    variant: number,
-    private readonly samples: Samples,
-  ) {
-    this.probe = variant < PROBES;
-    this.feed = feedQuery(variant);
-    writeStarts.set(uid, new Map());
-  }
-
-  /** Connects, signs in on the socket and waits for the first state of both listeners. */
-  connect(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${this.port}/v1/ws`);
-      this.socket = socket;
-      let firstDoc = false;
-      let firstFeed = false;
-      socket.on('open', () => socket.send(JSON.stringify({ type: 'hello', token: this.token })));
-      socket.on('error', reject);
-      socket.on('message', (data: Buffer) => {
-        const text = data.toString();
-        // Only what is measured is parsed: the own document, the probes' feeds and control messages.
-        if (text.startsWith('{"type":"querySnapshot"')) {
-          if (!firstFeed) {
-            firstFeed = true;
-            if (firstDoc) resolve();
-          } else if (this.probe) {
-            this.readFeed(text);
-          }
-          return;
-        }
-        const message = JSON.parse(text) as { type: string; id?: string; ids?: string[]; doc?: { data: { benchSeq?: number } | null }; error?: unknown };
-        if (message.type === 'welcome') {
-          socket.send(JSON.stringify({ type: 'listen', id: 'd', target: { doc: `users/${this.uid}` } }));
-          socket.send(JSON.stringify({ type: 'listen', id: 'f', target: { query: this.feed } }));
-        } else if (message.type === 'docSnapshot') {
-          if (!firstDoc) {
-            firstDoc = true;
-            if (firstFeed) resolve();
-          }
-          const seq = message.doc?.data?.benchSeq;
-          const waiting = this.waitingEvent;
-          if (waiting && seq === waiting.seq) {
-            this.samples.listener.push(performance.now() - waiting.started);
-            this.waitingEvent = null;
-            writeStarts.get(this.uid)!.delete(seq);
-            waiting.resolve();
-          }
-        } else if (message.type === 'resubscribe') {
-          this.samples.resubscribes += 1;
-          for (const id of message.ids ?? []) {
-            socket.send(JSON.stringify({ type: 'listen', id, target: id === 'd' ? { doc: `users/${this.uid}` } : { query: this.feed } }));
-          }
-        } else if (message.type === 'listenError') {
-          reject(new Error(`listener ${message.id} refused: ${JSON.stringify(message.error)}`));
-        }
-      });
+/** Runs the clients in worker threads; answers their samples once every group is done. */
+async function runClients(groups: ClientGroup[], seconds: number): Promise<GroupSamples[]> {
+  // A worker thread takes no loader flags: it registers the TypeScript loader itself.
+  const script = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(join(__dirname, 'fanoutClients.ts'))});`;
+  const workers = groups.map((group) => new Worker(script, { eval: true, workerData: group }));
+  const failed = new Promise<never>((_, reject) => workers.forEach((w) => w.once('error', reject)));
+  const next = (worker: Worker, type: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const on = (message: { type: string }) => {
+        if (message.type !== type) return;
+        worker.off('message', on);
+        resolve(message);
+      };
+      worker.on('message', on);
     });
-  }
-
-  private readFeed(text: string): void {
-    const message = JSON.parse(text) as { docs: { path: string; data: { benchSeq?: number } }[]; changes: { type: string; path: string }[] };
-    const now = performance.now();
-    for (const change of message.changes) {
-      if (change.type !== 'modified') continue;
-      const uid = change.path.slice('users/'.length);
-      const seq = message.docs.find((d) => d.path === change.path)?.data.benchSeq;
-      const started = seq === undefined ? undefined : writeStarts.get(uid)?.get(seq);
-      if (started !== undefined) this.samples.feed.push(now - started);
-    }
-  }
-
-  /** One heartbeat write; resolves when both its answer and its listener event came. */
-  write(): Promise<void> {
-    const seq = ++this.seq;
-    const started = performance.now();
-    writeStarts.get(this.uid)!.set(seq, started);
-    const event = new Promise<void>((resolve) => (this.waitingEvent = { seq, started, resolve }));
-    const body = JSON.stringify({
-      writes: [
-        {
-          op: 'update',
-          path: `users/${this.uid}`,
-          data: { 'onlineStatus.lastSeenAt': { $fieldValue: { kind: 'serverTimestamp' } }, benchSeq: seq },
-        },
-      ],
-    });
-    const answered = new Promise<void>((resolve) => {
-      const request = http.request(
-        {
-          host: '127.0.0.1',
-          port: this.port,
-          path: '/v1/firestore/commit',
-          method: 'POST',
-          agent: this.agent,
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${this.token}`, 'Content-Length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => {
-            if (response.statusCode === 200) this.samples.commit.push(performance.now() - started);
-            else {
-              this.samples.failedWrites += 1;
-              this.waitingEvent?.resolve();
-              this.waitingEvent = null;
-            }
-            resolve();
-          });
-        },
-      );
-      request.on('error', () => {
-        this.samples.failedWrites += 1;
-        this.waitingEvent?.resolve();
-        this.waitingEvent = null;
-        resolve();
-      });
-      request.end(body);
-    });
-    return Promise.all([answered, event]).then(() => undefined);
-  }
-
-  /** Writes every `intervalMs` until `end`, never more than one write at a time. */
-  async run(intervalMs: number, end: number, stopped: () => boolean): Promise<void> {
-    let slot = performance.now() + Math.random() * intervalMs;
-    while (slot < end && !stopped()) {
-      const wait = slot - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      await this.write();
-      slot = Math.max(slot + intervalMs, performance.now());
-    }
-  }
-
-  get pending(): boolean {
-    return this.waitingEvent !== null;
-  }
-
-  close(): void {
-    this.socket?.terminate();
-    writeStarts.delete(this.uid);
+  try {
+    await Promise.race([Promise.all(workers.map((w) => next(w, 'ready'))), failed]);
+    const done = workers.map((w) => next(w, 'done'));
+    const end = performance.timeOrigin + performance.now() + seconds * 1000;
+    for (const w of workers) w.postMessage({ type: 'start', end });
+    const answers = await Promise.race([Promise.all(done), failed]);
+    return answers.map((a) => a.samples as GroupSamples);
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
   }
 }
 
 async function runLevel(clients: number, seconds: number, totalRate: number, log: (line: string) => void): Promise<FanoutFigures> {
   const backend = new BackendProcess();
-  const { port } = await backend.next('ready');
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-  const samples: Samples = { listener: [], commit: [], feed: [], failedWrites: 0, resubscribes: 0 };
-  const travellers: Traveller[] = [];
   try {
-    const { travellers: sessions } = await backend.ask({ type: 'travellers', count: clients }, 'travellers');
-    sessions.forEach((s, i) => travellers.push(new Traveller(s.uid, s.token, port, agent, i % 12, samples)));
-    for (let start = 0; start < travellers.length; start += 50) {
-      await Promise.all(travellers.slice(start, start + 50).map((t) => t.connect()));
-    }
+    const { port } = await backend.next('ready');
+    const { travellers } = await backend.ask({ type: 'travellers', count: clients }, 'travellers');
     const intervalMs = Math.max(50, (1000 * clients) / totalRate);
+    const all = travellers.map((t, i) => ({ ...t, variant: i % 12, probe: i < PROBES }));
+    const groups: ClientGroup[] = [];
+    for (let start = 0; start < all.length; start += PER_WORKER) groups.push({ port, travellers: all.slice(start, start + PER_WORKER), intervalMs });
     const began = performance.now();
-    const end = began + seconds * 1000;
-    let stopAll = false;
-    const runs = Promise.all(travellers.map((t) => t.run(intervalMs, end, () => stopAll)));
-    // Writes still open this long after the end count as unanswered.
-    const grace = new Promise<void>((resolve) => setTimeout(resolve, seconds * 1000 + 10_000));
-    await Promise.race([runs, grace]);
-    stopAll = true;
-    const elapsed = (performance.now() - began) / 1000;
+    const samples = await runClients(groups, seconds);
+    const elapsed = Math.min(seconds, (performance.now() - began) / 1000);
+    const merged = (pick: (s: GroupSamples) => number[]) => samples.flatMap(pick);
+    const total = (pick: (s: GroupSamples) => number) => samples.reduce((n, s) => n + pick(s), 0);
     const memory = await backend.ask({ type: 'memory' }, 'memory');
     const figures: FanoutFigures = {
       clients,
       intervalMs,
-      listener: percentiles(samples.listener),
-      commit: percentiles(samples.commit),
-      feed: percentiles(samples.feed),
-      commitsPerSecond: samples.commit.length / elapsed,
-      unanswered: travellers.filter((t) => t.pending).length,
-      failedWrites: samples.failedWrites,
-      resubscribes: samples.resubscribes,
+      listener: percentiles(merged((s) => s.listener)),
+      commit: percentiles(merged((s) => s.commit)),
+      feed: percentiles(merged((s) => s.feed)),
+      commitsPerSecond: merged((s) => s.commit).length / elapsed,
+      unanswered: total((s) => s.unanswered),
+      failedWrites: total((s) => s.failedWrites),
+      resubscribes: total((s) => s.resubscribes),
       rssMb: memory.rss / 2 ** 20,
       heapMb: memory.heapUsed / 2 ** 20,
     };
     log(describe(figures));
     return figures;
   } finally {
-    for (const t of travellers) t.close();
-    agent.destroy();
     await backend.stop();
   }
 }

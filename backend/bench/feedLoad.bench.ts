@@ -5,20 +5,21 @@
  *
  * The boosted tier holds the same 50 posts at both sizes (boosts are bought
  * one day at a time, so their number follows the buyers, not the users);
- * birth dates spread evenly over ages 18 to 58, as do the scores.
+ * ages spread evenly from 18 to 57 on the day the bench runs. Two one-year
+ * ranges: 30, an age many travellers have, and 58, one nobody has, where a
+ * load reads to the end of both tiers.
  *
  *   npx tsx backend/bench/feedLoad.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import type { QueryDocumentSnapshot } from '../../app/core/platform/firestoreTypes';
 import type { LocalBackends } from '../../app/core/platform/local';
-import type { Write } from '../src/db';
+import { Timestamp, type Write } from '../src/db';
 import { startServer } from '../src/server';
 import { signIn } from './listen.bench';
-import { generator, userDocument } from './query.bench';
+import { GENERATED_AT, generator, userDocument } from './query.bench';
 
 // The feed model reads the device language through expo-localization, which needs a phone or a
 // browser; in Node the bench speaks English.
@@ -31,11 +32,15 @@ const feed = require('../../app/posts/feed/feedModel') as typeof import('../../a
 const { PostSortingOrderPriority } = require('../../app/core/vocabulary/tables') as typeof import('../../app/core/vocabulary/tables');
 
 const BOOSTED_POSTS = 50;
-/** One year of age: the narrowest range the filter screen offers. */
-const NARROWEST: [number, number] = [30, 30];
+/** One year of age: the narrowest ranges the filter screen offers. */
+const RANGES: readonly (readonly [number, number])[] = [
+  [30, 30],
+  [58, 58],
+];
 
 export interface FeedLoadFigure {
   readonly users: number;
+  readonly ages: readonly [number, number];
   readonly fetches: number;
   /** Median milliseconds of one load. */
   readonly loadMs: number;
@@ -52,10 +57,13 @@ export interface FeedLoadOptions {
 async function seed(server: Awaited<ReturnType<typeof startServer>>, users: number): Promise<void> {
   const random = generator(users);
   const every = Math.floor(users / BOOSTED_POSTS);
+  // The generated birth dates count from a fixed day; the feed counts ages from today.
+  const shift = Math.floor(Date.now() / 1000) - GENERATED_AT;
   for (let start = 0; start < users; start += 1000) {
     const writes: Write[] = [];
     for (let i = start; i < Math.min(users, start + 1000); i++) {
-      const data = userDocument(i, random) as { postData: { sortingOrderPriority: Record<string, unknown> } };
+      const data = userDocument(i, random) as { dob: Timestamp; postData: { sortingOrderPriority: Record<string, unknown> } };
+      data.dob = new Timestamp(data.dob.seconds + shift, 0);
       data.postData.sortingOrderPriority.priority = i % every === 0 ? PostSortingOrderPriority.PREMIUM : PostSortingOrderPriority.STANDARD;
       writes.push({ op: 'set', path: `users/user${String(i).padStart(7, '0')}`, data });
     }
@@ -64,13 +72,13 @@ async function seed(server: Awaited<ReturnType<typeof startServer>>, users: numb
 }
 
 /** One load as the feed screen runs it at its start: boosted tier first, no cursor, nothing listed. */
-async function oneLoad(client: LocalBackends): Promise<{ fetches: number; posts: number; ms: number }> {
+async function oneLoad(client: LocalBackends, ages: readonly [number, number]): Promise<{ fetches: number; posts: number; ms: number }> {
   const started = performance.now();
   const outcome = await feed.loadFeedPosts({ tier: PostSortingOrderPriority.PREMIUM, cursor: null }, new Set(), {
-    baseQuery: (tier) => feed.initializePostRefWithFilters(6, tier, NARROWEST),
+    baseQuery: (tier) => feed.initializePostRefWithFilters(6, tier, ages),
     fetch: async (page) => (await client.firestore.getDocs(page)).docs as QueryDocumentSnapshot[],
     moved: () => true,
-    keep: (documents) => documents.map((d) => feed.buildPostListObject(d)).filter((item) => feed.filterAge(item, NARROWEST)),
+    keep: (documents) => documents.map((d) => feed.buildPostListObject(d)).filter((item) => feed.filterAge(item, ages)),
   });
   if (!outcome) throw new Error('the load was abandoned');
   return { fetches: outcome.fetches, posts: outcome.collected.length, ms: performance.now() - started };
@@ -90,23 +98,30 @@ export async function runFeedLoadBench(options: FeedLoadOptions = {}): Promise<F
       await seed(server, users);
       log(`seeded ${users} users in ${((performance.now() - built) / 1000).toFixed(1)} s`);
       const { client } = await signIn(`http://127.0.0.1:${server.port}`, '+44 7700 900601', clients);
-      await oneLoad(client); // warm up
-      const runs: { fetches: number; posts: number; ms: number }[] = [];
-      const budget = performance.now() + 60_000;
-      while (runs.length < repetitions && (runs.length === 0 || performance.now() < budget)) runs.push(await oneLoad(client));
-      const times = runs.map((r) => r.ms).sort((a, b) => a - b);
-      const figure = { users, fetches: runs[0].fetches, posts: runs[0].posts, loadMs: times[Math.floor(times.length / 2)] };
-      log(`feed load, ages ${NARROWEST.join('-')}, ${users} users: ${figure.fetches} fetches, ${figure.loadMs.toFixed(1)} ms, ${figure.posts} posts (median of ${runs.length})`);
-      figures.push(figure);
+      for (const ages of RANGES) {
+        await oneLoad(client, ages); // warm up
+        const runs: { fetches: number; posts: number; ms: number }[] = [];
+        const budget = performance.now() + 60_000;
+        while (runs.length < repetitions && (runs.length === 0 || performance.now() < budget)) runs.push(await oneLoad(client, ages));
+        const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+        const figure = { users, ages, fetches: runs[0].fetches, posts: runs[0].posts, loadMs: times[Math.floor(times.length / 2)] };
+        log(`feed load, ages ${ages.join('-')}, ${users} users: ${figure.fetches} fetches, ${figure.loadMs.toFixed(1)} ms, ${figure.posts} posts (median of ${runs.length})`);
+        figures.push(figure);
+      }
     } finally {
       for (const c of clients) c.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   }
-  const small = figures[0];
-  const large = figures[figures.length - 1];
-  log(`feed load ${large.users} over ${small.users} users: fetches ${large.fetches} vs ${small.fetches}, time ${(large.loadMs / small.loadMs).toFixed(2)}x (goal: same count, ≤ 1.5x)`);
+  for (const ages of RANGES) {
+    const same = figures.filter((f) => f.ages === ages);
+    const small = same[0];
+    const large = same[same.length - 1];
+    log(
+      `feed load, ages ${ages.join('-')}, ${large.users} over ${small.users} users: fetches ${large.fetches} vs ${small.fetches}, time ${(large.loadMs / small.loadMs).toFixed(2)}x (goal: same count, ≤ 1.5x)`,
+    );
+  }
   return figures;
 }
 

@@ -43,10 +43,13 @@ export function generator(seed: number) {
   };
 }
 
+/** The day, in seconds, from which the generated times count. */
+export const GENERATED_AT = 1_760_000_000;
+
 export function userDocument(i: number, random: () => number): Record<string, unknown> {
   const gender = random() < 0.5 ? 'MALE' : 'FEMALE';
   const boosted = random() < 0.1;
-  const now = 1_760_000_000;
+  const now = GENERATED_AT;
   return {
     name: `Traveller ${i}`,
     gender,
@@ -76,6 +79,9 @@ export function userDocument(i: number, random: () => number): Record<string, un
   };
 }
 
+/** Born before this, a traveller is 18 or older: the feed's default age range. */
+const ADULT = new Timestamp(GENERATED_AT - 18 * 365 * 86400, 0);
+
 function feedQuery(cursor?: StoredDocument): Query {
   const priority = cursor ? ((cursor.data.postData as Record<string, unknown>).sortingOrderPriority as Record<string, unknown>) : null;
   return {
@@ -84,10 +90,14 @@ function feedQuery(cursor?: StoredDocument): Query {
     filters: [
       { field: 'postData.sortingOrderPriority.status', op: '==', value: 'ACTIVE' },
       { field: 'postData.sortingOrderPriority.priority', op: '==', value: 0 },
+      { field: 'dob', op: '<', value: ADULT },
     ],
-    orderBy: [{ field: 'postData.sortingOrderPriority.score', direction: 'desc' }],
+    orderBy: [
+      { field: 'postData.sortingOrderPriority.score', direction: 'desc' },
+      { field: 'dob', direction: 'desc' },
+    ],
     limit: 10,
-    ...(cursor && priority ? { startAt: { values: [priority.score, cursor.path], inclusive: false } } : {}),
+    ...(cursor && priority ? { startAt: { values: [priority.score, cursor.data.dob, cursor.path], inclusive: false } } : {}),
   };
 }
 

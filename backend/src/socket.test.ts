@@ -8,6 +8,9 @@ import { SocketHub, type SocketLimits } from './socket';
 
 const LIMITS: SocketLimits = { bufferBytes: 10_000, behindMs: 1_000, deadMs: 5_000 };
 
+/** Every message sent on any connection, in order. */
+const sentInOrder: { socket: FakeSocket; type: string }[] = [];
+
 /** A connection whose send buffer the test fills and empties. */
 class FakeSocket extends EventEmitter {
   readyState: number = WebSocket.OPEN;
@@ -17,7 +20,9 @@ class FakeSocket extends EventEmitter {
   private readonly written: (() => void)[] = [];
 
   send(text: string, done?: () => void): void {
-    this.received.push(JSON.parse(text) as ServerMessage);
+    const message = JSON.parse(text) as ServerMessage;
+    this.received.push(message);
+    sentInOrder.push({ socket: this, type: message.type });
     if (done) this.written.push(done);
   }
 
@@ -70,6 +75,17 @@ function setup() {
   return { db, hub, connect, write };
 }
 
+/** A connection whose buffer fills once it has its first states, with one write waiting for it. */
+function fallingBehind() {
+  const t = setup();
+  const slow = t.connect();
+  nextTurn();
+  slow.socket.received.length = 0;
+  slow.socket.bufferedAmount = LIMITS.bufferBytes;
+  t.write(slow.uid, 1);
+  return { ...t, slow };
+}
+
 type QuerySnapshot = Extract<ServerMessage, { type: 'querySnapshot' }>;
 const pathsOf = (m: ServerMessage) => (m as QuerySnapshot).docs.map((d) => d.path);
 
@@ -101,6 +117,23 @@ describe('sending snapshots', () => {
     nextTurn();
     expect(socket.take('querySnapshot').map(pathsOf)).toEqual([[`users/${uid}`]]);
     expect(socket.take('docSnapshot')).toHaveLength(1);
+    hub.close();
+  });
+
+  test("a document's snapshot goes out before query results that wait on other connections", () => {
+    const { hub, connect, write } = setup();
+    const watchers = Array.from({ length: 5 }, () => connect());
+    const writer = connect();
+    nextTurn();
+    sentInOrder.length = 0;
+    write(writer.uid, 1);
+    nextTurn();
+    // The writer's whole outbox goes first, in the order its snapshots came.
+    expect(sentInOrder.slice(0, 2)).toEqual([
+      { socket: writer.socket, type: 'docSnapshot' },
+      { socket: writer.socket, type: 'querySnapshot' },
+    ]);
+    expect(sentInOrder.slice(2).map((m) => m.type)).toEqual(watchers.map(() => 'querySnapshot'));
     hub.close();
   });
 
@@ -140,12 +173,7 @@ describe('sending snapshots', () => {
   });
 
   test('a connection that stays full is told to resubscribe, its listeners end, and it is closed if it never drains', () => {
-    const { hub, connect, write } = setup();
-    const slow = connect();
-    nextTurn();
-    slow.socket.received.length = 0;
-    slow.socket.bufferedAmount = LIMITS.bufferBytes;
-    write(slow.uid, 1);
+    const { hub, slow, write } = fallingBehind();
     jest.advanceTimersByTime(LIMITS.behindMs - 1);
     expect(slow.socket.received).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -161,12 +189,7 @@ describe('sending snapshots', () => {
   });
 
   test('a connection that catches up in time is not told anything; one told to resubscribe gets the state as it is', () => {
-    const { hub, connect, write } = setup();
-    const slow = connect();
-    nextTurn();
-    slow.socket.received.length = 0;
-    slow.socket.bufferedAmount = LIMITS.bufferBytes;
-    write(slow.uid, 1);
+    const { hub, slow, write } = fallingBehind();
     jest.advanceTimersByTime(LIMITS.behindMs / 2);
     slow.socket.drain();
     jest.advanceTimersByTime(LIMITS.behindMs * 2);

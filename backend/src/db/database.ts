@@ -15,7 +15,7 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { compositeEntries, documentEntries, entryChanges, IndexRegistry, parseIndexFile } from './indexes';
-import type { CompositeIndex, Entry, Layout } from './indexes';
+import type { CompositeIndex, Layout } from './indexes';
 import { prefixEnd } from './keys';
 import { parseDocumentPath } from './paths';
 import type { DocumentPath } from './paths';

@@ -173,10 +173,10 @@ describe('index enforcement', () => {
   const { db } = testDatabase(projectIndexes);
   const users: Record<string, MapValue> = {};
   // Enough users that a wide age band is read along the tier's order and a narrow one from the birth dates.
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 700; i++) {
     users[`u${String(i).padStart(3, '0')}`] = {
       gender: i % 2 ? 'FEMALE' : 'MALE',
-      dob: new Timestamp(500_000_000 + ((i * 37) % 300) * 86_400 * 30, 0),
+      dob: new Timestamp(500_000_000 + ((i * 37) % 700) * 86_400 * 30, 0),
       postData: {
         lookingForTravelerTypeId: 6,
         sortingOrderPriority: {
@@ -337,12 +337,12 @@ describe('index scans agree with a full evaluation', () => {
   const { db } = testDatabase(indexes);
   const docs: Record<string, MapValue> = {};
   // Enough documents that a range on b sometimes holds too many to read from b's own index.
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < 1500; i++) {
     const doc: MapValue = {};
     if (random() < 0.85) doc.a = pick(pool);
     if (random() < 0.8) doc.b = pick(scalar);
     if (random() < 0.7) doc.tags = [pick(scalar), pick(scalar)];
-    docs[`k${(i * 37) % 600}`] = doc;
+    docs[`k${(i * 37) % 1500}`] = doc;
   }
   load(db, 'r', docs);
   const all = Object.keys(docs).map((id) => db.get(`r/${id}`)!);

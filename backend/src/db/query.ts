@@ -27,7 +27,7 @@ const MAX_INEQUALITY_FIELDS = 10;
  * A query whose range filter on a field other than its first order leaves at most this many
  * documents in that field's own index reads those and sorts them, instead of walking its order.
  */
-const RANGE_SCAN_MAX = 200;
+const RANGE_SCAN_MAX = 500;
 
 export interface NormFilter {
   readonly field: string;
