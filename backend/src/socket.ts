@@ -195,16 +195,17 @@ export class SocketHub {
     this.flushing = null;
     const until = performance.now() + SEND_SLICE_MS;
     const view = memoView(this.db);
+    // Each turn also sends to at least one connection with only query results waiting, so they keep moving.
     for (const waiting of [this.urgent, this.dirty]) {
+      let sent = 0;
       for (const conn of waiting) {
+        if (performance.now() > until && (waiting === this.urgent || sent > 0)) break;
         waiting.delete(conn);
         this.sendOutbox(conn, view);
-        if (this.urgent.size + this.dirty.size > 0 && performance.now() > until) {
-          this.flushing = setImmediate(this.flush);
-          return;
-        }
+        sent += 1;
       }
     }
+    if (this.urgent.size + this.dirty.size > 0) this.flushing = setImmediate(this.flush);
   };
 
   private sendOutbox(conn: Connection, view: ReadView): void {
