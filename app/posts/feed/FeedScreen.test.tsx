@@ -365,8 +365,9 @@ describe('back button', () => {
 });
 
 describe('header buttons', () => {
-  test('new post opens the editor on the user\'s post; filters opens the filter screen', () => {
+  test('new post opens the editor on the user\'s post; filters opens the filter screen', async () => {
     const { store } = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
+    await flush(); // the store restores itself first
     const postData = { tripTypeId: 'ROAD_TRIP' };
     store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', postData } });
     const dispatched: unknown[] = [];
