@@ -14,15 +14,11 @@
  *
  *   npx tsx backend/bench/fanout.bench.ts [seconds]
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { BenchChild } from './childProcess';
 import type { ClientGroup, GroupSamples } from './fanoutClients';
 import type { FanoutAnswer, FanoutRequest } from './fanoutServer';
-
-/** Node flags that let a child process run TypeScript. */
-const TS_EXEC_ARGV = ['--import', pathToFileURL(require.resolve('tsx')).href];
 
 export interface FanoutOptions {
   readonly levels?: readonly number[];
@@ -67,37 +63,6 @@ function percentiles(samples: number[]): Percentiles {
   return { count: sorted.length, p50: at(0.5), p99: at(0.99) };
 }
 
-class BackendProcess {
-  private readonly child: ChildProcess;
-  private waiting: ((message: FanoutAnswer) => void)[] = [];
-  readonly exited: Promise<void>;
-
-  constructor() {
-    this.child = fork(join(__dirname, 'fanoutServer.ts'), [], { execArgv: TS_EXEC_ARGV, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    this.child.on('message', (message: FanoutAnswer) => this.waiting.shift()?.(message));
-    this.exited = new Promise((resolve) => this.child.once('exit', () => resolve()));
-  }
-
-  next<T extends FanoutAnswer['type']>(type: T): Promise<Extract<FanoutAnswer, { type: T }>> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push((message) => (message.type === type ? resolve(message as Extract<FanoutAnswer, { type: T }>) : reject(new Error(`unexpected ${message.type}`))));
-    });
-  }
-
-  ask<T extends FanoutAnswer['type']>(request: FanoutRequest, type: T): Promise<Extract<FanoutAnswer, { type: T }>> {
-    const answer = this.next(type);
-    this.child.send(request);
-    return answer;
-  }
-
-  async stop(): Promise<void> {
-    this.child.send({ type: 'stop' } satisfies FanoutRequest);
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 20_000);
-    await this.exited;
-    clearTimeout(timer);
-  }
-}
-
 /** Runs the clients in worker threads; answers their samples once every group is done. */
 async function runClients(groups: ClientGroup[], seconds: number): Promise<GroupSamples[]> {
   // A worker thread takes no loader flags: it registers the TypeScript loader itself.
@@ -126,7 +91,7 @@ async function runClients(groups: ClientGroup[], seconds: number): Promise<Group
 }
 
 async function runLevel(clients: number, seconds: number, totalRate: number, log: (line: string) => void): Promise<FanoutFigures> {
-  const backend = new BackendProcess();
+  const backend = new BenchChild<FanoutRequest, FanoutAnswer>(join(__dirname, 'fanoutServer.ts'));
   try {
     const { port } = await backend.next('ready');
     const { travellers } = await backend.ask({ type: 'travellers', count: clients }, 'travellers');
@@ -156,7 +121,7 @@ async function runLevel(clients: number, seconds: number, totalRate: number, log
     log(describe(figures));
     return figures;
   } finally {
-    await backend.stop();
+    await backend.stop({ type: 'stop' });
   }
 }
 
@@ -176,7 +141,7 @@ export function describe(f: FanoutFigures): string {
 
 export async function runFanoutBench(options: FanoutOptions = {}): Promise<FanoutFigures[]> {
   const levels = options.levels ?? [1, 200, 1000];
-  const seconds = options.seconds ?? 20;
+  const seconds = options.seconds ?? 30;
   const totalRate = options.totalRate ?? 400;
   const log = options.log ?? ((line: string) => console.log(line));
   const figures: FanoutFigures[] = [];

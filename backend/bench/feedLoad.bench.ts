@@ -3,23 +3,19 @@
  * makes and how long it takes at 1,000 and 100,000 users, through the app's
  * own loader and local client against the embedded backend on loopback.
  *
- * The boosted tier holds the same 50 posts at both sizes (boosts are bought
- * one day at a time, so their number follows the buyers, not the users);
- * ages spread evenly from 18 to 57 on the day the bench runs. Two one-year
- * ranges: 30, an age many travellers have, and 58, one nobody has, where a
- * load reads to the end of both tiers.
+ * The backend runs in its own process (`feedLoadServer.ts`, which says how
+ * the users are made). Two one-year ranges: 30, an age many travellers have,
+ * and 58, one nobody has, where a load reads to the end of both tiers.
  *
  *   npx tsx backend/bench/feedLoad.bench.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { QueryDocumentSnapshot } from '../../app/core/platform/firestoreTypes';
 import type { LocalBackends } from '../../app/core/platform/local';
-import { Timestamp, type Write } from '../src/db';
-import { startServer } from '../src/server';
+import { PostSortingOrderPriority } from '../../app/core/vocabulary/tables';
+import { BenchChild } from './childProcess';
+import type { FeedLoadAnswer, FeedLoadRequest } from './feedLoadServer';
 import { signIn } from './listen.bench';
-import { GENERATED_AT, generator, userDocument } from './query.bench';
 
 // The feed model reads the device language through expo-localization, which needs a phone or a
 // browser; in Node the bench speaks English.
@@ -28,10 +24,7 @@ require.cache[require.resolve('expo-localization')] = {
 } as NodeJS.Module;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const feed = require('../../app/posts/feed/feedModel') as typeof import('../../app/posts/feed/feedModel');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { PostSortingOrderPriority } = require('../../app/core/vocabulary/tables') as typeof import('../../app/core/vocabulary/tables');
 
-const BOOSTED_POSTS = 50;
 /** One year of age: the narrowest ranges the filter screen offers. */
 const RANGES: readonly (readonly [number, number])[] = [
   [30, 30],
@@ -54,23 +47,6 @@ export interface FeedLoadOptions {
   readonly log?: (line: string) => void;
 }
 
-async function seed(server: Awaited<ReturnType<typeof startServer>>, users: number): Promise<void> {
-  const random = generator(users);
-  const every = Math.floor(users / BOOSTED_POSTS);
-  // The generated birth dates count from a fixed day; the feed counts ages from today.
-  const shift = Math.floor(Date.now() / 1000) - GENERATED_AT;
-  for (let start = 0; start < users; start += 1000) {
-    const writes: Write[] = [];
-    for (let i = start; i < Math.min(users, start + 1000); i++) {
-      const data = userDocument(i, random) as { dob: Timestamp; postData: { sortingOrderPriority: Record<string, unknown> } };
-      data.dob = new Timestamp(data.dob.seconds + shift, 0);
-      data.postData.sortingOrderPriority.priority = i % every === 0 ? PostSortingOrderPriority.PREMIUM : PostSortingOrderPriority.STANDARD;
-      writes.push({ op: 'set', path: `users/user${String(i).padStart(7, '0')}`, data });
-    }
-    server.db.commit(writes);
-  }
-}
-
 /** One load as the feed screen runs it at its start: boosted tier first, no cursor, nothing listed. */
 async function oneLoad(client: LocalBackends, ages: readonly [number, number]): Promise<{ fetches: number; posts: number; ms: number }> {
   const started = performance.now();
@@ -90,14 +66,12 @@ export async function runFeedLoadBench(options: FeedLoadOptions = {}): Promise<F
   const log = options.log ?? ((line: string) => console.log(line));
   const figures: FeedLoadFigure[] = [];
   for (const users of sizes) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'roamelia-feedload-'));
-    const server = await startServer({ port: 0, dataDir, testMode: true, log: () => {} });
+    const backend = new BenchChild<FeedLoadRequest, FeedLoadAnswer>(join(__dirname, 'feedLoadServer.ts'), [String(users)], ['--expose-gc']);
     const clients: LocalBackends[] = [];
     try {
-      const built = performance.now();
-      await seed(server, users);
-      log(`seeded ${users} users in ${((performance.now() - built) / 1000).toFixed(1)} s`);
-      const { client } = await signIn(`http://127.0.0.1:${server.port}`, '+44 7700 900601', clients);
+      const { port, seededMs } = await backend.next('ready');
+      log(`seeded ${users} users in ${(seededMs / 1000).toFixed(1)} s`);
+      const { client } = await signIn(`http://127.0.0.1:${port}`, '+44 7700 900601', clients);
       for (const ages of RANGES) {
         await oneLoad(client, ages); // warm up
         const runs: { fetches: number; posts: number; ms: number }[] = [];
@@ -110,8 +84,7 @@ export async function runFeedLoadBench(options: FeedLoadOptions = {}): Promise<F
       }
     } finally {
       for (const c of clients) c.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await backend.stop({ type: 'stop' });
     }
   }
   for (const ages of RANGES) {
