@@ -34,12 +34,18 @@ export interface QueryBenchOptions {
 
 const COUNTRIES = ['FR', 'IT', 'ES', 'DE', 'GR', 'PT', 'TH', 'VN', 'JP', 'US', 'MX', 'BR', 'TR', 'EG', 'MA'];
 
-/** A small deterministic generator, so both databases hold the same kind of data. */
+/**
+ * A small deterministic generator (mulberry32), so both databases hold the same kind of data. Its
+ * steps stay in 32-bit integers: a multiplier past 2^53 would round and fall into short cycles.
+ */
 export function generator(seed: number) {
-  let state = seed;
+  let state = seed >>> 0;
   return () => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
   };
 }
 

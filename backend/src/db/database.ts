@@ -150,7 +150,7 @@ class SqliteDatabase implements Database {
     setMeta: BetterSqlite3.Statement<[string, string]>;
     getMeta: BetterSqlite3.Statement<[string], { value: string }>;
     scan: Map<string, BetterSqlite3.Statement<unknown[], DocumentRow>>;
-    scanKeys: Map<string, BetterSqlite3.Statement<unknown[], { key: Buffer; doc_id: string }>>;
+    scanKeys: Map<string, BetterSqlite3.Statement<unknown[], [Buffer, string]>>;
     estimate: BetterSqlite3.Statement<unknown[], { n: number }>;
     count: Map<boolean, BetterSqlite3.Statement<unknown[], { n: number }>>;
   };
@@ -203,7 +203,8 @@ class SqliteDatabase implements Database {
         );
         this.statements.scanKeys.set(
           `${descending}:${bounded}`,
-          db.prepare(`SELECT e.key, e.doc_id FROM index_entries e WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upTo} ${order}`),
+          // Rows as arrays: this scan reads many rows and keeps few.
+          db.prepare<unknown[], [Buffer, string]>(`SELECT e.key, e.doc_id FROM index_entries e WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upTo} ${order}`).raw(true),
         );
       }
       this.statements.count.set(
@@ -299,15 +300,15 @@ class SqliteDatabase implements Database {
     scan: (layout, parent, range, descending) =>
       this.rows(this.statements.scan.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, fromRow),
     scanKeys: (layout, parent, range, descending) =>
-      this.rows(this.statements.scanKeys.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, (row) => ({ key: row.key, id: row.doc_id })),
+      this.rows(this.statements.scanKeys.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, null),
     read: (parent, id) => {
       const row = this.statements.getDocument.get(parent, id);
       return row ? fromRow(row) : null;
     },
   };
 
-  /** The rows of an index range, lazily, each mapped as it is read. */
-  private rows<R, T>(statement: BetterSqlite3.Statement<unknown[], R>, layout: Layout, parent: string, range: Range, map: (row: R) => T): Iterable<T> {
+  /** The rows of an index range, lazily, each mapped as it is read (or as they are). */
+  private rows<R, T>(statement: BetterSqlite3.Statement<unknown[], R>, layout: Layout, parent: string, range: Range, map: ((row: R) => T) | null): Iterable<T> {
     const id = this.registry.find(layout.name);
     if (id === null) return [];
     const params: unknown[] = [id, parent, range.lo];
@@ -315,6 +316,7 @@ class SqliteDatabase implements Database {
     return {
       [Symbol.iterator]: () => {
         const rows = statement.iterate(...params) as IterableIterator<R>;
+        if (map === null) return rows as unknown as Iterator<T>;
         return {
           next: () => {
             const step = rows.next();

@@ -182,16 +182,22 @@ function stringEnd(key: Buffer, at: number, flip: number): number {
 }
 
 /**
- * The bytes of each leading component of a key, one per entry of `descending`
- * (whether that component is inverted), each as `encodeKey` makes it alone.
+ * Where each leading component of a key ends, one per entry of `descending` (whether that
+ * component is inverted): component i spans from the end of component i - 1 (or 0) to `ends[i]`,
+ * each span as `encodeKey` makes that component alone.
  */
-export function splitKey(key: Buffer, descending: readonly boolean[]): Buffer[] {
-  const parts: Buffer[] = [];
+export function componentEnds(key: Buffer, descending: readonly boolean[], ends: number[] = []): number[] {
   let at = 0;
-  for (const inverted of descending) {
-    const end = valueEnd(key, at, inverted);
-    parts.push(key.subarray(at, end));
-    at = end;
+  for (let i = 0; i < descending.length; i++) {
+    at = valueEnd(key, at, descending[i]);
+    ends[i] = at;
   }
-  return parts;
+  ends.length = descending.length;
+  return ends;
+}
+
+/** The bytes of each leading component of a key; see `componentEnds`. */
+export function splitKey(key: Buffer, descending: readonly boolean[]): Buffer[] {
+  const ends = componentEnds(key, descending);
+  return ends.map((end, i) => key.subarray(i === 0 ? 0 : ends[i - 1], end));
 }

@@ -3,7 +3,7 @@
  * index that serves them (or refusing them for want of one), and running
  * them as range scans over index entries.
  */
-import { encodeKey, prefixEnd, splitKey, typeTag } from './keys';
+import { componentEnds, encodeKey, prefixEnd, typeTag } from './keys';
 import type { KeyPart } from './keys';
 import { fieldLayout, NAME_LAYOUT } from './indexes';
 import type { Component, CompositeIndex, Layout } from './indexes';
@@ -526,10 +526,6 @@ function componentRange(prefix: Buffer, component: Component, filters: readonly 
   return range;
 }
 
-function inRange(key: Buffer, range: Range): boolean {
-  return Buffer.compare(key, range.lo) >= 0 && (range.hi === null || Buffer.compare(key, range.hi) < 0);
-}
-
 /** The key range of one prefix scan, narrowed by range filters and cursors. */
 export function scanRange(plan: Plan, q: NormQuery, prefix: Buffer): Range {
   const first = plan.rest[0];
@@ -555,7 +551,7 @@ export interface Scanner {
   /** Documents of the index range in key order (descending when asked), lazily. */
   scan(layout: Layout, parent: string, range: Range, descending: boolean): Iterable<StoredDocument>;
   /** Keys and document ids of the index range, lazily; for checking keys before reading documents. */
-  scanKeys(layout: Layout, parent: string, range: Range, descending: boolean): Iterable<{ key: Buffer; id: string }>;
+  scanKeys(layout: Layout, parent: string, range: Range, descending: boolean): Iterable<readonly [Buffer, string]>;
   /** A document of the collection by id. */
   read(parent: string, id: string): StoredDocument | null;
 }
@@ -565,11 +561,21 @@ function scanDocuments(plan: Plan, q: NormQuery, range: Range, descending: boole
   if (plan.keyFilters.length === 0) return scanner.scan(plan.layout, q.parent, range, descending);
   const last = Math.max(...plan.keyFilters.map((f) => f.component));
   const inverted = plan.layout.components.slice(0, last + 1).map((c) => c.mode === 'desc');
+  const ends: number[] = [];
+  const passes = (key: Buffer) => {
+    componentEnds(key, inverted, ends);
+    for (const { component, range: r } of plan.keyFilters) {
+      const start = component === 0 ? 0 : ends[component - 1];
+      const end = ends[component];
+      if (key.compare(r.lo, 0, r.lo.length, start, end) < 0) return false;
+      if (r.hi !== null && key.compare(r.hi, 0, r.hi.length, start, end) >= 0) return false;
+    }
+    return true;
+  };
   return (function* () {
-    for (const entry of scanner.scanKeys(plan.layout, q.parent, range, descending)) {
-      const parts = splitKey(entry.key, inverted);
-      if (!plan.keyFilters.every((f) => inRange(parts[f.component], f.range))) continue;
-      const doc = scanner.read(q.parent, entry.id);
+    for (const [key, id] of scanner.scanKeys(plan.layout, q.parent, range, descending)) {
+      if (!passes(key)) continue;
+      const doc = scanner.read(q.parent, id);
       if (doc) yield doc;
     }
   })();
