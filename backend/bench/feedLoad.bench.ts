@@ -62,7 +62,7 @@ async function oneLoad(client: LocalBackends, ages: readonly [number, number]): 
 
 export async function runFeedLoadBench(options: FeedLoadOptions = {}): Promise<FeedLoadFigure[]> {
   const sizes = options.sizes ?? [1_000, 100_000];
-  const repetitions = options.repetitions ?? 20;
+  const repetitions = options.repetitions ?? 50;
   const log = options.log ?? ((line: string) => console.log(line));
   const figures: FeedLoadFigure[] = [];
   for (const users of sizes) {
@@ -73,7 +73,9 @@ export async function runFeedLoadBench(options: FeedLoadOptions = {}): Promise<F
       log(`seeded ${users} users in ${(seededMs / 1000).toFixed(1)} s`);
       const { client } = await signIn(`http://127.0.0.1:${port}`, '+44 7700 900601', clients);
       for (const ages of RANGES) {
-        await oneLoad(client, ages); // warm up
+        // Warm up for a while: the machine is still writing back what the seeding wrote.
+        const warm = performance.now() + 3000;
+        while (performance.now() < warm) await oneLoad(client, ages);
         const runs: { fetches: number; posts: number; ms: number }[] = [];
         const budget = performance.now() + 60_000;
         while (runs.length < repetitions && (runs.length === 0 || performance.now() < budget)) runs.push(await oneLoad(client, ages));

@@ -1,9 +1,9 @@
 /**
  * The backend process of the feed load benchmark: a fresh embedded backend
  * holding `users` travellers with posts (argument 1), started in test mode so
- * the bench can sign in. The seeding's garbage is collected before it says
- * it is ready, so that it does not fall on the timed loads. {type: 'stop'}
- * ends it.
+ * the bench can sign in. The seeding's log is checkpointed and its garbage
+ * collected before it says it is ready, so that neither falls on the timed
+ * loads. {type: 'stop'} ends it.
  *
  * The boosted tier holds the same 50 posts at any size (boosts are bought
  * one day at a time, so their number follows the buyers, not the users);
@@ -41,6 +41,8 @@ async function main(users: number): Promise<void> {
     server.db.commit(writes);
   }
   const seededMs = performance.now() - started;
+  // What the seeding left behind (its log, its garbage) is dealt with now, not during the loads.
+  server.db.sqlite.pragma('wal_checkpoint(TRUNCATE)');
   (globalThis as { gc?: () => void }).gc?.();
   process.once('message', () => {
     void server.close().then(() => {
