@@ -93,6 +93,7 @@ async function phone(name: string, post?: Record<string, unknown>): Promise<Phon
     await setDoc(doc('users', user.uid), {
       name,
       gender: 'FEMALE',
+      dob: Timestamp.fromDate(new Date(1990, 4, 1)),
       locale: 'en',
       createdAt: Timestamp.now(),
       postData: { tripTypeId: 'BEACH_HOLIDAY', ...post },
@@ -112,7 +113,7 @@ async function orderOf(p: Phone, uid = p.uid): Promise<Record<string, unknown>> 
 async function boostedTier(p: Phone): Promise<string[]> {
   const { getDocs } = p.firestore;
   const { PostSortingOrderPriority } = require('../app/core/vocabulary/tables') as typeof import('../app/core/vocabulary/tables');
-  const base = p.feed.initializePostRefWithFilters(6, PostSortingOrderPriority.PREMIUM);
+  const base = p.feed.initializePostRefWithFilters(6, PostSortingOrderPriority.PREMIUM, [18, 60]);
   const page = await getDocs(p.feed.tierFetchQuery(base, PostSortingOrderPriority.PREMIUM));
   return page.docs.map((d) => d.id);
 }

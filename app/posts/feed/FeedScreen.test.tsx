@@ -122,7 +122,7 @@ describe('loading in two tiers', () => {
     expect(shownNames().slice(13)).toEqual(Array.from({ length: 10 }, (_, i) => `s${i + 11}`));
     expect(tiersAsked()).toEqual([1, 0, 0]);
     const third = mockGetDocs.mock.calls[2][0];
-    expect(third.startAt?.values).toEqual([991, 'users/s10']);
+    expect(third.startAt?.values).toEqual([991, users.s10.dob, 'users/s10']);
     expect(mockTraces.map((t) => [t.name, t.stopped])).toEqual([
       ['query_post', true],
       ['query_post', true],
@@ -147,9 +147,24 @@ describe('loading in two tiers', () => {
     expect(mockGetDocs.mock.calls.length).toBe(asked);
   });
 
-  test('a page with few posts in the age range makes the same load fetch on until 10 pass', async () => {
+  test('the age range is asked of the database, so one page holds ten posts of the range', async () => {
     // 10 of every 25 standard posts are 30 years old, the rest 50.
     users = postsOfTier('s', 25, 0, (i) => ({ age: i % 5 < 2 ? 30 : 50 }));
+    await renderFeed({ ageRange: [25, 40] });
+    expect(shownNames()).toEqual(['s01', 's02', 's06', 's07', 's11', 's12', 's16', 's17', 's21', 's22']);
+    expect(tiersAsked()).toEqual([1, 0]);
+    const [, standard] = mockGetDocs.mock.calls.map(([q]) => q);
+    expect(standard.filters.filter((f) => f.field === 'dob').map((f) => f.op)).toEqual(['>=', '<']);
+    expect(standard.orderBy.map((o) => [o.field, o.direction])).toEqual([
+      ['postData.sortingOrderPriority.score', 'desc'],
+      ['dob', 'desc'],
+    ]);
+  });
+
+  test('a page that still holds posts outside the age range makes the same load fetch on until 10 pass', async () => {
+    // A database that ignores the birth dates: the age filter on the device still keeps the list right.
+    users = postsOfTier('s', 25, 0, (i) => ({ age: i % 5 < 2 ? 30 : 50 }));
+    mockGetDocs.mockImplementation(async (q) => runUsersQuery(users, { ...q, filters: q.filters.filter((f) => f.field !== 'dob') }));
     await renderFeed({ ageRange: [25, 40] });
     expect(shownNames()).toEqual(['s01', 's02', 's06', 's07', 's11', 's12', 's16', 's17', 's21', 's22']);
     expect(tiersAsked()).toEqual([1, 0, 0, 0]);

@@ -21,7 +21,7 @@ import {
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { NavigationActions } from '../../core/navigation/navigationActions';
 import { addBackListener, exitApp, type BackSubscription } from '../../core/platform/backButton';
-import { getDocs, query, startAfter, type Query, type QueryDocumentSnapshot } from '../../core/platform/firestore';
+import { getDocs, type Query, type QueryDocumentSnapshot } from '../../core/platform/firestore';
 import { startTrace, type PerformanceTrace } from '../../core/platform/performance';
 import { logError } from '../../core/services/ErrorLogger';
 import { AppActions } from '../../core/store/AppActions';
@@ -36,15 +36,14 @@ import { PostSortingOrderPriority, type PostSortingOrderPriorityValue } from '..
 import {
   FEED_DEBOUNCE_MS,
   FEED_END_REACHED_THRESHOLD,
-  FEED_PAGE_SIZE,
   ageRangeOf,
   buildPostListObject,
   createLeadingTrailingDebounce,
   filterAge,
   initializePostRefWithFilters,
+  loadFeedPosts,
   lookingForOf,
   mergePosts,
-  tierFetchQuery,
   type PostListItem,
 } from './feedModel';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
@@ -130,7 +129,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
   };
 
   initializePostRefWithFilters(tier: PostSortingOrderPriorityValue): Query {
-    return initializePostRefWithFilters(lookingForOf(this.props.searchFilters), tier);
+    return initializePostRefWithFilters(lookingForOf(this.props.searchFilters), tier, ageRangeOf(this.props.searchFilters));
   }
 
   switchToStandardPrioritySortingOrder(): void {
@@ -153,9 +152,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     return items.filter((item) => filterAge(item, range));
   }
 
-  private async fetchPage(base: Query): Promise<QueryDocumentSnapshot[]> {
-    let page = tierFetchQuery(base, this.tier);
-    if (this.cursor) page = query(page, startAfter(this.cursor));
+  private async fetchPage(page: Query): Promise<readonly QueryDocumentSnapshot[]> {
     try {
       return (await getDocs(page)).docs;
     } catch (error) {
@@ -173,35 +170,27 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
       if (!isCurrent()) return;
       this.isLoading = true;
       this.setState({ isLoadingPosts: true, loadFailed: false });
-      let base = this.initializePostRefWithFilters(this.tier);
-      const collected: PostListItem[] = [];
-      // Keys already shown or collected: a post that comes again refreshes its card but does not
-      // count towards the page, so re-reading a tier from its top ends instead of looping.
-      const known = new Set(this.state.posts.map((item) => item.key));
-      let fresh = 0;
-      let lastPass = false;
-      while (fresh < FEED_PAGE_SIZE && !lastPass) {
-        const documents = await this.fetchPage(base);
-        if (!isCurrent()) return;
-        this.cursor = documents.length > 0 ? documents[documents.length - 1] : null;
-        this.setState({ lastLoadedPost: this.cursor });
-        const items = documents.map((document) => this.buildPostListObject(document));
-        if (documents.length < FEED_PAGE_SIZE) {
-          if (this.tier === PostSortingOrderPriority.PREMIUM) {
-            this.switchToStandardPrioritySortingOrder();
-            base = this.initializePostRefWithFilters(PostSortingOrderPriority.STANDARD);
-          } else {
-            lastPass = true;
-          }
-        }
-        for (const item of this.applyPostQueryFilters(items)) {
-          collected.push(item);
-          if (!known.has(item.key)) {
-            known.add(item.key);
-            fresh += 1;
-          }
-        }
-      }
+      const outcome = await loadFeedPosts(
+        { tier: this.tier, cursor: this.cursor },
+        new Set(this.state.posts.map((item) => item.key)),
+        {
+          baseQuery: (tier) => this.initializePostRefWithFilters(tier),
+          fetch: (page) => this.fetchPage(page),
+          moved: (position, switchedTier) => {
+            if (!isCurrent()) return false;
+            if (switchedTier) {
+              this.switchToStandardPrioritySortingOrder();
+            } else {
+              this.cursor = position.cursor;
+              this.setState({ lastLoadedPost: this.cursor });
+            }
+            return true;
+          },
+          keep: (documents) => this.applyPostQueryFilters(documents.map((document) => this.buildPostListObject(document))),
+        },
+      );
+      if (outcome === null) return;
+      const { collected, fresh } = outcome;
       this.isLoading = false;
       this.isBottomReached = fresh === 0;
       this.setState((state) => ({
