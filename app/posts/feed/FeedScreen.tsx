@@ -7,7 +7,7 @@
  * (highest score first), page after page, until it holds 10 posts within the age range or the
  * standard tier ends. The tier and the cursor move on as soon as each page arrives.
  */
-import React from 'react';
+import React, { memo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,7 @@ import {
   TouchableOpacity,
   View,
   type LayoutChangeEvent,
+  type ListRenderItemInfo,
 } from 'react-native';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { NavigationActions } from '../../core/navigation/navigationActions';
@@ -60,10 +61,8 @@ export interface FeedScreenProps {
 
 interface FeedScreenState {
   readonly posts: readonly PostListItem[];
-  readonly lastLoadedPost: QueryDocumentSnapshot | null;
   readonly isLoadingPosts: boolean;
   readonly isBottomOfListReached: boolean;
-  readonly currentPostSortOrderPriority: PostSortingOrderPriorityValue;
   /** The last load failed: the list says so and offers another try, keeping what it shows. */
   readonly loadFailed: boolean;
 }
@@ -76,6 +75,22 @@ class FetchFailed extends Error {
   }
 }
 
+interface FeedRowProps {
+  readonly item: PostListItem;
+  readonly onPress: (item: PostListItem) => void;
+}
+
+/** One card of the feed; a tap opens the traveller's profile. */
+const FeedRow = memo(function FeedRow({ item, onPress }: FeedRowProps) {
+  return (
+    <TouchableOpacity {...setTestProps(`feedItem_${item.key}`)} activeOpacity={0.8} onPress={() => onPress(item)}>
+      <FeedItem userData={item} />
+    </TouchableOpacity>
+  );
+});
+
+const postKey = (item: PostListItem) => item.key;
+
 export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenState> {
   static navigationOptions = {
     headerLeft: () => <FeedFiltersHeaderButton />,
@@ -84,10 +99,8 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
 
   state: FeedScreenState = {
     posts: [],
-    lastLoadedPost: null,
     isLoadingPosts: true,
     isBottomOfListReached: false,
-    currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
     loadFailed: false,
   };
 
@@ -136,11 +149,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     this.tier = PostSortingOrderPriority.STANDARD;
     this.cursor = null;
     this.isBottomReached = false;
-    this.setState({
-      currentPostSortOrderPriority: PostSortingOrderPriority.STANDARD,
-      lastLoadedPost: null,
-      isBottomOfListReached: false,
-    });
+    this.setState({ isBottomOfListReached: false });
   }
 
   buildPostListObject(document: QueryDocumentSnapshot): PostListItem {
@@ -182,7 +191,6 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
               this.switchToStandardPrioritySortingOrder();
             } else {
               this.cursor = position.cursor;
-              this.setState({ lastLoadedPost: this.cursor });
             }
             return true;
           },
@@ -219,9 +227,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     this.setState({
       posts: [],
       isLoadingPosts: true,
-      lastLoadedPost: null,
       isBottomOfListReached: false,
-      currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
       loadFailed: false,
     });
     this.debouncedQueryPost();
@@ -281,15 +287,11 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     return true;
   };
 
-  private onItemPress(item: PostListItem): void {
+  private onItemPress = (item: PostListItem): void => {
     this.props.updateUserProfileModalData(true, item);
-  }
+  };
 
-  private renderItem = ({ item }: { item: PostListItem }) => (
-    <TouchableOpacity {...setTestProps(`feedItem_${item.key}`)} activeOpacity={0.8} onPress={() => this.onItemPress(item)}>
-      <FeedItem userData={item} />
-    </TouchableOpacity>
-  );
+  private renderItem = ({ item }: ListRenderItemInfo<PostListItem>) => <FeedRow item={item} onPress={this.onItemPress} />;
 
   private renderSeparator = () => <View style={styles.separator} />;
 
@@ -356,8 +358,10 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
         <FlatList
           {...setTestProps('feedList')}
           data={this.state.posts as PostListItem[]}
-          keyExtractor={(item) => item.key}
+          keyExtractor={postKey}
           renderItem={this.renderItem}
+          // The footer and the empty view draw from the screen's state, which the list does not see.
+          extraData={this.state}
           ItemSeparatorComponent={this.renderSeparator}
           ListFooterComponent={this.renderFooter}
           ListEmptyComponent={this.renderEmpty}
