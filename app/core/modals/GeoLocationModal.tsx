@@ -8,12 +8,11 @@
  * opens on the timed rule (5 hours) for a named user without a saved position. It is also opened
  * by other screens and by the push-permission prompt through `updateGeoLocationModalData`.
  */
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { Image, Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
 import { waitForAuthState } from '../platform/authReady';
 import { setLocation } from '../platform/appsFlyer';
-import { addBackListener } from '../platform/backButton';
 import { GeoPoint, serverTimestamp } from '../platform/firestore';
 import {
   DEFAULT_POSITION_REQUEST,
@@ -28,6 +27,7 @@ import { AppActions } from '../store/AppActions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { CurrentUserData } from '../store/dataState';
 import { Colors, CustomizedButton, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
+import { useBackHandler } from '../ui/useBackHandler';
 import { coarsenToLocationGrid } from '../utils/locationGrid';
 import { setTestProps } from '../utils/testProps';
 import type { ModalStore, StartUpCheck } from './appModalRegistry';
@@ -153,14 +153,7 @@ export function GeoLocationModal(): React.JSX.Element {
   const onAllow = useCallback(() => void allowLocation(dispatch as Dispatch), [dispatch]);
 
   // The back request closes the prompt while it shows.
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, close]);
+  useBackHandler(shown, close);
 
   return (
     <Modal visible={shown} animationType="slide" onRequestClose={close}>

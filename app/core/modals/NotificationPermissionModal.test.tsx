@@ -14,6 +14,7 @@ import {
   NotificationPermissionModal,
   notificationPermissionStartUpCheck,
 } from './NotificationPermissionModal';
+import { backHandlers, pressBack } from '../platform/testing/fakeBackButton';
 
 const mockCheck = jest.fn();
 const mockOpenSettings = jest.fn();
@@ -32,13 +33,7 @@ jest.mock('../services/UserService', () => ({ UserService: { isCurrentUserLogged
 const mockLogError = jest.fn();
 jest.mock('../services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
 jest.mock('../platform/authReady', () => ({ waitForAuthState: () => Promise.resolve(null) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../platform/backButton', () => jest.requireActual('../platform/testing/fakeBackButton'));
 // The location module pulls in the device location service, which the push prompt never uses.
 jest.mock('../platform/location', () => ({}));
 
@@ -224,12 +219,12 @@ describe('the prompt on screen', () => {
   test('the back request records the time but opens no location prompt', async () => {
     const store = makeStore(named, new Date(), true);
     draw(store);
-    expect(mockBackHandlers).toHaveLength(1);
+    expect(backHandlers).toHaveLength(1);
     let consumed = false;
-    await act(async () => void (consumed = mockBackHandlers[0]()));
+    await act(async () => void (consumed = pressBack()));
     expect(consumed).toBe(true);
     expect(pushRecord(store).isVisible).toBe(false);
     expect(geoRecord(store).isVisible).toBe(false);
-    expect(mockBackHandlers).toHaveLength(0);
+    expect(backHandlers).toHaveLength(0);
   });
 });

@@ -4,18 +4,18 @@
  * position. Its first timed check opens it at once; later ones every 5 hours while the permission
  * is not granted. On other platforms it never shows, whatever its record says.
  */
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { Image, Modal, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
 import { showNativeAlert } from '../platform/alert';
 import { waitForAuthState } from '../platform/authReady';
-import { addBackListener } from '../platform/backButton';
 import { getBackends } from '../platform/backends';
 import { checkPermission, openAppSettings } from '../platform/permissions';
 import { logError } from '../services/ErrorLogger';
 import { AppActions } from '../store/AppActions';
 import { useAppStore, useAppSelector } from '../store/hooks';
 import { Colors, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
+import { useBackHandler } from '../ui/useBackHandler';
 import { setTestProps } from '../utils/testProps';
 import type { ModalStore, StartUpCheck } from './appModalRegistry';
 import { registerAppModal } from './appModalRegistry';
@@ -119,14 +119,7 @@ export function NotificationPermissionModal(): React.JSX.Element {
     [store],
   );
 
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, onBack]);
+  useBackHandler(shown, onBack);
 
   return (
     <Modal visible={shown} animationType="slide" onRequestClose={onBack}>

@@ -9,6 +9,7 @@ import { AppActions } from '../../core/store/AppActions';
 import { dataReducer } from '../../core/store/dataReducer';
 import type { CurrentUserData, DataState } from '../../core/store/dataState';
 import { PostPromotionModal } from './PostPromotionModal';
+import { backHandlers, pressBack } from '../../core/platform/testing/fakeBackButton';
 
 const mockAlerts: { title: string; buttons: { text?: string; onPress?: () => void }[] }[] = [];
 jest.mock('../../core/platform/alert', () => ({
@@ -26,13 +27,7 @@ jest.mock('../../core/services/UserService', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
@@ -60,7 +55,7 @@ const cancelBoost = () => act(async () => mockAlerts[mockAlerts.length - 1].butt
 beforeEach(() => {
   jest.clearAllMocks();
   mockAlerts.length = 0;
-  mockBackHandlers.length = 0;
+  backHandlers.length = 0;
   mockPromote.mockResolvedValue(undefined);
   setLanguageOverride('en');
   AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
@@ -119,14 +114,14 @@ describe('closing', () => {
   test('the back button closes it, and is let go once closed', () => {
     const store = makeStore({ userId: 'me' }, true, true);
     draw(store);
-    expect(mockBackHandlers).toHaveLength(1);
+    expect(backHandlers).toHaveLength(1);
     let consumed = false;
     act(() => {
-      consumed = mockBackHandlers[0]();
+      consumed = pressBack();
     });
     expect(consumed).toBe(true);
     expect(record(store).isVisible).toBe(false);
-    expect(mockBackHandlers).toHaveLength(0);
+    expect(backHandlers).toHaveLength(0);
   });
 });
 

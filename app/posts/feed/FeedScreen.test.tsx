@@ -10,6 +10,7 @@ import { DefaultDataState, type SearchFilters } from '../../core/store/dataState
 import { FeedScreenView } from './FeedScreen';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
 import { postsOfTier, runUsersQuery, userWithPost } from './feedTestData';
+import { backHandlers, exitApp } from '../../core/platform/testing/fakeBackButton';
 
 const mockGetDocs = jest.fn<Promise<QuerySnapshot>, [Query]>();
 jest.mock('../../core/platform/firestore', () => ({
@@ -26,15 +27,7 @@ jest.mock('../../core/platform/performance', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
-const mockBackHandlers: (() => boolean)[] = [];
-const mockExitApp = jest.fn();
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-  exitApp: () => mockExitApp(),
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
 let users: Record<string, DocumentData> = {};
 
@@ -45,8 +38,8 @@ beforeEach(() => {
   mockGetDocs.mockImplementation(async (q) => runUsersQuery(users, q));
   mockTraces.length = 0;
   mockLogError.mockReset();
-  mockExitApp.mockReset();
-  mockBackHandlers.length = 0;
+  exitApp.mockReset();
+  backHandlers.length = 0;
   setLanguageOverride('en');
 });
 afterEach(() => {
@@ -389,18 +382,18 @@ describe('failures', () => {
 describe('back button', () => {
   test('on the feed it leaves the app; elsewhere in the signed-in stack it goes back one step', async () => {
     const { navigation } = await renderFeed();
-    const handler = mockBackHandlers[mockBackHandlers.length - 1];
+    const handler = backHandlers[backHandlers.length - 1];
     expect(handler()).toBe(true);
-    expect(mockExitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
     expect(navigation.dispatch).not.toHaveBeenCalled();
 
     navigation.isFocused.mockReturnValue(false);
     expect(handler()).toBe(true);
     expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'Navigation/BACK' });
-    expect(mockExitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
 
     screen.unmount();
-    expect(mockBackHandlers).not.toContain(handler);
+    expect(backHandlers).not.toContain(handler);
   });
 });
 

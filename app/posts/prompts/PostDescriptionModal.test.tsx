@@ -10,6 +10,7 @@ import { dataReducer } from '../../core/store/dataReducer';
 import type { ModalStore } from '../../core/modals/appModalRegistry';
 import type { CurrentUserData } from '../../core/store/dataState';
 import { isSavableDescription, PostDescriptionModal, resetPostDescriptionAuthWait } from './PostDescriptionModal';
+import { backHandlers, pressBack } from '../../core/platform/testing/fakeBackButton';
 
 const mockUpdate = jest.fn();
 const mockSignedIn = jest.fn();
@@ -22,13 +23,7 @@ jest.mock('../../core/services/UserService', () => ({
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
 jest.mock('../../core/platform/authReady', () => ({ waitForAuthState: () => Promise.resolve(null) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
 // Insets are known at once, as on a device after its first layout.
 jest.mock(
@@ -186,11 +181,11 @@ describe('the open prompt', () => {
 
   test('the back request closes and records the time without an event', async () => {
     const store = await openPrompt();
-    expect(mockBackHandlers).toHaveLength(1);
-    await act(async () => void mockBackHandlers[0]());
+    expect(backHandlers).toHaveLength(1);
+    await act(async () => void pressBack());
     expect(record(store).isVisible).toBe(false);
     expect(events()).toEqual([]);
-    expect(mockBackHandlers).toHaveLength(0);
+    expect(backHandlers).toHaveLength(0);
   });
 
   test('the keyboard listeners are removed when the prompt unmounts', async () => {

@@ -27,13 +27,13 @@ import {
   type TimedPrompt,
 } from '../../core/modals/timedPrompt';
 import { waitForAuthState } from '../../core/platform/authReady';
-import { addBackListener } from '../../core/platform/backButton';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
 import type { CurrentUserData } from '../../core/store/dataState';
 import { useAppSelector, useAppStore } from '../../core/store/hooks';
 import { Colors, Fonts, Images, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
+import { useBackHandler } from '../../core/ui/useBackHandler';
 import { setTestProps } from '../../core/utils/testProps';
 import { PostDescriptionModalStrings } from './PostDescriptionModalStrings';
 
@@ -136,14 +136,7 @@ export function PostDescriptionModal(): React.JSX.Element {
     logEvent('post_description_modal_closed');
   }, [close]);
 
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, close]);
+  useBackHandler(shown, close);
 
   const onChangeText = useCallback((value: string) => {
     setText(value);

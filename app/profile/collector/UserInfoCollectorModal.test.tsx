@@ -11,6 +11,7 @@ import { AppActions } from '../../core/store/AppActions';
 import { dataReducer } from '../../core/store/dataReducer';
 import type { CurrentUserData } from '../../core/store/dataState';
 import { UserInfoCollectorModal, userInfoCollectorStartUpCheck } from './UserInfoCollectorModal';
+import { pressBack } from '../../core/platform/testing/fakeBackButton';
 
 const mockUpdate = jest.fn();
 const mockSignedIn = jest.fn();
@@ -22,13 +23,7 @@ jest.mock('../../core/services/UserService', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
 const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
 const events = () => analytics.logCustomEvent.mock.calls.map((c) => c[0]);
@@ -158,7 +153,7 @@ describe('pages and buttons', () => {
 
   test.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('editProfileUserDetailsCloseButton'))],
-    ['the back button', () => act(() => void mockBackHandlers.at(-1)?.())],
+    ['the back button', () => act(() => void pressBack())],
   ])('%s closes, records the time and keeps the first-page type', (_name, closeIt) => {
     const store = makeStore({ userId: 'u1' });
     draw(store);

@@ -13,12 +13,12 @@ import { registerAppModal } from '../../core/modals/appModalRegistry';
 import { runTimedPromptCheck, TimedPromptThresholdHours, useShownFlag, type TimedPrompt } from '../../core/modals/timedPrompt';
 import { waitForAuthState } from '../../core/platform/authReady';
 import { showNativeAlert } from '../../core/platform/alert';
-import { addBackListener } from '../../core/platform/backButton';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
 import { useAppSelector, useAppStore } from '../../core/store/hooks';
 import { Colors, IconFamilies, Images, WINDOW_WIDTH, scaleHeight, scaleWidth } from '../../core/ui';
+import { useBackHandler } from '../../core/ui/useBackHandler';
 import { setTestProps } from '../../core/utils/testProps';
 import type { AdditionalUserProfileDetailRecord } from '../../core/vocabulary/personalDetails';
 import { CollectorStrings } from './CollectorStrings';
@@ -130,14 +130,7 @@ export function UserInfoCollectorModal(): React.JSX.Element {
     [moveOn],
   );
 
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, close]);
+  useBackHandler(shown, close);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const pageWidth = event.nativeEvent.layoutMeasurement.width || width;
