@@ -7,6 +7,7 @@ import { AppActions, persistor, store } from '../core/store';
 import { ChatChannelListener } from './ChatChannelListener';
 import { ChatService } from './ChatService';
 import type { ChatMessageRecord, ChatMessagesUpdate, UserChatChannels, UserChatMessages } from './chatTypes';
+import { whenRestored } from '../core/store/testing/whenRestored';
 
 const mockRegistry = listenerRegistry();
 jest.mock('../core/platform/firestore', () => ({
@@ -81,17 +82,7 @@ function pendingFetch(channelId: string, receiverUserId: string, args: unknown[]
   });
 }
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
-});
+beforeAll(() => whenRestored(persistor));
 
 let listener: ChatChannelListener;
 

@@ -1,5 +1,6 @@
 import { FieldValue } from '../core/platform/firestoreTypes';
-import { AppActions, createAppStore, type AppStore } from '../core/store';
+import { AppActions, type AppStore } from '../core/store';
+import { createTestStore } from '../core/store/testing/testStore';
 import { ChatOutbox } from './ChatOutbox';
 import { ChatService, type SendOutcomeValue } from './ChatService';
 import type { ChatMessageRecord, UserChatMessages } from './chatTypes';
@@ -33,9 +34,7 @@ const statusOf = (channelId: string, id: string) =>
   (store.getState().data.userChatMessages as UserChatMessages)[channelId]?.messages[id]?.status;
 
 beforeEach(async () => {
-  const created = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
-  store = created.store;
-  await waitFor(() => created.persistor.getState().bootstrapped);
+  store = await createTestStore();
   sends = [];
   jest.spyOn(ChatService, 'sendMessage').mockImplementation(
     (channelId, id, message) =>

@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DocumentData, Query, QuerySnapshot } from '../../core/platform/firestoreTypes';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { setLanguageOverride } from '../../core/i18n';
-import { createAppStore } from '../../core/store';
 import { createTestStore } from '../../core/store/testing/testStore';
 import { DefaultDataState, type SearchFilters } from '../../core/store/dataState';
 import { FeedScreenView } from './FeedScreen';
@@ -61,9 +60,7 @@ async function flush(): Promise<void> {
 }
 
 async function renderFeed(filters: Partial<SearchFilters> = {}) {
-  const { store } = createAppStore({
-    storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
-  });
+  const store = await createTestStore();
   const navigation = fakeNavigation();
   const openProfile = jest.fn();
   const ref = React.createRef<FeedScreenView>();
@@ -185,7 +182,7 @@ describe('loading in two tiers', () => {
   });
 
   test('no load while the looking-for value is unset; one as soon as it is set', async () => {
-    const { store } = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
+    const store = await createTestStore();
     users = postsOfTier('s', 2, 0);
     const props = { navigation: fakeNavigation(), updateUserProfileModalData: jest.fn(), ref: React.createRef<FeedScreenView>() };
     const view = (filters: SearchFilters) => (
