@@ -1,15 +1,11 @@
 import React from 'react';
-import { Provider } from 'react-redux';
-import { combineReducers, legacy_createStore as createStore } from 'redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../../core/analytics/types';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
 import { AppActions } from '../../core/store/AppActions';
-import { dataReducer } from '../../core/store/dataReducer';
-import type { CurrentUserData, DataState } from '../../core/store/dataState';
+import type { CurrentUserData } from '../../core/store/dataState';
 import { PostPromotionModal } from './PostPromotionModal';
 import { backHandlers, pressBack } from '../../core/platform/testing/fakeBackButton';
+import { drawOn, promptStore, recordAnalytics } from '../../core/modals/testing/promptTesting';
 
 const mockAlerts: { title: string; buttons: { text?: string; onPress?: () => void }[] }[] = [];
 jest.mock('../../core/platform/alert', () => ({
@@ -30,23 +26,18 @@ jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]
 jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
+const { analytics } = recordAnalytics();
 
 function makeStore(user: CurrentUserData, isVisible: boolean, isPostJustPublished: boolean) {
-  const store = createStore(combineReducers({ data: dataReducer }));
-  store.dispatch(AppActions.updateCurrentUserData(user) as never);
+  const store = promptStore(user);
   store.dispatch(AppActions.updatePostPromotionModalData(isVisible, isPostJustPublished) as never);
-  return store as unknown as { getState: () => { data: DataState }; dispatch: (a: unknown) => unknown };
+  return store;
 }
 type Store = ReturnType<typeof makeStore>;
 const record = (s: Store) => s.getState().data.postPromotionModalData;
 
 function draw(store: Store) {
-  render(
-    <Provider store={store as never}>
-      <PostPromotionModal />
-    </Provider>,
-  );
+  drawOn(store, <PostPromotionModal />);
 }
 
 const confirmBoost = () => act(async () => mockAlerts[mockAlerts.length - 1].buttons[0].onPress?.());
@@ -58,9 +49,7 @@ beforeEach(() => {
   backHandlers.length = 0;
   mockPromote.mockResolvedValue(undefined);
   setLanguageOverride('en');
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
 });
-afterEach(() => AnalyticsInstanceHolder.setInstance(null));
 afterAll(() => setLanguageOverride(null));
 
 describe('what the prompt shows', () => {
