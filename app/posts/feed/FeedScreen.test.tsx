@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DocumentData, Query, QuerySnapshot } from '../../core/platform/firestoreTypes';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { setLanguageOverride } from '../../core/i18n';
-import { createAppStore } from '../../core/store';
 import { createTestStore } from '../../core/store/testing/testStore';
 import { DefaultDataState, type SearchFilters } from '../../core/store/dataState';
 import { FeedScreenView } from './FeedScreen';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
 import { postsOfTier, runUsersQuery, userWithPost } from './feedTestData';
+import { backHandlers, exitApp } from '../../core/platform/testing/fakeBackButton';
 
 const mockGetDocs = jest.fn<Promise<QuerySnapshot>, [Query]>();
 jest.mock('../../core/platform/firestore', () => ({
@@ -26,15 +26,7 @@ jest.mock('../../core/platform/performance', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
-const mockBackHandlers: (() => boolean)[] = [];
-const mockExitApp = jest.fn();
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-  exitApp: () => mockExitApp(),
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
 let users: Record<string, DocumentData> = {};
 
@@ -45,8 +37,8 @@ beforeEach(() => {
   mockGetDocs.mockImplementation(async (q) => runUsersQuery(users, q));
   mockTraces.length = 0;
   mockLogError.mockReset();
-  mockExitApp.mockReset();
-  mockBackHandlers.length = 0;
+  exitApp.mockReset();
+  backHandlers.length = 0;
   setLanguageOverride('en');
 });
 afterEach(() => {
@@ -68,9 +60,7 @@ async function flush(): Promise<void> {
 }
 
 async function renderFeed(filters: Partial<SearchFilters> = {}) {
-  const { store } = createAppStore({
-    storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
-  });
+  const store = await createTestStore();
   const navigation = fakeNavigation();
   const openProfile = jest.fn();
   const ref = React.createRef<FeedScreenView>();
@@ -207,7 +197,7 @@ describe('loading in two tiers', () => {
   });
 
   test('no load while the looking-for value is unset; one as soon as it is set', async () => {
-    const { store } = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
+    const store = await createTestStore();
     users = postsOfTier('s', 2, 0);
     const props = { navigation: fakeNavigation(), updateUserProfileModalData: jest.fn(), ref: React.createRef<FeedScreenView>() };
     const view = (filters: SearchFilters) => (
@@ -404,18 +394,18 @@ describe('failures', () => {
 describe('back button', () => {
   test('on the feed it leaves the app; elsewhere in the signed-in stack it goes back one step', async () => {
     const { navigation } = await renderFeed();
-    const handler = mockBackHandlers[mockBackHandlers.length - 1];
+    const handler = backHandlers[backHandlers.length - 1];
     expect(handler()).toBe(true);
-    expect(mockExitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
     expect(navigation.dispatch).not.toHaveBeenCalled();
 
     navigation.isFocused.mockReturnValue(false);
     expect(handler()).toBe(true);
     expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'Navigation/BACK' });
-    expect(mockExitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
 
     screen.unmount();
-    expect(mockBackHandlers).not.toContain(handler);
+    expect(backHandlers).not.toContain(handler);
   });
 });
 

@@ -6,12 +6,12 @@ import { Timestamp } from '../../core/platform/firestoreTypes';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { LikeService } from '../../core/services/LikeService';
 import { logError } from '../../core/services/ErrorLogger';
-import { AppActions, createAppStore } from '../../core/store';
+import { AppActions } from '../../core/store';
 import { imageSourceForUri } from '../../core/ui/images';
 import { boostPostInSearch } from '../boost';
 import { LikeList } from './LikeList';
 import { LikeStrings } from './LikeStrings';
-import { whenRestored } from '../../core/store/testing/whenRestored';
+import { createTestStore } from '../../core/store/testing/testStore';
 
 jest.mock('../../core/services/LikeService', () => {
   const actual = jest.requireActual('../../core/services/LikeService');
@@ -76,15 +76,7 @@ interface SetupOptions {
 }
 
 async function setup({ receivedLikes = [], sentLikes = [], unread = 0, currentUserData = {} }: SetupOptions = {}) {
-  const memory = new Map<string, string>();
-  const { store, persistor } = createAppStore({
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-  });
-  await whenRestored(persistor);
+  const store = await createTestStore();
   store.dispatch(AppActions.updateCurrentUserData({ userId: 'me', name: 'Me', ...currentUserData }));
   store.dispatch(AppActions.storeUserReceivedLikes(toMap(receivedLikes as { likeId: string }[])));
   store.dispatch(AppActions.storeUserSentLikes(toMap(sentLikes as { likeId: string }[])));
