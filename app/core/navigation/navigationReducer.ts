@@ -16,11 +16,11 @@
  *       "Navigation/COMPLETE_TRANSITION" with the stack's key (and `toChildKey`, the new top).
  *     - tabs (`Home`): the four tabs `Feed`, `Chat`, `LikeTab`, `Profile`, each a stack; `index`
  *       is the active tab; tabs keep their screens while another tab is shown.
- *   `params` of a route are what its screen reads (`receiverData` of `ChatScreen`, `post`,
- *   `isModifyPost` and `isPartOfRegistration` of `NewPost`, `registration_gender` and `openFrom`
- *   of `SignUpFlow`, `reportedType`, `reportedUserId`, `reportedPostId` of `ReportScreen`, and
- *   whatever a screen sets for its header through "Navigation/SET_PARAMS", e.g.
- *   `headerBackPress`). A route that starts afresh always has a new key, so views keyed by route
+ *   `params` of a route are what its screen reads, typed by route name in routeParams.ts
+ *   (`receiverData` of `ChatScreen`, `post`, `isModifyPost` and `isPartOfRegistration` of
+ *   `NewPost`, `registration_gender` and `openFrom` of `SignUpFlow`, `reportedType`,
+ *   `reportedUserId`, `reportedPostId` of `ReportScreen`, and whatever a screen sets for its
+ *   header through "Navigation/SET_PARAMS", e.g. `headerBackPress`). A route that starts afresh always has a new key, so views keyed by route
  *   key remount its screen.
  *   `keySeq` only numbers the keys. The saved copy of the slice keeps neither `routes`, `index`
  *   nor `isTransitioning`, so every start begins on `AuthLoading`.
