@@ -47,7 +47,10 @@ export interface SignUpFlowProps {
 }
 
 /** How the wizard was opened, read once from its route. */
-function openedAs(navigation: ScreenNavigation<'SignUpFlow'>): { readonly way: SignUpWay; readonly registrationGender: Gender | null } {
+function openedAs(navigation: ScreenNavigation<'SignUpFlow'>): {
+  readonly way: SignUpWay;
+  readonly registrationGender: Gender | null;
+} {
   const gender = navigation.getParam('registration_gender', null);
   const registrationGender = isGender(gender) ? gender : null;
   return { registrationGender, way: signUpWay(navigation.getParam('openFrom'), registrationGender) };

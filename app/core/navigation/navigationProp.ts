@@ -92,7 +92,8 @@ export function createScreenNavigation(route: NavigationRoute, dispatch: Dispatc
     setParams(params) {
       dispatch({ ...NavigationActions.setParams(route.key, params) });
     },
-    getParam: ((name: string, fallback?: unknown) => readParam(route.params, name, fallback)) as ScreenNavigation['getParam'],
+    getParam: ((name: string, fallback?: unknown) =>
+      readParam(route.params, name, fallback)) as ScreenNavigation['getParam'],
     dispatch,
     isFocused() {
       return focusedKey === route.key;

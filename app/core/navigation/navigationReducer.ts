@@ -20,8 +20,8 @@
  *   (`receiverData` of `ChatScreen`, `post`, `isModifyPost` and `isPartOfRegistration` of
  *   `NewPost`, `registration_gender` and `openFrom` of `SignUpFlow`, `reportedType`,
  *   `reportedUserId`, `reportedPostId` of `ReportScreen`, and whatever a screen sets for its
- *   header through "Navigation/SET_PARAMS", e.g. `headerBackPress`). A route that starts afresh always has a new key, so views keyed by route
- *   key remount its screen.
+ *   header through "Navigation/SET_PARAMS", e.g. `headerBackPress`). A route that starts afresh
+ *   always has a new key, so views keyed by route key remount its screen.
  *   `keySeq` only numbers the keys. The saved copy of the slice keeps neither `routes`, `index`
  *   nor `isTransitioning`, so every start begins on `AuthLoading`.
  *

@@ -31,8 +31,7 @@ export interface ScreenOptions<R extends RouteName = RouteName> extends HeaderOp
 }
 
 export type OptionsArg<R extends RouteName = RouteName> =
-  | ScreenOptions<R>
-  | ((props: { navigation: ScreenNavigation<R> }) => ScreenOptions<R>);
+  ScreenOptions<R> | ((props: { navigation: ScreenNavigation<R> }) => ScreenOptions<R>);
 
 export interface ScreenProps<R extends RouteName = RouteName> {
   readonly navigation: ScreenNavigation<R>;

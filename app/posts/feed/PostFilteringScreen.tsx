@@ -51,7 +51,11 @@ export function resetLookingFor(gender: unknown): LookingFor {
   return gender === 'MALE' ? 'FEMALE' : 'MALE';
 }
 
-export function PostFilteringScreen({ navigation }: { readonly navigation: ScreenNavigation<'PostFiltering'> }): React.JSX.Element {
+export function PostFilteringScreen({
+  navigation,
+}: {
+  readonly navigation: ScreenNavigation<'PostFiltering'>;
+}): React.JSX.Element {
   const dispatch = useAppDispatch() as unknown as Dispatch;
   const searchFilters = useDataValue('searchFilters');
   const currentUserData = useDataValue('currentUserData');
@@ -130,7 +134,11 @@ export function PostFilteringScreen({ navigation }: { readonly navigation: Scree
 }
 
 /** The Reset button of the header: calls the screen's reset through its route parameter. */
-export function ResetFiltersButton({ navigation }: { readonly navigation: ScreenNavigation<'PostFiltering'> }): React.JSX.Element {
+export function ResetFiltersButton({
+  navigation,
+}: {
+  readonly navigation: ScreenNavigation<'PostFiltering'>;
+}): React.JSX.Element {
   const onPress = () => {
     const reset = navigation.getParam(HANDLE_FILTER_RESET_PARAM);
     if (typeof reset === 'function') reset();

@@ -48,7 +48,11 @@ export const canSendReport = (categoryId: string | undefined, description: strin
   categoryId !== undefined && description.length > 0;
 
 /** The header's send button: enabled only while the screen says so. */
-export function ReportHeaderButton({ navigation }: { readonly navigation: ScreenNavigation<'ReportScreen'> }): React.JSX.Element {
+export function ReportHeaderButton({
+  navigation,
+}: {
+  readonly navigation: ScreenNavigation<'ReportScreen'>;
+}): React.JSX.Element {
   const enabled = navigation.getParam('isButtonEnabled', false) === true;
   const handleSend = navigation.getParam('handleSend');
   return (
