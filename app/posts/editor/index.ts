@@ -33,7 +33,7 @@ export function registerPostEditor(): void {
     [RouteNames.EditPostData]: {
       component: PostEditorScreen,
       options: ({ navigation }) =>
-        screenHeaderNavigationOptionsWithBackButton(editorTitle(navigation.getParam<unknown>('isModifyPost')), navigation),
+        screenHeaderNavigationOptionsWithBackButton(editorTitle(navigation.getParam('isModifyPost')), navigation),
     },
   });
 }

@@ -50,7 +50,7 @@ function fakeNavigation(focused = true) {
   return {
     isFocused: jest.fn(() => focused),
     dispatch: jest.fn(),
-  } as unknown as ScreenNavigation & { isFocused: jest.Mock; dispatch: jest.Mock };
+  } as unknown as ScreenNavigation<'Feed'> & { isFocused: jest.Mock; dispatch: jest.Mock };
 }
 
 async function flush(): Promise<void> {

@@ -54,7 +54,7 @@ import { FeedStrings } from './FeedStrings';
 export const QUERY_POST_TRACE = 'query_post';
 
 export interface FeedScreenProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'Feed'>;
   readonly searchFilters: SearchFilters;
   readonly updateUserProfileModalData: (isVisible: boolean, userData?: unknown) => unknown;
 }

@@ -51,9 +51,9 @@ function makeProps(currentUserData: MyProfileUserData) {
   } satisfies MyProfileScreenProps;
 }
 
-function draw(currentUserData: MyProfileUserData, navigation?: Partial<ScreenNavigation>) {
+function draw(currentUserData: MyProfileUserData, navigation?: Partial<ScreenNavigation<'MyProfileScreen'>>) {
   const props = makeProps(currentUserData);
-  render(<MyProfileScreenView {...props} navigation={navigation as ScreenNavigation | undefined} />);
+  render(<MyProfileScreenView {...props} navigation={navigation as ScreenNavigation<'MyProfileScreen'> | undefined} />);
   return props;
 }
 

@@ -54,7 +54,7 @@ export interface MyProfileUserData {
   readonly [key: string]: unknown;
 }
 
-export interface MyProfileScreenProps extends Partial<ScreenProps> {
+export interface MyProfileScreenProps extends Partial<ScreenProps<'MyProfileScreen'>> {
   readonly currentUserData: MyProfileUserData;
   readonly openEditProfile: () => unknown;
   readonly openSettings: () => unknown;
@@ -92,9 +92,9 @@ function isPublished(userData: MyProfileUserData): boolean {
 }
 
 export class MyProfileScreenView extends React.Component<MyProfileScreenProps, MyProfileScreenState> {
-  static navigationOptions: OptionsArg = ({ navigation }) => {
-    const handler = (name: string) => () => {
-      const fn = navigation.getParam<unknown>(name);
+  static navigationOptions: OptionsArg<'MyProfileScreen'> = ({ navigation }) => {
+    const handler = (name: typeof EDIT_CLICK_PARAM | typeof SETTING_CLICK_PARAM) => () => {
+      const fn = navigation.getParam(name);
       if (typeof fn === 'function') fn();
     };
     return {
