@@ -9,7 +9,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, type Harness, type OutsideSession } from './harness';
 
 let h: Harness;

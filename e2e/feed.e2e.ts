@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, type Harness } from './harness';
 import { birthDateFor, dragBy } from './helpers';
 

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer } from '../backend/src/server';
 import { createLocalBackends } from '../app/core/platform/local';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { decodeData, encodeData } from '../app/core/platform/local/wire';
+import { decodeData, encodeData } from '../protocol';
 import { setBackends, type Backends } from '../app/core/platform/backends';
 import { WEB_REDIRECT_PATH } from '../app/core/platform/authBrowserTypes';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';

@@ -7,7 +7,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import type { FakeInstagram, FakeMedia } from '../backend/src/duties/testing/fakeInstagram';
 import { startHarness, waitUntil as until, type Harness, type OutsideSession } from './harness';

@@ -7,7 +7,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { setBackends } from '../app/core/platform/backends';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, type Harness } from './harness';
 import { PHONE_VIEWPORT, birthDateFor, untilEqual } from './helpers';
 

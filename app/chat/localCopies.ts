@@ -8,7 +8,7 @@
  * the database has them. Everything here is pure: each function answers a new map of
  * conversations (or the same one when nothing changes) and never changes what it is given.
  */
-import type { FieldValue } from '../core/platform/firestoreTypes';
+import type { FieldValue } from '../../protocol/documents';
 import { MessageStatus, MessageType, type MessageTypeValue } from '../core/vocabulary/tables';
 import { chatTimeMillis } from './chatTimes';
 import {
