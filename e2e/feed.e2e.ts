@@ -4,7 +4,7 @@
  * gender and age.
  */
 import type { Locator, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, type Harness } from './harness';
 import { birthDateFor, dragBy } from './helpers';
 

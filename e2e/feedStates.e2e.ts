@@ -4,7 +4,7 @@
  * network is cut and succeeds on Try again, and the age slider whose markers meet at either end.
  */
 import type { Locator, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
 import { PHONE_VIEWPORT, atRest, birthDateFor, dragBy, sameJson } from './helpers';
 

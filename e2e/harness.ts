@@ -14,7 +14,7 @@ import { startServer } from '../backend/src/server';
 import { installDuties, type DutyOptions, type InstalledDuties } from '../backend/src/duties';
 import { createLocalBackends } from '../app/core/platform/local';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { decodeData, encodeData } from '../app/core/platform/local/wire';
+import { decodeData, encodeData } from '../protocol';
 import { setBackends, type Backends } from '../app/core/platform/backends';
 import { WEB_REDIRECT_PATH } from '../app/core/platform/authBrowserTypes';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';

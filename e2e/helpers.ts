@@ -1,6 +1,6 @@
 /** Small helpers the browser tests share: phone-sized pages' size, birth dates, waiting and dragging. */
 import type { Locator, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 
 /** The phone window the screens are checked at. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

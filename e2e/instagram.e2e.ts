@@ -6,7 +6,7 @@
  * end in the database.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import type { FakeInstagram, FakeMedia } from '../backend/src/duties/testing/fakeInstagram';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
 

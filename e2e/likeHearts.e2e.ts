@@ -4,7 +4,7 @@
  * one like, an unlike then clears the heart, and a second phone of the same user adds no other.
  */
 import type { Locator, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
 import { PHONE_VIEWPORT, birthDateFor, sameJson } from './helpers';
 

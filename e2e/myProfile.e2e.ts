@@ -5,7 +5,7 @@
  * settings.
  */
 import type { Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, waitFor, type Harness } from './harness';
 import { PHONE_VIEWPORT, sameJson } from './helpers';

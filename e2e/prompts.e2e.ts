@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { GeoPoint, Timestamp } from '../app/core/platform/firestoreTypes';
+import { GeoPoint, Timestamp } from '../protocol/documents';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, waitFor, type Harness } from './harness';
 

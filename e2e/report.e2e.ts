@@ -4,7 +4,7 @@
  * the viewer as reporter; the thank-you alert's OK goes back.
  */
 import type { Locator } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;

@@ -4,7 +4,7 @@
  * like with the receiver), takes the like back, and blocks them (the backend marks the other side).
  */
 import type { Locator } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;

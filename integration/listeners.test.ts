@@ -1,6 +1,6 @@
 import { recorder, startHarness, waitFor, type Harness, type SignedInClient } from './harness';
 import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../app/core/platform/firestore';
-import { Timestamp, type DocumentSnapshot, type QuerySnapshot } from '../app/core/platform/firestoreTypes';
+import { Timestamp, type DocumentSnapshot, type QuerySnapshot } from '../protocol/documents';
 
 let h: Harness;
 let a: SignedInClient;

@@ -9,7 +9,7 @@
  * conversations (or the same one when nothing changes) and never changes what it is given.
  */
 import type { ChatUserRecord } from '../core/navigation/routeParams';
-import type { FieldValue } from '../core/platform/firestoreTypes';
+import type { FieldValue } from '../../protocol/documents';
 import { MessageStatus, MessageType, type MessageTypeValue } from '../core/vocabulary/tables';
 import { chatTimeMillis } from './chatTimes';
 import {

@@ -6,7 +6,7 @@ import type { AnalyticsFacade } from '../../core/analytics/types';
 import { setLanguageOverride } from '../../core/i18n';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import type { AlertButton } from '../../core/platform/alert';
-import { FieldValue, Timestamp } from '../../core/platform/firestoreTypes';
+import { FieldValue, Timestamp } from '../../../protocol/documents';
 import { AppActions, createAppStore, type AppStore } from '../../core/store';
 import { ChatOutbox } from '../ChatOutbox';
 import { ChatService, type SendOutcomeValue } from '../ChatService';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLanguageOverride } from '../../core/i18n';
 import type { AlertButton, AlertOptions } from '../../core/platform/alert';
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { AddEductionWorkView } from './AddEductionWork';
 import { SAVE_CLICK_PARAM } from './editorHeader';
