@@ -1,4 +1,4 @@
-/** Texts of the welcome screen, the sign-up wizard and its steps (also read by the post editor's photo step). */
+/** Texts of the welcome screen, the sign-up wizard and its steps. */
 import { defineStrings } from '../core/i18n';
 
 export const SignUpStrings = defineStrings({
@@ -19,11 +19,6 @@ export const SignUpStrings = defineStrings({
     DDMMYYYY: 'DD.MM.YYYY',
     DatePickerConfirm: 'Confirm',
     Cancel: 'Cancel',
-    AddYourPhotos: 'Choose your photo!',
-    AddYourPhotosSubtitle: 'Tip: Data shows - less selfies = more likes',
-    AddPhoto: 'Add Photo',
-    AddAnotherPhoto: 'Add another photo',
-    DeleteThisPhoto: 'Delete this photo',
     ContinueButton: 'CONTINUE',
     InvalidPhoneVerificationCode: 'Invalid verification code',
     WhyPhoneIsAsked: "We'll send you message to verify your phone number",
@@ -51,11 +46,6 @@ export const SignUpStrings = defineStrings({
     DDMMYYYY: 'ДД.ММ.ГГГГ',
     DatePickerConfirm: 'Готово',
     Cancel: 'Отмена',
-    AddYourPhotos: 'Добавьте ваши любимые фото',
-    AddYourPhotosSubtitle: 'Подсказка: Фото в полный рост получают больше лайков',
-    AddPhoto: 'Добавить фото',
-    AddAnotherPhoto: 'Добавить новое фото',
-    DeleteThisPhoto: 'Удалить фото',
     ContinueButton: 'Продолжить',
     InvalidPhoneVerificationCode: 'Неверный проверочный код',
     WhyPhoneIsAsked: 'Мы отправим вам СМС для подтверждения вашего телефонного номера',

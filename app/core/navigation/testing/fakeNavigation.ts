@@ -1,6 +1,6 @@
 /** A screen's `navigation` object for component tests: its calls are recorded, focus is driven by hand. */
-import type { FocusEvent, ScreenNavigation } from '../../core/navigation/navigationProp';
-import type { NavigationParams } from '../../core/navigation/navigationState';
+import type { FocusEvent, ScreenNavigation } from '../navigationProp';
+import type { NavigationParams } from '../navigationState';
 
 export interface FakeNavigation extends ScreenNavigation {
   navigate: jest.Mock;
