@@ -5,10 +5,12 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import type { OptionsArg, ScreenProps } from '../../core/navigation/screenRegistry';
+import { boostPostInSearch } from '../../core/services/PostPromotionService';
 import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
 import { connectData } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
+import { FeedItem, type FeedItemUserData } from '../../core/ui/FeedItem';
 import { Images } from '../../core/ui/images';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { OptionSheet } from '../../core/ui/OptionSheet';
@@ -18,9 +20,6 @@ import { calculateAge, parseCloudStoreDate } from '../../core/utils/dateUtils';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { setTestProps } from '../../core/utils/testProps';
 import { PostPublishStatus, PostSortingOrderPriority } from '../../core/vocabulary/tables';
-import { boostPostInSearch } from '../../posts/boost/PostPromotionService';
-import { FeedItem } from '../../posts/feed/FeedItem';
-import type { FeedItemUserData } from '../../posts/feed/FeedItem';
 import { HeaderIconButton } from './HeaderIconButton';
 import { ProfileStrings } from './ProfileStrings';
 
@@ -128,10 +127,6 @@ export class MyProfileScreenView extends React.Component<MyProfileScreenProps, M
     this.props.openEditProfile();
   };
 
-  toggleImageViewer = (): void => {
-    this.props.openEditProfile();
-  };
-
   btnSettingClick = (): void => {
     this.props.openSettings();
   };
@@ -193,7 +188,7 @@ export class MyProfileScreenView extends React.Component<MyProfileScreenProps, M
     const picture = getProfilePicture(photosOf(userData), gender);
     return (
       <View style={styles.topContainer}>
-        <Pressable onPress={this.toggleImageViewer} style={styles.pictureBox} {...setTestProps('myProfilePictureButton')}>
+        <Pressable onPress={this.btnEditClick} style={styles.pictureBox} {...setTestProps('myProfilePictureButton')}>
           <LoadingImage
             source={{ uri: picture }}
             style={styles.profilePicture}

@@ -1,6 +1,6 @@
 /** A screen's `navigation` object for component tests: its calls are recorded, focus is driven by hand. */
-import { readParam, type FocusEvent, type ScreenNavigation } from '../../core/navigation/navigationProp';
-import type { ParamsOf, RouteName } from '../../core/navigation/routeParams';
+import { readParam, type FocusEvent, type ScreenNavigation } from '../navigationProp';
+import type { ParamsOf, RouteName } from '../routeParams';
 
 export interface FakeNavigation<R extends RouteName = RouteName> extends ScreenNavigation<R> {
   navigate: jest.Mock;
