@@ -11,7 +11,7 @@ import { subscribeAppState, type AppStateStatus } from '../../core/platform/appS
 import { getAppVersionName } from '../../core/platform/deviceInfo';
 import { canOpenURL, openUrlIfPossible } from '../../core/platform/linking';
 import { backendName } from '../../core/platform/backends';
-import { defaultBaseUrl } from '../../core/platform/local';
+import { defaultBaseUrl } from '../../core/platform/local/baseUrl';
 import { checkPermission } from '../../core/platform/permissions';
 import { AccountService } from '../../core/services/AccountService';
 import { logError } from '../../core/services/ErrorLogger';

@@ -16,6 +16,7 @@ import { createLocalRemoteConfig } from './remoteConfig';
 import { SessionStore, type Session } from './session';
 import { LiveSocket, type WebSocketFactory } from './socket';
 import { createLocalStorage } from './storage';
+import { defaultBaseUrl } from './baseUrl';
 import {
   SOCKET_PATH,
   type AuthMeResponse,
@@ -26,6 +27,7 @@ import {
 
 export type { KeyValue } from './keyValue';
 export { createMemoryStorage } from './keyValue';
+export { DEFAULT_BACKEND_URL, defaultBaseUrl } from './baseUrl';
 
 export interface LocalBackendOptions {
   baseUrl?: string;
@@ -41,17 +43,6 @@ export interface LocalBackends extends Backends {
   readonly baseUrl: string;
   /** Closes the live connection and stops reconnecting (tests, tools). */
   close(): void;
-}
-
-export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
-
-export function defaultBaseUrl(): string {
-  const fromBuild = process.env.EXPO_PUBLIC_BACKEND_URL;
-  if (fromBuild) return fromBuild;
-  // The web build is served by the backend itself.
-  const location = (globalThis as { location?: { origin?: unknown } }).location;
-  if (location && typeof location.origin === 'string' && /^https?:\/\//.test(location.origin)) return location.origin;
-  return DEFAULT_BACKEND_URL;
 }
 
 function defaultStorage(): KeyValue {
