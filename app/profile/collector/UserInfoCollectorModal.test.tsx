@@ -10,7 +10,8 @@ import type { ModalStore } from '../../core/modals/appModalRegistry';
 import { AppActions } from '../../core/store/AppActions';
 import { dataReducer } from '../../core/store/dataReducer';
 import type { CurrentUserData } from '../../core/store/dataState';
-import { UserInfoCollectorModal, userInfoCollectorStartUpCheck } from './UserInfoCollectorModal';
+import { UserInfoCollectorModal } from './UserInfoCollectorModal';
+import { userInfoCollectorStartUpCheck } from './collectorPrompt';
 
 const mockUpdate = jest.fn();
 const mockSignedIn = jest.fn();
