@@ -79,6 +79,19 @@ async function openConversationFromChatTab(page: Page): Promise<Locator> {
   return conversation;
 }
 
+/** The text of the newest message (the list is drawn newest first). */
+function newestText(conversation: Locator): Locator {
+  return conversation.getByTestId(/^chatMessageText_/).first();
+}
+
+/** The delivery mark of the message with this text, once it shows `status`. */
+async function mark(conversation: Locator, status: string, text: string): Promise<Locator> {
+  const label = conversation.getByTestId(/^chatMessageText_/).filter({ hasText: text }).first();
+  await label.waitFor({ state: 'visible' });
+  const id = (await label.getAttribute('data-testid'))!.slice('chatMessageText_'.length);
+  return conversation.getByTestId(`messageStatus_${status}_${id}`);
+}
+
 async function send(conversation: Locator, text: string): Promise<void> {
   await conversation.getByTestId('chatInput').fill(text);
   await conversation.getByTestId('chatSendButton').click();
@@ -108,7 +121,7 @@ describe('conversation between two browser pages', () => {
     // Ann opens the conversation: she sees Bob's message, and her screen marks it read.
     const annChat = await openConversationFromChatTab(annPage);
     await step("Ann sees Bob's message", pages, () =>
-      expectText(annChat.getByTestId('chatMessageText_0'), 'Hi Ann, where are you heading?'),
+      expectText(newestText(annChat), 'Hi Ann, where are you heading?'),
     );
     await expectText(annPage.getByTestId('chatHeaderTitleText'), 'Bob');
 
@@ -120,9 +133,9 @@ describe('conversation between two browser pages', () => {
 
     // Ann answers while Bob is not in the conversation: one tick.
     await send(annChat, 'Hello Bob! Portugal in May.');
-    await expectText(annChat.getByTestId('chatMessageText_0'), 'Hello Bob! Portugal in May.');
-    await step("Ann's message shows one tick", pages, () =>
-      annChat.getByTestId('messageStatus_SENT_0').waitFor({ state: 'visible' }),
+    await expectText(newestText(annChat), 'Hello Bob! Portugal in May.');
+    await step("Ann's message shows one tick", pages, async () =>
+      (await mark(annChat, 'SENT', 'Hello Bob! Portugal in May.')).waitFor({ state: 'visible' }),
     );
     expect(await annChat.getByTestId('chatInput').inputValue()).toBe('');
     await annPage.screenshot({ path: 'test-results/conversation-a-one-tick.png' });
@@ -130,28 +143,28 @@ describe('conversation between two browser pages', () => {
     // Bob opens the conversation: Ann's message is read there, and Ann's copy shows two ticks.
     const bobChat = await openConversationFromChatTab(bobPage);
     await step("Bob sees Ann's message", pages, () =>
-      expectText(bobChat.getByTestId('chatMessageText_0'), 'Hello Bob! Portugal in May.'),
+      expectText(newestText(bobChat), 'Hello Bob! Portugal in May.'),
     );
-    await step("Ann's message shows two ticks", pages, () =>
-      annChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
+    await step("Ann's message shows two ticks", pages, async () =>
+      (await mark(annChat, 'READ', 'Hello Bob! Portugal in May.')).waitFor({ state: 'visible' }),
     );
     await annPage.screenshot({ path: 'test-results/conversation-a-two-ticks.png' });
 
     // Bob answers with both conversations open: it arrives on Ann's screen and turns two ticks for Bob.
     await send(bobChat, 'Great, me too 😀');
     await step("Ann sees Bob's answer", pages, () =>
-      expectText(annChat.getByTestId('chatMessageText_0'), 'Great, me too 😀'),
+      expectText(newestText(annChat), 'Great, me too 😀'),
     );
-    await step("Bob's answer shows two ticks", pages, () =>
-      bobChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
+    await step("Bob's answer shows two ticks", pages, async () =>
+      (await mark(bobChat, 'READ', 'Great, me too 😀')).waitFor({ state: 'visible' }),
     );
     await bobPage.screenshot({ path: 'test-results/conversation-b-two-ticks.png' });
 
     // The two emoji only message is drawn large on both sides.
     await send(annChat, '🎉🎉');
-    await step('Bob sees the emoji', pages, () => expectText(bobChat.getByTestId('chatMessageText_0'), '🎉🎉'));
-    await step('the emoji shows two ticks', pages, () =>
-      annChat.getByTestId('messageStatus_READ_0').waitFor({ state: 'visible' }),
+    await step('Bob sees the emoji', pages, () => expectText(newestText(bobChat), '🎉🎉'));
+    await step('the emoji shows two ticks', pages, async () =>
+      (await mark(annChat, 'READ', '🎉🎉')).waitFor({ state: 'visible' }),
     );
     await annPage.screenshot({ path: 'test-results/conversation-a-emoji.png' });
   });
@@ -176,29 +189,31 @@ describe('conversation between two browser pages', () => {
 
     const page = await openApp(annSession, ann);
     const chat = await openConversationFromChatTab(page);
-    await step("Ann sees Bob's message", [page], () => expectText(chat.getByTestId('chatMessageText_0'), 'Hello from Bob'));
+    await step("Ann sees Bob's message", [page], () => expectText(newestText(chat), 'Hello from Bob'));
 
     // The channel no longer lets Ann in: her message is refused for good.
     channelWithout([bobSession.uid, 'someone-else']);
     await send(chat, 'Are you still there?');
-    await step('the failed mark shows', [page], () =>
-      chat.getByTestId('messageStatus_FAILED_0').waitFor({ state: 'visible' }),
-    );
-    await expectText(chat.getByTestId('messageFailedLabel_0'), 'Not sent. Tap to try again');
-    await expectText(chat.getByTestId('chatMessageText_0'), 'Are you still there?');
+    const failedMark = await mark(chat, 'FAILED', 'Are you still there?');
+    await step('the failed mark shows', [page], () => failedMark.waitFor({ state: 'visible' }));
+    const failedId = (await failedMark.getAttribute('data-testid'))!.slice('messageStatus_FAILED_'.length);
+    await expectText(chat.getByTestId(`messageFailedLabel_${failedId}`), 'Not sent. Tap to try again');
+    await expectText(newestText(chat), 'Are you still there?');
     await page.screenshot({ path: 'test-results/conversation-failed-mark.png' });
 
     // Let in again, Ann taps the message and tries again: it is written and shows one tick.
     channelWithout([bobSession.uid, annSession.uid]);
-    await chat.getByTestId('chatMessageFailed_0').click();
+    await chat.getByTestId(`chatMessageFailed_${failedId}`).click();
     await expectText(page.getByTestId('alertTitle'), 'Message not sent');
     await page.screenshot({ path: 'test-results/conversation-failed-choices.png' });
     // The alert draws its buttons in capitals.
     expect((await page.getByTestId('alertButton_0').textContent())?.toLowerCase()).toBe('try again');
     await page.getByTestId('alertButton_0').click();
-    await step('the message is sent', [page], () => chat.getByTestId('messageStatus_SENT_0').waitFor({ state: 'visible' }));
-    expect(await chat.getByTestId('messageFailedLabel_0').count()).toBe(0);
-    await expectText(chat.getByTestId('chatMessageText_0'), 'Are you still there?');
+    await step('the message is sent', [page], () =>
+      chat.getByTestId(`messageStatus_SENT_${failedId}`).waitFor({ state: 'visible' }),
+    );
+    expect(await chat.getByTestId(`messageFailedLabel_${failedId}`).count()).toBe(0);
+    await expectText(newestText(chat), 'Are you still there?');
     const stored = h.server.db.query({
       type: 'query',
       path: `chatChannels/${channelId}/messages`,

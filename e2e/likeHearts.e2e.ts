@@ -111,12 +111,14 @@ describe('hearts on a slow network', () => {
     await h.openSignedIn(page, ann, { currentUserData: { name: 'Ann', gender: 'FEMALE', userId: ann.uid } });
     await page.getByTestId('tab_LikeTab').click({ timeout: 30000 });
     const likes = page.getByTestId('screen_LikeList');
-    const heart = likes.getByTestId('likeBackButton_0');
+    const bobsLike = `${bob.uid}_${ann.uid}`;
+    const heart = likes.getByTestId(`likeBackButton_${bobsLike}`);
     await heart.waitFor({ state: 'visible' });
 
     await doubleTap(heart);
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="likeBackButton_0"]')?.getAttribute('aria-disabled') === 'true',
+      (id) => document.querySelector(`[data-testid="likeBackButton_${id}"]`)?.getAttribute('aria-disabled') === 'true',
+      bobsLike,
     );
     await page.waitForTimeout(SLOW_WRITE_MS * 2);
     expect(sentLikes(ann.uid).map((like) => like.data.receiverUserId)).toEqual([bob.uid]);

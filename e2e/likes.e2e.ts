@@ -126,7 +126,9 @@ describe('likes tab', () => {
     const screen = page.getByTestId('screen_LikeList');
     await screen.waitFor({ state: 'visible' });
     await expectText(screen.getByTestId('receivedLikesTitle'), 'Your likes list');
-    await expectText(screen.getByTestId('receivedLikeCaption_0'), 'Bob 31');
+    // A like's id is its sender's and its receiver's ids.
+    const bobsLike = `${bob.uid}_${ann.uid}`;
+    await expectText(screen.getByTestId(`receivedLikeCaption_${bobsLike}`), 'Bob 31');
 
     // Showing Received records the look; the badge goes once the server's time is back.
     await until(
@@ -138,7 +140,7 @@ describe('likes tab', () => {
     await page.screenshot({ path: 'test-results/likes-received.png' });
 
     // The like back lands in Ann's sent likes, and the heart fills once the listener brings it.
-    const heart = screen.getByTestId('likeBackButton_0');
+    const heart = screen.getByTestId(`likeBackButton_${bobsLike}`);
     await heart.click();
     const sentLikes = await until(
       () => documents(`likes/${ann.uid}/sentLikes`),
@@ -152,12 +154,13 @@ describe('likes tab', () => {
       "Ann's like filed with Bob",
     );
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="likeBackButton_0"]')?.getAttribute('aria-disabled') === 'true',
+      (id) => document.querySelector(`[data-testid="likeBackButton_${id}"]`)?.getAttribute('aria-disabled') === 'true',
+      bobsLike,
     );
 
     // Sent shows Bob too.
     await screen.getByTestId('likeTab_second').click();
-    await expectText(screen.getByTestId('sentLikeCaption_0'), 'Bob 31');
+    await expectText(screen.getByTestId(`sentLikeCaption_${ann.uid}_${bob.uid}`), 'Bob 31');
     await settledAt(screen.getByTestId('likePage_second'));
     await page.screenshot({ path: 'test-results/likes-sent.png' });
 
@@ -173,7 +176,7 @@ describe('likes tab', () => {
     await page.screenshot({ path: 'test-results/likes-swiped-back.png' });
 
     // A card opens the traveller profile on Bob.
-    await screen.getByTestId('receivedLikeItem_0').click({ position: { x: 40, y: 40 } });
+    await screen.getByTestId(`receivedLikeItem_${bobsLike}`).click({ position: { x: 40, y: 40 } });
     const profile = page.getByTestId('userProfileModal');
     await profile.waitFor({ state: 'visible' });
     await expect(profile.getByTestId('userNameText').textContent()).resolves.toContain('Bob');

@@ -1,4 +1,4 @@
-import { authState, eventually, newPhoneNumber, startHarness, type Harness } from './harness';
+import { authState, waitFor, newPhoneNumber, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -104,9 +104,9 @@ describe('phone sign-in', () => {
       () => {},
       () => {},
     );
-    await eventually(() => states.length === 1, 'the first auth state');
+    await waitFor(() => states.length === 1, 'the first auth state');
     expect(h.server.deleteAuthUser(uid)).toBe(true);
-    await eventually(() => states.length === 2, 'the sign-out');
+    await waitFor(() => states.length === 2, 'the sign-out');
     expect(states).toEqual([uid, null]);
     expect(await client.auth.getIdToken()).toBeNull();
   });

@@ -4,9 +4,8 @@
  * modules bound to its own signed-in client; the confirmation alert is answered by the test.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each phone loads its own module copies */
-import WebSocket from 'ws';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { eventually, newPhoneNumber, startHarness, type Harness } from './harness';
+import { waitFor, startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -30,7 +29,6 @@ jest.mock('../app/core/services/ErrorLogger', () => ({
 }));
 
 type Firestore = typeof import('../app/core/platform/firestore');
-type Local = typeof import('../app/core/platform/local');
 type Boost = typeof import('../app/posts/boost/PostPromotionService');
 type Reports = typeof import('../app/posts/report/ReportService');
 type Feed = typeof import('../app/posts/feed/feedModel');
@@ -66,39 +64,15 @@ beforeEach(() => {
 
 /** A phone with the app, signed in with a new number; `post` (when given) is its published trip post. */
 async function phone(name: string, post?: Record<string, unknown>): Promise<Phone> {
-  let loaded!: Omit<Phone, 'uid'> & { client: ReturnType<Local['createLocalBackends']> };
-  jest.isolateModules(() => {
-    const local = require('../app/core/platform/local') as Local;
-    const backends = require('../app/core/platform/backends') as typeof import('../app/core/platform/backends');
-    const client = local.createLocalBackends({
-      baseUrl: h.url,
-      storage: local.createMemoryStorage(),
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    });
-    backends.setBackends(client);
-    loaded = {
-      client,
-      firestore: require('../app/core/platform/firestore'),
-      boost: require('../app/posts/boost/PostPromotionService'),
+  const device = await h.device(
+    () => ({
+      boost: require('../app/posts/boost/PostPromotionService') as Boost,
       ReportService: (require('../app/posts/report/ReportService') as Reports).ReportService,
-      feed: require('../app/posts/feed/feedModel'),
-    };
-  });
-  const phoneNumber = newPhoneNumber();
-  const verificationId = await h.requestCode(loaded.client, phoneNumber);
-  const { code } = await h.readCode(phoneNumber);
-  const user = await loaded.client.auth.signInWithPhoneCode(verificationId, code);
-  if (post) {
-    const { doc, setDoc, Timestamp } = loaded.firestore;
-    await setDoc(doc('users', user.uid), {
-      name,
-      gender: 'FEMALE',
-      locale: 'en',
-      createdAt: Timestamp.now(),
-      postData: { tripTypeId: 'BEACH_HOLIDAY', ...post },
-    });
-  }
-  return { ...loaded, uid: user.uid };
+      feed: require('../app/posts/feed/feedModel') as Feed,
+    }),
+    { profile: post ? { name, postData: { tripTypeId: 'BEACH_HOLIDAY', ...post } } : undefined },
+  );
+  return { ...device.app, uid: device.uid, firestore: device.firestore };
 }
 
 /** The user's `sortingOrderPriority` as the app reads it. */
@@ -112,7 +86,7 @@ async function orderOf(p: Phone, uid = p.uid): Promise<Record<string, unknown>> 
 async function boostedTier(p: Phone): Promise<string[]> {
   const { getDocs } = p.firestore;
   const { PostSortingOrderPriority } = require('../app/core/vocabulary/tables') as typeof import('../app/core/vocabulary/tables');
-  const base = p.feed.initializePostRefWithFilters(6, PostSortingOrderPriority.PREMIUM);
+  const base = p.feed.initializePostRefWithFilters(6, PostSortingOrderPriority.PREMIUM, [18, 60]);
   const page = await getDocs(p.feed.tierFetchQuery(base, PostSortingOrderPriority.PREMIUM));
   return page.docs.map((d) => d.id);
 }
@@ -127,7 +101,7 @@ async function boostAndAnswer(p: Phone, answer: 'OK' | 'Cancel'): Promise<boolea
   expect(alert.title).toBe('Search Boost');
   const button = alert.buttons.find((b) => b.text === answer);
   button?.onPress?.();
-  if (answer === 'OK') await eventually(() => succeeded || mockLogError.mock.calls.length > 0, 'the boost outcome');
+  if (answer === 'OK') await waitFor(() => succeeded || mockLogError.mock.calls.length > 0, 'the boost outcome');
   return succeeded;
 }
 

@@ -6,7 +6,7 @@
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import type { ChatMessageRecord } from '../app/chat/chatTypes';
 import { channelOf, openPhone, type ChatPhone } from './chatPhones';
-import { eventually, startHarness, type Harness } from './harness';
+import { waitFor, startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the device storage of each phone
@@ -70,16 +70,6 @@ async function indexEntry(p: Phone, channelId: string) {
   return data?.chatChannels?.[channelId] as { receiverUserId: string; updatedAt: { toMillis(): number } } | undefined;
 }
 
-async function until<T>(read: () => Promise<T | undefined | null | false>, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 const storedMessage = (p: Phone, channelId: string, id: string): ChatMessageRecord | undefined =>
   p.chat().userChatMessages[channelId]?.messages[id];
 
@@ -119,13 +109,13 @@ describe('a conversation between two phones', () => {
     const kept = await ann.firestore.getDoc(ann.firestore.doc('chatChannels', channelId, 'messages', 'm1'));
     expect(kept.data()?.text).toBe('Shall we go to Spain?');
 
-    const annEntry = await until(() => indexEntry(ann, channelId), "Ann's index entry");
-    const bobEntry = await until(() => indexEntry(bob, channelId), "Bob's index entry");
+    const annEntry = await waitFor(() => indexEntry(ann, channelId), "Ann's index entry");
+    const bobEntry = await waitFor(() => indexEntry(bob, channelId), "Bob's index entry");
     expect(annEntry.receiverUserId).toBe(bob.uid);
     expect(bobEntry.receiverUserId).toBe(ann.uid);
 
     // The receiver's listener brings the message into Bob's store, with Ann's profile.
-    const received = await eventually(() => storedMessage(bob, channelId, 'm1'), 'the message on Bob’s phone');
+    const received = await waitFor(() => storedMessage(bob, channelId, 'm1'), 'the message on Bob’s phone');
     expect(received).toMatchObject({
       id: 'm1',
       senderId: ann.uid,
@@ -139,7 +129,7 @@ describe('a conversation between two phones', () => {
     });
     expect(bob.chat().userChatChannels.chatChannels?.[channelId].updatedAt).toBeInstanceOf(Date);
     // The sender's own copy arrives as the database copy too.
-    await eventually(() => storedMessage(ann, channelId, 'm1')?.id, 'the message on Ann’s phone');
+    await waitFor(() => storedMessage(ann, channelId, 'm1')?.id, 'the message on Ann’s phone');
     expect(ann.chat().userChatMessages[channelId].receiverUserData).toMatchObject({ userId: bob.uid });
 
     // The reply goes through at once, and both entries move forward.
@@ -149,23 +139,23 @@ describe('a conversation between two phones', () => {
     expect([writesBack.mock.calls.length, channelWrites.mock.calls.length]).toEqual([1, 0]);
     writesBack.mockRestore();
     channelWrites.mockRestore();
-    await until(
+    await waitFor(
       async () => ((await indexEntry(ann, channelId))?.updatedAt.toMillis() ?? 0) > annEntry.updatedAt.toMillis(),
       "Ann's entry to move",
     );
-    await until(
+    await waitFor(
       async () => ((await indexEntry(bob, channelId))?.updatedAt.toMillis() ?? 0) > bobEntry.updatedAt.toMillis(),
       "Bob's entry to move",
     );
-    await eventually(() => storedMessage(ann, channelId, 'm2'), 'the reply on Ann’s phone');
+    await waitFor(() => storedMessage(ann, channelId, 'm2'), 'the reply on Ann’s phone');
     expect(Object.keys(ann.chat().userChatMessages[channelId].messages).sort()).toEqual(['m1', 'm2']);
   });
 
   test('a read receipt turns the sender’s copies READ on her phone', async () => {
     await send(ann, bob, channelId, 'm3', 'Flights are cheap in May');
-    await eventually(() => storedMessage(bob, channelId, 'm3'), 'm3 on Bob’s phone');
+    await waitFor(() => storedMessage(bob, channelId, 'm3'), 'm3 on Bob’s phone');
     await bob.ChatService.setMessageDeliveryStatusToRead(channelId, [{ _id: 'm3' }, { _id: 'm1' }]);
-    await eventually(
+    await waitFor(
       () =>
         storedMessage(ann, channelId, 'm1')?.status === 'READ' &&
         storedMessage(ann, channelId, 'm3')?.status === 'READ',
@@ -201,11 +191,11 @@ describe('a conversation between two phones', () => {
     expect(Object.keys(newest!.messages)).toEqual(byCreated.slice(0, 25).map((m) => m.id));
 
     // Ann's second phone: its first snapshot is a fresh pull of the 25 newest.
-    await eventually(() => storedMessage(bob, channelId, 'p29'), 'the last page message on Bob’s phone');
+    await waitFor(() => storedMessage(bob, channelId, 'p29'), 'the last page message on Bob’s phone');
     const second = await phone('Ann', ann.phoneNumber);
     expect(second.uid).toBe(ann.uid);
     second.listener.subscribeChatChannelListener();
-    const pulled = await eventually(() => second.chat().userChatMessages[channelId]?.messages, 'the fresh pull');
+    const pulled = await waitFor(() => second.chat().userChatMessages[channelId]?.messages, 'the fresh pull');
     await second.ChatChannelListener.whenIdle();
     expect(Object.keys(pulled).sort()).toEqual(Object.keys(newest!.messages).sort());
     expect(Object.keys(ann.chat().userChatMessages[channelId].messages)).toHaveLength(33);
@@ -216,7 +206,7 @@ describe('a conversation between two phones', () => {
     await ann.ChatService.deleteChat(ann.uid, channelId);
     expect(await indexEntry(ann, channelId)).toBeUndefined();
     expect(await indexEntry(bob, channelId)).toBeDefined();
-    await eventually(
+    await waitFor(
       () => ann.chat().userChatMessages[channelId] === undefined,
       'the conversation to leave Ann’s store',
     );
@@ -227,8 +217,8 @@ describe('a conversation between two phones', () => {
     expect(Object.keys(bob.chat().userChatMessages[channelId].messages)).toHaveLength(33);
 
     await send(bob, ann, channelId, 'back', 'Still there?');
-    await until(() => indexEntry(ann, channelId), "Ann's entry to come back");
-    await eventually(() => storedMessage(ann, channelId, 'back'), 'the conversation back on Ann’s phone');
+    await waitFor(() => indexEntry(ann, channelId), "Ann's entry to come back");
+    await waitFor(() => storedMessage(ann, channelId, 'back'), 'the conversation back on Ann’s phone');
     await ann.ChatChannelListener.whenIdle();
     expect(Object.keys(ann.chat().userChatMessages[channelId].messages)).toHaveLength(25);
   });

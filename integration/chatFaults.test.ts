@@ -8,7 +8,7 @@
  */
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { channelOf, openPhone, storedConversation, type ChatPhone } from './chatPhones';
-import { eventually, startHarness, type Harness } from './harness';
+import { waitFor, startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the device storage of each phone
@@ -92,7 +92,7 @@ async function expectAllDelivered(a: ChatPhone, b: ChatPhone, typed: Map<ChatPho
     const list = storedConversation(p, channelId);
     return list.length === total && list.every((m) => m.id === m.key);
   };
-  await eventually(() => settled(a) && settled(b), 'every message on both phones as the database copy', 60_000);
+  await waitFor(() => settled(a) && settled(b), 'every message on both phones as the database copy', { timeoutMs: 60_000 });
   const { collection, getDocs, orderBy, query } = a.firestore;
   const stored = await getDocs(query(collection('chatChannels', channelId, 'messages'), orderBy('createdAt')));
   const inDatabase = stored.docs.map((d) => ({ key: d.id, ...(d.data() as { senderId: string; text: string }) }));
@@ -120,7 +120,7 @@ test('the backend killed in the middle of a burst and started again', async () =
   const bobTexts = texts('bob', 0, 20);
   ann.type(bob, ...annTexts.slice(0, 12));
   bob.type(ann, ...bobTexts.slice(0, 12));
-  await eventually(() => confirmed(ann, channelId) >= 3 && confirmed(bob, channelId) >= 3, 'the burst under way');
+  await waitFor(() => confirmed(ann, channelId) >= 3 && confirmed(bob, channelId) >= 3, 'the burst under way');
   await killBackend();
   ann.type(bob, ...annTexts.slice(12));
   bob.type(ann, ...bobTexts.slice(12));
@@ -134,7 +134,7 @@ test('messages typed while the backend is down go out once it is up', async () =
   const bob = await phone('Bob');
   const annTexts = texts('ann', 0, 3);
   ann.type(bob, annTexts[0]);
-  await eventually(() => confirmed(ann, channelOf(ann, bob)) === 1, 'the first message');
+  await waitFor(() => confirmed(ann, channelOf(ann, bob)) === 1, 'the first message');
   await killBackend();
   ann.type(bob, ...annTexts.slice(1));
   const bobTexts = ['bob 0', 'bob 1'];
@@ -150,7 +150,7 @@ test('an app reloaded with a message still waiting sends it at start', async () 
   const ann = await phone('Ann');
   const bob = await phone('Bob');
   ann.type(bob, 'before');
-  await eventually(() => confirmed(ann, channelOf(ann, bob)) === 1, 'the first message');
+  await waitFor(() => confirmed(ann, channelOf(ann, bob)) === 1, 'the first message');
   await killBackend();
   ann.type(bob, 'typed offline', 'and another');
   const device = await ann.device();
@@ -167,7 +167,7 @@ test('a fetch that fails once is fetched again', async () => {
   const bob = await phone('Bob');
   const channelId = channelOf(ann, bob);
   ann.type(bob, 'one');
-  await eventually(() => storedConversation(bob, channelId).length === 1, 'the first message on Bob’s phone');
+  await waitFor(() => storedConversation(bob, channelId).length === 1, 'the first message on Bob’s phone');
   bob.faults.failQueries(1, (q) => q.path === `chatChannels/${channelId}/messages`);
   ann.type(bob, 'two');
   // Nothing else changes in the conversation: only the retry can bring the message.
@@ -179,13 +179,13 @@ test('a first message typed while offline stays on screen and is delivered', asy
   const bob = await phone('Bob');
   const cid = await phone('Cid');
   cid.type(ann, 'hi Ann');
-  await eventually(() => storedConversation(ann, channelOf(ann, cid)).length === 1, 'Cid’s message on Ann’s phone');
+  await waitFor(() => storedConversation(ann, channelOf(ann, cid)).length === 1, 'Cid’s message on Ann’s phone');
   await killBackend();
   ann.type(bob, 'hello Bob');
   await startBackend();
   // Another conversation moves Ann's index before the backend has indexed the new one.
   cid.type(ann, 'still there?');
-  await eventually(() => storedConversation(ann, channelOf(ann, cid)).length === 2, 'Cid’s second message');
+  await waitFor(() => storedConversation(ann, channelOf(ann, cid)).length === 2, 'Cid’s second message');
   expect(storedConversation(ann, channelOf(ann, bob)).map((m) => m.text)).toEqual(['hello Bob']);
   await expectAllDelivered(ann, bob, new Map([[ann, ['hello Bob']]]));
 });
@@ -200,22 +200,22 @@ test('a fresh device after 60 messages with read receipts pulls the newest and p
     annTexts.push(`ann ${i}`);
     bobTexts.push(`bob ${i}`);
     ann.type(bob, `ann ${i}`);
-    await eventually(() => confirmed(ann, channelId) === i + 1, `ann ${i}`);
+    await waitFor(() => confirmed(ann, channelId) === i + 1, `ann ${i}`);
     bob.type(ann, `bob ${i}`);
-    await eventually(() => confirmed(bob, channelId) === i + 1, `bob ${i}`);
+    await waitFor(() => confirmed(bob, channelId) === i + 1, `bob ${i}`);
   }
-  await eventually(() => storedConversation(bob, channelId).filter((m) => m.id).length === 60, 'all on Bob’s phone');
+  await waitFor(() => storedConversation(bob, channelId).filter((m) => m.id).length === 60, 'all on Bob’s phone');
   // Bob reads Ann's messages oldest first, one by one: the most recently changed are the oldest.
   for (const message of storedConversation(bob, channelId).filter((m) => m.senderId === ann.uid)) {
     await bob.ChatService.setMessageDeliveryStatusToRead(channelId, [{ _id: message.key }]);
   }
-  await eventually(
+  await waitFor(
     () => storedConversation(ann, channelId).filter((m) => m.status === 'READ').length === 30,
     'the read receipts on Ann’s phone',
   );
 
   const fresh = await phone('Ann', { phoneNumber: ann.phoneNumber });
-  const pulled = await eventually(() => storedConversation(fresh, channelId).length > 0 && storedConversation(fresh, channelId), 'the first pull');
+  const pulled = await waitFor(() => storedConversation(fresh, channelId).length > 0 && storedConversation(fresh, channelId), 'the first pull');
   await fresh.ChatChannelListener.whenIdle();
   const all = storedConversation(ann, channelId);
   expect(pulled.map((m) => m.key)).toEqual(all.slice(-25).map((m) => m.key));
@@ -240,12 +240,12 @@ test('a message to someone who blocked the sender is refused, marked failed, and
   const bob = await phone('Bob');
   const channelId = channelOf(ann, bob);
   ann.type(bob, 'hello');
-  await eventually(() => confirmed(ann, channelId) === 1, 'the first message');
+  await waitFor(() => confirmed(ann, channelId) === 1, 'the first message');
   const { doc, setDoc } = bob.firestore;
   await setDoc(doc('blacklist', bob.uid), { blacklistedUsers: [ann.uid] });
   const [refusedId] = ann.type(bob, 'are you there?');
   const status = () => ann.chat().userChatMessages[channelId]?.messages[refusedId]?.status;
-  await eventually(() => status() === 'FAILED', 'the refused message marked failed');
+  await waitFor(() => status() === 'FAILED', 'the refused message marked failed');
   const { getDoc } = ann.firestore;
   expect((await getDoc(doc('chatChannels', channelId, 'messages', refusedId))).exists()).toBe(false);
   expect(storedConversation(bob, channelId).map((m) => m.text)).toEqual(['hello']);

@@ -8,10 +8,9 @@
  * jest mock, `expo-localization`); each phone gets its own instance of them.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each phone loads its own module copies */
-import WebSocket from 'ws';
 import type { ChatMessageRecord, UserChatChannels, UserChatMessages } from '../app/chat/chatTypes';
 import type { Query } from '../app/core/platform/firestoreTypes';
-import { eventually, newPhoneNumber, type Harness } from './harness';
+import { waitFor, type Harness } from './harness';
 
 type Firestore = typeof import('../app/core/platform/firestore');
 type StoreModule = typeof import('../app/core/store');
@@ -71,76 +70,55 @@ export async function openPhone(
   name: string,
   options: { phoneNumber?: string; device?: DeviceState } = {},
 ): Promise<ChatPhone> {
-  const phoneNumber = options.phoneNumber ?? newPhoneNumber();
-  let loaded!: Omit<
-    ChatPhone,
-    'name' | 'uid' | 'phoneNumber' | 'chat' | 'listener' | 'type' | 'device' | 'close'
-  > & {
-    persistor: StoreModule['persistor'];
-    session: ReturnType<Local['createMemoryStorage']>;
-    asyncStorage: { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+  let failing: { count: number; match: (query: Query) => boolean } = { count: 0, match: () => true };
+  const faults: Faults = {
+    failQueries: (count, match = () => true) => {
+      failing = { count, match };
+    },
   };
-  jest.isolateModules(() => {
-    const asyncStorage = require('@react-native-async-storage/async-storage') as {
-      __INTERNAL_MOCK_STORAGE__: Record<string, string>;
-    };
-    Object.assign(asyncStorage.__INTERNAL_MOCK_STORAGE__, options.device?.storage ?? {});
-    const local = require('../app/core/platform/local') as Local;
-    const backends = require('../app/core/platform/backends') as typeof import('../app/core/platform/backends');
-    const session = local.createMemoryStorage(options.device?.session);
-    const client = local.createLocalBackends({
-      baseUrl: h.url,
-      storage: session,
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    });
-    let failing: { count: number; match: (query: Query) => boolean } = { count: 0, match: () => true };
-    const faults: Faults = {
-      failQueries: (count, match = () => true) => {
-        failing = { count, match };
+  const device = await h.device(
+    () => {
+      const asyncStorage = require('@react-native-async-storage/async-storage') as {
+        __INTERNAL_MOCK_STORAGE__: Record<string, string>;
+      };
+      Object.assign(asyncStorage.__INTERNAL_MOCK_STORAGE__, options.device?.storage ?? {});
+      const storeModule = require('../app/core/store') as StoreModule;
+      return {
+        asyncStorage,
+        store: storeModule.store,
+        persistor: storeModule.persistor,
+        ChatService: (require('../app/chat/ChatService') as Chat).ChatService,
+        ChatOutbox: (require('../app/chat/ChatOutbox') as Outbox).ChatOutbox,
+        ChatChannelListener: (require('../app/chat/ChatChannelListener') as Listener).ChatChannelListener,
+        conversation: require('../app/chat/conversation/conversationMessages') as Conversation,
+      };
+    },
+    {
+      phoneNumber: options.phoneNumber,
+      session: options.device?.session,
+      profile: options.device ? undefined : { name },
+      backends: (client) => {
+        const { PlatformError } = require('../app/core/platform/errors') as typeof import('../app/core/platform/errors');
+        const getDocs = async (query: Query) => {
+          if (failing.count > 0 && failing.match(query)) {
+            failing.count -= 1;
+            throw new PlatformError('firestore/unavailable', 'The backend could not be reached.');
+          }
+          return client.firestore.getDocs(query);
+        };
+        // Everything else reaches the client's own facility as it stands at the call (tests spy on it).
+        const firestore = new Proxy(client.firestore, {
+          get: (target, key, receiver) => (key === 'getDocs' ? getDocs : Reflect.get(target, key, receiver)),
+        });
+        return { ...client, firestore };
       },
-    };
-    const { PlatformError } = require('../app/core/platform/errors') as typeof import('../app/core/platform/errors');
-    const getDocs = async (query: Query) => {
-      if (failing.count > 0 && failing.match(query)) {
-        failing.count -= 1;
-        throw new PlatformError('firestore/unavailable', 'The backend could not be reached.');
-      }
-      return client.firestore.getDocs(query);
-    };
-    // Everything else reaches the client's own facility as it stands at the call (tests spy on it).
-    const firestore = new Proxy(client.firestore, {
-      get: (target, name, receiver) => (name === 'getDocs' ? getDocs : Reflect.get(target, name, receiver)),
-    });
-    backends.setBackends({ ...client, firestore });
-    const storeModule = require('../app/core/store') as StoreModule;
-    loaded = {
-      client,
-      session,
-      asyncStorage,
-      faults,
-      firestore: require('../app/core/platform/firestore'),
-      store: storeModule.store,
-      persistor: storeModule.persistor,
-      ChatService: (require('../app/chat/ChatService') as Chat).ChatService,
-      ChatOutbox: (require('../app/chat/ChatOutbox') as Outbox).ChatOutbox,
-      ChatChannelListener: (require('../app/chat/ChatChannelListener') as Listener).ChatChannelListener,
-      conversation: require('../app/chat/conversation/conversationMessages') as Conversation,
-    };
-  });
+    },
+  );
   // A restore that ends later would reset the chat keys.
-  await eventually(() => loaded.persistor.getState().bootstrapped, 'the store restore');
-  let uid = loaded.client.auth.currentUser()?.uid;
-  if (options.device) uid = (await eventually(() => loaded.client.auth.currentUser(), 'the saved session')).uid;
-  if (!uid) {
-    const verificationId = await h.requestCode(loaded.client, phoneNumber);
-    const { code } = await h.readCode(phoneNumber);
-    uid = (await loaded.client.auth.signInWithPhoneCode(verificationId, code)).uid;
-    const { doc, getDoc, setDoc, Timestamp } = loaded.firestore;
-    if (!(await getDoc(doc('users', uid))).exists()) {
-      await setDoc(doc('users', uid), { name, gender: 'FEMALE', locale: 'en', createdAt: Timestamp.now() });
-    }
-  }
-  const { store, persistor, session, asyncStorage } = loaded;
+  await waitFor(() => device.app.persistor.getState().bootstrapped, 'the store restore');
+  const { uid, phoneNumber, client, firestore, session } = device;
+  const loaded = { ...device.app, client, firestore, faults };
+  const { store, persistor, asyncStorage } = loaded;
   const listener = new loaded.ChatChannelListener({ onRef: () => undefined });
   const phone: ChatPhone = {
     ...loaded,

@@ -7,19 +7,8 @@ import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
 import { GeoPoint, serverTimestamp, arrayUnion, arrayRemove, Timestamp, type DocumentReference } from '../app/core/platform/firestoreTypes';
 import type { PushNotification } from '../app/core/platform/pushTypes';
-import { eventually, startHarness, type Harness, type SignedInClient } from './harness';
+import { waitFor, startHarness, type Harness, type SignedInClient } from './harness';
 import { Timestamp as StoredTimestamp } from '../backend/src/db/types';
-
-/** Waits until the asynchronous read gives a value. */
-async function until<T>(readValue: () => Promise<T | undefined | null | false>, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await readValue();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const ref = (path: string): DocumentReference => ({ type: 'document', path, id: path.split('/').pop()! });
 
@@ -55,7 +44,7 @@ afterAll(async () => {
 test('a JPEG upload ends with {url, thumb_url} in profilePhotos and a smaller thumbnail', async () => {
   const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
   await amy.client.storage.upload(`userPhotos/${amy.uid}/photo-1`, new Uint8Array(photo), { contentType: 'image/jpeg' }).done;
-  const photos = await until(async () => ((await read(amy, `users/${amy.uid}`))?.profilePhotos as { url: string; thumb_url: string }[] | undefined)?.length, 'the photo entry');
+  const photos = await waitFor(async () => ((await read(amy, `users/${amy.uid}`))?.profilePhotos as { url: string; thumb_url: string }[] | undefined)?.length, 'the photo entry');
   expect(photos).toBe(1);
   const [entry] = (await read(amy, `users/${amy.uid}`))!.profilePhotos as { url: string; thumb_url: string }[];
   const full = Buffer.from(await (await fetch(entry.url)).arrayBuffer());
@@ -66,13 +55,13 @@ test('a JPEG upload ends with {url, thumb_url} in profilePhotos and a smaller th
 
 test('a like appears as a received like; block and unblock move blacklistedByUsers', async () => {
   await amy.client.firestore.setDoc(ref(`likes/${amy.uid}/sentLikes/${amy.uid}_${bob.uid}`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
-  const received = await until(() => read(bob, `likes/${bob.uid}/receivedLikes/${amy.uid}_${bob.uid}`), 'the received like');
+  const received = await waitFor(() => read(bob, `likes/${bob.uid}/receivedLikes/${amy.uid}_${bob.uid}`), 'the received like');
   expect(received).toMatchObject({ senderUserId: amy.uid, type: 'LIKE' });
 
   await amy.client.firestore.setDoc(ref(`blacklist/${amy.uid}`), { blacklistedUsers: arrayUnion(bob.uid) }, { merge: true });
-  await until(async () => ((await read(bob, `blacklist/${bob.uid}`))?.blacklistedByUsers as string[] | undefined)?.includes(amy.uid), 'the block');
+  await waitFor(async () => ((await read(bob, `blacklist/${bob.uid}`))?.blacklistedByUsers as string[] | undefined)?.includes(amy.uid), 'the block');
   await amy.client.firestore.setDoc(ref(`blacklist/${amy.uid}`), { blacklistedUsers: arrayRemove(bob.uid) }, { merge: true });
-  await until(async () => ((await read(bob, `blacklist/${bob.uid}`))?.blacklistedByUsers as string[] | undefined)?.length === 0, 'the unblock');
+  await waitFor(async () => ((await read(bob, `blacklist/${bob.uid}`))?.blacklistedByUsers as string[] | undefined)?.length === 0, 'the unblock');
 });
 
 test("a sent like under the id of another user's like leaves that like as it is, and so does its removal", async () => {
@@ -81,7 +70,7 @@ test("a sent like under the id of another user's like leaves that like as it is,
   const cat = await h.signIn();
   const likeId = `${cat.uid}_${bob.uid}`;
   await cat.client.firestore.setDoc(ref(`likes/${cat.uid}/sentLikes/${likeId}`), { createdAt: serverTimestamp(), receiverUserId: bob.uid, type: 'LIKE' });
-  await until(() => read(bob, `likes/${bob.uid}/receivedLikes/${likeId}`), "Cat's like");
+  await waitFor(() => read(bob, `likes/${bob.uid}/receivedLikes/${likeId}`), "Cat's like");
   h.server.db.commit([{ op: 'set', path: `likes/${amy.uid}/sentLikes/${likeId}`, data: { createdAt: StoredTimestamp.fromMillis(Date.now()), receiverUserId: bob.uid, type: 'LIKE' } }]);
   await duties.whenIdle();
   expect(await read(bob, `likes/${bob.uid}/receivedLikes/${likeId}`)).toMatchObject({ senderUserId: cat.uid });
@@ -105,8 +94,8 @@ test("a message moves both index entries and reaches the receiver's connected cl
   const pushes: PushNotification[] = [];
   bob.client.push.setNotificationReceivedHandler((n) => pushes.push(n));
   bob.client.push.setExternalUserId(bob.uid);
-  await eventually(() => h.server.sendPush(bob.uid, { additionalData: { probe: '1' } }) > 0, 'the registration');
-  await eventually(() => pushes.length > 0, 'the probe');
+  await waitFor(() => h.server.sendPush(bob.uid, { additionalData: { probe: '1' } }) > 0, 'the registration');
+  await waitFor(() => pushes.length > 0, 'the probe');
   pushes.length = 0;
   const channel = [amy.uid, bob.uid].sort().join('');
   await amy.client.firestore.setDoc(ref(`chatChannels/${channel}`), { authorizedUsers: [amy.uid, bob.uid] });
@@ -121,15 +110,15 @@ test("a message moves both index entries and reaches the receiver's connected cl
     metadata: { CLOUD_FUNCTION_IGNORE: false },
   }, { merge: true });
   const entryOf = async (who: SignedInClient) => ((await read(who, `userChatChannels/${who.uid}`))?.chatChannels as Record<string, { receiverUserId: string }> | undefined)?.[channel];
-  expect(await until(() => entryOf(amy), "Amy's entry")).toMatchObject({ receiverUserId: bob.uid });
-  expect(await until(() => entryOf(bob), "Bob's entry")).toMatchObject({ receiverUserId: amy.uid });
-  await eventually(() => pushes.length > 0, 'the push');
+  expect(await waitFor(() => entryOf(amy), "Amy's entry")).toMatchObject({ receiverUserId: bob.uid });
+  expect(await waitFor(() => entryOf(bob), "Bob's entry")).toMatchObject({ receiverUserId: amy.uid });
+  await waitFor(() => pushes.length > 0, 'the push');
   expect(pushes[0].additionalData).toEqual({ senderId: amy.uid });
 });
 
 test('a geopoint gets English and Russian names, and the exact point is coarsened', async () => {
   await amy.client.firestore.updateDoc(ref(`users/${amy.uid}`), { 'currentLocation.geopoint': new GeoPoint(55.75583, 37.61729), 'currentLocation.updatedAt': serverTimestamp() });
-  const place = await until(async () => {
+  const place = await waitFor(async () => {
     const location = (await read(bob, `users/${amy.uid}`))?.currentLocation as Record<string, unknown> | undefined;
     return location?.placeId ? location : undefined;
   }, 'the place names');
@@ -179,9 +168,9 @@ test("connecting Instagram over HTTP, then another user's media, against the fak
 test('account deletion marks deleted, then leaves nothing of the user', async () => {
   const seen: unknown[] = [];
   const stop = amy.client.firestore.onDocSnapshot(ref(`users/${amy.uid}`), (s) => seen.push(s.data()?.deleted));
-  await eventually(() => seen.length > 0, 'the first snapshot');
+  await waitFor(() => seen.length > 0, 'the first snapshot');
   await amy.client.functions.call('deleteUserAccount', null);
-  await eventually(() => seen.includes(true), 'the deleted mark');
+  await waitFor(() => seen.includes(true), 'the deleted mark');
   stop();
   expect(await read(bob, `users/${amy.uid}`)).toEqual({ deleted: true });
   expect(await read(bob, `likes/${bob.uid}/receivedLikes/like-1`)).toBeUndefined();

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { createLocalBackends, createMemoryStorage } from '../app/core/platform/local';
-import { eventually, startHarness, type Harness, type SignedInClient } from './harness';
+import { waitFor, startHarness, type Harness, type SignedInClient } from './harness';
 import { HttpsError } from '../backend/src/functions';
 import type { PushNotification } from '../app/core/platform/pushTypes';
 import type { UploadProgress } from '../app/core/platform/storageTypes';
@@ -173,8 +173,8 @@ describe('push', () => {
     peer.client.push.setExternalUserId(me.uid);
 
     const notification = { title: 'Peer', body: 'hi', additionalData: { senderId: peer.uid } };
-    await eventually(() => h.server.sendPush(me.uid, notification) > 0, 'the registration');
-    await eventually(() => received.length > 0, 'the push');
+    await waitFor(() => h.server.sendPush(me.uid, notification) > 0, 'the registration');
+    await waitFor(() => received.length > 0, 'the push');
     expect(received[0]).toEqual(notification);
     expect(opened).toEqual([]);
     expect(elsewhere).toEqual([]);
@@ -183,7 +183,7 @@ describe('push', () => {
     expect(opened).toEqual([notification]);
 
     me.client.push.removeExternalUserId();
-    await eventually(() => h.server.sendPush(me.uid, notification) === 0, 'the unregistration');
+    await waitFor(() => h.server.sendPush(me.uid, notification) === 0, 'the unregistration');
   });
 
   test('permission and triggers', async () => {

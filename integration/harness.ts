@@ -1,7 +1,8 @@
 /**
  * Integration harness: a fresh embedded backend on a free port and a fresh
- * data folder, app clients bound to it, and phone sign-in through the
- * test-mode code channel. Tests reach the server only the way the app does.
+ * data folder, app clients bound to it, phones with the app's own modules,
+ * and phone sign-in through the test-mode code channel. Tests reach the
+ * server only the way the app does.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +16,9 @@ import {
   type KeyValue,
   type LocalBackends,
 } from '../app/core/platform/local';
+import { waitFor } from '../scripts/waitFor';
 
+export { waitFor };
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
@@ -27,6 +30,32 @@ export interface SignedInClient {
 }
 
 export type MemoryStorage = ReturnType<typeof createMemoryStorage>;
+
+type Firestore = typeof import('../app/core/platform/firestore');
+
+export interface DeviceOptions {
+  /** The number it signs in with; a new one unless given (the same number: another phone of that user). */
+  readonly phoneNumber?: string;
+  /** The user document, written as the sign-up wizard writes it when the user has none yet. */
+  readonly profile?: Record<string, unknown>;
+  /** What the device kept of its session: the phone signs in from it instead of with a code. */
+  readonly session?: Record<string, string>;
+  /** The facilities the phone's modules get, made from its client (by default, the client). */
+  readonly backends?: (client: LocalBackends) => LocalBackends;
+}
+
+/** A phone with the app: its own copy of the app's modules, bound to its own signed-in client. */
+export interface Device<App> {
+  readonly uid: string;
+  readonly phoneNumber: string;
+  readonly client: LocalBackends;
+  /** The client's session storage. */
+  readonly session: MemoryStorage;
+  /** The phone's own database module. */
+  readonly firestore: Firestore;
+  /** What `load` took from the phone's modules. */
+  readonly app: App;
+}
 
 export interface Harness {
   readonly url: string;
@@ -43,6 +72,12 @@ export interface Harness {
   readCode(phoneNumber: string): Promise<{ verificationId: string; code: string }>;
   /** A new client signed in with a new (or the given) number. */
   signIn(phoneNumber?: string): Promise<SignedInClient>;
+  /**
+   * A phone with the app. `load` runs while the phone's own copy of the app's modules is being
+   * made, its facilities already in place, and takes what the test uses (`require` there loads
+   * the phone's copy). The test file mocks the device modules the loaded ones need.
+   */
+  device<App>(load: () => App, options?: DeviceOptions): Promise<Device<App>>;
   /** Stops the server and starts it again on the same port and data folder. */
   restart(): Promise<void>;
   /** Stops the server (its connections drop at once); `up()` starts it again on the same port and data folder. */
@@ -59,17 +94,6 @@ export function newPhoneNumber(): string {
   phoneCounter += 1;
   const n = (process.pid % 1000) * 100 + phoneCounter;
   return `+44 7700 ${String(900000 + (n % 100000)).padStart(6, '0')}`;
-}
-
-/** Waits until `predicate` holds, polling; fails with `what` after `ms`. */
-export async function eventually<T>(read: () => T | undefined | null | false, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 /** Collects what a listener delivers; `next()` waits for the next delivery. */
@@ -89,7 +113,7 @@ export function recorder<T>() {
     /** The next delivery not yet taken by `next()`. */
     async next(what = 'a snapshot'): Promise<T> {
       const target = seen + 1;
-      await eventually(() => items.length >= target, what);
+      await waitFor(() => items.length >= target, what);
       seen = target;
       return items[target - 1];
     },
@@ -164,6 +188,46 @@ export async function startHarness(options: { dataDir?: string } = {}): Promise<
       const { code } = await readCode(phoneNumber);
       const user = await c.auth.signInWithPhoneCode(verificationId, code);
       return { client: c, uid: user.uid, phoneNumber, storage };
+    },
+    async device(load, options = {}) {
+      const phoneNumber = options.phoneNumber ?? newPhoneNumber();
+      let loaded!: Omit<Device<ReturnType<typeof load>>, 'uid' | 'phoneNumber'>;
+      jest.isolateModules(() => {
+        /* eslint-disable @typescript-eslint/no-require-imports -- the phone's own module copies */
+        const local = require('../app/core/platform/local') as typeof import('../app/core/platform/local');
+        const backends = require('../app/core/platform/backends') as typeof import('../app/core/platform/backends');
+        const session = local.createMemoryStorage(options.session);
+        const c = local.createLocalBackends({
+          baseUrl: url,
+          storage: session,
+          WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+        });
+        backends.setBackends(options.backends?.(c) ?? c);
+        loaded = { client: c, session, firestore: require('../app/core/platform/firestore') as Firestore, app: load() };
+        /* eslint-enable @typescript-eslint/no-require-imports */
+      });
+      clients.add(loaded.client);
+      let uid: string;
+      if (options.session) {
+        uid = (await waitFor(() => loaded.client.auth.currentUser(), 'the saved session')).uid;
+      } else {
+        const verificationId = await requestCode(loaded.client, phoneNumber);
+        const { code } = await readCode(phoneNumber);
+        uid = (await loaded.client.auth.signInWithPhoneCode(verificationId, code)).uid;
+      }
+      if (options.profile) {
+        const { doc, getDoc, setDoc, Timestamp } = loaded.firestore;
+        if (!(await getDoc(doc('users', uid))).exists()) {
+          await setDoc(doc('users', uid), {
+            gender: 'FEMALE',
+            dob: Timestamp.fromDate(new Date(1990, 4, 1)),
+            locale: 'en',
+            createdAt: Timestamp.now(),
+            ...options.profile,
+          });
+        }
+      }
+      return { ...loaded, uid, phoneNumber };
     },
     async restart() {
       await harness.down();

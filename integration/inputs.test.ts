@@ -1,5 +1,5 @@
 import { startHarness, type Harness, type SignedInClient } from './harness';
-import { collection, deleteField, doc, increment, orderBy, query, where } from '../app/core/platform/firestore';
+import { collection, deleteField, doc, increment, query, where } from '../app/core/platform/firestore';
 import { encodeData } from '../app/core/platform/local/wire';
 import type { DocumentReference, Query } from '../app/core/platform/firestoreTypes';
 
@@ -133,7 +133,7 @@ describe('bad input is refused and changes nothing', () => {
 
   const badQueries: [string, () => Query][] = [
     ['an unknown operator', () => query(collection('users'), where('name', 'like' as '==', 'M'))],
-    ['a range on a field not ordered first', () => query(collection('users'), where('count', '>', 0), orderBy('name'))],
+    ['range filters on more than ten fields', () => query(collection('users'), ...Array.from({ length: 11 }, (_, i) => where(`count${i}`, '>', 0)))],
     ['a negative limit', () => ({ ...query(collection('users')), limit: -1 })],
   ];
   test.each(badQueries)('a query with %s', async (_name, make) => {

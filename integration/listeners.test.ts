@@ -1,6 +1,6 @@
 import { recorder, startHarness, type Harness, type SignedInClient } from './harness';
-import { collection, doc, orderBy, query, where } from '../app/core/platform/firestore';
-import type { DocumentSnapshot, QuerySnapshot } from '../app/core/platform/firestoreTypes';
+import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../app/core/platform/firestore';
+import { Timestamp, type DocumentSnapshot, type QuerySnapshot } from '../app/core/platform/firestoreTypes';
 
 let h: Harness;
 let a: SignedInClient;
@@ -60,6 +60,45 @@ describe('live listeners', () => {
     expect(changesOf(snap)).toEqual([['removed', 'A', 0, -1]]);
     expect(snap.empty).toBe(true);
     stop();
+  });
+
+  test('a page of the feed follows posts coming into it and leaving it, refilled from the posts after it', async () => {
+    const born = (years: number) => Timestamp.fromDate(new Date(new Date().getFullYear() - years, 0, 1));
+    // Post times are the server's commit times, which only move forward: a later post sorts first.
+    const post = (age: number, status = 'ACTIVE') => ({
+      dob: born(age),
+      postData: { sortingOrderPriority: { status, priority: 1, updatedAt: serverTimestamp() } },
+    });
+    const seen = recorder<QuerySnapshot>();
+    const stop = a.client.firestore.onQuerySnapshot(
+      query(
+        collection('users'),
+        where('postData.sortingOrderPriority.status', '==', 'ACTIVE'),
+        where('postData.sortingOrderPriority.priority', '==', 1),
+        where('dob', '>=', born(41)),
+        where('dob', '<', born(18)),
+        orderBy('postData.sortingOrderPriority.updatedAt', 'desc'),
+        orderBy('dob', 'desc'),
+        limit(1),
+      ),
+      seen.onNext,
+      seen.onError,
+    );
+    await seen.next();
+    const steps: [() => Promise<void>, unknown[]][] = [
+      [() => a.client.firestore.setDoc(doc('users', a.uid), post(30)), [['added', 'A', -1, 0]]],
+      [() => b.client.firestore.setDoc(doc('users', b.uid), post(30)), [['removed', 'A', 0, -1], ['added', 'B', -1, 0]]],
+      // B grows out of the age band: the page takes the next post, A.
+      [() => b.client.firestore.updateDoc(doc('users', b.uid), { dob: born(50) }), [['removed', 'B', 0, -1], ['added', 'A', -1, 0]]],
+      [() => a.client.firestore.updateDoc(doc('users', a.uid), { name: 'A' }), [['modified', 'A', 0, 0]]],
+      [() => a.client.firestore.updateDoc(doc('users', a.uid), { 'postData.sortingOrderPriority.status': 'INACTIVE' }), [['removed', 'A', 0, -1]]],
+    ];
+    for (const [step, changes] of steps) {
+      await step();
+      expect(changesOf(await seen.next())).toEqual(changes);
+    }
+    stop();
+    expect(seen.errors).toEqual([]);
   });
 
   test('a document listener follows creation, change and deletion', async () => {

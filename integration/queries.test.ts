@@ -1,5 +1,5 @@
 import { recorder, startHarness, type Harness, type SignedInClient } from './harness';
-import { collection, doc, limit, orderBy, query, serverTimestamp, startAfter, where } from '../app/core/platform/firestore';
+import { collection, doc, limit, orderBy, query, serverTimestamp, startAfter, Timestamp, where } from '../app/core/platform/firestore';
 
 let h: Harness;
 let users: SignedInClient[];
@@ -7,16 +7,19 @@ let users: SignedInClient[];
 const PREMIUM = 1;
 const STANDARD = 0;
 
-/** The feed's query of one tier, as the feed screen builds it. */
-function feedQuery(tier: number, gender?: number) {
+/** The feed's query of one tier, as the feed builds it: birth dates within an age band, ordered after the tier's order. */
+function feedQuery(tier: number, gender?: number, born: [Date, Date] = [new Date(1900, 0, 1), new Date(2100, 0, 1)]) {
   const base = collection('users');
   const constraints = [
     ...(gender !== undefined ? [where('gender', '==', gender)] : []),
     where('postData.sortingOrderPriority.status', '==', 'ACTIVE'),
+    where('dob', '>=', Timestamp.fromDate(born[0])),
+    where('dob', '<', Timestamp.fromDate(born[1])),
     orderBy(
       tier === PREMIUM ? 'postData.sortingOrderPriority.updatedAt' : 'postData.sortingOrderPriority.score',
       'desc',
     ),
+    orderBy('dob', 'desc'),
     limit(10),
     where('postData.sortingOrderPriority.priority', '==', tier),
   ];
@@ -33,6 +36,7 @@ beforeAll(async () => {
     await u.client.firestore.setDoc(doc('users', u.uid), {
       name: `U${i}`,
       gender: i < 2 ? 2 : 1,
+      dob: Timestamp.fromDate(new Date(1980 + i * 5, 0, 1)),
       postData: { sortingOrderPriority: { status: 'ACTIVE', priority: PREMIUM, updatedAt: serverTimestamp() } },
     });
   }
@@ -47,6 +51,11 @@ describe('queries and indexes', () => {
     expect(page.docChanges().every((c) => c.type === 'added')).toBe(true);
     const next = await db.getDocs(query(feedQuery(PREMIUM), limit(2), startAfter(page.docs[1])));
     expect(next.docs.map((d) => d.get('name'))).toEqual(['U1', 'U0']);
+  });
+
+  test('an age band keeps the page to its birth dates', async () => {
+    const page = await users[0].client.firestore.getDocs(feedQuery(PREMIUM, undefined, [new Date(1984, 0, 1), new Date(1991, 0, 1)]));
+    expect(page.docs.map((d) => d.get('name'))).toEqual(['U2', 'U1']);
   });
 
   test('the gender variant is answered', async () => {

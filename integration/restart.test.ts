@@ -1,4 +1,4 @@
-import { recorder, startHarness, type Harness, type SignedInClient } from './harness';
+import { recorder, startHarness, waitFor, type Harness, type SignedInClient } from './harness';
 import { collection, doc, orderBy, query } from '../app/core/platform/firestore';
 import type { PushNotification } from '../app/core/platform/pushTypes';
 import type { QuerySnapshot } from '../app/core/platform/firestoreTypes';
@@ -44,9 +44,8 @@ describe('a server restart on the same data folder', () => {
 
     // And the push registration came back with the connection.
     const notification = { additionalData: { senderId: 'x' } };
-    for (let i = 0; i < 300 && h.server.sendPush(me.uid, notification) === 0; i++)
-      await new Promise((r) => setTimeout(r, 10));
-    for (let i = 0; i < 300 && pushes.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => h.server.sendPush(me.uid, notification) > 0, 'the push registration to come back');
+    await waitFor(() => pushes.length > 0, 'the push');
     expect(pushes[0]).toEqual(notification);
   });
 });

@@ -1,4 +1,4 @@
-import { eventually, recorder, startHarness, type Harness, type SignedInClient } from './harness';
+import { waitFor, recorder, startHarness, type Harness, type SignedInClient } from './harness';
 import { arrayRemove, arrayUnion, collection, doc, serverTimestamp } from '../app/core/platform/firestore';
 import type { DocumentData, DocumentSnapshot } from '../app/core/platform/firestoreTypes';
 import { GeoPoint, Timestamp } from '../app/core/platform/firestoreTypes';
@@ -407,7 +407,7 @@ describe('access rules through the client', () => {
     await seen.next('the first snapshot');
     await me.client.firestore.updateDoc(users(me.uid), { 'currentLocation.geopoint': new GeoPoint(48.85837, 2.29448) });
     const point = () => (seen.items[seen.items.length - 1]?.data()?.currentLocation as { geopoint?: GeoPoint } | undefined)?.geopoint;
-    await eventually(() => point()?.latitude === 48.9, 'the new position');
+    await waitFor(() => point()?.latitude === 48.9, 'the new position');
     stop();
     const points = seen.items.map((s) => (s.data()?.currentLocation as { geopoint?: GeoPoint } | undefined)?.geopoint);
     expect(points.filter((p) => p && !isOnLocationGrid(p))).toEqual([]);

@@ -4,10 +4,9 @@
  * two phones would be.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each device loads its own module copies */
-import WebSocket from 'ws';
 import sharp from 'sharp';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { eventually, newPhoneNumber, startHarness, type Harness } from './harness';
+import { waitFor, newPhoneNumber, startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -43,17 +42,6 @@ jest.setTimeout(30000);
 let h: Harness;
 const devices: Device[] = [];
 
-/** Polls an async read until it holds; fails with `what` after `ms`. */
-async function until<T>(read: () => Promise<T | undefined | null | false>, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 let duties: InstalledDuties;
 
 beforeAll(async () => {
@@ -75,48 +63,28 @@ afterAll(async () => {
  * A phone with the app on it, signed in with a new number (or the given one: another phone of the
  * same user) and with its user document created.
  */
-async function device(name: string, phoneNumber: string = newPhoneNumber()): Promise<Device> {
-  let loaded!: Omit<Device, 'uid' | 'data'>;
-  jest.isolateModules(() => {
-    const local = require('../app/core/platform/local') as Local;
-    const backends = require('../app/core/platform/backends') as typeof import('../app/core/platform/backends');
-    const client = local.createLocalBackends({
-      baseUrl: h.url,
-      storage: local.createMemoryStorage(),
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    });
-    backends.setBackends(client);
-    const storeModule = require('../app/core/store') as Store;
-    loaded = {
-      client,
-      firestore: require('../app/core/platform/firestore'),
-      store: storeModule.store,
-      AppActions: storeModule.AppActions,
-      services: {
-        ...require('../app/core/services/UserService'),
-        ...require('../app/core/services/LikeService'),
-        ...require('../app/core/services/BlackListService'),
-        ...require('../app/core/services/StorageService'),
-        ...require('../app/core/services/AuthStateManager'),
-        ...require('../app/core/services/ChatOperationManagerHolder'),
-        ...require('../app/core/services/CacheStorageManager'),
-      },
-    };
-  });
-  const verificationId = await h.requestCode(loaded.client, phoneNumber);
-  const { code } = await h.readCode(phoneNumber);
-  const user = await loaded.client.auth.signInWithPhoneCode(verificationId, code);
-  // What the sign-up wizard writes when it creates the user.
-  const { doc, setDoc, Timestamp } = loaded.firestore;
-  await setDoc(doc('users', user.uid), {
-    name,
-    gender: 'FEMALE',
-    currentPlatform: 'android',
-    locale: 'en',
-    dob: Timestamp.fromDate(new Date(1990, 0, 1)),
-    createdAt: Timestamp.now(),
-  });
-  const created: Device = { ...loaded, uid: user.uid, data: () => loaded.store.getState().data };
+async function device(name: string, phoneNumber?: string): Promise<Device> {
+  const phone = await h.device(
+    () => {
+      const storeModule = require('../app/core/store') as Store;
+      return {
+        store: storeModule.store,
+        AppActions: storeModule.AppActions,
+        services: {
+          ...require('../app/core/services/UserService'),
+          ...require('../app/core/services/LikeService'),
+          ...require('../app/core/services/BlackListService'),
+          ...require('../app/core/services/StorageService'),
+          ...require('../app/core/services/AuthStateManager'),
+          ...require('../app/core/services/ChatOperationManagerHolder'),
+          ...require('../app/core/services/CacheStorageManager'),
+        } as Services,
+      };
+    },
+    // What the sign-up wizard writes when it creates the user.
+    { phoneNumber, profile: { name, currentPlatform: 'android', dob: new Date(1990, 0, 1) } },
+  );
+  const created: Device = { ...phone, ...phone.app, data: () => phone.app.store.getState().data };
   devices.push(created);
   return created;
 }
@@ -143,13 +111,13 @@ describe('likes between two users', () => {
 
     await ann.services.LikeService.likeUser(bob.uid, 'LIKE');
 
-    const sent = await eventually(() => {
+    const sent = await waitFor(() => {
       const likes = Object.values(ann.data().userSentLikes) as { receiverUserId: string; createdAt: unknown }[];
       return likes.length === 1 && likes[0].createdAt ? likes : null;
     }, "Ann's sent like");
     expect(sent[0]).toMatchObject({ receiverUserId: bob.uid, type: 'LIKE', user: { userId: bob.uid, name: 'Bob' } });
 
-    const receivedLikes = await eventually(() => {
+    const receivedLikes = await waitFor(() => {
       const likes = Object.values(bob.data().userReceivedLikes);
       return likes.length === 1 ? likes : null;
     }, "Bob's received like");
@@ -158,13 +126,13 @@ describe('likes between two users', () => {
 
     // Bob looks at his likes: once the server time comes back, nothing is unread.
     await bob.services.LikeService.updateLastSeenTimeForLike();
-    await eventually(() => bob.data().receivedLikeLastSeenTime, "Bob's last look");
-    await eventually(() => bob.data().unreadLikeCount === 0, 'the count to fall to 0');
+    await waitFor(() => bob.data().receivedLikeLastSeenTime, "Bob's last look");
+    await waitFor(() => bob.data().unreadLikeCount === 0, 'the count to fall to 0');
 
     // Ann takes her like back: it leaves her sent likes.
     const [likeId] = Object.keys(ann.data().userSentLikes);
     await ann.services.LikeService.removeLike(likeId);
-    await eventually(() => Object.keys(ann.data().userSentLikes).length === 0, 'the removed like to go');
+    await waitFor(() => Object.keys(ann.data().userSentLikes).length === 0, 'the removed like to go');
 
     // A like in a later second than the last look counts as unread again (one in the same second
     // does not: times are compared to the whole second).
@@ -172,7 +140,7 @@ describe('likes between two users', () => {
     h.advanceClock(1500);
     const cid = await device('Cid');
     await cid.services.LikeService.likeUser(bob.uid);
-    await eventually(() => bob.data().unreadLikeCount === 1, 'a later like to count');
+    await waitFor(() => bob.data().unreadLikeCount === 1, 'a later like to count');
   });
 
   test('presses on two phones of one user at once leave one like, which one unlike removes', async () => {
@@ -195,7 +163,7 @@ describe('likes between two users', () => {
       }[];
     expect(sentLikes()).toHaveLength(1);
     expect(sentLikes()[0].data).toMatchObject({ receiverUserId: bob.uid, type: 'LIKE' });
-    const received = await eventually(() => {
+    const received = await waitFor(() => {
       const docs = h.server.db.query({ type: 'collection', path: `likes/${bob.uid}/receivedLikes`, filters: [], orderBy: [] } as never) as unknown[];
       return docs.length === 1 ? docs : null;
     }, "Bob's one received like");
@@ -230,12 +198,12 @@ describe('blocking', () => {
     await ann.services.BlackListService.blockUser(bob.uid);
     await ann.services.BlackListService.blockUser(bob.uid);
     expect(await annList()).toEqual([bob.uid]);
-    await until(async () => (await bobBlockedBy())?.includes(ann.uid), "Bob's blacklistedByUsers");
+    await waitFor(async () => (await bobBlockedBy())?.includes(ann.uid), "Bob's blacklistedByUsers");
 
     await ann.services.BlackListService.unBlockUser(bob.uid);
     await ann.services.BlackListService.unBlockUser('never-blocked');
     expect(await annList()).toEqual([]);
-    await until(async () => (await bobBlockedBy())?.length === 0, "Bob's blacklistedByUsers to empty");
+    await waitFor(async () => (await bobBlockedBy())?.length === 0, "Bob's blacklistedByUsers to empty");
   });
 
   test('a refused write reaches the caller', async () => {
@@ -296,7 +264,7 @@ describe('profile photos', () => {
     expect(progress[progress.length - 1]).toBe(jpeg.length);
 
     const { doc, getDoc } = ann.firestore;
-    const photos = await until(async () => {
+    const photos = await waitFor(async () => {
       const list = (await getDoc(doc('users', ann.uid))).data()?.profilePhotos as
         | { url: string; thumb_url: string }[]
         | undefined;
@@ -369,14 +337,14 @@ describe('following the signed-in user', () => {
     };
 
     follow(ann, calls);
-    await eventually(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
+    await waitFor(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
     expect(calls).toEqual(['chat', 'likes']);
     expect(ann.data().currentUserData).toMatchObject({ userId: ann.uid, name: 'Ann' });
 
     // The service fields are brought up to date: the device language, the ids.
     const { doc, getDoc } = ann.firestore;
     const stored = async () => (await getDoc(doc('users', ann.uid))).data() ?? {};
-    await until(async () => {
+    await waitFor(async () => {
       const data = await stored();
       return data.locale === 'ru' && data.analytics;
     }, 'the service fields');
@@ -384,9 +352,9 @@ describe('following the signed-in user', () => {
 
     // The blacklist listener stores the document; a like reaches the store through the like listeners.
     await ann.services.BlackListService.blockUser(bob.uid);
-    await eventually(() => ann.data().blacklisted.blacklistedUsers?.includes(bob.uid), 'blacklisted');
+    await waitFor(() => ann.data().blacklisted.blacklistedUsers?.includes(bob.uid), 'blacklisted');
     await bob.services.LikeService.likeUser(ann.uid);
-    await eventually(() => ann.data().unreadLikeCount === 1, 'the unread like');
+    await waitFor(() => ann.data().unreadLikeCount === 1, 'the unread like');
 
     // Registering again while signed in starts nothing twice.
     ann.services.AuthStateManager.getInstance().registerFirebaseAuthListener();
@@ -394,7 +362,7 @@ describe('following the signed-in user', () => {
     expect(calls).toEqual(['chat', 'likes']);
 
     await ann.client.auth.signOut();
-    await eventually(() => calls.includes('likes stop'), 'the sign-out');
+    await waitFor(() => calls.includes('likes stop'), 'the sign-out');
     expect(calls).toEqual(['chat', 'likes', 'chat stop', 'likes stop']);
     const manager = ann.services.AuthStateManager.getInstance();
     expect([
@@ -419,13 +387,13 @@ describe('following the signed-in user', () => {
     const calls: string[] = [];
     ann.store.dispatch(ann.AppActions.remoteConfigUpdate({ OnlineStatus: { isUserOnlineStatusInFeedEnabled: true } }));
     follow(ann, calls);
-    await eventually(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
+    await waitFor(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
 
     // The backend marks the account deleted (as its account-deletion function does).
     h.server.db.commit([{ op: 'update', path: `users/${ann.uid}`, data: { deleted: true } }]);
 
-    await eventually(() => ann.client.auth.currentUser() === null, 'the sign-out');
-    await eventually(() => Object.keys(ann.data().currentUserData).length === 0, 'the reset');
+    await waitFor(() => ann.client.auth.currentUser() === null, 'the sign-out');
+    await waitFor(() => Object.keys(ann.data().currentUserData).length === 0, 'the reset');
     expect(calls).toEqual(['chat', 'chat stop']);
     expect(ann.data().userOnlineStatusRemoteConfig).toEqual({ isUserOnlineStatusInFeedEnabled: true });
     expect(ann.data().blacklisted).toEqual({});

@@ -4,9 +4,8 @@
  * deleting the account. Each "device" loads its own copy of the app's modules, as a phone would.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each device loads its own module copies */
-import WebSocket from 'ws';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { eventually, newPhoneNumber, startHarness, type Harness } from './harness';
+import { waitFor, startHarness, type Harness } from './harness';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -59,58 +58,23 @@ afterAll(async () => {
 
 /** A phone with the app on it, signed in with a new number, its user document created. */
 async function device(name: string, dob = new Date(1990, 0, 1)): Promise<Device> {
-  let loaded!: Omit<Device, 'uid' | 'data'>;
-  jest.isolateModules(() => {
-    const local = require('../app/core/platform/local') as Local;
-    const backends = require('../app/core/platform/backends') as typeof import('../app/core/platform/backends');
-    const client = local.createLocalBackends({
-      baseUrl: h.url,
-      storage: local.createMemoryStorage(),
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    });
-    backends.setBackends(client);
-    const storeModule = require('../app/core/store') as Store;
-    loaded = {
-      client,
-      firestore: require('../app/core/platform/firestore'),
-      store: storeModule.store,
-      blockedUsers: require('../app/profile/blocked/blockedUsers'),
+  const phone = await h.device(
+    () => ({
+      store: (require('../app/core/store') as Store).store,
+      blockedUsers: require('../app/profile/blocked/blockedUsers') as BlockedUsers,
       services: {
         ...require('../app/core/services/UserService'),
         ...require('../app/core/services/BlackListService'),
         ...require('../app/core/services/AccountService'),
         ...require('../app/core/services/AuthStateManager'),
         ...require('../app/core/services/ChatOperationManagerHolder'),
-      },
-    };
-  });
-  const phoneNumber = newPhoneNumber();
-  const verificationId = await h.requestCode(loaded.client, phoneNumber);
-  const { code } = await h.readCode(phoneNumber);
-  const user = await loaded.client.auth.signInWithPhoneCode(verificationId, code);
-  const { doc, setDoc, Timestamp } = loaded.firestore;
-  await setDoc(doc('users', user.uid), {
-    name,
-    gender: 'FEMALE',
-    currentPlatform: 'android',
-    locale: 'en',
-    dob: Timestamp.fromDate(dob),
-    createdAt: Timestamp.now(),
-  });
-  const created: Device = { ...loaded, uid: user.uid, data: () => loaded.store.getState().data };
+      } as Services,
+    }),
+    { profile: { name, currentPlatform: 'android', dob } },
+  );
+  const created: Device = { ...phone, ...phone.app, data: () => phone.app.store.getState().data };
   devices.push(created);
   return created;
-}
-
-/** Polls an async read until it holds; fails with `what` after `ms`. */
-async function until<T>(read: () => Promise<T | undefined | null | false>, what: string, ms = 10000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 /** The app's follower of the signed-in user (the chat listener left out). */
@@ -142,12 +106,12 @@ describe('the blocked users', () => {
     const bob = await device('Bob', new Date(1980, 0, 1));
     const cat = await device('Cat', new Date(2000, 0, 1));
     follow(ann);
-    await eventually(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
+    await waitFor(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
     expect(await blockedList(ann)).toEqual([]);
 
     await ann.services.BlackListService.blockUser(bob.uid);
     await ann.services.BlackListService.blockUser(cat.uid);
-    await eventually(() => ann.data().blacklisted.blacklistedUsers?.length === 2, 'the blacklist in the store');
+    await waitFor(() => ann.data().blacklisted.blacklistedUsers?.length === 2, 'the blacklist in the store');
     // Born on 1 January: the year is complete on every day of the current one.
     const age = (year: number) => new Date().getFullYear() - year;
     expect(await blockedList(ann)).toEqual([
@@ -157,10 +121,10 @@ describe('the blocked users', () => {
 
     await ann.services.BlackListService.unBlockUser(bob.uid);
     expect((await blacklistDoc(ann))?.blacklistedUsers).toEqual([cat.uid]);
-    await eventually(() => ann.data().blacklisted.blacklistedUsers?.length === 1, 'the changed blacklist');
+    await waitFor(() => ann.data().blacklisted.blacklistedUsers?.length === 1, 'the changed blacklist');
     expect((await blockedList(ann)).map((row) => row.userId)).toEqual([cat.uid]);
     // The other side is kept in step by the backend.
-    await until(async () => {
+    await waitFor(async () => {
       const bobs = (await bob.firestore.getDoc(bob.firestore.doc('blacklist', bob.uid))).data();
       return (bobs?.blacklistedByUsers as string[] | undefined)?.length === 0;
     }, "Bob's blacklistedByUsers");
@@ -172,9 +136,9 @@ describe('the blocked users', () => {
     follow(ann);
     await ann.services.BlackListService.blockUser(dan.uid);
     await dan.client.functions.call('deleteUserAccount', null);
-    await eventually(() => ann.data().blacklisted.blacklistedUsers?.includes(dan.uid), 'the blacklist in the store');
+    await waitFor(() => ann.data().blacklisted.blacklistedUsers?.includes(dan.uid), 'the blacklist in the store');
     // Once the backend is done only the deleted mark is left of the document.
-    await until(async () => ((await blockedList(ann))[0]?.text === '' ? true : undefined), "Dan's deleted profile");
+    await waitFor(async () => ((await blockedList(ann))[0]?.text === '' ? true : undefined), "Dan's deleted profile");
     expect((await blockedList(ann)).map((row) => row.userId)).toEqual([dan.uid]);
     await ann.services.BlackListService.unBlockUser(dan.uid);
     expect((await blacklistDoc(ann))?.blacklistedUsers).toEqual([]);
@@ -185,19 +149,19 @@ describe('the account', () => {
   test('logout signs out and the follower resets the store', async () => {
     const ann = await device('Ann');
     follow(ann);
-    await eventually(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
+    await waitFor(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
     await ann.services.AccountService.performLogout();
     expect(ann.client.auth.currentUser()).toBeNull();
-    await eventually(() => Object.keys(ann.data().currentUserData).length === 0, 'the reset');
+    await waitFor(() => Object.keys(ann.data().currentUserData).length === 0, 'the reset');
   });
 
   test('account deletion through the callable marks the document deleted and the app signs out', async () => {
     const ann = await device('Ann');
     follow(ann);
-    await eventually(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
+    await waitFor(() => ann.data().currentUserData.userId === ann.uid, 'currentUserData');
     await ann.services.AccountService.deleteUserAccount();
-    await eventually(() => ann.client.auth.currentUser() === null, 'the sign-out');
-    await eventually(() => Object.keys(ann.data().currentUserData).length === 0, 'the reset');
+    await waitFor(() => ann.client.auth.currentUser() === null, 'the sign-out');
+    await waitFor(() => Object.keys(ann.data().currentUserData).length === 0, 'the reset');
     expect(JSON.stringify(ann.store.getState().nav)).toContain('AuthStack');
     expect(h.server.db.get(`users/${ann.uid}`)?.data).toEqual({ deleted: true });
   });

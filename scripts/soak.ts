@@ -22,6 +22,7 @@ import path from 'node:path';
 import { LocalMessageStatus } from '../app/chat/chatTypes';
 import { MessageStatus } from '../app/core/vocabulary/tables';
 import { loadAppCopy, signInCopy, type AppCopy } from './appCopy';
+import { waitFor } from './waitFor';
 
 type StoreModule = typeof import('../app/core/store');
 type OutboxModule = typeof import('../app/chat/ChatOutbox');
@@ -99,18 +100,18 @@ class Backend {
       stdio: ['ignore', log, log],
     });
     const child = this.child;
-    const started = Date.now();
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('The backend stopped at start; see backend.log in the data folder.');
-      try {
-        const response = await fetch(`${this.url}/v1/health`);
-        if (response.ok) return;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() - started > 30_000) throw new Error('The backend did not start; see backend.log in the data folder.');
-      await sleep(100);
-    }
+    await waitFor(
+      async () => {
+        if (child.exitCode !== null) throw new Error('The backend stopped at start; see backend.log in the data folder.');
+        try {
+          return (await fetch(`${this.url}/v1/health`)).ok;
+        } catch {
+          return false; // not up yet
+        }
+      },
+      'the backend to start (see backend.log in the data folder)',
+      { timeoutMs: 30_000, intervalMs: 100 },
+    );
   }
 
   /** Kills the process at once (no clean shutdown). */
@@ -153,7 +154,7 @@ async function openPhones(backend: Backend, count: number): Promise<Phone[]> {
     const firestore = copy.module<FirestoreModule>('core/platform/firestore');
     await firestore.setDoc(firestore.doc('users', uid), { name: `Soak ${index}`, gender: 'FEMALE', locale: 'en' });
     const { store, persistor } = copy.module<StoreModule>('core/store');
-    while (!persistor.getState().bootstrapped) await sleep(5);
+    await waitFor(() => persistor.getState().bootstrapped, 'the store restore', { intervalMs: 5 });
     const { ChatChannelListener } = copy.module<ListenerModule>('chat/ChatChannelListener');
     phones.push({
       index,
@@ -283,7 +284,8 @@ async function main(): Promise<void> {
         (p) => (p.partner as Phone).typed.every((m) => p.received.has(m.id)) && unconfirmed(p) === 0,
       );
     const recoveryStarted = Date.now();
-    while (!allIn() && Date.now() - recoveryStarted < RECOVERY_LIMIT_MS) await sleep(100);
+    // Whatever has not come by then is counted below as lost or stuck.
+    await waitFor(allIn, 'the last deliveries', { timeoutMs: RECOVERY_LIMIT_MS, intervalMs: 100 }).catch(() => undefined);
     const recoveryMs = Date.now() - recoveryStarted;
 
     // What the database holds, read through each sender's own client.

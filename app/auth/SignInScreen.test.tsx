@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../core/analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../core/analytics/types';
-import { setLanguageOverride } from '../core/i18n';
 import { showNativeAlert } from '../core/platform/alert';
-import { setBackends } from '../core/platform/backends';
 import { PhoneAuthState } from '../core/platform/authTypes';
 import { PlatformError } from '../core/platform/errors';
 import { logError } from '../core/services/ErrorLogger';
-import { PhoneAuthService } from './PhoneAuthService';
 import { SignInScreenView } from './SignInScreen';
 import { fakeNavigation } from './testing/fakeNavigation';
-import { GOOD_CODE, installFakeBackends, uidOf, type FakeAuthBackend } from './testing/fakeBackends';
+import { GOOD_CODE, uidOf } from './testing/fakeBackends';
+import { settle, setUpAuthScreens } from './testing/authScreenTesting';
 
 jest.mock('../core/platform/alert', () => ({ showNativeAlert: jest.fn() }));
 jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn(), logErrorNoConsoleOutput: jest.fn() }));
@@ -18,31 +14,11 @@ jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn(), logError
 const NUMBER = '+7 916 123 45 67';
 const alertMock = showNativeAlert as jest.Mock;
 
-let backend: FakeAuthBackend;
-let analytics: { logLoginEvent: jest.Mock };
+const auth = setUpAuthScreens();
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  setLanguageOverride('en');
-  PhoneAuthService.resetForTests();
-  backend = installFakeBackends();
-  analytics = { logLoginEvent: jest.fn() };
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
   alertMock.mockClear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-
-afterEach(() => {
-  jest.useRealTimers();
-  setBackends(null);
-  setLanguageOverride(null);
-  AnalyticsInstanceHolder.setInstance(null);
-  jest.restoreAllMocks();
-});
-
-async function settle(ms = 700): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 const button = () => screen.getByLabelText('signInContinueButton');
 const isDisabled = () => !!button().props.accessibilityState?.disabled;
@@ -78,12 +54,12 @@ test.each([
 });
 
 test('a registered user: one login event, then the signed-in part', async () => {
-  backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan', gender: 'MALE' });
+  auth.backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan', gender: 'MALE' });
   const { goApp, handleCompleteProfile } = await renderSignIn();
   await sendAndConfirm(GOOD_CODE);
-  expect(backend.numbers).toEqual(['+79161234567']);
-  expect(analytics.logLoginEvent).toHaveBeenCalledTimes(1);
-  expect(analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
+  expect(auth.backend.numbers).toEqual(['+79161234567']);
+  expect(auth.analytics.logLoginEvent).toHaveBeenCalledTimes(1);
+  expect(auth.analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
   expect(goApp).toHaveBeenCalledTimes(1);
   expect(handleCompleteProfile).not.toHaveBeenCalled();
 });
@@ -93,12 +69,12 @@ test('a verified number without a profile continues in the wizard, still signed 
   await sendAndConfirm(GOOD_CODE);
   expect(handleCompleteProfile).toHaveBeenCalledTimes(1);
   expect(goApp).not.toHaveBeenCalled();
-  expect(backend.signedIn?.uid).toBe(uidOf(NUMBER));
-  expect(analytics.logLoginEvent).not.toHaveBeenCalled();
+  expect(auth.backend.signedIn?.uid).toBe(uidOf(NUMBER));
+  expect(auth.analytics.logLoginEvent).not.toHaveBeenCalled();
 });
 
 test('a wrong code shows the failure message and keeps the code; the retry goes through', async () => {
-  backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan' });
+  auth.backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan' });
   const { goApp } = await renderSignIn();
   await sendAndConfirm('111111');
   expect(alertMock).toHaveBeenCalledWith('The verification code is invalid.');
@@ -112,7 +88,7 @@ test('a wrong code shows the failure message and keeps the code; the retry goes 
 });
 
 test('a failed profile read shows its message and the screen stays on the code step', async () => {
-  backend.failReads = new PlatformError('firestore/unavailable', 'The database is unavailable.');
+  auth.backend.failReads = new PlatformError('firestore/unavailable', 'The database is unavailable.');
   const { goApp, handleCompleteProfile } = await renderSignIn();
   await sendAndConfirm(GOOD_CODE);
   expect(alertMock).toHaveBeenCalledWith('The database is unavailable.');
@@ -132,8 +108,8 @@ test('fewer than six digits keep CONFIRM disabled', async () => {
 });
 
 test('an automatic verification never shows the code step', async () => {
-  backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan' });
-  backend.answer = (_n, emit) =>
+  auth.backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan' });
+  auth.backend.answer = (_n, emit) =>
     emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'auto', code: GOOD_CODE, error: null });
   const { goApp } = await renderSignIn();
   fireEvent.changeText(screen.getByLabelText('phoneNumberInput'), NUMBER);
@@ -157,7 +133,7 @@ test('back on the code step returns to the phone step with the number kept and a
   expect(navigation.goBack).not.toHaveBeenCalled();
   fireEvent.press(button());
   await settle(0);
-  expect(backend.numbers).toHaveLength(2);
+  expect(auth.backend.numbers).toHaveLength(2);
   expect(screen.getByText('Resend in 00:30')).toBeTruthy();
   expect(buttonText()).toBe('CONFIRM');
   expect(isDisabled()).toBe(false);
@@ -167,12 +143,12 @@ test('back on the code step returns to the phone step with the number kept and a
 });
 
 test('a resend that verifies automatically confirms and still shows the success alert', async () => {
-  backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan' });
+  auth.backend.users.set(`users/${uidOf(NUMBER)}`, { name: 'Ivan' });
   const { goApp } = await renderSignIn();
   fireEvent.changeText(screen.getByLabelText('phoneNumberInput'), NUMBER);
   fireEvent.press(button());
   await settle(30000);
-  backend.answer = (_n, emit) =>
+  auth.backend.answer = (_n, emit) =>
     emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'auto', code: GOOD_CODE, error: null });
   fireEvent.press(screen.getByLabelText('resendCodeButton'));
   await settle(0);

@@ -1,51 +1,29 @@
+import { Keyboard } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../core/analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../core/analytics/types';
-import { setLanguageOverride } from '../core/i18n';
 import { showNativeAlert } from '../core/platform/alert';
-import { setBackends } from '../core/platform/backends';
 import { PhoneAuthState } from '../core/platform/authTypes';
 import { PlatformError } from '../core/platform/errors';
 import { logError } from '../core/services/ErrorLogger';
-import { PhoneAuthService } from './PhoneAuthService';
 import { SignUpFlowView } from './SignUpFlow';
 import { birthdayBounds } from '../core/utils/calendarDays';
 import { fakeNavigation } from './testing/fakeNavigation';
-import { GOOD_CODE, installFakeBackends, uidOf, type FakeAuthBackend } from './testing/fakeBackends';
+import { GOOD_CODE, uidOf } from './testing/fakeBackends';
+import { settle, setUpAuthScreens } from './testing/authScreenTesting';
+import { pressBack } from '../core/platform/testing/fakeBackButton';
 
 jest.mock('../core/platform/alert', () => ({ showNativeAlert: jest.fn() }));
 jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn(), logErrorNoConsoleOutput: jest.fn() }));
+jest.mock('../core/platform/backButton', () => jest.requireActual('../core/platform/testing/fakeBackButton'));
 
 const NUMBER = '+1 202 555 0123';
 const alertMock = showNativeAlert as jest.Mock;
 
-let backend: FakeAuthBackend;
-let analytics: { logLoginEvent: jest.Mock; logScreenViewEvent: jest.Mock };
+const auth = setUpAuthScreens();
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  setLanguageOverride('en');
-  PhoneAuthService.resetForTests();
-  backend = installFakeBackends();
-  analytics = { logLoginEvent: jest.fn(), logScreenViewEvent: jest.fn() };
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
   alertMock.mockClear();
   (logError as jest.Mock).mockClear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-
-afterEach(() => {
-  jest.useRealTimers();
-  setBackends(null);
-  setLanguageOverride(null);
-  AnalyticsInstanceHolder.setInstance(null);
-  jest.restoreAllMocks();
-});
-
-/** Lets answers arrive and slides end. */
-async function settle(ms = 700): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 function button() {
   return screen.getByLabelText('registrationContinueButton');
@@ -125,7 +103,7 @@ describe('from the welcome screen', () => {
     fireEvent.changeText(screen.getByLabelText('phoneNumberInput'), NUMBER);
     expect(isDisabled()).toBe(false);
     await pressContinue();
-    expect(backend.numbers).toEqual(['+12025550123']);
+    expect(auth.backend.numbers).toEqual(['+12025550123']);
 
     expect(progress()).toBe(100);
     expect(screen.getByText('Resend in 00:30')).toBeTruthy();
@@ -134,29 +112,29 @@ describe('from the welcome screen', () => {
     fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), GOOD_CODE);
     await pressContinue();
 
-    const created = backend.users.get(`users/${uidOf(NUMBER)}`);
+    const created = auth.backend.users.get(`users/${uidOf(NUMBER)}`);
     expect(Object.keys(created ?? {}).sort()).toEqual(['createdAt', 'currentPlatform', 'dob', 'gender', 'locale', 'name']);
     expect(created).toMatchObject({ name: 'Ann', gender: 'MALE', currentPlatform: 'ios' });
     expect(created?.dob.toDate()).toEqual(new Date(1990, 5, 20));
-    expect(backend.setDoc).not.toHaveBeenCalled();
+    expect(auth.backend.setDoc).not.toHaveBeenCalled();
     expect(goPhotoUpload).toHaveBeenCalledTimes(1);
     expect(goApp).not.toHaveBeenCalled();
-    expect(analytics.logLoginEvent).not.toHaveBeenCalled();
+    expect(auth.analytics.logLoginEvent).not.toHaveBeenCalled();
   });
 
   test('a number that belongs to a registered user goes to the app and writes nothing', async () => {
     const existing = { name: 'Old', gender: 'FEMALE' };
-    backend.users.set(`users/${uidOf(NUMBER)}`, existing);
+    auth.backend.users.set(`users/${uidOf(NUMBER)}`, existing);
     const { goApp, goPhotoUpload } = await renderFlow(FROM_WELCOME);
     await walkToCode();
     fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), GOOD_CODE);
     await pressContinue();
-    expect(analytics.logLoginEvent).toHaveBeenCalledTimes(1);
-    expect(analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
+    expect(auth.analytics.logLoginEvent).toHaveBeenCalledTimes(1);
+    expect(auth.analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
     expect(goApp).toHaveBeenCalledTimes(1);
     expect(goPhotoUpload).not.toHaveBeenCalled();
-    expect(backend.createDoc).not.toHaveBeenCalled();
-    expect(backend.users.get(`users/${uidOf(NUMBER)}`)).toBe(existing);
+    expect(auth.backend.createDoc).not.toHaveBeenCalled();
+    expect(auth.backend.users.get(`users/${uidOf(NUMBER)}`)).toBe(existing);
   });
 
   test('a wrong code shows the failure message, stays on the code step, and a retry works', async () => {
@@ -174,7 +152,7 @@ describe('from the welcome screen', () => {
 
   test('a failed send shows the failure, is logged, and the phone step stays', async () => {
     const failure = new PlatformError('auth/too-many-requests', 'Too many attempts. Try again later.');
-    backend.answer = (_n, emit) => emit({ state: PhoneAuthState.ERROR, verificationId: null, code: null, error: failure });
+    auth.backend.answer = (_n, emit) => emit({ state: PhoneAuthState.ERROR, verificationId: null, code: null, error: failure });
     await renderFlow(FROM_WELCOME);
     await walkToCode();
     expect(alertMock).toHaveBeenCalledWith('Too many attempts. Try again later.');
@@ -184,7 +162,7 @@ describe('from the welcome screen', () => {
   });
 
   test('a verification that never answers ends in a failure instead of spinning', async () => {
-    backend.answer = () => undefined;
+    auth.backend.answer = () => undefined;
     await renderFlow(FROM_WELCOME);
     await walkToCode();
     expect(button().props.accessibilityState.busy).toBe(true);
@@ -195,12 +173,12 @@ describe('from the welcome screen', () => {
   });
 
   test('an automatic verification skips the code step', async () => {
-    backend.answer = (_n, emit) =>
+    auth.backend.answer = (_n, emit) =>
       emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'auto', code: GOOD_CODE, error: null });
     const { goPhotoUpload } = await renderFlow(FROM_WELCOME);
     await walkToCode();
     await settle();
-    expect(backend.signInWithPhoneCode).toHaveBeenCalledWith('auto', GOOD_CODE);
+    expect(auth.backend.signInWithPhoneCode).toHaveBeenCalledWith('auto', GOOD_CODE);
     expect(goPhotoUpload).toHaveBeenCalledTimes(1);
     expect(progress()).toBe(75);
   });
@@ -212,7 +190,7 @@ describe('from the welcome screen', () => {
     expect(screen.getByText('Resend')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('resendCodeButton'));
     await settle(0);
-    expect(backend.numbers).toEqual(['+12025550123', '+12025550123']);
+    expect(auth.backend.numbers).toEqual(['+12025550123', '+12025550123']);
     expect(alertMock).toHaveBeenCalledWith('Verification', 'Code has been resent successfully');
     expect(screen.getByText('Resend in 00:30')).toBeTruthy();
   });
@@ -221,7 +199,7 @@ describe('from the welcome screen', () => {
     await renderFlow(FROM_WELCOME);
     await walkToCode();
     await settle(30000);
-    backend.answer = (_n, emit) =>
+    auth.backend.answer = (_n, emit) =>
       emit({ state: PhoneAuthState.ERROR, verificationId: null, code: null, error: new Error('No network') });
     fireEvent.press(screen.getByLabelText('resendCodeButton'));
     await settle(0);
@@ -243,13 +221,37 @@ describe('from the welcome screen', () => {
     expect(screen.getByLabelText('nameInputText').props.value).toBe('Ann');
     act(() => goBack());
     expect(navigation.navigate).toHaveBeenCalledWith('WelcomeScreen');
-    expect(backend.signOut).not.toHaveBeenCalled();
+    expect(auth.backend.signOut).not.toHaveBeenCalled();
+  });
+
+  test('the back button first closes an open keyboard, then goes one step back', async () => {
+    const keyboard: Record<string, (event?: unknown) => void> = {};
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+      keyboard[event] = listener as (event?: unknown) => void;
+      return { remove: () => undefined } as never;
+    });
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await renderFlow(FROM_WELCOME);
+    await typeName('Ann');
+    await pressContinue();
+    act(() => keyboard.keyboardDidShow({ endCoordinates: { height: 300 } }));
+    dismiss.mockClear();
+    let consumed = false;
+    act(() => void (consumed = pressBack()));
+    expect(consumed).toBe(true);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(progress()).toBe(50);
+    act(() => keyboard.keyboardDidHide());
+    act(() => void pressBack());
+    await settle();
+    expect(progress()).toBe(25);
   });
 });
 
 describe('from sign-in (number verified, no profile yet)', () => {
   beforeEach(() => {
-    backend.signedIn = { uid: 'verified1', phoneNumber: '+12025550123' };
+    auth.backend.signedIn = { uid: 'verified1', phoneNumber: '+12025550123' };
   });
 
   test('asks gender, name and birthday, then creates the document at once', async () => {
@@ -264,14 +266,14 @@ describe('from sign-in (number verified, no profile yet)', () => {
     expect(progress()).toBe(67);
     await pickBirthday(1, 2, 1985);
     await pressContinue();
-    expect(backend.numbers).toEqual([]);
-    expect(backend.users.get('users/verified1')).toMatchObject({ name: 'Eva', gender: 'FEMALE' });
+    expect(auth.backend.numbers).toEqual([]);
+    expect(auth.backend.users.get('users/verified1')).toMatchObject({ name: 'Eva', gender: 'FEMALE' });
     expect(goPhotoUpload).toHaveBeenCalledTimes(1);
   });
 
   test('a document that appeared meanwhile is kept, and the user goes to the app', async () => {
     const existing = { name: 'Eva', gender: 'FEMALE', dob: 1 };
-    backend.users.set('users/verified1', existing);
+    auth.backend.users.set('users/verified1', existing);
     const { goApp, goPhotoUpload } = await renderFlow(FROM_SIGN_IN);
     fireEvent.press(screen.getByLabelText('genderRadioButton_MALE'));
     await pressContinue();
@@ -279,9 +281,9 @@ describe('from sign-in (number verified, no profile yet)', () => {
     await pressContinue();
     await pickBirthday(1, 2, 1985);
     await pressContinue();
-    expect(backend.users.get('users/verified1')).toBe(existing);
+    expect(auth.backend.users.get('users/verified1')).toBe(existing);
     expect(goApp).toHaveBeenCalledTimes(1);
-    expect(analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
+    expect(auth.analytics.logLoginEvent).toHaveBeenCalledWith('PhoneAuthentication');
     expect(goPhotoUpload).not.toHaveBeenCalled();
     expect(alertMock).not.toHaveBeenCalled();
   });
@@ -290,8 +292,8 @@ describe('from sign-in (number verified, no profile yet)', () => {
     const { navigation } = await renderFlow(FROM_SIGN_IN);
     act(() => (navigation.params.headerBackPress as () => void)());
     expect(navigation.navigate).toHaveBeenCalledWith('WelcomeScreen');
-    expect(backend.signOut).toHaveBeenCalledTimes(1);
-    expect(backend.createDoc).not.toHaveBeenCalled();
+    expect(auth.backend.signOut).toHaveBeenCalledTimes(1);
+    expect(auth.backend.createDoc).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import { onSnapshot, Timestamp } from '../core/platform/firestore';
 import { logError } from '../core/services/ErrorLogger';
 import { docSnapshot, flush, listenerRegistry } from '../core/services/testing/firestoreFakes';
@@ -7,6 +7,7 @@ import { AppActions, persistor, store } from '../core/store';
 import { ChatChannelListener } from './ChatChannelListener';
 import { ChatService } from './ChatService';
 import type { ChatMessageRecord, ChatMessagesUpdate, UserChatChannels, UserChatMessages } from './chatTypes';
+import { whenRestored } from '../core/store/testing/whenRestored';
 
 const mockRegistry = listenerRegistry();
 jest.mock('../core/platform/firestore', () => ({
@@ -81,17 +82,7 @@ function pendingFetch(channelId: string, receiverUserId: string, args: unknown[]
   });
 }
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
-});
+beforeAll(() => whenRestored(persistor));
 
 let listener: ChatChannelListener;
 
@@ -121,12 +112,7 @@ afterEach(() => {
   fetchSpies.forEach((spy) => spy.mockRestore());
 });
 
-async function eventually(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
-}
-
-const eventuallyFetched = (count: number) => eventually(() => fetches.length >= count);
+const eventuallyFetched = (count: number) => waitFor(() => expect(fetches.length).toBeGreaterThanOrEqual(count));
 
 async function emitIndex(chatChannels: Record<string, { receiverUserId: string; updatedAt: unknown }> | undefined) {
   mockRegistry.emit(INDEX, docSnapshot(INDEX, chatChannels === undefined ? undefined : { chatChannels }));
@@ -333,7 +319,7 @@ describe('handling index snapshots', () => {
     await fetches[0].answer({ messages: { m0: message('m0', 'bob', 1) } });
     expect(fetches).toHaveLength(9);
     // Stored soon although the other fetches still run.
-    await eventually(() => Object.keys(chat().userChatMessages).length === 1);
+    await waitFor(() => expect(Object.keys(chat().userChatMessages)).toHaveLength(1));
     for (let i = 1; i < 20; i++) {
       await eventuallyFetched(i + 1);
       await fetches[i].answer({});

@@ -1,5 +1,7 @@
+import { waitFor } from '@testing-library/react-native';
 import { FieldValue } from '../core/platform/firestoreTypes';
-import { AppActions, createAppStore, type AppStore } from '../core/store';
+import { AppActions, type AppStore } from '../core/store';
+import { createTestStore } from '../core/store/testing/testStore';
 import { ChatOutbox } from './ChatOutbox';
 import { ChatService, type SendOutcomeValue } from './ChatService';
 import type { ChatMessageRecord, UserChatMessages } from './chatTypes';
@@ -12,10 +14,6 @@ let store: AppStore;
 /** Sends in flight, in the order they were made; each ends when the test says. */
 let sends: { channelId: string; id: string; message: Record<string, unknown>; end(outcome: SendOutcomeValue): Promise<void> }[];
 
-const waitFor = async (condition: () => boolean) => {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-};
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function copy(sender: string, at: number, status = 'PENDING'): ChatMessageRecord {
@@ -33,9 +31,7 @@ const statusOf = (channelId: string, id: string) =>
   (store.getState().data.userChatMessages as UserChatMessages)[channelId]?.messages[id]?.status;
 
 beforeEach(async () => {
-  const created = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
-  store = created.store;
-  await waitFor(() => created.persistor.getState().bootstrapped);
+  store = await createTestStore();
   sends = [];
   jest.spyOn(ChatService, 'sendMessage').mockImplementation(
     (channelId, id, message) =>
@@ -83,7 +79,7 @@ test("at start the user's waiting copies go out: oldest first, one at a time per
   // c0 is done, so its place goes to the next conversation.
   expect(sends.slice(5).map((s) => [s.channelId, s.id])).toEqual([['c4', 'early']]);
   for (let i = 1; i < 12 && sends[i]; i++) if (i !== 4) await sends[i].end('sent');
-  await waitFor(() => sends.length === 12);
+  await waitFor(() => expect(sends).toHaveLength(12));
   expect(sends.filter((s) => s.id === 'theirs')).toEqual([]);
 });
 
@@ -95,7 +91,7 @@ test('a refused message turns FAILED and the next one goes; a message that canno
   expect(sends.map((s) => s.id)).toEqual(['a', 'b']);
   await sends[1].end('retry');
   expect(statusOf('c', 'b')).toBe('PENDING');
-  await waitFor(() => sends.length === 3);
+  await waitFor(() => expect(sends).toHaveLength(3));
   expect(sends[2].id).toBe('b');
   await sends[2].end('sent');
   expect(statusOf('c', 'b')).toBe('SENT');

@@ -1,12 +1,16 @@
 /**
  * `npm run bench`: every benchmark in one run — the feed query page at 1,000
  * and 100,000 documents, write-to-listener latency against a bare WebSocket
- * echo, (when present) the backend duties for message writes, and the web build against a
- * blank Expo app (JS size and time to the first screen).
+ * echo, listener fan-out with 1, 200 and 1,000 clients, the feed's load with
+ * the narrowest age range, (when present) the backend duties for message
+ * writes, the chat list's full pull, and the web build against a blank Expo app
+ * (JS size and time to the first screen).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runChatListBench } from './chatList.bench';
+import { runFanoutBench } from './fanout.bench';
+import { runFeedLoadBench } from './feedLoad.bench';
 import { runListenBench } from './listen.bench';
 import { runQueryBench } from './query.bench';
 import { printWebBench, runWebBench } from './web.bench';
@@ -20,6 +24,12 @@ async function main(): Promise<void> {
   console.log(`write to listener event: mean ${listen.listen.meanMs.toFixed(3)} ms, p95 ${listen.listen.p95Ms.toFixed(3)} ms`);
   console.log(`bare WebSocket echo:     mean ${listen.echo.meanMs.toFixed(3)} ms, p95 ${listen.echo.p95Ms.toFixed(3)} ms`);
   console.log(`ratio listener / echo (mean): ${listen.ratio.toFixed(1)}x`);
+
+  console.log('\n== listener fan-out');
+  await runFanoutBench();
+
+  console.log('\n== feed load, narrowest age range');
+  await runFeedLoadBench();
 
   const duties = path.join(__dirname, 'duties.bench.ts');
   if (existsSync(duties)) {

@@ -61,7 +61,7 @@ async function echoRoundTrips(rounds: number, warmup: number): Promise<number[]>
   return samples;
 }
 
-async function signIn(
+export async function signIn(
   baseUrl: string,
   phoneNumber: string,
   clients: LocalBackends[],

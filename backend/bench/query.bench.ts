@@ -34,19 +34,28 @@ export interface QueryBenchOptions {
 
 const COUNTRIES = ['FR', 'IT', 'ES', 'DE', 'GR', 'PT', 'TH', 'VN', 'JP', 'US', 'MX', 'BR', 'TR', 'EG', 'MA'];
 
-/** A small deterministic generator, so both databases hold the same kind of data. */
-function generator(seed: number) {
-  let state = seed;
+/**
+ * A small deterministic generator (mulberry32), so both databases hold the same kind of data. Its
+ * steps stay in 32-bit integers: a multiplier past 2^53 would round and fall into short cycles.
+ */
+export function generator(seed: number) {
+  let state = seed >>> 0;
   return () => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
   };
 }
 
-function userDocument(i: number, random: () => number): Record<string, unknown> {
+/** The day, in seconds, from which the generated times count. */
+export const GENERATED_AT = 1_760_000_000;
+
+export function userDocument(i: number, random: () => number): Record<string, unknown> {
   const gender = random() < 0.5 ? 'MALE' : 'FEMALE';
   const boosted = random() < 0.1;
-  const now = 1_760_000_000;
+  const now = GENERATED_AT;
   return {
     name: `Traveller ${i}`,
     gender,
@@ -76,6 +85,9 @@ function userDocument(i: number, random: () => number): Record<string, unknown> 
   };
 }
 
+/** Born before this, a traveller is 18 or older: the feed's default age range. */
+const ADULT = new Timestamp(GENERATED_AT - 18 * 365 * 86400, 0);
+
 function feedQuery(cursor?: StoredDocument): Query {
   const priority = cursor ? ((cursor.data.postData as Record<string, unknown>).sortingOrderPriority as Record<string, unknown>) : null;
   return {
@@ -84,10 +96,14 @@ function feedQuery(cursor?: StoredDocument): Query {
     filters: [
       { field: 'postData.sortingOrderPriority.status', op: '==', value: 'ACTIVE' },
       { field: 'postData.sortingOrderPriority.priority', op: '==', value: 0 },
+      { field: 'dob', op: '<', value: ADULT },
     ],
-    orderBy: [{ field: 'postData.sortingOrderPriority.score', direction: 'desc' }],
+    orderBy: [
+      { field: 'postData.sortingOrderPriority.score', direction: 'desc' },
+      { field: 'dob', direction: 'desc' },
+    ],
     limit: 10,
-    ...(cursor && priority ? { startAt: { values: [priority.score, cursor.path], inclusive: false } } : {}),
+    ...(cursor && priority ? { startAt: { values: [priority.score, cursor.data.dob, cursor.path], inclusive: false } } : {}),
   };
 }
 

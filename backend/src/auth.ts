@@ -79,6 +79,8 @@ export class AuthService {
   private readonly now: () => number;
   /** Test mode only: the latest code of each number. */
   private readonly testCodes = new Map<string, { verificationId: string; code: string }>();
+  /** Every request checks its token: the statement is prepared once. */
+  private tokenUserStatement: BetterSqlite3.Statement | null = null;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.sqlite = options.sqlite;
@@ -219,7 +221,8 @@ export class AuthService {
     if (typeof claims.uid !== 'string' || typeof claims.phone !== 'string' || typeof claims.iat !== 'number' || typeof claims.exp !== 'number') {
       return { ok: false, reason: 'invalid' };
     }
-    const user = this.sqlite.prepare('SELECT phone, tokens_valid_after FROM srv_users WHERE uid = ?').get(claims.uid) as
+    this.tokenUserStatement ??= this.sqlite.prepare('SELECT phone, tokens_valid_after FROM srv_users WHERE uid = ?');
+    const user = this.tokenUserStatement.get(claims.uid) as
       | { phone: string; tokens_valid_after: number }
       | undefined;
     if (!user || user.phone !== claims.phone || claims.iat < user.tokens_valid_after) return { ok: false, reason: 'invalid' };

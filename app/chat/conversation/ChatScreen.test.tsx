@@ -11,7 +11,8 @@ import { AppActions, createAppStore, type AppStore } from '../../core/store';
 import { ChatOutbox } from '../ChatOutbox';
 import { ChatService, type SendOutcomeValue } from '../ChatService';
 import type { ChatMessageRecord, UserChatMessages } from '../chatTypes';
-import { ChatHeader, ChatScreen } from './ChatScreen';
+import { ChatHeader } from './ChatHeader';
+import { ChatScreen } from './ChatScreen';
 import { fakeUploads } from './chatTestUploads';
 
 let mockAppState = 'active';
@@ -146,6 +147,11 @@ async function finishUploads() {
   await settleList();
 }
 
+/** The ids of the shown messages, top of the list (the newest) first. */
+function shownIds(): string[] {
+  return screen.getAllByTestId(/^chatMessage_/).map((row) => String(row.props.testID).slice('chatMessage_'.length));
+}
+
 function typeText(text: string) {
   fireEvent.changeText(screen.getByTestId('chatInput'), text);
 }
@@ -233,7 +239,8 @@ describe('sending', () => {
       userId: 'bob',
       userInfo: bob,
     });
-    expect(screen.getByTestId('messageStatus_PENDING_0')).toBeTruthy();
+    expect(shownIds()).toEqual([sent.id, 'old']);
+    expect(screen.getByTestId(`messageStatus_PENDING_${sent.id}`)).toBeTruthy();
     expect(screen.getByTestId('chatInput').props.value).toBe('');
     expect(logChatMessageSent).toHaveBeenCalledTimes(1);
     expect(mockAddTrigger).toHaveBeenCalledWith('messageSent', 'true');
@@ -243,7 +250,7 @@ describe('sending', () => {
     expect(stored()[sent.id].status).toBe('SENT');
     // Its place among the messages stays where it was typed.
     expect(stored()[sent.id].createdAt).toBe(typedAt);
-    expect(screen.getByTestId('messageStatus_SENT_0')).toBeTruthy();
+    expect(screen.getByTestId(`messageStatus_SENT_${sent.id}`)).toBeTruthy();
   });
 
   test('messages go out one at a time in typing order; the next waits until the one before is in', async () => {
@@ -272,8 +279,7 @@ describe('sending', () => {
     await flush();
     expect(sendSpy).toHaveBeenCalledTimes(1);
     expect(Object.values(stored()).map((m) => m.status)).toEqual(['PENDING', 'PENDING']);
-    expect(screen.getByTestId('messageStatus_PENDING_0')).toBeTruthy();
-    expect(screen.getByTestId('messageStatus_PENDING_1')).toBeTruthy();
+    for (const id of Object.keys(stored())) expect(screen.getByTestId(`messageStatus_PENDING_${id}`)).toBeTruthy();
     // The connection is back: the same message goes again, under the same id, then the next.
     await act(async () => ChatOutbox.resendNow());
     expect(sentItems().map((m) => m.text)).toEqual(['one', 'one']);
@@ -290,26 +296,28 @@ describe('sending', () => {
     await act(async () => confirmations.get(id)?.('refused'));
     await flush();
     expect(stored()[id].status).toBe('FAILED');
-    expect(screen.getByTestId('messageStatus_FAILED_0')).toBeTruthy();
-    expect(screen.getByTestId('messageFailedLabel_0')).toHaveTextContent('Not sent. Tap to try again');
-    expect(screen.queryByTestId('messageStatus_PENDING_0')).toBeNull();
+    expect(screen.getByTestId(`messageStatus_FAILED_${id}`)).toBeTruthy();
+    expect(screen.getByTestId(`messageFailedLabel_${id}`)).toHaveTextContent('Not sent. Tap to try again');
+    expect(screen.queryByTestId(`messageStatus_PENDING_${id}`)).toBeNull();
 
-    fireEvent.press(screen.getByTestId('chatMessageFailed_0'));
+    fireEvent.press(screen.getByTestId(`chatMessageFailed_${id}`));
     const choices = mockAlerts[mockAlerts.length - 1];
     expect(choices.title).toBe('Message not sent');
     expect(choices.buttons.map((b) => b.text)).toEqual(['Try again', 'Delete', 'Cancel']);
     await act(async () => choices.buttons[0].onPress?.());
     await flush();
     expect(sentItems().map((m) => m.id)).toEqual([id, id]);
-    expect(screen.getByTestId('messageStatus_PENDING_0')).toBeTruthy();
+    expect(shownIds()).toEqual([id, 'old']);
+    expect(screen.getByTestId(`messageStatus_PENDING_${id}`)).toBeTruthy();
     await act(async () => confirmations.get(id)?.('refused'));
     await flush();
 
-    fireEvent.press(screen.getByTestId('chatMessageFailed_0'));
+    fireEvent.press(screen.getByTestId(`chatMessageFailed_${id}`));
     await act(async () => mockAlerts[mockAlerts.length - 1].buttons[1].onPress?.());
     expect(stored()[id]).toBeUndefined();
     expect(stored().old).toBeDefined();
-    expect(screen.queryByTestId('messageStatus_FAILED_0')).toBeNull();
+    expect(screen.queryByTestId(`messageStatus_FAILED_${id}`)).toBeNull();
+    expect(shownIds()).toEqual(['old']);
   });
 
   test('a confirmation that comes after the database copy leaves that copy', async () => {
@@ -442,10 +450,11 @@ describe('delivery marks and read receipts', () => {
       o: message('o', 'bob', 1001, 'READ'),
     });
     await open();
-    expect(screen.getByTestId('messageStatus_PENDING_0')).toBeTruthy();
-    expect(screen.getByTestId('messageStatus_SENT_1')).toBeTruthy();
-    expect(screen.getByTestId('messageStatus_READ_2')).toBeTruthy();
-    expect(screen.queryByTestId('messageStatus_READ_3')).toBeNull();
+    expect(shownIds()).toEqual(['p', 's', 'r', 'o']);
+    expect(screen.getByTestId('messageStatus_PENDING_p')).toBeTruthy();
+    expect(screen.getByTestId('messageStatus_SENT_s')).toBeTruthy();
+    expect(screen.getByTestId('messageStatus_READ_r')).toBeTruthy();
+    expect(screen.queryByTestId('messageStatus_READ_o')).toBeNull();
   });
 
   test('opening thirty unread messages marks only the 25 newest; "Load earlier messages" shows and marks the rest', async () => {
@@ -580,7 +589,7 @@ describe('blocking notice', () => {
 });
 
 describe('header and bubbles', () => {
-  test.each(['ChatHeaderTitle', 'ChatHeaderAvatar', 'chatMessageAvatar_0'])('pressing %s opens the receiver’s profile', async (id) => {
+  test.each(['ChatHeaderTitle', 'ChatHeaderAvatar', 'chatMessageAvatar_o'])('pressing %s opens the receiver’s profile', async (id) => {
     seed({ o: message('o', 'bob', 1000, 'READ') });
     await open();
     expect(screen.getByText('Bob')).toBeTruthy();
@@ -595,13 +604,13 @@ describe('header and bubbles', () => {
   ])('%s', async (_name, text, size) => {
     seed({ o: message('o', 'bob', 1000, 'READ', { text }) });
     await open();
-    expect(screen.getByTestId('chatMessageText_0')).toHaveStyle({ fontSize: size });
+    expect(screen.getByTestId('chatMessageText_o')).toHaveStyle({ fontSize: size });
   });
 
   test('a message with an image shows the image and its text under it', async () => {
     seed({ o: message('o', 'bob', 1000, 'READ', { image: 'https://files.test/x.jpg', text: 'caption' }) });
     await open();
-    expect(screen.getByTestId('chatMessageImage_0')).toBeTruthy();
+    expect(screen.getByTestId('chatMessageImage_o')).toBeTruthy();
     expect(screen.getByText('caption')).toBeTruthy();
   });
 });

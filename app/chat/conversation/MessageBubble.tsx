@@ -1,7 +1,15 @@
-/** One message of the conversation: its bubble, the sender's avatar on the other side, its marks. */
+/**
+ * One message of the conversation: the day's label above the oldest shown message of each day,
+ * its bubble, the sender's avatar on the other side, its marks. The conversation hands the rows
+ * their handlers through `MessageActionsContext`, so that a row is drawn again only when its
+ * message changes. Test ids end with the message id.
+ */
 import dayjs from 'dayjs';
+import 'dayjs/locale/ru';
+import { createContext, memo, useContext } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { getDeviceLanguageCode } from '../../core/i18n';
 import { Colors } from '../../core/ui/Colors';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
@@ -11,10 +19,22 @@ import { MessageStatus } from '../../core/vocabulary/tables';
 import { LocalMessageStatus } from '../chatTypes';
 import { deliveryMarkPicture } from '../deliveryMarks';
 import { ChatStrings } from '../list/ChatStrings';
-import type { ChatKitMessage } from './conversationMessages';
+import { sameShownMessage, type ShownMessage } from './conversationMessages';
 import { isPureEmojiString } from './EmojiUtils';
 
 const MARK_SIZE = scaleWidth(13);
+
+/** What pressing a message does; the same for every row of one conversation. */
+export interface MessageActions {
+  /** Pressing the other user's avatar. */
+  readonly onAvatarPress: () => void;
+  /** Pressing an own message the database refused: the choice to send it again or delete it. */
+  readonly onFailedPress: (messageId: string) => void;
+}
+
+const noActions: MessageActions = { onAvatarPress: () => undefined, onFailedPress: () => undefined };
+
+export const MessageActionsContext = createContext<MessageActions>(noActions);
 
 /** The delivery mark of an own message by its status; none for an unknown status. */
 export function DeliveryMark({ status, testId }: { readonly status: string; readonly testId?: string }) {
@@ -32,52 +52,63 @@ export function DeliveryMark({ status, testId }: { readonly status: string; read
   );
 }
 
-export interface MessageBubbleProps {
-  readonly message: ChatKitMessage;
-  readonly index: number;
-  readonly onAvatarPress: () => void;
-  /** Pressing an own message the database refused: the choice to send it again or delete it. */
-  readonly onFailedPress?: () => void;
+/** The text on the line above the first message of a day, in the device language. */
+function dayLabel(date: Date): string {
+  const locale = getDeviceLanguageCode() === 'ru' ? 'ru' : 'en';
+  return dayjs(date).locale(locale).format('D MMMM YYYY');
 }
 
-export function MessageBubble({ message, index, onAvatarPress, onFailedPress }: MessageBubbleProps) {
-  const own = message.currentUserIsSender;
-  const failed = own && message.status === LocalMessageStatus.FAILED;
-  const bubble = <Bubble message={message} index={index} onAvatarPress={onAvatarPress} />;
-  if (!failed) return bubble;
+export interface MessageBubbleProps {
+  readonly message: ShownMessage;
+}
+
+function MessageBubbleView({ message }: MessageBubbleProps) {
+  const actions = useContext(MessageActionsContext);
+  const id = message._id;
+  const failed = message.currentUserIsSender && message.status === LocalMessageStatus.FAILED;
+  const bubble = <Bubble message={message} onAvatarPress={actions.onAvatarPress} />;
   return (
-    <Pressable onPress={onFailedPress} {...setTestProps(`chatMessageFailed_${index}`)}>
-      {bubble}
-      <View style={styles.failedRow}>
-        <TextLabel size={11} color={Colors.brand_fiery_rose_color} testId={`messageFailedLabel_${index}`}>
-          {ChatStrings.messageNotSent}
+    <View>
+      {message.startsDay ? (
+        <TextLabel size={11} color={Colors.brand_grey_text_color} textAlign="center" mt={8} mb={4} testId={`chatDayLabel_${id}`}>
+          {dayLabel(message.createdAt)}
         </TextLabel>
-        <DeliveryMark status={message.status} testId={`messageStatus_${message.status}_${index}`} />
-      </View>
-    </Pressable>
+      ) : null}
+      {failed ? (
+        <Pressable onPress={() => actions.onFailedPress(id)} {...setTestProps(`chatMessageFailed_${id}`)}>
+          {bubble}
+          <View style={styles.failedRow}>
+            <TextLabel size={11} color={Colors.brand_fiery_rose_color} testId={`messageFailedLabel_${id}`}>
+              {ChatStrings.messageNotSent}
+            </TextLabel>
+            <DeliveryMark status={message.status} testId={`messageStatus_${message.status}_${id}`} />
+          </View>
+        </Pressable>
+      ) : (
+        bubble
+      )}
+    </View>
   );
 }
 
-function Bubble({ message, index, onAvatarPress }: Omit<MessageBubbleProps, 'onFailedPress'>) {
+export const MessageBubble = memo(MessageBubbleView, (prev, next) => sameShownMessage(prev.message, next.message));
+
+function Bubble({ message, onAvatarPress }: MessageBubbleProps & { readonly onAvatarPress: () => void }) {
+  const id = message._id;
   const own = message.currentUserIsSender;
   const failed = own && message.status === LocalMessageStatus.FAILED;
   const emojiOnly = isPureEmojiString(message.text);
   const textColor = own ? Colors.brand_white_color : Colors.brand_black_light_color;
   return (
-    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} {...setTestProps(`chatMessage_${index}`)}>
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} {...setTestProps(`chatMessage_${id}`)}>
       {own ? null : (
-        <Pressable onPress={onAvatarPress} {...setTestProps(`chatMessageAvatar_${index}`)} style={styles.avatarBox}>
+        <Pressable onPress={onAvatarPress} {...setTestProps(`chatMessageAvatar_${id}`)} style={styles.avatarBox}>
           <LoadingImage source={{ uri: message.user.avatar }} style={styles.avatar} hideLoader testId="chatAvatarImage" />
         </Pressable>
       )}
       <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther, failed ? styles.bubbleFailed : null]}>
         {message.image ? (
-          <LoadingImage
-            source={{ uri: message.image }}
-            style={styles.image}
-            resizeMode="cover"
-            testId={`chatMessageImage_${index}`}
-          />
+          <LoadingImage source={{ uri: message.image }} style={styles.image} resizeMode="cover" testId={`chatMessageImage_${id}`} />
         ) : null}
         {message.text ? (
           <TextLabel
@@ -85,18 +116,16 @@ function Bubble({ message, index, onAvatarPress }: Omit<MessageBubbleProps, 'onF
             lineHeight={20}
             color={textColor}
             style={emojiOnly ? styles.emojiText : null}
-            testId={`chatMessageText_${index}`}
+            testId={`chatMessageText_${id}`}
           >
             {message.text}
           </TextLabel>
         ) : null}
         <View style={styles.footer}>
-          <TextLabel size={10} color={own ? Colors.brand_white_color : Colors.brand_grey_text_color} testId={`chatMessageTime_${index}`}>
+          <TextLabel size={10} color={own ? Colors.brand_white_color : Colors.brand_grey_text_color} testId={`chatMessageTime_${id}`}>
             {dayjs(message.createdAt).format('HH:mm')}
           </TextLabel>
-          {own && !failed ? (
-            <DeliveryMark status={message.status} testId={`messageStatus_${message.status}_${index}`} />
-          ) : null}
+          {own && !failed ? <DeliveryMark status={message.status} testId={`messageStatus_${message.status}_${id}`} /> : null}
         </View>
       </View>
     </View>

@@ -8,6 +8,8 @@ import {
   earlierPageStart,
   messagesToMarkRead,
   photoExtension,
+  sameShownMessage,
+  type ShownMessage,
 } from './conversationMessages';
 
 const me = { userId: 'ann', name: 'Ann', gender: 'FEMALE', profilePhotos: [{ url: 'u', thumb_url: 'ann-thumb' }] };
@@ -65,6 +67,48 @@ describe('buildShownMessages', () => {
     conversation.messages.own = { ...conversation.messages.m0, senderId: 'ann' };
     const shown = buildShownMessages(conversation, me, bob, 25).messages;
     expect(messagesToMarkRead(shown).map((m) => m._id).sort()).toEqual(['m0', 'm2']);
+  });
+  test('the oldest shown message of each local day carries the day label, the oldest shown one always', () => {
+    const at = (day: number, hour: number) => Timestamp.fromDate(new Date(2024, 4, day, hour));
+    const conversation = conversationOf(0);
+    const times: Record<string, Timestamp> = { a: at(1, 9), b: at(1, 23), c: at(2, 0), d: at(2, 8), e: at(3, 12) };
+    for (const [id, createdAt] of Object.entries(times)) {
+      conversation.messages[id] = { ...conversationOf(1).messages.m0, createdAt };
+    }
+    const startsDay = (limit: number) =>
+      buildShownMessages(conversation, me, bob, limit).messages.map((m) => `${m._id}:${m.startsDay}`);
+    expect(startsDay(25)).toEqual(['e:true', 'd:false', 'c:true', 'b:false', 'a:true']);
+    // Cut at the limit, the oldest message left on screen starts its day.
+    expect(startsDay(2)).toEqual(['e:true', 'd:true']);
+  });
+});
+
+describe('sameShownMessage', () => {
+  const shown: ShownMessage = {
+    _id: 'm1',
+    text: 'hi',
+    image: '',
+    status: 'SENT',
+    createdAt: new Date(1000),
+    storedCreatedAt: new Timestamp(1, 0),
+    currentUserIsSender: true,
+    user: { _id: 'ann', avatar: 'a', name: 'Ann' },
+    startsDay: false,
+  };
+  test.each<[string, Partial<ShownMessage>, boolean]>([
+    ['a copy with the same content', {}, true],
+    ['the stored time read anew', { storedCreatedAt: { _seconds: 1, _nanoseconds: 0 } }, true],
+    ['another id', { _id: 'm2' }, false],
+    ['another text', { text: 'hello' }, false],
+    ['an image', { image: 'https://f/p' }, false],
+    ['another status', { status: 'READ' }, false],
+    ['another time', { createdAt: new Date(2000) }, false],
+    ['the other side', { currentUserIsSender: false }, false],
+    ['the day label', { startsDay: true }, false],
+    ['another avatar', { user: { ...shown.user, avatar: 'b' } }, false],
+    ['another name', { user: { ...shown.user, name: 'Anna' } }, false],
+  ])('%s', (_name, change, same) => {
+    expect(sameShownMessage(shown, { ...shown, ...change, createdAt: change.createdAt ?? new Date(1000) })).toBe(same);
   });
 });
 

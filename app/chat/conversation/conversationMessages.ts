@@ -2,6 +2,8 @@
  * The conversation screen's message handling apart from drawing: turning stored messages into
  * shown ones, turning the input into outgoing messages, and storing local copies.
  */
+import dayjs from 'dayjs';
+
 import { AppActions } from '../../core/store';
 import type { AppStore } from '../../core/store';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
@@ -19,14 +21,15 @@ export const MESSAGES_PAGE_SIZE = 15;
 /** How many of the newest messages a freshly opened conversation shows. */
 export const INITIAL_DISPLAY_LIMIT = 25;
 
-export interface ChatKitUser {
+/** A participant as the conversation shows them. */
+export interface ShownUser {
   readonly _id: string;
   readonly avatar: string;
   readonly name: string;
 }
 
 /** One shown message. */
-export interface ChatKitMessage {
+export interface ShownMessage {
   readonly _id: string;
   readonly text: string;
   readonly image: string;
@@ -35,7 +38,9 @@ export interface ChatKitMessage {
   /** The stored `createdAt` as it came, so that a page query can start exactly before it. */
   readonly storedCreatedAt: unknown;
   readonly currentUserIsSender: boolean;
-  readonly user: ChatKitUser;
+  readonly user: ShownUser;
+  /** The oldest shown message of its day (in local time): the day's label goes above it. */
+  readonly startsDay: boolean;
 }
 
 /** One picked photo handed to the uploader. */
@@ -55,7 +60,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function chatUserOf(user: ChatUserRecord): ChatKitUser {
+export function chatUserOf(user: ChatUserRecord): ShownUser {
   return {
     _id: text(user.userId),
     avatar: getProfilePicture(user.profilePhotos as readonly PhotoEntry[] | undefined, text(user.gender) || null),
@@ -64,13 +69,12 @@ export function chatUserOf(user: ChatUserRecord): ChatKitUser {
 }
 
 /** The stored message as shown; a time that cannot be read counts as the epoch. */
-export function toChatKitMessage(
+export function toShownMessage(
   id: string,
   message: ChatMessageRecord,
-  currentUser: ChatUserRecord,
-  receiver: ChatUserRecord,
-): ChatKitMessage {
-  const currentUserIsSender = message.senderId === currentUser.userId;
+  sender: ShownUser,
+  currentUserIsSender: boolean,
+): Omit<ShownMessage, 'startsDay'> {
   return {
     _id: id,
     text: text(message.text),
@@ -79,13 +83,33 @@ export function toChatKitMessage(
     createdAt: new Date(chatTimeMillis(message.createdAt) ?? 0),
     storedCreatedAt: message.createdAt,
     currentUserIsSender,
-    user: chatUserOf(currentUserIsSender ? currentUser : receiver),
+    user: sender,
   };
+}
+
+/**
+ * Whether two shown messages draw the same: a rebuilt list makes new objects for every message,
+ * and a bubble is drawn again only when this says no.
+ */
+export function sameShownMessage(a: ShownMessage, b: ShownMessage): boolean {
+  return (
+    a === b ||
+    (a._id === b._id &&
+      a.text === b.text &&
+      a.image === b.image &&
+      a.status === b.status &&
+      a.createdAt.getTime() === b.createdAt.getTime() &&
+      a.currentUserIsSender === b.currentUserIsSender &&
+      a.startsDay === b.startsDay &&
+      a.user._id === b.user._id &&
+      a.user.avatar === b.user.avatar &&
+      a.user.name === b.user.name)
+  );
 }
 
 export interface ShownMessages {
   /** Newest first, at most the display limit. */
-  readonly messages: readonly ChatKitMessage[];
+  readonly messages: readonly ShownMessage[];
   /** Whether the next "Load earlier messages" has to ask the database. */
   readonly needsServerPage: boolean;
 }
@@ -102,17 +126,26 @@ export function buildShownMessages(
   blockedUserIds: ReadonlySet<string> = new Set(),
 ): ShownMessages {
   const stored = Object.entries(conversation?.messages ?? {}).filter(([, message]) => !blockedUserIds.has(message.senderId));
-  const all = stored
-    .map(([id, message]) => toChatKitMessage(id, message, currentUser, receiver))
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  const ownUser = chatUserOf(currentUser);
+  const otherUser = chatUserOf(receiver);
+  const newest = stored
+    .map(([id, message]) => {
+      const own = message.senderId === currentUser.userId;
+      return toShownMessage(id, message, own ? ownUser : otherUser, own);
+    })
+    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
+    .slice(0, displayLimit);
   return {
-    messages: all.slice(0, displayLimit),
+    messages: newest.map((message, i) => {
+      const older = newest[i + 1];
+      return { ...message, startsDay: !older || !dayjs(older.createdAt).isSame(message.createdAt, 'day') };
+    }),
     needsServerPage: stored.length <= displayLimit + MESSAGES_PAGE_SIZE,
   };
 }
 
 /** The shown messages of the other user that still wait for a read receipt. */
-export function messagesToMarkRead(shown: readonly ChatKitMessage[]): ChatKitMessage[] {
+export function messagesToMarkRead(shown: readonly ShownMessage[]): ShownMessage[] {
   return shown.filter((m) => !m.currentUserIsSender && m.status === MessageStatus.SENT);
 }
 
@@ -225,4 +258,27 @@ export function chatImageUploadItem(
     localPath: photo.path,
     uploadPath: `${StorageFolderName.CHAT_IMAGE}/${channelId}/${imageId}.${photoExtension(photo)}`,
   };
+}
+
+/** How the two users of a conversation stand towards each other, when either blocked the other. */
+export interface ConversationBlocking {
+  /** The receiver blocked the signed-in user. */
+  readonly receiverBlockedMe: boolean;
+  /** The signed-in user blocked the receiver, and may unblock them. */
+  readonly iBlockedReceiver: boolean;
+}
+
+/**
+ * Whether either user blocked the other, from the signed-in user's blacklist document
+ * (`blacklistedUsers`: whom they blocked; `blacklistedByUsers`: who blocked them); null when
+ * neither did.
+ */
+export function conversationBlocking(
+  blacklisted: { readonly blacklistedUsers?: unknown; readonly blacklistedByUsers?: unknown } | null | undefined,
+  receiverId: string,
+): ConversationBlocking | null {
+  const names = (list: unknown) => Array.isArray(list) && list.includes(receiverId);
+  const receiverBlockedMe = names(blacklisted?.blacklistedByUsers);
+  const iBlockedReceiver = names(blacklisted?.blacklistedUsers);
+  return receiverBlockedMe || iBlockedReceiver ? { receiverBlockedMe, iBlockedReceiver } : null;
 }

@@ -1,3 +1,4 @@
-export { ChatScreen, ChatHeader } from './ChatScreen';
+export { ChatScreen } from './ChatScreen';
+export { ChatHeader } from './ChatHeader';
 export { ChatImageUploader } from './ChatImageUploader';
 export { isPureEmojiString, EmojiUtils } from './EmojiUtils';

@@ -4,7 +4,8 @@ import { Image } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showNativeAlert, type AlertButton } from '../../core/platform/alert';
 import { Timestamp } from '../../core/platform/firestoreTypes';
-import { AppActions, createAppStore } from '../../core/store';
+import { AppActions } from '../../core/store';
+import { createTestStore } from '../../core/store/testing/testStore';
 import { ChatService } from '../ChatService';
 import type { ChatMessageRecord } from '../chatTypes';
 import { ChatList } from './ChatList';
@@ -37,23 +38,7 @@ function conversation(userId: string, messages: ChatMessageRecord[], userInfo: R
 }
 
 async function setup(userChatMessages: Record<string, unknown> = {}) {
-  const memory = new Map<string, string>();
-  const { store, persistor } = createAppStore({
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-  });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  const store = await createTestStore();
   store.dispatch(AppActions.updateCurrentUserData({ name: 'Me', userId: 'me' }));
   store.dispatch(AppActions.updateUserChatMessages(userChatMessages));
   const dispatched: unknown[] = [];

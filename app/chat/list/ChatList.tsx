@@ -4,14 +4,14 @@
  * state of its own.
  */
 import { useMemo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { UserService } from '../../core/services/UserService';
 import { useAppSelector } from '../../core/store';
 import { Colors, IconFamilies, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils';
 import { blockedSenderIds } from '../../core/vocabulary/ChatUtils';
-import { ChatListItem } from './ChatListItem';
+import { ChatListItem, ChatListUserContext } from './ChatListItem';
 import { ChatStrings } from './ChatStrings';
 import { buildConversationRows, type ConversationRow } from './conversationRows';
 
@@ -19,6 +19,12 @@ function signedInUserId(currentUserData: unknown): string | undefined {
   const userId = (currentUserData as { userId?: unknown } | null | undefined)?.userId;
   return typeof userId === 'string' && userId ? userId : UserService.getCurrentUserId();
 }
+
+const rowKey = (row: ConversationRow) => row.id;
+
+const renderRow = ({ item, index }: ListRenderItemInfo<ConversationRow>) => (
+  <ChatListItem conversationData={item} index={index} />
+);
 
 export function ChatList() {
   const userChatMessages = useAppSelector((state) => state.data.userChatMessages);
@@ -47,15 +53,15 @@ export function ChatList() {
   }
 
   return (
-    <FlatList<ConversationRow>
-      {...setTestProps('chatList')}
-      style={styles.list}
-      data={rows}
-      keyExtractor={(row) => row.id}
-      renderItem={({ item, index }) => (
-        <ChatListItem conversationData={item} index={index} currentUserId={currentUserId} />
-      )}
-    />
+    <ChatListUserContext.Provider value={currentUserId}>
+      <FlatList<ConversationRow>
+        {...setTestProps('chatList')}
+        style={styles.list}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+      />
+    </ChatListUserContext.Provider>
   );
 }
 

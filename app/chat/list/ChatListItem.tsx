@@ -1,9 +1,11 @@
 /**
  * One conversation of the chat list: the other user's picture, name and age, the last message
  * with its date, and the unread count or the last message's delivery mark. A tap opens the
- * conversation; swiping the row to the left (or a long press) offers to delete it.
+ * conversation; swiping the row to the left (or a long press) offers to delete it. The list
+ * gives the signed-in user through `ChatListUserContext`; a row is drawn again only when what it
+ * shows changes.
  */
-import { useRef } from 'react';
+import { createContext, memo, useContext, useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { showNativeAlert } from '../../core/platform/alert';
@@ -14,16 +16,17 @@ import { MessageType } from '../../core/vocabulary/tables';
 import { ChatService } from '../ChatService';
 import { deliveryMarkPicture } from '../deliveryMarks';
 import { ChatStrings } from './ChatStrings';
-import { getMessageReceiveDateString, nameAndAge, type ConversationRow } from './conversationRows';
+import { nameAndAge, sameConversationRow, type ConversationRow } from './conversationRows';
 import { SwipeableRow, type SwipeableRowHandle } from './SwipeableRow';
 
 export interface ChatListItemProps {
   readonly conversationData: ConversationRow;
   /** The row's position in the list, from 0; it ends every test id of the row. */
   readonly index: number;
-  /** The signed-in user, whose channel index loses the conversation on deletion. */
-  readonly currentUserId: string | undefined;
 }
+
+/** The signed-in user, whose channel index loses a conversation on deletion. */
+export const ChatListUserContext = createContext<string | undefined>(undefined);
 
 /**
  * Asks whether to delete the conversation; the alert cannot be dismissed without a choice.
@@ -67,7 +70,8 @@ function DeliveryMark({ status, index }: { status: unknown; index: number }) {
   );
 }
 
-export function ChatListItem({ conversationData: row, index, currentUserId }: ChatListItemProps) {
+function ChatListItemView({ conversationData: row, index }: ChatListItemProps) {
+  const currentUserId = useContext(ChatListUserContext);
   const dispatch = useAppDispatch();
   const swipe = useRef<SwipeableRowHandle>(null);
   const last = row.lastMessage;
@@ -117,7 +121,7 @@ export function ChatListItem({ conversationData: row, index, currentUserId }: Ch
               {nameAndAge(row)}
             </TextLabel>
             <TextLabel size={12} ml={8} testId={`chatLastMsgDateText_${index}`}>
-              {getMessageReceiveDateString(row.timeOfLastMessage)}
+              {row.dateLabel}
             </TextLabel>
           </View>
           <View style={[styles.line, styles.secondLine]}>
@@ -160,6 +164,11 @@ export function ChatListItem({ conversationData: row, index, currentUserId }: Ch
     </SwipeableRow>
   );
 }
+
+export const ChatListItem = memo(
+  ChatListItemView,
+  (prev, next) => prev.index === next.index && sameConversationRow(prev.conversationData, next.conversationData),
+);
 
 const styles = StyleSheet.create({
   row: {

@@ -1,7 +1,7 @@
 import { setLanguageOverride } from '../../core/i18n';
 import { Timestamp } from '../../core/platform/firestoreTypes';
 import type { ChatMessageRecord } from '../chatTypes';
-import { ageOf, buildConversationRows, getMessageReceiveDateString, nameAndAge } from './conversationRows';
+import { ageOf, buildConversationRows, getMessageReceiveDateString, nameAndAge, sameConversationRow } from './conversationRows';
 
 const ME = 'me';
 const at = (iso: string) => Timestamp.fromMillis(Date.parse(iso));
@@ -151,6 +151,28 @@ describe('buildConversationRows', () => {
       ME,
     );
     expect(rows[0].fullUserObject).toEqual({ userId: 'ann' });
+  });
+});
+
+describe('sameConversationRow', () => {
+  const now = new Date(2024, 4, 1, 12);
+  const sent = (extra: object = {}) => msg('a1', 'ann', 'SENT', Timestamp.fromDate(new Date(2024, 4, 1, 10)), extra);
+  const rowOf = (messages: ChatMessageRecord[], userInfo: Record<string, unknown> = { name: 'Ann' }, when = now) =>
+    buildConversationRows({ annme: conversation('ann', messages, userInfo) }, ME, new Set(), when)[0];
+  const before = rowOf([sent()]);
+
+  test.each([
+    ['built again from the same conversation', rowOf([sent()]), true],
+    ['another last message text', rowOf([sent({ text: 'changed' })]), false],
+    ['the last message read', rowOf([sent({ status: 'READ' })]), false],
+    ['the last message a photo', rowOf([sent({ messageType: 'IMAGE' })]), false],
+    ['one more unread message', rowOf([msg('a0', 'ann', 'SENT', at('2024-04-30T10:00:00Z')), sent()]), false],
+    ['the other user renamed', rowOf([sent()], { name: 'Anna' }), false],
+    // What the row opens the conversation with, though the row does not draw it.
+    ['the other user’s post changed', rowOf([sent()], { name: 'Ann', postData: {} }), false],
+    ['built on the next day: "yesterday"', rowOf([sent()], { name: 'Ann' }, new Date(2024, 4, 2, 9)), false],
+  ])('%s', (_name, after, same) => {
+    expect(sameConversationRow(before, after)).toBe(same);
   });
 });
 

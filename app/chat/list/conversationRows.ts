@@ -3,6 +3,7 @@
  * that holds a message, newest first.
  */
 import dayjs from 'dayjs';
+import { shallowEqual } from 'react-redux';
 
 import { getAppLanguage } from '../../core/i18n';
 import { isUnreadFromOtherUser } from '../../core/navigation/badges';
@@ -26,6 +27,8 @@ export interface ConversationRow {
   readonly unreadCount: number;
   readonly lastMessage: ChatMessageRecord;
   readonly timeOfLastMessage: Date;
+  /** The date label of `timeOfLastMessage`, as of when the rows were built. */
+  readonly dateLabel: string;
   readonly fullUserObject: ReceiverProfile;
 }
 
@@ -73,12 +76,14 @@ function text(value: unknown): string | undefined {
  * One row per conversation that holds at least one message, ordered by the creation time of each
  * conversation's newest message, newest first. `currentUserId` is the signed-in user: only the
  * other user's messages that are not yet read count as unread. Messages of users the signed-in
- * user blocked (`blockedUserIds`) are left out, as if they were not there.
+ * user blocked (`blockedUserIds`) are left out, as if they were not there. Date labels are those
+ * of `now`.
  */
 export function buildConversationRows(
   userChatMessages: Readonly<Record<string, unknown>> | null | undefined,
   currentUserId: string | undefined,
   blockedUserIds: ReadonlySet<string> = new Set(),
+  now: Date = new Date(),
 ): ConversationRow[] {
   const rows: { row: ConversationRow; key: number }[] = [];
   for (const [channelId, conversation] of Object.entries(userChatMessages ?? {})) {
@@ -103,6 +108,7 @@ export function buildConversationRows(
       lastMessage,
       currentUserId,
     );
+    const timeOfLastMessage = messageTime(lastMessage.createdAt);
     rows.push({
       key: lastKey,
       row: {
@@ -116,13 +122,31 @@ export function buildConversationRows(
           : undefined,
         unreadCount,
         lastMessage,
-        timeOfLastMessage: messageTime(lastMessage.createdAt),
+        timeOfLastMessage,
+        dateLabel: getMessageReceiveDateString(timeOfLastMessage, now),
         fullUserObject,
       },
     });
   }
   rows.sort((a, b) => b.key - a.key);
   return rows.map((entry) => entry.row);
+}
+
+/**
+ * Whether two rows draw the same and open the same conversation: rows are built anew on every
+ * change of the store, and a row is drawn again only when this says no.
+ */
+export function sameConversationRow(a: ConversationRow, b: ConversationRow): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.unreadCount === b.unreadCount &&
+      a.dateLabel === b.dateLabel &&
+      a.lastMessage.messageType === b.lastMessage.messageType &&
+      a.lastMessage.text === b.lastMessage.text &&
+      a.lastMessage.status === b.lastMessage.status &&
+      shallowEqual(a.fullUserObject, b.fullUserObject))
+  );
 }
 
 /** The other user's age from their stored date of birth, or undefined when it is not known. */

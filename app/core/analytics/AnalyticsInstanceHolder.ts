@@ -13,3 +13,8 @@ export class AnalyticsInstanceHolder {
     return AnalyticsInstanceHolder.instance;
   }
 }
+
+/** Logs a named event through the mounted facade; nothing before it is mounted. */
+export function logCustomEvent(name: string): void {
+  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
+}

@@ -2,9 +2,10 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppActions, createAppStore } from '../store';
+import { AppActions } from '../store';
 import type { DataState } from '../store/dataState';
 import { useAppSelector } from '../store/hooks';
+import { createTestStore } from '../store/testing/testStore';
 import { AppModalHost, resetStartUpChecks } from './AppModalHost';
 import { lazyPart } from '../navigation/lazyPart';
 import {
@@ -20,32 +21,7 @@ import { closeTimedPrompt, useShownFlag, type TimedPrompt } from './timedPrompt'
 const mockLogError = jest.fn();
 jest.mock('../services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
 
-async function restoredStore(saved: Record<string, unknown> = {}) {
-  const memory = new Map<string, string>();
-  if (Object.keys(saved).length > 0) {
-    const slice = Object.fromEntries(Object.entries(saved).map(([k, v]) => [k, JSON.stringify(v)]));
-    memory.set('persist:data', JSON.stringify({ ...slice, _persist: JSON.stringify({ version: -1, rehydrated: true }) }));
-  }
-  const { store, persistor } = createAppStore({
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-  });
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  return store;
-}
-
-type Store = Awaited<ReturnType<typeof restoredStore>>;
+type Store = Awaited<ReturnType<typeof createTestStore>>;
 
 function drawHost(store: Store) {
   return render(
@@ -74,7 +50,7 @@ describe('modal slots', () => {
     for (const key of ['NotificationPermissionModal', 'UserProfileModal', 'PostDescriptionModal', 'GeoLocationModal'] as const) {
       registerAppModal(key, named(key));
     }
-    drawHost(await restoredStore());
+    drawHost(await createTestStore());
     expect(screen.getAllByText(/Modal$/).map((node) => node.props.testID)).toEqual([
       'slot_UserProfileModal',
       'slot_GeoLocationModal',
@@ -84,7 +60,7 @@ describe('modal slots', () => {
   });
 
   test('with no modal built the host draws an empty view', async () => {
-    drawHost(await restoredStore());
+    drawHost(await createTestStore());
     expect(screen.getByTestId('appModalHost').children).toHaveLength(0);
   });
 
@@ -106,7 +82,7 @@ describe('start-up checks', () => {
         { startUpCheck: () => void calls.push(`check ${key}`) },
       );
     }
-    const store = await restoredStore();
+    const store = await createTestStore();
     drawHost(store).unmount();
     drawHost(store);
     expect(calls.filter((c) => c.startsWith('check'))).toEqual(AppModalKeys.map((k) => `check ${k}`));
@@ -134,7 +110,7 @@ describe('start-up checks', () => {
     registerAppModal('NotificationPermissionModal', named('NotificationPermissionModal'), {
       startUpCheck: () => void calls.push('push checked'),
     });
-    drawHost(await restoredStore());
+    drawHost(await createTestStore());
     expect(calls).toEqual(['geo started', 'push checked']);
     await act(async () => finishWaiting());
     expect(calls).toEqual(['geo started', 'push checked', 'geo finished']);
@@ -164,14 +140,14 @@ describe('a prompt in its slot', () => {
   test('a record saved as visible opens the prompt again after a restart', async () => {
     registerAppModal('GeoLocationModal', SamplePrompt);
     const saved = { geoLocationModalData: { isVisible: true, lastTimeModalShown: '2024-05-01T12:00:00.000Z' } };
-    drawHost(await restoredStore(saved));
+    drawHost(await createTestStore(saved));
     expect(screen.getByTestId('samplePrompt')).toBeTruthy();
     expect(onShown).toHaveBeenCalledTimes(1);
   });
 
   test('the shown flag follows the record: opened by an action, closed with the time recorded', async () => {
     registerAppModal('GeoLocationModal', SamplePrompt);
-    const store = await restoredStore();
+    const store = await createTestStore();
     drawHost(store);
     expect(screen.queryByTestId('samplePrompt')).toBeNull();
     act(() => void store.dispatch(AppActions.updateGeoLocationModalData(true, new Date())));
@@ -199,7 +175,7 @@ describe('a modal that comes with a part of the app', () => {
       part.component((module) => module.SamplePrompt),
       { startUpCheck: check },
     );
-    const store = await restoredStore();
+    const store = await createTestStore();
     drawHost(store);
     expect(check).toHaveBeenCalledTimes(1);
     expect(fetch).not.toHaveBeenCalled();
@@ -222,7 +198,7 @@ describe('a modal that comes with a part of the app', () => {
       'GeoLocationModal',
       lazyPart('prompts', fetch, { atOnce: false }).component((module) => module.SamplePrompt),
     );
-    const store = await restoredStore({ geoLocationModalData: { isVisible: true, lastTimeModalShown: null } });
+    const store = await createTestStore({ geoLocationModalData: { isVisible: true, lastTimeModalShown: null } });
     drawHost(store);
     fireEvent.press(await screen.findByTestId('partCloseButton'));
     expect(store.getState().data.geoLocationModalData).toEqual({ isVisible: false, lastTimeModalShown: expect.any(Date) });
@@ -263,7 +239,7 @@ describe('a modal that comes with a part of the app', () => {
       { lastTimeModalShown: closedAt, selectedUserInfoCategoryType: 'SMOKING' },
     ],
   ])('the record of %s opens it, and closing it from outside hides it', async (key, update, record, kept) => {
-    const store = await restoredStore();
+    const store = await createTestStore();
     act(() => void store.dispatch(update(true) as never));
     expect(isAppModalOpen(key, store.getState().data)).toBe(true);
     act(() => void store.dispatch(closeAppModalAction(key, store.getState().data, closedAt) as never));

@@ -1,15 +1,10 @@
 import React from 'react';
-import { Provider } from 'react-redux';
-import { combineReducers, legacy_createStore as createStore } from 'redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../analytics/types';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FieldValue, GeoPoint } from '../platform/firestoreTypes';
 import { AppActions } from '../store/AppActions';
-import { dataReducer } from '../store/dataReducer';
 import type { CurrentUserData } from '../store/dataState';
-import type { ModalStore } from './appModalRegistry';
 import { allowLocation, geoLocationStartUpCheck, GeoLocationModal } from './GeoLocationModal';
+import { drawOn, hoursAgo, promptStore, recordAnalytics } from './testing/promptTesting';
 
 const mockCheck = jest.fn();
 const mockRequest = jest.fn();
@@ -34,17 +29,13 @@ const mockLogError = jest.fn();
 jest.mock('../services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
 jest.mock('../platform/authReady', () => ({ waitForAuthState: () => Promise.resolve(null) }));
 
-const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
-const events = () => analytics.logCustomEvent.mock.calls.map((c) => c[0]);
+const { events } = recordAnalytics();
 
-const HOUR = 3600_000;
-const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR);
 
 function makeStore(user: CurrentUserData, lastTimeModalShown: Date | null = null) {
-  const store = createStore(combineReducers({ data: dataReducer }));
-  store.dispatch(AppActions.updateCurrentUserData(user) as never);
+  const store = promptStore(user);
   if (lastTimeModalShown) store.dispatch(AppActions.updateGeoLocationModalData(false, lastTimeModalShown) as never);
-  return store as unknown as ModalStore;
+  return store;
 }
 const record = (store: ReturnType<typeof makeStore>) => store.getState().data.geoLocationModalData;
 const named = { name: 'Ann', userId: 'u1' };
@@ -63,9 +54,7 @@ beforeEach(() => {
   mockPosition.mockResolvedValue({ latitude: 52.5201, longitude: 13.4049, accuracy: 5, timestamp: 0 });
   mockUpdate.mockResolvedValue(undefined);
   mockSetLocation.mockResolvedValue(undefined);
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
 });
-afterEach(() => AnalyticsInstanceHolder.setInstance(null));
 
 describe('start-up check', () => {
   test.each<[string, CurrentUserData, Date | null, boolean, string, boolean | null]>([
@@ -210,11 +199,7 @@ describe('"Allow location"', () => {
 
 describe('the prompt on screen', () => {
   function draw(store: ReturnType<typeof makeStore>) {
-    return render(
-      <Provider store={store as never}>
-        <GeoLocationModal />
-      </Provider>,
-    );
+    return drawOn(store, <GeoLocationModal />);
   }
 
   test('hidden until its record turns visible, then shown with its texts and logged', async () => {

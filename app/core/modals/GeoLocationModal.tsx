@@ -8,12 +8,11 @@
  * opens on the timed rule (5 hours) for a named user without a saved position. It is also opened
  * by other screens and by the push-permission prompt through `updateGeoLocationModalData`.
  */
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { Image, Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
+import { logCustomEvent as logEvent } from '../analytics/AnalyticsInstanceHolder';
 import { waitForAuthState } from '../platform/authReady';
 import { setLocation } from '../platform/appsFlyer';
-import { addBackListener } from '../platform/backButton';
 import { GeoPoint, serverTimestamp } from '../platform/firestore';
 import {
   DEFAULT_POSITION_REQUEST,
@@ -25,7 +24,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import { logError } from '../services/ErrorLogger';
 import { UserService } from '../services/UserService';
 import { AppActions } from '../store/AppActions';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useAppDispatch } from '../store/hooks';
 import type { CurrentUserData } from '../store/dataState';
 import { Colors, CustomizedButton, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
 import { coarsenToLocationGrid } from '../utils/locationGrid';
@@ -33,13 +32,9 @@ import { setTestProps } from '../utils/testProps';
 import type { ModalStore, StartUpCheck } from './appModalRegistry';
 import { registerAppModal } from './appModalRegistry';
 import { GeoLocationModalStrings } from './GeoLocationModalStrings';
-import { runTimedPromptCheck, TimedPromptThresholdHours, useShownFlag, type TimedPrompt } from './timedPrompt';
+import { closeTimedPrompt, runTimedPromptCheck, TimedPromptThresholdHours, useTimedPrompt, type TimedPrompt } from './timedPrompt';
 
 type Dispatch = ModalStore['dispatch'];
-
-function logEvent(name: string): void {
-  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
-}
 
 export const GeoLocationPrompt: TimedPrompt = {
   thresholdHours: TimedPromptThresholdHours.geoLocation,
@@ -49,7 +44,7 @@ export const GeoLocationPrompt: TimedPrompt = {
 };
 
 function hideAndRecord(dispatch: Dispatch): void {
-  dispatch(AppActions.updateGeoLocationModalData(false, new Date()) as never);
+  closeTimedPrompt(GeoLocationPrompt, { dispatch });
 }
 
 /** Whether the user's record carries a name. */
@@ -145,22 +140,9 @@ export async function allowLocation(dispatch: Dispatch): Promise<void> {
 }
 
 export function GeoLocationModal(): React.JSX.Element {
-  const record = useAppSelector((state) => state.data.geoLocationModalData);
   const dispatch = useAppDispatch();
-  const shown = useShownFlag(record?.isVisible === true, () => logEvent('geolocation_modal_shown'));
-
-  const close = useCallback(() => hideAndRecord(dispatch as Dispatch), [dispatch]);
+  const { shown, close } = useTimedPrompt(GeoLocationPrompt, { onShown: () => logEvent('geolocation_modal_shown') });
   const onAllow = useCallback(() => void allowLocation(dispatch as Dispatch), [dispatch]);
-
-  // The back request closes the prompt while it shows.
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, close]);
 
   return (
     <Modal visible={shown} animationType="slide" onRequestClose={close}>

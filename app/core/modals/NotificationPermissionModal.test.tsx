@@ -1,19 +1,15 @@
 import React from 'react';
 import { Platform } from 'react-native';
-import { Provider } from 'react-redux';
-import { combineReducers, legacy_createStore as createStore } from 'redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../analytics/types';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppActions } from '../store/AppActions';
-import { dataReducer } from '../store/dataReducer';
 import type { CurrentUserData } from '../store/dataState';
-import type { ModalStore } from './appModalRegistry';
 import {
   allowNotifications,
   NotificationPermissionModal,
   notificationPermissionStartUpCheck,
 } from './NotificationPermissionModal';
+import { backHandlers, pressBack } from '../platform/testing/fakeBackButton';
+import { drawOn, hoursAgo, promptStore, recordAnalytics } from './testing/promptTesting';
 
 const mockCheck = jest.fn();
 const mockOpenSettings = jest.fn();
@@ -32,32 +28,22 @@ jest.mock('../services/UserService', () => ({ UserService: { isCurrentUserLogged
 const mockLogError = jest.fn();
 jest.mock('../services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
 jest.mock('../platform/authReady', () => ({ waitForAuthState: () => Promise.resolve(null) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../platform/backButton', () => jest.requireActual('../platform/testing/fakeBackButton'));
 // The location module pulls in the device location service, which the push prompt never uses.
 jest.mock('../platform/location', () => ({}));
 
-const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
-const events = () => analytics.logCustomEvent.mock.calls.map((c) => c[0]);
-const HOUR = 3600_000;
-const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR);
+const { events } = recordAnalytics();
 const named = { name: 'Ann', userId: 'u1' };
 const located = { ...named, currentLocation: { geopoint: { latitude: 1, longitude: 2 } } };
 
 function makeStore(user: CurrentUserData, lastTimeModalShown: Date | null = null, isVisible = false) {
-  const store = createStore(combineReducers({ data: dataReducer }));
-  store.dispatch(AppActions.updateCurrentUserData(user) as never);
+  const store = promptStore(user);
   if (lastTimeModalShown || isVisible) {
     store.dispatch(
       AppActions.updateNotificationPermissionModalData(isVisible, lastTimeModalShown ?? new Date()) as never,
     );
   }
-  return store as unknown as ModalStore;
+  return store;
 }
 type Store = ReturnType<typeof makeStore>;
 const pushRecord = (s: Store) => s.getState().data.notificationPermissionModalData;
@@ -74,11 +60,9 @@ beforeEach(() => {
   mockSignedIn.mockReturnValue(true);
   mockCheck.mockResolvedValue('denied');
   mockOpenSettings.mockResolvedValue(true);
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
 });
 afterEach(() => {
   onPlatform(originalOS);
-  AnalyticsInstanceHolder.setInstance(null);
 });
 
 describe('start-up check', () => {
@@ -188,11 +172,7 @@ describe('"Allow"', () => {
 
 describe('the prompt on screen', () => {
   const draw = (store: Store) =>
-    render(
-      <Provider store={store as never}>
-        <NotificationPermissionModal />
-      </Provider>,
-    );
+    drawOn(store, <NotificationPermissionModal />);
 
   test('on iOS a visible record shows the prompt and logs it', () => {
     draw(makeStore(named, new Date(), true));
@@ -224,12 +204,12 @@ describe('the prompt on screen', () => {
   test('the back request records the time but opens no location prompt', async () => {
     const store = makeStore(named, new Date(), true);
     draw(store);
-    expect(mockBackHandlers).toHaveLength(1);
+    expect(backHandlers).toHaveLength(1);
     let consumed = false;
-    await act(async () => void (consumed = mockBackHandlers[0]()));
+    await act(async () => void (consumed = pressBack()));
     expect(consumed).toBe(true);
     expect(pushRecord(store).isVisible).toBe(false);
     expect(geoRecord(store).isVisible).toBe(false);
-    expect(mockBackHandlers).toHaveLength(0);
+    expect(backHandlers).toHaveLength(0);
   });
 });

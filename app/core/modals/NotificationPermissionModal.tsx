@@ -4,31 +4,26 @@
  * position. Its first timed check opens it at once; later ones every 5 hours while the permission
  * is not granted. On other platforms it never shows, whatever its record says.
  */
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { Image, Modal, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
+import { logCustomEvent as logEvent } from '../analytics/AnalyticsInstanceHolder';
 import { showNativeAlert } from '../platform/alert';
 import { waitForAuthState } from '../platform/authReady';
-import { addBackListener } from '../platform/backButton';
 import { getBackends } from '../platform/backends';
 import { checkPermission, openAppSettings } from '../platform/permissions';
 import { logError } from '../services/ErrorLogger';
 import { AppActions } from '../store/AppActions';
-import { useAppStore, useAppSelector } from '../store/hooks';
+import { useAppStore } from '../store/hooks';
 import { Colors, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
 import { setTestProps } from '../utils/testProps';
 import type { ModalStore, StartUpCheck } from './appModalRegistry';
 import { registerAppModal } from './appModalRegistry';
 import { hasGeopoint, hasUserName } from './GeoLocationModal';
 import { NotificationPermissionStrings } from './NotificationPermissionModalStrings';
-import { runTimedPromptCheck, TimedPromptThresholdHours, useShownFlag, type TimedPrompt } from './timedPrompt';
+import { runTimedPromptCheck, TimedPromptThresholdHours, useTimedPrompt, type TimedPrompt } from './timedPrompt';
 
 /** The green of the prompt's header block and its button. */
 export const NOTIFICATION_PROMPT_GREEN = '#3bb674';
-
-function logEvent(name: string): void {
-  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
-}
 
 const promptsOnThisPlatform = (): boolean => Platform.OS === 'ios';
 
@@ -105,31 +100,18 @@ export async function allowNotifications(store: ModalStore): Promise<void> {
 }
 
 export function NotificationPermissionModal(): React.JSX.Element {
-  const record = useAppSelector((state) => state.data.notificationPermissionModalData);
   const store = useAppStore();
-  const shown = useShownFlag(promptsOnThisPlatform() && record?.isVisible === true, () =>
-    logEvent('push_notification_permission_modal_show'),
-  );
+  // The back request only closes: no hand-over to the location prompt.
+  const { shown, close } = useTimedPrompt(NotificationPermissionPrompt, {
+    showsHere: promptsOnThisPlatform(),
+    onShown: () => logEvent('push_notification_permission_modal_show'),
+  });
 
   const onAllow = useCallback(() => void allowNotifications(store), [store]);
   const onLater = useCallback(() => closeWithLocationHandOver(store), [store]);
-  // The back request only closes: no hand-over to the location prompt.
-  const onBack = useCallback(
-    () => store.dispatch(AppActions.updateNotificationPermissionModalData(false, new Date())),
-    [store],
-  );
-
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, onBack]);
 
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onBack}>
+    <Modal visible={shown} animationType="slide" onRequestClose={close}>
       <View style={styles.page} testID="notificationPermissionModal">
         <View style={styles.header}>
           <TextLabel semi_bold size={24} color={Colors.brand_white_color} textAlign="center">

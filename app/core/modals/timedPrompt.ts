@@ -7,8 +7,10 @@
  * recorded time, the prompt opens and the time is recorded again. Every way of closing a prompt
  * records the time of closing, so the next timed opening comes at least one threshold later.
  */
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { UserService } from '../services/UserService';
+import { useAppSelector, useAppStore } from '../store/hooks';
+import { useBackHandler } from '../ui/useBackHandler';
 import type { DataState, StoredTime, TimedModalData } from '../store/dataState';
 import { parseFireStoreOrLocalDate } from '../utils/dateUtils';
 import type { ModalStore } from './appModalRegistry';
@@ -123,4 +125,28 @@ export function useShownFlag(isVisible: boolean, onShown?: () => void): boolean 
     if (isVisible) onShownRef.current?.();
   }, [isVisible]);
   return isVisible;
+}
+
+export interface TimedPromptView {
+  /** Whether the prompt is on screen. */
+  readonly shown: boolean;
+  /** Hides the prompt and records the time of closing. */
+  readonly close: () => void;
+}
+
+/**
+ * A timed prompt's component side: shown while its record is visible (and `showsHere`, where the
+ * prompt belongs on this platform), `onShown` each time it turns visible, and one `close` for
+ * every way of closing, the back button among them.
+ */
+export function useTimedPrompt(
+  prompt: TimedPrompt,
+  { onShown, showsHere = true }: { readonly onShown?: () => void; readonly showsHere?: boolean } = {},
+): TimedPromptView {
+  const store = useAppStore();
+  const isVisible = useAppSelector((state) => prompt.select(state.data)?.isVisible === true);
+  const shown = useShownFlag(showsHere && isVisible, onShown);
+  const close = useCallback(() => closeTimedPrompt(prompt, store), [prompt, store]);
+  useBackHandler(shown, close);
+  return { shown, close };
 }

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createRestoredStore } from '../store/testing/testStore';
+import { createTestStore } from '../store/testing/testStore';
 import { AppNavigator, canGoBack } from './AppNavigator';
 import { registerScreens, type OptionsArg, type ScreenProps } from './screenRegistry';
 import { lazyPart } from './lazyPart';
@@ -38,7 +38,7 @@ registerScreens({
 });
 
 async function setup() {
-  const store = await createRestoredStore();
+  const store = await createTestStore();
   render(
     <Provider store={store}>
       <AppNavigator />

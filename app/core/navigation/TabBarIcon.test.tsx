@@ -1,24 +1,16 @@
 import React from 'react';
 import { Provider } from 'react-redux';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppActions, createAppStore } from '../store';
+import { AppActions } from '../store';
 import { Images } from '../ui/images';
 import { TabBarIcon, type TabBarIconProps } from './TabBarIcon';
-import { whenRestored } from '../store/testing/whenRestored';
+import { createTestStore } from '../store/testing/testStore';
 
 jest.mock('../services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
 
 async function setup(props: TabBarIconProps) {
-  const memory = new Map<string, string>();
-  const { store, persistor } = createAppStore({
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-  });
   // Draw once the (empty) saved state has been restored, as the app does.
-  await whenRestored(persistor);
+  const store = await createTestStore();
   const view = render(
     <Provider store={store}>
       <TabBarIcon {...props} />

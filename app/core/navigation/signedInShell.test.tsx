@@ -3,13 +3,12 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setLanguageOverride } from '../i18n';
-import { createAppStore } from '../store';
 import { AppNavigator } from './AppNavigator';
 import { NavigationActions } from './navigationActions';
 import { getDeepestActiveRoute, type NavigationState } from './navigationState';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { registerSignedInShell } from './signedInShell';
-import { whenRestored } from '../store/testing/whenRestored';
+import { createTestStore } from '../store/testing/testStore';
 
 jest.mock('../services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
 
@@ -32,15 +31,7 @@ registerSignedInShell();
 registerScreens({ Feed: { component: FeedScreen }, EditProfile: { component: EditProfileScreen } });
 
 async function setup() {
-  const memory = new Map<string, string>();
-  const { store, persistor } = createAppStore({
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-  });
-  await whenRestored(persistor);
+  const store = await createTestStore();
   render(
     <Provider store={store}>
       <AppNavigator />

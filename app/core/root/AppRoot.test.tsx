@@ -1,7 +1,7 @@
 import React from 'react';
 import { Provider } from 'react-redux';
 import { act, render } from '@testing-library/react-native';
-import { createAppStore } from '../store';
+import { createTestStore } from '../store/testing/testStore';
 
 let mockAppStateListener: ((state: string) => void) | null = null;
 jest.mock('../platform/appState', () => ({
@@ -39,14 +39,7 @@ import { AppRoot } from './AppRoot';
 test('starts AppsFlyer without debug, writes its result to the console and mirrors foreground, background and network changes', async () => {
   mockInitSdk.mockResolvedValue('Success');
   const consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const memory = new Map<string, string>();
-  const { store } = createAppStore({
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-  });
+  const store = await createTestStore();
   const { unmount } = render(
     <Provider store={store}>
       <AppRoot />

@@ -10,6 +10,7 @@ import { ChatOperationManagerHolder } from './ChatOperationManagerHolder';
 import { logError } from './ErrorLogger';
 import { LikeService } from './LikeService';
 import { docSnapshot, flush, listenerRegistry } from './testing/firestoreFakes';
+import { whenRestored } from '../store/testing/whenRestored';
 
 type AuthCallback = (user: { uid: string; phoneNumber: string | null } | null) => void;
 const mockAuth = {
@@ -60,17 +61,7 @@ const updates = () => (updateDoc as jest.Mock).mock.calls.map((c) => c[1]);
 const data = () => store.getState().data;
 const running = () => mockAuth.callbacks.filter((c) => !c.stopped).length;
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
-});
+beforeAll(() => whenRestored(persistor));
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -6,6 +6,7 @@ import { logError } from './ErrorLogger';
 import { computeCursor, computeUnreadLikeCount, LikeService } from './LikeService';
 import { UserService } from './UserService';
 import { docSnapshot, flush, listenerRegistry, querySnapshot } from './testing/firestoreFakes';
+import { whenRestored } from '../store/testing/whenRestored';
 
 const mockRegistry = listenerRegistry();
 jest.mock('../platform/firestore', () => ({
@@ -29,17 +30,7 @@ const data = () => store.getState().data;
 const profiles: Record<string, { name: string } | null> = { ann: { name: 'Ann' }, bob: { name: 'Bob' }, cid: { name: 'Cid' } };
 let fetchProfile: jest.SpyInstance;
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
-});
+beforeAll(() => whenRestored(persistor));
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -1,14 +1,11 @@
 import React from 'react';
-import { Provider } from 'react-redux';
-import { combineReducers, legacy_createStore as createStore } from 'redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../../core/analytics/types';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
 import { AppActions } from '../../core/store/AppActions';
-import { dataReducer } from '../../core/store/dataReducer';
-import type { CurrentUserData, DataState } from '../../core/store/dataState';
+import type { CurrentUserData } from '../../core/store/dataState';
 import { PostPromotionModal } from './PostPromotionModal';
+import { backHandlers, pressBack } from '../../core/platform/testing/fakeBackButton';
+import { drawOn, promptStore, recordAnalytics } from '../../core/modals/testing/promptTesting';
 
 const mockAlerts: { title: string; buttons: { text?: string; onPress?: () => void }[] }[] = [];
 jest.mock('../../core/platform/alert', () => ({
@@ -26,32 +23,21 @@ jest.mock('../../core/services/UserService', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
+const { analytics } = recordAnalytics();
 
 function makeStore(user: CurrentUserData, isVisible: boolean, isPostJustPublished: boolean) {
-  const store = createStore(combineReducers({ data: dataReducer }));
-  store.dispatch(AppActions.updateCurrentUserData(user) as never);
+  const store = promptStore(user);
   store.dispatch(AppActions.updatePostPromotionModalData(isVisible, isPostJustPublished) as never);
-  return store as unknown as { getState: () => { data: DataState }; dispatch: (a: unknown) => unknown };
+  return store;
 }
 type Store = ReturnType<typeof makeStore>;
 const record = (s: Store) => s.getState().data.postPromotionModalData;
 
 function draw(store: Store) {
-  render(
-    <Provider store={store as never}>
-      <PostPromotionModal />
-    </Provider>,
-  );
+  drawOn(store, <PostPromotionModal />);
 }
 
 const confirmBoost = () => act(async () => mockAlerts[mockAlerts.length - 1].buttons[0].onPress?.());
@@ -60,12 +46,10 @@ const cancelBoost = () => act(async () => mockAlerts[mockAlerts.length - 1].butt
 beforeEach(() => {
   jest.clearAllMocks();
   mockAlerts.length = 0;
-  mockBackHandlers.length = 0;
+  backHandlers.length = 0;
   mockPromote.mockResolvedValue(undefined);
   setLanguageOverride('en');
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
 });
-afterEach(() => AnalyticsInstanceHolder.setInstance(null));
 afterAll(() => setLanguageOverride(null));
 
 describe('what the prompt shows', () => {
@@ -119,14 +103,14 @@ describe('closing', () => {
   test('the back button closes it, and is let go once closed', () => {
     const store = makeStore({ userId: 'me' }, true, true);
     draw(store);
-    expect(mockBackHandlers).toHaveLength(1);
+    expect(backHandlers).toHaveLength(1);
     let consumed = false;
     act(() => {
-      consumed = mockBackHandlers[0]();
+      consumed = pressBack();
     });
     expect(consumed).toBe(true);
     expect(record(store).isVisible).toBe(false);
-    expect(mockBackHandlers).toHaveLength(0);
+    expect(backHandlers).toHaveLength(0);
   });
 });
 

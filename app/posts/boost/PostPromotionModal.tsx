@@ -4,15 +4,15 @@
  * The boost button asks for confirmation and closes the prompt once the boost is stored; a cancel
  * or a failed boost leaves it open.
  */
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback } from 'react';
 import { Image, Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { useShownFlag } from '../../core/modals/timedPrompt';
-import { addBackListener } from '../../core/platform/backButton';
 import { AppActions } from '../../core/store/AppActions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { Colors, Images, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
+import { useBackHandler } from '../../core/ui/useBackHandler';
 import { setTestProps } from '../../core/utils/testProps';
 import { PostPromotionModalStrings as Strings } from './PostPromotionModalStrings';
 import { boostPostInSearch } from './PostPromotionService';
@@ -40,14 +40,7 @@ export function PostPromotionModal(): React.JSX.Element {
     dispatch(AppActions.updatePostPromotionModalData(false, false));
   }, [dispatch]);
 
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, close]);
+  useBackHandler(shown, close);
 
   const btnPromotePostClick = useCallback(() => boostPostInSearch(close), [close]);
 

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DocumentData, Query, QuerySnapshot } from '../../core/platform/firestoreTypes';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { setLanguageOverride } from '../../core/i18n';
-import { createAppStore } from '../../core/store';
-import { createRestoredStore } from '../../core/store/testing/testStore';
+import { createTestStore } from '../../core/store/testing/testStore';
 import { DefaultDataState, type SearchFilters } from '../../core/store/dataState';
 import { FeedScreenView } from './FeedScreen';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
 import { postsOfTier, runUsersQuery, userWithPost } from './feedTestData';
+import { backHandlers, exitApp } from '../../core/platform/testing/fakeBackButton';
 
 const mockGetDocs = jest.fn<Promise<QuerySnapshot>, [Query]>();
 jest.mock('../../core/platform/firestore', () => ({
@@ -26,15 +26,7 @@ jest.mock('../../core/platform/performance', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
-const mockBackHandlers: (() => boolean)[] = [];
-const mockExitApp = jest.fn();
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-  exitApp: () => mockExitApp(),
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
 let users: Record<string, DocumentData> = {};
 
@@ -45,8 +37,8 @@ beforeEach(() => {
   mockGetDocs.mockImplementation(async (q) => runUsersQuery(users, q));
   mockTraces.length = 0;
   mockLogError.mockReset();
-  mockExitApp.mockReset();
-  mockBackHandlers.length = 0;
+  exitApp.mockReset();
+  backHandlers.length = 0;
   setLanguageOverride('en');
 });
 afterEach(() => {
@@ -68,9 +60,7 @@ async function flush(): Promise<void> {
 }
 
 async function renderFeed(filters: Partial<SearchFilters> = {}) {
-  const { store } = createAppStore({
-    storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
-  });
+  const store = await createTestStore();
   const navigation = fakeNavigation();
   const openProfile = jest.fn();
   const ref = React.createRef<FeedScreenView>();
@@ -122,7 +112,7 @@ describe('loading in two tiers', () => {
     expect(shownNames().slice(13)).toEqual(Array.from({ length: 10 }, (_, i) => `s${i + 11}`));
     expect(tiersAsked()).toEqual([1, 0, 0]);
     const third = mockGetDocs.mock.calls[2][0];
-    expect(third.startAt?.values).toEqual([991, 'users/s10']);
+    expect(third.startAt?.values).toEqual([991, users.s10.dob, 'users/s10']);
     expect(mockTraces.map((t) => [t.name, t.stopped])).toEqual([
       ['query_post', true],
       ['query_post', true],
@@ -147,9 +137,24 @@ describe('loading in two tiers', () => {
     expect(mockGetDocs.mock.calls.length).toBe(asked);
   });
 
-  test('a page with few posts in the age range makes the same load fetch on until 10 pass', async () => {
+  test('the age range is asked of the database, so one page holds ten posts of the range', async () => {
     // 10 of every 25 standard posts are 30 years old, the rest 50.
     users = postsOfTier('s', 25, 0, (i) => ({ age: i % 5 < 2 ? 30 : 50 }));
+    await renderFeed({ ageRange: [25, 40] });
+    expect(shownNames()).toEqual(['s01', 's02', 's06', 's07', 's11', 's12', 's16', 's17', 's21', 's22']);
+    expect(tiersAsked()).toEqual([1, 0]);
+    const [, standard] = mockGetDocs.mock.calls.map(([q]) => q);
+    expect(standard.filters.filter((f) => f.field === 'dob').map((f) => f.op)).toEqual(['>=', '<']);
+    expect(standard.orderBy.map((o) => [o.field, o.direction])).toEqual([
+      ['postData.sortingOrderPriority.score', 'desc'],
+      ['dob', 'desc'],
+    ]);
+  });
+
+  test('a page that still holds posts outside the age range makes the same load fetch on until 10 pass', async () => {
+    // A database that ignores the birth dates: the age filter on the device still keeps the list right.
+    users = postsOfTier('s', 25, 0, (i) => ({ age: i % 5 < 2 ? 30 : 50 }));
+    mockGetDocs.mockImplementation(async (q) => runUsersQuery(users, { ...q, filters: q.filters.filter((f) => f.field !== 'dob') }));
     await renderFeed({ ageRange: [25, 40] });
     expect(shownNames()).toEqual(['s01', 's02', 's06', 's07', 's11', 's12', 's16', 's17', 's21', 's22']);
     expect(tiersAsked()).toEqual([1, 0, 0, 0]);
@@ -192,7 +197,7 @@ describe('loading in two tiers', () => {
   });
 
   test('no load while the looking-for value is unset; one as soon as it is set', async () => {
-    const { store } = createAppStore({ storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} } });
+    const store = await createTestStore();
     users = postsOfTier('s', 2, 0);
     const props = { navigation: fakeNavigation(), updateUserProfileModalData: jest.fn(), ref: React.createRef<FeedScreenView>() };
     const view = (filters: SearchFilters) => (
@@ -389,24 +394,24 @@ describe('failures', () => {
 describe('back button', () => {
   test('on the feed it leaves the app; elsewhere in the signed-in stack it goes back one step', async () => {
     const { navigation } = await renderFeed();
-    const handler = mockBackHandlers[mockBackHandlers.length - 1];
+    const handler = backHandlers[backHandlers.length - 1];
     expect(handler()).toBe(true);
-    expect(mockExitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
     expect(navigation.dispatch).not.toHaveBeenCalled();
 
     navigation.isFocused.mockReturnValue(false);
     expect(handler()).toBe(true);
     expect(navigation.dispatch).toHaveBeenCalledWith({ type: 'Navigation/BACK' });
-    expect(mockExitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
 
     screen.unmount();
-    expect(mockBackHandlers).not.toContain(handler);
+    expect(backHandlers).not.toContain(handler);
   });
 });
 
 describe('header buttons', () => {
   test('new post opens the editor on the user\'s post; filters opens the filter screen', async () => {
-    const store = await createRestoredStore();
+    const store = await createTestStore();
     const postData = { tripTypeId: 'ROAD_TRIP' };
     store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', postData } });
     const dispatched: unknown[] = [];

@@ -7,7 +7,7 @@
  * (highest score first), page after page, until it holds 10 posts within the age range or the
  * standard tier ends. The tier and the cursor move on as soon as each page arrives.
  */
-import React from 'react';
+import React, { memo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,11 +17,12 @@ import {
   TouchableOpacity,
   View,
   type LayoutChangeEvent,
+  type ListRenderItemInfo,
 } from 'react-native';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { NavigationActions } from '../../core/navigation/navigationActions';
 import { addBackListener, exitApp, type BackSubscription } from '../../core/platform/backButton';
-import { getDocs, query, startAfter, type Query, type QueryDocumentSnapshot } from '../../core/platform/firestore';
+import { getDocs, type Query, type QueryDocumentSnapshot } from '../../core/platform/firestore';
 import { startTrace, type PerformanceTrace } from '../../core/platform/performance';
 import { logError } from '../../core/services/ErrorLogger';
 import { AppActions } from '../../core/store/AppActions';
@@ -36,15 +37,14 @@ import { PostSortingOrderPriority, type PostSortingOrderPriorityValue } from '..
 import {
   FEED_DEBOUNCE_MS,
   FEED_END_REACHED_THRESHOLD,
-  FEED_PAGE_SIZE,
   ageRangeOf,
   buildPostListObject,
   createLeadingTrailingDebounce,
   filterAge,
   initializePostRefWithFilters,
+  loadFeedPosts,
   lookingForOf,
   mergePosts,
-  tierFetchQuery,
   type PostListItem,
 } from './feedModel';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
@@ -61,10 +61,8 @@ export interface FeedScreenProps {
 
 interface FeedScreenState {
   readonly posts: readonly PostListItem[];
-  readonly lastLoadedPost: QueryDocumentSnapshot | null;
   readonly isLoadingPosts: boolean;
   readonly isBottomOfListReached: boolean;
-  readonly currentPostSortOrderPriority: PostSortingOrderPriorityValue;
   /** The last load failed: the list says so and offers another try, keeping what it shows. */
   readonly loadFailed: boolean;
 }
@@ -77,6 +75,22 @@ class FetchFailed extends Error {
   }
 }
 
+interface FeedRowProps {
+  readonly item: PostListItem;
+  readonly onPress: (item: PostListItem) => void;
+}
+
+/** One card of the feed; a tap opens the traveller's profile. */
+const FeedRow = memo(function FeedRow({ item, onPress }: FeedRowProps) {
+  return (
+    <TouchableOpacity {...setTestProps(`feedItem_${item.key}`)} activeOpacity={0.8} onPress={() => onPress(item)}>
+      <FeedItem userData={item} />
+    </TouchableOpacity>
+  );
+});
+
+const postKey = (item: PostListItem) => item.key;
+
 export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenState> {
   static navigationOptions = {
     headerLeft: () => <FeedFiltersHeaderButton />,
@@ -85,10 +99,8 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
 
   state: FeedScreenState = {
     posts: [],
-    lastLoadedPost: null,
     isLoadingPosts: true,
     isBottomOfListReached: false,
-    currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
     loadFailed: false,
   };
 
@@ -130,18 +142,14 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
   };
 
   initializePostRefWithFilters(tier: PostSortingOrderPriorityValue): Query {
-    return initializePostRefWithFilters(lookingForOf(this.props.searchFilters), tier);
+    return initializePostRefWithFilters(lookingForOf(this.props.searchFilters), tier, ageRangeOf(this.props.searchFilters));
   }
 
   switchToStandardPrioritySortingOrder(): void {
     this.tier = PostSortingOrderPriority.STANDARD;
     this.cursor = null;
     this.isBottomReached = false;
-    this.setState({
-      currentPostSortOrderPriority: PostSortingOrderPriority.STANDARD,
-      lastLoadedPost: null,
-      isBottomOfListReached: false,
-    });
+    this.setState({ isBottomOfListReached: false });
   }
 
   buildPostListObject(document: QueryDocumentSnapshot): PostListItem {
@@ -153,9 +161,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     return items.filter((item) => filterAge(item, range));
   }
 
-  private async fetchPage(base: Query): Promise<QueryDocumentSnapshot[]> {
-    let page = tierFetchQuery(base, this.tier);
-    if (this.cursor) page = query(page, startAfter(this.cursor));
+  private async fetchPage(page: Query): Promise<readonly QueryDocumentSnapshot[]> {
     try {
       return (await getDocs(page)).docs;
     } catch (error) {
@@ -173,35 +179,26 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
       if (!isCurrent()) return;
       this.isLoading = true;
       this.setState({ isLoadingPosts: true, loadFailed: false });
-      let base = this.initializePostRefWithFilters(this.tier);
-      const collected: PostListItem[] = [];
-      // Keys already shown or collected: a post that comes again refreshes its card but does not
-      // count towards the page, so re-reading a tier from its top ends instead of looping.
-      const known = new Set(this.state.posts.map((item) => item.key));
-      let fresh = 0;
-      let lastPass = false;
-      while (fresh < FEED_PAGE_SIZE && !lastPass) {
-        const documents = await this.fetchPage(base);
-        if (!isCurrent()) return;
-        this.cursor = documents.length > 0 ? documents[documents.length - 1] : null;
-        this.setState({ lastLoadedPost: this.cursor });
-        const items = documents.map((document) => this.buildPostListObject(document));
-        if (documents.length < FEED_PAGE_SIZE) {
-          if (this.tier === PostSortingOrderPriority.PREMIUM) {
-            this.switchToStandardPrioritySortingOrder();
-            base = this.initializePostRefWithFilters(PostSortingOrderPriority.STANDARD);
-          } else {
-            lastPass = true;
-          }
-        }
-        for (const item of this.applyPostQueryFilters(items)) {
-          collected.push(item);
-          if (!known.has(item.key)) {
-            known.add(item.key);
-            fresh += 1;
-          }
-        }
-      }
+      const outcome = await loadFeedPosts(
+        { tier: this.tier, cursor: this.cursor },
+        new Set(this.state.posts.map((item) => item.key)),
+        {
+          baseQuery: (tier) => this.initializePostRefWithFilters(tier),
+          fetch: (page) => this.fetchPage(page),
+          moved: (position, switchedTier) => {
+            if (!isCurrent()) return false;
+            if (switchedTier) {
+              this.switchToStandardPrioritySortingOrder();
+            } else {
+              this.cursor = position.cursor;
+            }
+            return true;
+          },
+          keep: (documents) => this.applyPostQueryFilters(documents.map((document) => this.buildPostListObject(document))),
+        },
+      );
+      if (outcome === null) return;
+      const { collected, fresh } = outcome;
       this.isLoading = false;
       this.isBottomReached = fresh === 0;
       this.setState((state) => ({
@@ -230,9 +227,7 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     this.setState({
       posts: [],
       isLoadingPosts: true,
-      lastLoadedPost: null,
       isBottomOfListReached: false,
-      currentPostSortOrderPriority: PostSortingOrderPriority.PREMIUM,
       loadFailed: false,
     });
     this.debouncedQueryPost();
@@ -292,15 +287,11 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
     return true;
   };
 
-  private onItemPress(item: PostListItem): void {
+  private onItemPress = (item: PostListItem): void => {
     this.props.updateUserProfileModalData(true, item);
-  }
+  };
 
-  private renderItem = ({ item }: { item: PostListItem }) => (
-    <TouchableOpacity {...setTestProps(`feedItem_${item.key}`)} activeOpacity={0.8} onPress={() => this.onItemPress(item)}>
-      <FeedItem userData={item} />
-    </TouchableOpacity>
-  );
+  private renderItem = ({ item }: ListRenderItemInfo<PostListItem>) => <FeedRow item={item} onPress={this.onItemPress} />;
 
   private renderSeparator = () => <View style={styles.separator} />;
 
@@ -367,8 +358,10 @@ export class FeedScreenView extends React.Component<FeedScreenProps, FeedScreenS
         <FlatList
           {...setTestProps('feedList')}
           data={this.state.posts as PostListItem[]}
-          keyExtractor={(item) => item.key}
+          keyExtractor={postKey}
           renderItem={this.renderItem}
+          // The footer and the empty view draw from the screen's state, which the list does not see.
+          extraData={this.state}
           ItemSeparatorComponent={this.renderSeparator}
           ListFooterComponent={this.renderFooter}
           ListEmptyComponent={this.renderEmpty}

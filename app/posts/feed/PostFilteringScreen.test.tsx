@@ -7,10 +7,9 @@ import { AppNavigator } from '../../core/navigation/AppNavigator';
 import { getDeepestActiveRoute, type NavigationState } from '../../core/navigation/navigationState';
 import { registerScreens } from '../../core/navigation/screenRegistry';
 import { registerSignedInShell } from '../../core/navigation/signedInShell';
-import { createAppStore } from '../../core/store';
 import { PostFilteringScreen, postFilteringNavigationOptions } from './PostFilteringScreen';
 import { moveMarker } from './AgeRangeSlider';
-import { whenRestored } from '../../core/store/testing/whenRestored';
+import { createTestStore } from '../../core/store/testing/testStore';
 
 jest.mock('../../core/services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
 
@@ -35,10 +34,7 @@ beforeEach(() => {
 afterEach(() => setLanguageOverride(null));
 
 async function setup(user: Record<string, unknown> = {}) {
-  const { store, persistor } = createAppStore({
-    storage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
-  });
-  await whenRestored(persistor);
+  const store = await createTestStore();
   store.dispatch({ type: 'UPDATE_CURRENT_USER_DATA', data: { userId: 'me', ...user } });
   render(
     <Provider store={store}>

@@ -1,9 +1,12 @@
 import { setLanguageOverride } from '../../core/i18n';
 import { Timestamp } from '../../core/platform/firestoreTypes';
+import { calculateAge } from '../../core/utils/dateUtils';
 import {
   ageRangeOf,
+  birthDateRange,
   buildPostListObject,
   createLeadingTrailingDebounce,
+  filterAge,
   getCountryLocalizedText,
   isUserOnline,
   mergePosts,
@@ -62,6 +65,29 @@ test('merge keeps one entry per key, in its first place, with its last values', 
     entry('b', 'b1'),
     entry('c', 'c1'),
   ]);
+});
+
+describe('the birth dates of an age range', () => {
+  // Every birth day within a week of each bound: in the query's range exactly when the age filter keeps it.
+  test.each([
+    ['a mid-year day', new Date(2025, 5, 15, 9), [25, 40]],
+    ['29 February, bounds in years without it', new Date(2024, 1, 29, 23), [18, 19]],
+    ['1 March after a leap day', new Date(2025, 2, 1, 0, 30), [20, 20]],
+    ['New Year\'s Eve', new Date(2025, 11, 31, 12), [30, 59]],
+    ['no upper bound', new Date(2025, 5, 15, 9), [30, 60]],
+  ] as const)('%s %p', (_label, now, range) => {
+    const { earliest, latest } = birthDateRange(range, now);
+    if (range[1] >= 60) expect(earliest).toBeNull();
+    for (const years of [range[0], range[1] + 1]) {
+      for (let shift = -7; shift <= 7; shift++) {
+        for (const [hour, minute] of [[0, 0], [12, 0], [23, 59]]) {
+          const born = new Date(now.getFullYear() - years, now.getMonth(), now.getDate() + shift, hour, minute);
+          const inQuery = born < latest && (earliest === null || born >= earliest);
+          expect([born.toString(), inQuery]).toEqual([born.toString(), filterAge({ age: calculateAge(born, now) }, range)]);
+        }
+      }
+    }
+  });
 });
 
 test.each([

@@ -12,7 +12,9 @@ import {
   limit,
   orderBy,
   query,
+  startAfter,
   where,
+  Timestamp,
   type DocumentData,
   type Query,
   type QueryDocumentSnapshot,
@@ -48,6 +50,7 @@ const STATUS_FIELD = 'postData.sortingOrderPriority.status';
 const PRIORITY_FIELD = 'postData.sortingOrderPriority.priority';
 const UPDATED_AT_FIELD = 'postData.sortingOrderPriority.updatedAt';
 const SCORE_FIELD = 'postData.sortingOrderPriority.score';
+const DOB_FIELD = 'dob';
 
 /** A trip post as the feed reads it. */
 export interface FeedPostData {
@@ -126,19 +129,51 @@ export function lookingForOf(filters: SearchFilters | null | undefined): SearchF
   return value === undefined || value === null || value === '' ? null : value;
 }
 
-/** The base query of a tier: active posts, the gender asked for, in the tier's order, one page. */
+/** The first birth date (local midnight) of those too young to be `years` old on `now`'s calendar day. */
+function firstBirthDateUnder(years: number, now: Date): Date {
+  const year = now.getFullYear() - years;
+  const birthday = new Date(year, now.getMonth(), now.getDate());
+  // 29 February in a year without it rolls over to 1 March, which is then the first day too young.
+  if (birthday.getMonth() !== now.getMonth()) return birthday;
+  return new Date(year, now.getMonth(), now.getDate() + 1);
+}
+
+/**
+ * The birth dates of the travellers whose age `filterAge` keeps: from `earliest` (none: no upper
+ * age) up to, not including, `latest`.
+ */
+export function birthDateRange([from, to]: readonly [number, number], now: Date = new Date()): { earliest: Date | null; latest: Date } {
+  return {
+    earliest: to >= FEED_MAX_AGE ? null : firstBirthDateUnder(to + 1, now),
+    latest: firstBirthDateUnder(from, now),
+  };
+}
+
+/**
+ * The base query of a tier: active posts, the gender asked for, in the tier's order, one page.
+ * With an age range the birth dates are part of the query: the posts of the range in the tier's
+ * order, the younger first among equal ones, so that a page holds only travellers of the range.
+ */
 export function initializePostRefWithFilters(
   lookingFor: SearchFilters['looking_for'] | null,
   tier: PostSortingOrderPriorityValue,
+  ageRange?: readonly [number, number],
+  now: Date = new Date(),
 ): Query {
   const constraints = [];
   if (lookingFor !== null && lookingFor !== travelerTypeEnum.SOMEBODY) {
     constraints.push(where('gender', '==', lookingFor));
   }
   constraints.push(where(STATUS_FIELD, '==', PostPublishStatus.ACTIVE));
+  if (ageRange) {
+    const { earliest, latest } = birthDateRange(ageRange, now);
+    if (earliest) constraints.push(where(DOB_FIELD, '>=', Timestamp.fromDate(earliest)));
+    constraints.push(where(DOB_FIELD, '<', Timestamp.fromDate(latest)));
+  }
   constraints.push(
     tier === PostSortingOrderPriority.PREMIUM ? orderBy(UPDATED_AT_FIELD, 'desc') : orderBy(SCORE_FIELD, 'desc'),
   );
+  if (ageRange) constraints.push(orderBy(DOB_FIELD, 'desc'));
   constraints.push(limit(FEED_PAGE_SIZE));
   return query(collection(DatabaseTableName.users), ...constraints);
 }
@@ -146,6 +181,81 @@ export function initializePostRefWithFilters(
 /** One fetch: the base query restricted to the tier's posts, after the cursor when there is one. */
 export function tierFetchQuery(base: Query, tier: PostSortingOrderPriorityValue): Query {
   return query(base, where(PRIORITY_FIELD, '==', tier));
+}
+
+/** Where the next fetch reads: the tier and the last document fetched in it (none: the tier's top). */
+export interface FeedPosition {
+  readonly tier: PostSortingOrderPriorityValue;
+  readonly cursor: QueryDocumentSnapshot | null;
+}
+
+/** What one load needs from its caller. */
+export interface FeedLoadSteps {
+  /** The base query of a tier. */
+  baseQuery(tier: PostSortingOrderPriorityValue): Query;
+  /** Runs one fetch. */
+  fetch(page: Query): Promise<readonly QueryDocumentSnapshot[]>;
+  /**
+   * Told where the next fetch reads as soon as a page has arrived (`switchedTier`: the boosted tier
+   * ran out and the standard tier starts from its top); false abandons the load.
+   */
+  moved(position: FeedPosition, switchedTier: boolean): boolean;
+  /** The entries of a page that the load keeps. */
+  keep(documents: readonly QueryDocumentSnapshot[]): PostListItem[];
+}
+
+export interface FeedLoadResult {
+  /** The kept entries, in the order fetched. */
+  readonly collected: PostListItem[];
+  /** How many of them were not listed before. */
+  readonly fresh: number;
+  readonly fetches: number;
+}
+
+/**
+ * One load: fetches pages of the current tier, the boosted tier first and then the standard one,
+ * until 10 entries not listed before are kept or the standard tier ends. A page counts as full by its
+ * documents, before `keep`. Null when `moved` abandoned the load.
+ */
+export async function loadFeedPosts(
+  start: FeedPosition,
+  listed: ReadonlySet<string>,
+  steps: FeedLoadSteps,
+): Promise<FeedLoadResult | null> {
+  let { tier, cursor } = start;
+  const collected: PostListItem[] = [];
+  // A post that comes again refreshes its card but does not count towards the page, so re-reading
+  // a tier from its top ends instead of looping.
+  const known = new Set(listed);
+  let fresh = 0;
+  let fetches = 0;
+  let lastPass = false;
+  while (fresh < FEED_PAGE_SIZE && !lastPass) {
+    let page = tierFetchQuery(steps.baseQuery(tier), tier);
+    if (cursor) page = query(page, startAfter(cursor));
+    const documents = await steps.fetch(page);
+    fetches += 1;
+    cursor = documents.length > 0 ? documents[documents.length - 1] : null;
+    let switchedTier = false;
+    if (documents.length < FEED_PAGE_SIZE) {
+      if (tier === PostSortingOrderPriority.PREMIUM) {
+        tier = PostSortingOrderPriority.STANDARD;
+        cursor = null;
+        switchedTier = true;
+      } else {
+        lastPass = true;
+      }
+    }
+    if (!steps.moved({ tier, cursor }, switchedTier)) return null;
+    for (const item of steps.keep(documents)) {
+      collected.push(item);
+      if (!known.has(item.key)) {
+        known.add(item.key);
+        fresh += 1;
+      }
+    }
+  }
+  return { collected, fresh, fetches };
 }
 
 /** One bound of a stored range as a whole year the filter screen offers; the fallback when it is none. */

@@ -1,7 +1,7 @@
 /**
- * Test support: an in-memory `users` collection that answers the feed's queries (equality
- * filters, one descending order, a start-after cursor and a limit) as the database does, and
- * user documents with trip posts.
+ * Test support: an in-memory `users` collection that answers the feed's queries (equality and
+ * range filters, its orders, a start-after cursor and a limit) as the database does, and user
+ * documents with trip posts.
  */
 import { Timestamp, type DocumentData, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from '../../core/platform/firestoreTypes';
 import { docSnapshot, querySnapshot } from '../../core/services/testing/firestoreFakes';
@@ -20,29 +20,41 @@ function rank(value: unknown): number {
   return typeof value === 'number' ? value : Number.NEGATIVE_INFINITY;
 }
 
-/** Runs a feed query over the documents (id → data). */
+function passes(value: unknown, op: string, operand: unknown): boolean {
+  if (op === '==') return value === operand;
+  if (value === undefined) return false;
+  const [a, b] = [rank(value), rank(operand)];
+  return op === '<' ? a < b : op === '<=' ? a <= b : op === '>' ? a > b : op === '>=' ? a >= b : false;
+}
+
+/** Runs a feed query over the documents (id → data): equality and range filters, its orders, the document path last. */
 export function runUsersQuery(users: Readonly<Record<string, DocumentData>>, q: Query): QuerySnapshot {
-  let rows = Object.entries(users)
-    .map(([id, data]) => ({ id, data, path: `users/${id}` }))
-    .filter((row) => q.filters.every((f) => f.op === '==' && fieldAt(row.data, f.field) === f.value));
-  const order = q.orderBy[0];
-  if (order) {
-    const sign = order.direction === 'desc' ? -1 : 1;
-    const compare = (a: { v: number; path: string }, b: { v: number; path: string }) =>
-      a.v !== b.v ? sign * (a.v - b.v) : sign * a.path.localeCompare(b.path);
-    const keyed = rows.map((row) => ({ row, key: { v: rank(fieldAt(row.data, order.field)), path: row.path } }));
-    keyed.sort((a, b) => compare(a.key, b.key));
-    if (q.startAt) {
-      const [value, path] = q.startAt.values as [unknown, string];
-      const cursor = { v: rank(value), path };
-      const inclusive = q.startAt.inclusive;
-      rows = keyed.filter(({ key }) => (inclusive ? compare(key, cursor) >= 0 : compare(key, cursor) > 0)).map((k) => k.row);
-    } else {
-      rows = keyed.map((k) => k.row);
+  const orders = q.orderBy;
+  const last = orders.length > 0 ? orders[orders.length - 1].direction : 'asc';
+  const keyOf = (row: { data: DocumentData; path: string }) => [...orders.map((o) => fieldAt(row.data, o.field)), row.path];
+  const compare = (a: unknown[], b: unknown[]) => {
+    for (let i = 0; i < a.length; i++) {
+      const sign = (i < orders.length ? orders[i].direction : last) === 'desc' ? -1 : 1;
+      const c = i < orders.length ? rank(a[i]) - rank(b[i]) : String(a[i]).localeCompare(String(b[i]));
+      if (c !== 0) return sign * c;
     }
-  }
-  if (q.limit !== undefined) rows = rows.slice(0, q.limit);
-  return querySnapshot('users', Object.fromEntries(rows.map((row) => [row.id, row.data])));
+    return 0;
+  };
+  const rows = Object.entries(users)
+    .map(([id, data]) => ({ id, data, path: `users/${id}` }))
+    .filter((row) => q.filters.every((f) => passes(fieldAt(row.data, f.field), f.op, f.value)))
+    .filter((row) => orders.every((o) => fieldAt(row.data, o.field) !== undefined))
+    .map((row) => ({ row, key: keyOf(row) }))
+    .sort((x, y) => compare(x.key, y.key));
+  const start = q.startAt;
+  const kept = start
+    ? rows.filter(({ key }) => {
+        const c = compare(key.slice(0, start.values.length), start.values);
+        return start.inclusive ? c >= 0 : c > 0;
+      })
+    : rows;
+  const page = q.limit !== undefined ? kept.slice(0, q.limit) : kept;
+  return querySnapshot('users', Object.fromEntries(page.map(({ row }) => [row.id, row.data])));
 }
 
 export function snapshotOf(id: string, data: DocumentData): QueryDocumentSnapshot {

@@ -1,8 +1,9 @@
 /**
  * The cards of the likes tab: the other traveller's picture with name and age below it. A card
- * opens the traveller profile; a received like's card also offers a like back.
+ * opens the traveller profile; a received like's card also offers a like back. Test ids end with
+ * the like's id.
  */
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LikeService, type LikeRecord } from '../../core/services/LikeService';
 import { logError } from '../../core/services/ErrorLogger';
@@ -20,7 +21,6 @@ import { useLikeWrite } from './useLikeWrite';
 
 export interface LikeItemProps {
   readonly data: LikeRecord;
-  readonly index: number;
 }
 
 const HEART_SIZE = 22;
@@ -36,7 +36,8 @@ function useOpenProfile(data: LikeRecord): () => void {
   return () => dispatch(AppActions.updateUserProfileModalData(true, data.user));
 }
 
-export function ReceivedLikeItem({ data, index }: LikeItemProps): React.JSX.Element {
+function ReceivedLikeItemView({ data }: LikeItemProps): React.JSX.Element {
+  const id = data.likeId;
   const sentLikes = useDataValue('userSentLikes');
   const openProfile = useOpenProfile(data);
   const likedBack = hasLikedBack(data.senderUserId, sentLikes);
@@ -50,28 +51,28 @@ export function ReceivedLikeItem({ data, index }: LikeItemProps): React.JSX.Elem
     );
   };
   return (
-    <Pressable {...setTestProps(`receivedLikeItem_${index}`)} onPress={openProfile} style={styles.card}>
+    <Pressable {...setTestProps(`receivedLikeItem_${id}`)} onPress={openProfile} style={styles.card}>
       <View>
         <LoadingImage
           source={{ uri: pictureOf(data.user) }}
           style={styles.picture}
           resizeMode="cover"
-          testId={`receivedLikePicture_${index}`}
+          testId={`receivedLikePicture_${id}`}
         />
         {data.type === LikeTypeEnum.SUPER_LIKE ? (
-          <View {...setTestProps(`superLikeMark_${index}`)} style={styles.superLike}>
+          <View {...setTestProps(`superLikeMark_${id}`)} style={styles.superLike}>
             <IconFamilies.FontAwesome name="heart" size={HEART_SIZE} color={Colors.brand_electric_pink_color} />
           </View>
         ) : null}
       </View>
       <View style={styles.captionRow}>
         <View style={styles.captionBox}>
-          <TextLabel semi_bold size={14} color={Colors.brand_black_color} singleLine testId={`receivedLikeCaption_${index}`}>
+          <TextLabel semi_bold size={14} color={Colors.brand_black_color} singleLine testId={`receivedLikeCaption_${id}`}>
             {likeCaption(data.user)}
           </TextLabel>
         </View>
         <Pressable
-          {...setTestProps(`likeBackButton_${index}`)}
+          {...setTestProps(`likeBackButton_${id}`)}
           accessibilityRole="button"
           accessibilityState={{ disabled: likedBack, checked: likedBack }}
           disabled={likedBack}
@@ -89,24 +90,29 @@ export function ReceivedLikeItem({ data, index }: LikeItemProps): React.JSX.Elem
   );
 }
 
-export function SentLikeItem({ data, index }: LikeItemProps): React.JSX.Element {
+export const ReceivedLikeItem = memo(ReceivedLikeItemView);
+
+function SentLikeItemView({ data }: LikeItemProps): React.JSX.Element {
+  const id = data.likeId;
   const openProfile = useOpenProfile(data);
   return (
-    <Pressable {...setTestProps(`sentLikeItem_${index}`)} onPress={openProfile} style={styles.card}>
+    <Pressable {...setTestProps(`sentLikeItem_${id}`)} onPress={openProfile} style={styles.card}>
       <LoadingImage
         source={{ uri: pictureOf(data.user) }}
         style={styles.picture}
         resizeMode="cover"
-        testId={`sentLikePicture_${index}`}
+        testId={`sentLikePicture_${id}`}
       />
       <View style={styles.captionRow}>
-        <TextLabel semi_bold size={14} color={Colors.brand_black_color} singleLine testId={`sentLikeCaption_${index}`}>
+        <TextLabel semi_bold size={14} color={Colors.brand_black_color} singleLine testId={`sentLikeCaption_${id}`}>
           {likeCaption(data.user)}
         </TextLabel>
       </View>
     </Pressable>
   );
 }
+
+export const SentLikeItem = memo(SentLikeItemView);
 
 const styles = StyleSheet.create({
   card: { flex: 1, maxWidth: '50%', padding: scaleWidth(8) },

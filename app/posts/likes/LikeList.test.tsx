@@ -6,12 +6,12 @@ import { Timestamp } from '../../core/platform/firestoreTypes';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { LikeService } from '../../core/services/LikeService';
 import { logError } from '../../core/services/ErrorLogger';
-import { AppActions, createAppStore } from '../../core/store';
+import { AppActions } from '../../core/store';
 import { imageSourceForUri } from '../../core/ui/images';
 import { boostPostInSearch } from '../boost';
 import { LikeList } from './LikeList';
 import { LikeStrings } from './LikeStrings';
-import { whenRestored } from '../../core/store/testing/whenRestored';
+import { createTestStore } from '../../core/store/testing/testStore';
 
 jest.mock('../../core/services/LikeService', () => {
   const actual = jest.requireActual('../../core/services/LikeService');
@@ -76,15 +76,7 @@ interface SetupOptions {
 }
 
 async function setup({ receivedLikes = [], sentLikes = [], unread = 0, currentUserData = {} }: SetupOptions = {}) {
-  const memory = new Map<string, string>();
-  const { store, persistor } = createAppStore({
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-  });
-  await whenRestored(persistor);
+  const store = await createTestStore();
   store.dispatch(AppActions.updateCurrentUserData({ userId: 'me', name: 'Me', ...currentUserData }));
   store.dispatch(AppActions.storeUserReceivedLikes(toMap(receivedLikes as { likeId: string }[])));
   store.dispatch(AppActions.storeUserSentLikes(toMap(sentLikes as { likeId: string }[])));
@@ -106,7 +98,10 @@ async function setup({ receivedLikes = [], sentLikes = [], unread = 0, currentUs
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children;
-const heart = (index: number) => screen.getByTestId(`likeBackButton_${index}`);
+/** The captions of a page's cards, in the order they are drawn. */
+const captions = (page: 'received' | 'sent') =>
+  screen.getAllByTestId(new RegExp(`^${page}LikeCaption_`)).map((caption) => caption.props.children);
+const heart = (likeId: string) => screen.getByTestId(`likeBackButton_${likeId}`);
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -176,17 +171,15 @@ describe('Received page', () => {
       ],
     });
     expect(text('receivedLikesTitle')).toBe(LikeStrings.YourLikeList);
-    expect(text('receivedLikeCaption_0')).toBe('Bob 31');
-    expect(text('receivedLikeCaption_1')).toBe('Dan');
-    expect(text('receivedLikeCaption_2')).toBe('Carl 40');
-    expect(screen.getByTestId('superLikeMark_0')).toBeTruthy();
-    expect(screen.queryByTestId('superLikeMark_1')).toBeNull();
+    expect(captions('received')).toEqual(['Bob 31', 'Dan', 'Carl 40']);
+    expect(screen.getByTestId('superLikeMark_new')).toBeTruthy();
+    expect(screen.queryByTestId('superLikeMark_mid')).toBeNull();
   });
 
   test('a sender without a user document shows the placeholder picture and an empty caption', async () => {
     await setup({ receivedLikes: [received('r1', 'ghost', 1, null)] });
-    expect(text('receivedLikeCaption_0')).toBe('');
-    const picture = within(screen.getByTestId('receivedLikePicture_0')).UNSAFE_getByType(Image);
+    expect(text('receivedLikeCaption_r1')).toBe('');
+    const picture = within(screen.getByTestId('receivedLikePicture_r1')).UNSAFE_getByType(Image);
     expect(picture.props.source).toEqual(imageSourceForUri('generic_placeholder'));
   });
 
@@ -195,13 +188,13 @@ describe('Received page', () => {
       receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })],
       sentLikes: [sent('s1', 'bob', 5)],
     });
-    expect(heart(0).props.accessibilityState).toMatchObject({ disabled: true, checked: true });
-    fireEvent.press(heart(0));
+    expect(heart('r1').props.accessibilityState).toMatchObject({ disabled: true, checked: true });
+    fireEvent.press(heart('r1'));
     expect(likeUser).not.toHaveBeenCalled();
 
     // The like is taken back from the traveller profile.
     await act(async () => void store.dispatch(AppActions.storeUserSentLikes({})));
-    expect(heart(0).props.accessibilityState).toMatchObject({ disabled: false, checked: false });
+    expect(heart('r1').props.accessibilityState).toMatchObject({ disabled: false, checked: false });
   });
 
   test.each([
@@ -209,8 +202,8 @@ describe('Received page', () => {
     ['a like to someone else', [sent('s1', 'carl', 5)]],
   ])('with %s the heart is an outline and pressing it likes the sender back', async (_what, sentLikes) => {
     await setup({ receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })], sentLikes });
-    expect(heart(0).props.accessibilityState).toMatchObject({ disabled: false });
-    fireEvent.press(heart(0));
+    expect(heart('r1').props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(heart('r1'));
     expect(likeUser).toHaveBeenCalledWith('bob', 'LIKE');
   });
 
@@ -218,8 +211,8 @@ describe('Received page', () => {
     let land: () => void = () => undefined;
     likeUser.mockImplementationOnce(() => new Promise<void>((resolve) => (land = resolve)));
     await setup({ receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })] });
-    fireEvent.press(heart(0));
-    fireEvent.press(heart(0));
+    fireEvent.press(heart('r1'));
+    fireEvent.press(heart('r1'));
     expect(likeUser).toHaveBeenCalledTimes(1);
     await act(async () => land());
   });
@@ -228,13 +221,13 @@ describe('Received page', () => {
     const failure = new Error('denied');
     likeUser.mockImplementationOnce(() => Promise.reject(failure));
     await setup({ receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })] });
-    await act(async () => fireEvent.press(heart(0)));
+    await act(async () => fireEvent.press(heart('r1')));
     expect(logErrorMock).toHaveBeenCalledWith('Error in btnSuperLikeClick Function', failure);
   });
 
   test('pressing the card opens the traveller profile on the sender', async () => {
     const { store } = await setup({ receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })] });
-    fireEvent.press(screen.getByTestId('receivedLikeItem_0'));
+    fireEvent.press(screen.getByTestId('receivedLikeItem_r1'));
     expect(store.getState().data.userProfileModalData).toEqual({
       isVisible: true,
       userData: { userId: 'bob', name: 'Bob' },
@@ -250,14 +243,14 @@ describe('Received page', () => {
       ]),
     ) as object[];
     await setup({ receivedLikes: saved });
-    expect([text('receivedLikeCaption_0'), text('receivedLikeCaption_1')]).toEqual(['Bob 31', 'Carl 40']);
+    expect(captions('received')).toEqual(['Bob 31', 'Carl 40']);
   });
 
   test('a like arriving from the listener shows at once', async () => {
     const { store } = await setup();
     expect(screen.getByTestId('receivedLikesEmpty')).toBeTruthy();
     await act(async () => void store.dispatch(AppActions.storeUserReceivedLikes(toMap([received('r1', 'bob', 0, { name: 'Bob' })]))));
-    expect(text('receivedLikeCaption_0')).toBe('Bob');
+    expect(text('receivedLikeCaption_r1')).toBe('Bob');
     expect(screen.queryByTestId('receivedLikesEmpty')).toBeNull();
   });
 });
@@ -318,9 +311,9 @@ describe('Sent page', () => {
         sent('new', 'bob', 2, { name: 'Bob' }),
       ],
     });
-    expect([0, 1, 2].map((i) => text(`sentLikeCaption_${i}`))).toEqual(['Eve', 'Bob', 'Carl 40']);
-    expect(screen.queryByTestId('likeBackButton_0')).toBeNull();
-    fireEvent.press(screen.getByTestId('sentLikeItem_2'));
+    expect(captions('sent')).toEqual(['Eve', 'Bob', 'Carl 40']);
+    expect(screen.queryAllByTestId(/^likeBackButton_/)).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('sentLikeItem_old'));
     expect(store.getState().data.userProfileModalData).toMatchObject({ isVisible: true, userData: { userId: 'carl' } });
   });
 });

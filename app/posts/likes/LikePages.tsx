@@ -3,7 +3,7 @@
  * post while nobody has liked them) and Sent. Both follow the like maps in the store.
  */
 import React, { useMemo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { AppActions } from '../../core/store';
 import { useAppDispatch, useDataValue } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
@@ -19,6 +19,10 @@ import { LikeStrings } from './LikeStrings';
 import { emptyPromptKind, orderLikes, type EmptyPromptKind } from './likeModel';
 
 const keyOf = (like: LikeRecord) => like.likeId;
+
+const renderReceivedLike = ({ item }: ListRenderItemInfo<LikeRecord>) => <ReceivedLikeItem data={item} />;
+
+const renderSentLike = ({ item }: ListRenderItemInfo<LikeRecord>) => <SentLikeItem data={item} />;
 
 interface PromptRow {
   readonly text: string;
@@ -88,7 +92,7 @@ export function ReceivedLikesList(): React.JSX.Element {
       numColumns={2}
       keyExtractor={keyOf}
       ListHeaderComponent={<ReceivedHeader hasLikes={likes.length > 0} />}
-      renderItem={({ item, index }) => <ReceivedLikeItem data={item} index={index} />}
+      renderItem={renderReceivedLike}
     />
   );
 }
@@ -112,7 +116,7 @@ export function SentLikesList(): React.JSX.Element {
       data={likes}
       numColumns={2}
       keyExtractor={keyOf}
-      renderItem={({ item, index }) => <SentLikeItem data={item} index={index} />}
+      renderItem={renderSentLike}
     />
   );
 }

@@ -1,15 +1,11 @@
 import React from 'react';
 import { Keyboard } from 'react-native';
-import { Provider } from 'react-redux';
-import { combineReducers, legacy_createStore as createStore } from 'redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../../core/analytics/types';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppActions } from '../../core/store/AppActions';
-import { dataReducer } from '../../core/store/dataReducer';
-import type { ModalStore } from '../../core/modals/appModalRegistry';
 import type { CurrentUserData } from '../../core/store/dataState';
 import { isSavableDescription, PostDescriptionModal, resetPostDescriptionAuthWait } from './PostDescriptionModal';
+import { backHandlers, pressBack } from '../../core/platform/testing/fakeBackButton';
+import { drawOn, hoursAgo, promptStore, recordAnalytics } from '../../core/modals/testing/promptTesting';
 
 const mockUpdate = jest.fn();
 const mockSignedIn = jest.fn();
@@ -22,13 +18,7 @@ jest.mock('../../core/services/UserService', () => ({
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
 jest.mock('../../core/platform/authReady', () => ({ waitForAuthState: () => Promise.resolve(null) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
 // Insets are known at once, as on a device after its first layout.
 jest.mock(
@@ -36,10 +26,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
-const events = () => analytics.logCustomEvent.mock.calls.map((c) => c[0]);
-const HOUR = 3600_000;
-const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR);
+const { analytics, events } = recordAnalytics();
 const withDescription = (text?: string): CurrentUserData => ({
   name: 'Ann',
   userId: 'u1',
@@ -47,20 +34,15 @@ const withDescription = (text?: string): CurrentUserData => ({
 });
 
 function makeStore(user: CurrentUserData, last: Date | null = null, isVisible = false) {
-  const store = createStore(combineReducers({ data: dataReducer }));
-  store.dispatch(AppActions.updateCurrentUserData(user) as never);
+  const store = promptStore(user);
   if (last) store.dispatch(AppActions.updatePostDescriptionModalData(isVisible, last) as never);
-  return store as unknown as ModalStore;
+  return store;
 }
 type Store = ReturnType<typeof makeStore>;
 const record = (s: Store) => s.getState().data.postDescriptionModalData;
 
 async function draw(store: Store) {
-  render(
-    <Provider store={store as never}>
-      <PostDescriptionModal />
-    </Provider>,
-  );
+  drawOn(store, <PostDescriptionModal />);
   // The check waits for the saved session to be known.
   await act(async () => undefined);
 }
@@ -70,9 +52,7 @@ beforeEach(() => {
   resetPostDescriptionAuthWait();
   mockSignedIn.mockReturnValue(true);
   mockUpdate.mockResolvedValue(undefined);
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
 });
-afterEach(() => AnalyticsInstanceHolder.setInstance(null));
 
 describe('timed check at mount', () => {
   test.each<[string, CurrentUserData, Date | null, boolean, 'record' | 'open' | 'none']>([
@@ -186,21 +166,17 @@ describe('the open prompt', () => {
 
   test('the back request closes and records the time without an event', async () => {
     const store = await openPrompt();
-    expect(mockBackHandlers).toHaveLength(1);
-    await act(async () => void mockBackHandlers[0]());
+    expect(backHandlers).toHaveLength(1);
+    await act(async () => void pressBack());
     expect(record(store).isVisible).toBe(false);
     expect(events()).toEqual([]);
-    expect(mockBackHandlers).toHaveLength(0);
+    expect(backHandlers).toHaveLength(0);
   });
 
   test('the keyboard listeners are removed when the prompt unmounts', async () => {
     const add = jest.spyOn(Keyboard, 'addListener');
     const store = makeStore(withDescription('x'));
-    const view = render(
-      <Provider store={store as never}>
-        <PostDescriptionModal />
-      </Provider>,
-    );
+    const view = drawOn(store, <PostDescriptionModal />);
     const subscriptions = add.mock.results.map((r) => r.value as { remove: () => void });
     const removes = subscriptions.map((s) => jest.spyOn(s, 'remove'));
     expect(add.mock.calls.map((c) => c[0]).sort()).toEqual(['keyboardDidHide', 'keyboardDidShow']);

@@ -18,16 +18,15 @@ import {
   type KeyboardEvent,
 } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import { AnalyticsInstanceHolder, logCustomEvent as logEvent } from '../../core/analytics/AnalyticsInstanceHolder';
 import type { ModalStore } from '../../core/modals/appModalRegistry';
 import {
   runTimedPromptCheck,
   TimedPromptThresholdHours,
-  useShownFlag,
+  useTimedPrompt,
   type TimedPrompt,
 } from '../../core/modals/timedPrompt';
 import { waitForAuthState } from '../../core/platform/authReady';
-import { addBackListener } from '../../core/platform/backButton';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
@@ -38,10 +37,6 @@ import { setTestProps } from '../../core/utils/testProps';
 import { PostDescriptionModalStrings } from './PostDescriptionModalStrings';
 
 const KEYBOARD_ANIMATION_MS = 500;
-
-function logEvent(name: string): void {
-  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
-}
 
 export const PostDescriptionPrompt: TimedPrompt = {
   thresholdHours: TimedPromptThresholdHours.postDescription,
@@ -83,7 +78,6 @@ export function resetPostDescriptionAuthWait(): void {
 
 export function PostDescriptionModal(): React.JSX.Element {
   const store = useAppStore();
-  const record = useAppSelector((state) => state.data.postDescriptionModalData);
   const description = useAppSelector((state) => storedDescription(state.data.currentUserData));
 
   const [text, setText] = useState(description);
@@ -98,9 +92,9 @@ export function PostDescriptionModal(): React.JSX.Element {
     setSaveEnabled(description.length > 0);
   }
 
-  const shown = useShownFlag(record?.isVisible === true, () =>
-    AnalyticsInstanceHolder.getInstance()?.logScreenViewEvent('PostDescriptionModal'),
-  );
+  const { shown, close } = useTimedPrompt(PostDescriptionPrompt, {
+    onShown: () => AnalyticsInstanceHolder.getInstance()?.logScreenViewEvent('PostDescriptionModal'),
+  });
 
   // The timed check, at mount and whenever the stored description changes.
   useEffect(() => {
@@ -126,24 +120,10 @@ export function PostDescriptionModal(): React.JSX.Element {
     };
   }, [keyboardSpace]);
 
-  const close = useCallback(
-    () => store.dispatch(AppActions.updatePostDescriptionModalData(false, new Date())),
-    [store],
-  );
-
   const onRemindLater = useCallback(() => {
     close();
     logEvent('post_description_modal_closed');
   }, [close]);
-
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, close]);
 
   const onChangeText = useCallback((value: string) => {
     setText(value);

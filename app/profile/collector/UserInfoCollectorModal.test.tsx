@@ -1,17 +1,13 @@
 import React from 'react';
 import { Alert } from 'react-native';
-import { Provider } from 'react-redux';
-import { combineReducers, legacy_createStore as createStore } from 'redux';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
-import type { AnalyticsFacade } from '../../core/analytics/types';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
-import type { ModalStore } from '../../core/modals/appModalRegistry';
 import { AppActions } from '../../core/store/AppActions';
-import { dataReducer } from '../../core/store/dataReducer';
 import type { CurrentUserData } from '../../core/store/dataState';
 import { UserInfoCollectorModal } from './UserInfoCollectorModal';
 import { userInfoCollectorStartUpCheck } from './collectorPrompt';
+import { pressBack } from '../../core/platform/testing/fakeBackButton';
+import { drawOn, hoursAgo, promptStore, recordAnalytics } from '../../core/modals/testing/promptTesting';
 
 const mockUpdate = jest.fn();
 const mockSignedIn = jest.fn();
@@ -23,34 +19,20 @@ jest.mock('../../core/services/UserService', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
-const mockBackHandlers: (() => boolean)[] = [];
-jest.mock('../../core/platform/backButton', () => ({
-  addBackListener: (handler: () => boolean) => {
-    mockBackHandlers.push(handler);
-    return { remove: () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1) };
-  },
-}));
+jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
-const analytics = { logCustomEvent: jest.fn(), logScreenViewEvent: jest.fn() };
-const events = () => analytics.logCustomEvent.mock.calls.map((c) => c[0]);
-const HOUR = 3600_000;
-const hoursAgo = (h: number) => new Date(Date.now() - h * HOUR);
+const { events } = recordAnalytics();
 
 function makeStore(user: CurrentUserData, record?: { isVisible: boolean; last: Date | null; type?: string }) {
-  const store = createStore(combineReducers({ data: dataReducer }));
-  store.dispatch(AppActions.updateCurrentUserData(user) as never);
+  const store = promptStore(user);
   if (record) store.dispatch(AppActions.updateUserInfoCollectorModalData(record.isVisible, record.last, record.type ?? 'HEIGHT') as never);
-  return store as unknown as ModalStore;
+  return store;
 }
 type Store = ReturnType<typeof makeStore>;
 const record = (s: Store) => s.getState().data.userInfoCollectorModalData;
 
 function draw(store: Store) {
-  return render(
-    <Provider store={store as never}>
-      <UserInfoCollectorModal />
-    </Provider>,
-  );
+  return drawOn(store, <UserInfoCollectorModal />);
 }
 
 function open(store: Store, type = 'HEIGHT') {
@@ -76,9 +58,7 @@ beforeEach(() => {
   mockSignedIn.mockReturnValue(true);
   mockUpdate.mockResolvedValue(undefined);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  AnalyticsInstanceHolder.setInstance(analytics as unknown as AnalyticsFacade);
 });
-afterEach(() => AnalyticsInstanceHolder.setInstance(null));
 
 describe('timed opening', () => {
   const noDetails: CurrentUserData = { userId: 'u1', name: 'Ann' };
@@ -159,7 +139,7 @@ describe('pages and buttons', () => {
 
   test.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('editProfileUserDetailsCloseButton'))],
-    ['the back button', () => act(() => void mockBackHandlers.at(-1)?.())],
+    ['the back button', () => act(() => void pressBack())],
   ])('%s closes, records the time and keeps the first-page type', (_name, closeIt) => {
     const store = makeStore({ userId: 'u1' });
     draw(store);

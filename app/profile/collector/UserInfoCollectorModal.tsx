@@ -5,20 +5,20 @@
  * a user who has never saved a detail, by itself once per app start at least 7 hours after it
  * was last shown or closed; its very first check only records the time.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { useShownFlag } from '../../core/modals/timedPrompt';
+import { useTimedPrompt } from '../../core/modals/timedPrompt';
 import { showNativeAlert } from '../../core/platform/alert';
-import { addBackListener } from '../../core/platform/backButton';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
-import { useAppSelector, useAppStore } from '../../core/store/hooks';
+import { useAppStore } from '../../core/store/hooks';
 import { Colors, IconFamilies, Images, WINDOW_WIDTH, scaleHeight, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils/testProps';
 import type { AdditionalUserProfileDetailRecord } from '../../core/vocabulary/personalDetails';
 import { CollectorStrings } from './CollectorStrings';
-import { logCollectorEvent as logEvent } from './collectorPrompt';
+import { logCustomEvent as logEvent } from '../../core/analytics/AnalyticsInstanceHolder';
+import { userInfoCollectorPrompt } from './collectorPrompt';
 import { orderCollectorPages, userInfoCategoriesOf } from './collectorModel';
 import { UserInfoHeightPicker } from './UserInfoHeightPicker';
 import { UserInfoOptionList } from './UserInfoOptionList';
@@ -28,9 +28,9 @@ export const HEIGHT_SAVE_FAILURE = 'Failed to save height of user';
 
 export function UserInfoCollectorModal(): React.JSX.Element {
   const store = useAppStore();
-  const record = useAppSelector((state) => state.data.userInfoCollectorModalData);
-  const isVisible = record?.isVisible === true;
-  const shown = useShownFlag(isVisible, () => logEvent('user_info_collector_shown'));
+  const prompt = useMemo(() => userInfoCollectorPrompt(store), [store]);
+  /** Every way of closing: hidden, the time recorded, the first-page type kept. */
+  const { shown: isVisible, close } = useTimedPrompt(prompt, { onShown: () => logEvent('user_info_collector_shown') });
 
   const [pages, setPages] = useState<AdditionalUserProfileDetailRecord[]>(() => buildPages());
   const [index, setIndex] = useState(0);
@@ -69,12 +69,6 @@ export function UserInfoCollectorModal(): React.JSX.Element {
     if (isVisible) carousel.current?.scrollTo({ x: 0, y: 0, animated: false });
   }, [isVisible]);
 
-  /** Every way of closing: hidden, the time recorded, the first-page type kept. */
-  const close = useCallback(() => {
-    const { selectedUserInfoCategoryType } = store.getState().data.userInfoCollectorModalData;
-    store.dispatch(AppActions.updateUserInfoCollectorModalData(false, new Date(), selectedUserInfoCategoryType));
-  }, [store]);
-
   /** The next page, or closing on the last. */
   const moveOn = useCallback(() => {
     if (indexRef.current >= pages.length - 1) close();
@@ -96,15 +90,6 @@ export function UserInfoCollectorModal(): React.JSX.Element {
     [moveOn],
   );
 
-  useEffect(() => {
-    if (!shown) return undefined;
-    const subscription = addBackListener(() => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [shown, close]);
-
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const pageWidth = event.nativeEvent.layoutMeasurement.width || width;
     const settled = Math.max(0, Math.min(pages.length - 1, Math.round(event.nativeEvent.contentOffset.x / pageWidth)));
@@ -118,7 +103,7 @@ export function UserInfoCollectorModal(): React.JSX.Element {
   const last = index >= pages.length - 1;
 
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={close}>
+    <Modal visible={isVisible} animationType="slide" onRequestClose={close}>
       <View style={styles.modal} testID="userInfoCollectorModal">
         <View style={styles.topBand}>
           <Pressable onPress={close} style={styles.close} {...setTestProps('editProfileUserDetailsCloseButton')}>

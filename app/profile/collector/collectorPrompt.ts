@@ -4,16 +4,12 @@
  * Apart from the modal, which comes with the signed-in part of the app, so that the check runs at
  * every start.
  */
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import { logCustomEvent } from '../../core/analytics/AnalyticsInstanceHolder';
 import type { ModalStore } from '../../core/modals/appModalRegistry';
 import { runTimedPromptCheck, TimedPromptThresholdHours, type TimedPrompt } from '../../core/modals/timedPrompt';
 import { waitForAuthState } from '../../core/platform/authReady';
 import { AppActions } from '../../core/store/AppActions';
 import { hasUserInfoCategories } from './collectorModel';
-
-export function logCollectorEvent(name: string): void {
-  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
-}
 
 /** The timed rule of the collector; its updates keep the first-page type as the store has it. */
 export function userInfoCollectorPrompt(store: Pick<ModalStore, 'getState'>): TimedPrompt {
@@ -26,7 +22,7 @@ export function userInfoCollectorPrompt(store: Pick<ModalStore, 'getState'>): Ti
         lastTimeModalShown,
         store.getState().data.userInfoCollectorModalData.selectedUserInfoCategoryType,
       ),
-    onShownByTime: () => logCollectorEvent('user_info_collector_shown_by_time'),
+    onShownByTime: () => logCustomEvent('user_info_collector_shown_by_time'),
   };
 }
 

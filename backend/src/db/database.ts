@@ -9,17 +9,18 @@
  * Listener callbacks are delivered synchronously after the SQLite transaction
  * has committed, before `commit` returns (and the first one before
  * `listenDocument` / `listenQuery` return). What a listener sees is worked out
- * right after each commit; a commit made from inside a callback has its
- * deliveries queued behind the ones in progress, so every listener sees every
- * state in commit order.
+ * right after each commit from the documents it changed (see liveQueries.ts);
+ * a commit made from inside a callback has its deliveries queued behind the
+ * ones in progress, so every listener sees every state in commit order.
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { compositeEntries, documentEntries, IndexRegistry, parseIndexFile } from './indexes';
-import type { CompositeIndex, Entry, Layout } from './indexes';
+import { compositeEntries, documentEntries, entryChanges, IndexRegistry, parseIndexFile } from './indexes';
+import type { CompositeIndex, Layout } from './indexes';
 import { prefixEnd } from './keys';
 import { parseDocumentPath } from './paths';
 import type { DocumentPath } from './paths';
-import { normalizeQuery, planQuery, queryComparator, runPlan } from './query';
+import { LiveQuery, LiveQueryIndex, queryKey } from './liveQueries';
+import { normalizeQuery, planQuery, runPlan } from './query';
 import type { NormQuery, PlanContext, Range, Scanner } from './query';
 import { DbError, Timestamp } from './types';
 import type {
@@ -96,10 +97,6 @@ function addMicrosecond(t: Timestamp): Timestamp {
   return nanos >= 1e9 ? new Timestamp(t.seconds + 1, nanos - 1e9) : new Timestamp(t.seconds, nanos);
 }
 
-function entryKey(entry: Entry): string {
-  return `${entry.indexId}:${entry.key.toString('hex')}`;
-}
-
 function sameDocument(a: StoredDocument | null, b: StoredDocument | null): boolean {
   if (a === null || b === null) return a === b;
   return valuesEqual(a.data, b.data);
@@ -113,10 +110,8 @@ interface DocumentListener {
 }
 
 interface QueryListener {
-  readonly query: NormQuery;
   readonly callback: (result: QueryResult) => void;
   readonly onError?: (error: DbError) => void;
-  docs: StoredDocument[];
   active: boolean;
 }
 
@@ -129,46 +124,7 @@ interface Pending {
   recreated: boolean;
 }
 
-/** Changes of a query result, as Firestore's clients report them. */
-export function diffResults(
-  before: readonly StoredDocument[],
-  after: readonly StoredDocument[],
-  compare: (a: StoredDocument, b: StoredDocument) => number,
-): QueryChange[] {
-  const oldById = new Map(before.map((d) => [d.id, d]));
-  const newIds = new Set(after.map((d) => d.id));
-  const tracker = before.slice();
-  const indexOf = (id: string) => tracker.findIndex((d) => d.id === id);
-  const insert = (doc: StoredDocument) => {
-    let lo = 0;
-    let hi = tracker.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compare(tracker[mid], doc) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    tracker.splice(lo, 0, doc);
-    return lo;
-  };
-  const changes: QueryChange[] = [];
-  for (const doc of before) {
-    if (newIds.has(doc.id)) continue;
-    const oldIndex = indexOf(doc.id);
-    tracker.splice(oldIndex, 1);
-    changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
-  }
-  for (const doc of after) {
-    if (!oldById.has(doc.id)) changes.push({ type: 'added', doc, oldIndex: -1, newIndex: insert(doc) });
-  }
-  for (const doc of after) {
-    const old = oldById.get(doc.id);
-    if (!old || sameDocument(old, doc)) continue;
-    const oldIndex = indexOf(doc.id);
-    tracker.splice(oldIndex, 1);
-    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc) });
-  }
-  return changes;
-}
+export { diffResults } from './liveQueries';
 
 class SqliteDatabase implements Database {
   readonly sqlite: BetterSqlite3.Database;
@@ -180,7 +136,7 @@ class SqliteDatabase implements Database {
   private guard: ((change: Change, context: CommitContext, view: ReadView) => void) | null = null;
   private writeFilter: ((path: string, data: MapValue) => MapValue) | null = null;
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly liveQueries = new LiveQueryIndex<QueryListener>();
   private readonly deliveries: (() => void)[] = [];
   private delivering = false;
   private inCommit = false;
@@ -195,7 +151,9 @@ class SqliteDatabase implements Database {
     setMeta: BetterSqlite3.Statement<[string, string]>;
     getMeta: BetterSqlite3.Statement<[string], { value: string }>;
     scan: Map<string, BetterSqlite3.Statement<unknown[], DocumentRow>>;
+    scanKeys: Map<string, BetterSqlite3.Statement<unknown[], [Buffer, string]>>;
     estimate: BetterSqlite3.Statement<unknown[], { n: number }>;
+    count: Map<boolean, BetterSqlite3.Statement<unknown[], { n: number }>>;
   };
 
   constructor(options: DatabaseOptions) {
@@ -227,21 +185,33 @@ class SqliteDatabase implements Database {
       setMeta: db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
       getMeta: db.prepare('SELECT value FROM meta WHERE name = ?'),
       scan: new Map(),
+      scanKeys: new Map(),
+      count: new Map(),
       estimate: db.prepare(
         `SELECT count(*) AS n FROM (SELECT 1 FROM index_entries WHERE index_id = ? AND parent = ? AND key >= ? AND key < ? LIMIT ${ESTIMATE_CAP})`,
       ),
     };
-    for (const descending of [false, true]) {
-      for (const bounded of [false, true]) {
+    for (const bounded of [false, true]) {
+      const upTo = bounded ? ' AND e.key < ?' : '';
+      for (const descending of [false, true]) {
+        const order = `ORDER BY e.key ${descending ? 'DESC' : 'ASC'}`;
         this.statements.scan.set(
           `${descending}:${bounded}`,
           db.prepare(
             `SELECT ${DOCUMENT_COLUMNS} FROM index_entries e JOIN documents d ON d.parent = e.parent AND d.id = e.doc_id
-             WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${bounded ? ' AND e.key < ?' : ''}
-             ORDER BY e.key ${descending ? 'DESC' : 'ASC'}`,
+             WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upTo} ${order}`,
           ),
         );
+        this.statements.scanKeys.set(
+          `${descending}:${bounded}`,
+          // Rows as arrays: this scan reads many rows and keeps few.
+          db.prepare<unknown[], [Buffer, string]>(`SELECT e.key, e.doc_id FROM index_entries e WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upTo} ${order}`).raw(true),
+        );
       }
+      this.statements.count.set(
+        bounded,
+        db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM index_entries e WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upTo} LIMIT ?)`),
+      );
     }
     const last = this.statements.getMeta.get('last_commit')?.value;
     this.lastCommit = last ? new Timestamp(Number(last.split(':')[0]), Number(last.split(':')[1])) : new Timestamp(0, 0);
@@ -319,31 +289,51 @@ class SqliteDatabase implements Database {
     return this.statements.estimate.get(id, parent, prefix, hi)?.n ?? 0;
   };
 
+  private readonly count = (layout: Layout, parent: string, range: Range, cap: number): number => {
+    const id = this.registry.find(layout.name);
+    if (id === null) return 0;
+    const params: unknown[] = [id, parent, range.lo];
+    if (range.hi !== null) params.push(range.hi);
+    return this.statements.count.get(range.hi !== null)!.get(...params, cap)?.n ?? 0;
+  };
+
   private readonly scanner: Scanner = {
-    scan: (layout: Layout, parent: string, range: Range, descending: boolean): Iterable<StoredDocument> => {
-      const id = this.registry.find(layout.name);
-      if (id === null) return [];
-      const statement = this.statements.scan.get(`${descending}:${range.hi !== null}`)!;
-      const params: unknown[] = [id, parent, range.lo];
-      if (range.hi !== null) params.push(range.hi);
-      const rows = statement.iterate(...params) as IterableIterator<DocumentRow>;
-      return {
-        [Symbol.iterator]: () => ({
+    scan: (layout, parent, range, descending) =>
+      this.rows(this.statements.scan.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, fromRow),
+    scanKeys: (layout, parent, range, descending) =>
+      this.rows(this.statements.scanKeys.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, null),
+    read: (parent, id) => {
+      const row = this.statements.getDocument.get(parent, id);
+      return row ? fromRow(row) : null;
+    },
+  };
+
+  /** The rows of an index range, lazily, each mapped as it is read (or as they are). */
+  private rows<R, T>(statement: BetterSqlite3.Statement<unknown[], R>, layout: Layout, parent: string, range: Range, map: ((row: R) => T) | null): Iterable<T> {
+    const id = this.registry.find(layout.name);
+    if (id === null) return [];
+    const params: unknown[] = [id, parent, range.lo];
+    if (range.hi !== null) params.push(range.hi);
+    return {
+      [Symbol.iterator]: () => {
+        const rows = statement.iterate(...params) as IterableIterator<R>;
+        if (map === null) return rows as unknown as Iterator<T>;
+        return {
           next: () => {
             const step = rows.next();
-            return step.done ? { done: true, value: undefined } : { done: false, value: fromRow(step.value) };
+            return step.done ? { done: true, value: undefined } : { done: false, value: map(step.value) };
           },
           return: () => {
             rows.return?.();
             return { done: true, value: undefined };
           },
-        }),
-      };
-    },
-  };
+        };
+      },
+    };
+  }
 
   private runQuery(q: NormQuery): StoredDocument[] {
-    const context: PlanContext = { composites: this.compositesByGroup.get(q.collectionId) ?? [], estimate: this.estimate };
+    const context: PlanContext = { composites: this.compositesByGroup.get(q.collectionId) ?? [], estimate: this.estimate, count: this.count };
     const plan = planQuery(q, context);
     return runPlan(plan, q, this.scanner);
   }
@@ -437,12 +427,9 @@ class SqliteDatabase implements Database {
 
   private store(change: Change, doc: DocumentPath, text: string | undefined): void {
     const composites = this.compositesByGroup.get(doc.collectionId) ?? [];
-    const before = change.before ? documentEntries(this.registry, composites, doc.id, change.before.data) : [];
-    const after = change.after ? documentEntries(this.registry, composites, doc.id, change.after.data) : [];
-    const kept = new Set(after.map(entryKey));
-    const had = new Set(before.map(entryKey));
-    for (const entry of before) if (!kept.has(entryKey(entry))) this.statements.deleteEntry.run(entry.indexId, doc.parent, entry.key);
-    for (const entry of after) if (!had.has(entryKey(entry))) this.statements.insertEntry.run(entry.indexId, doc.parent, entry.key, doc.id);
+    const { removed, added } = entryChanges(this.registry, composites, doc.id, change.before?.data ?? null, change.after?.data ?? null);
+    for (const entry of removed) this.statements.deleteEntry.run(entry.indexId, doc.parent, entry.key);
+    for (const entry of added) this.statements.insertEntry.run(entry.indexId, doc.parent, entry.key, doc.id);
     const { after: next } = change;
     if (next === null) {
       if (change.before) this.statements.deleteDocument.run(doc.parent, doc.id);
@@ -498,70 +485,74 @@ class SqliteDatabase implements Database {
 
   listenQuery(query: Query, callback: (result: QueryResult) => void, onError?: (error: DbError) => void): () => void {
     this.assertOpen();
-    let q: NormQuery;
-    let docs: StoredDocument[];
+    let live: LiveQuery<QueryListener>;
     try {
-      q = normalizeQuery(query);
-      docs = this.runQuery(q);
+      const q = normalizeQuery(query);
+      const key = queryKey(q);
+      live = this.liveQueries.get(key) ?? new LiveQuery(q, key, this.runQuery(q));
     } catch (error) {
       if (!(error instanceof DbError) || !onError) throw error;
       this.deliver(() => onError(error));
       this.flush();
       return () => {};
     }
-    const listener: QueryListener = { query: q, callback, onError, docs, active: true };
-    const set = this.queryListeners.get(q.parent) ?? new Set();
-    set.add(listener);
-    this.queryListeners.set(q.parent, set);
+    if (live.listeners.size === 0) this.liveQueries.add(live);
+    const listener: QueryListener = { callback, onError, active: true };
+    live.listeners.add(listener);
+    const docs = live.docs;
     const changes = docs.map((doc, newIndex): QueryChange => ({ type: 'added', doc, oldIndex: -1, newIndex }));
-    this.deliver(() => listener.active && callback({ docs: docs.slice(), changes }));
+    this.deliver(() => listener.active && callback({ docs: docs as StoredDocument[], changes }));
     this.flush();
     return () => {
       listener.active = false;
-      set.delete(listener);
-      if (set.size === 0 && this.queryListeners.get(q.parent) === set) this.queryListeners.delete(q.parent);
+      live.listeners.delete(listener);
+      if (live.listeners.size === 0) this.liveQueries.remove(live);
     };
   }
 
   /** Works out what each affected listener sees now; the callbacks are queued. */
   private notify(changes: Change[]): void {
-    const paths = new Set<string>();
-    const parents = new Set<string>();
     for (const change of changes) {
-      paths.add(change.path);
-      parents.add(change.path.slice(0, change.path.lastIndexOf('/')));
+      for (const listener of [...(this.documentListeners.get(change.path) ?? [])]) this.refreshDocument(listener, change.after);
     }
-    for (const path of paths) {
-      for (const listener of [...(this.documentListeners.get(path) ?? [])]) this.refreshDocument(listener);
+    const touched = new Set<LiveQuery<QueryListener>>();
+    for (const change of changes) {
+      const slash = change.path.lastIndexOf('/');
+      const parent = change.path.slice(0, slash);
+      const id = change.path.slice(slash + 1);
+      for (const live of this.liveQueries.candidates(parent, change.before?.data ?? null, change.after?.data ?? null)) {
+        live.apply(id, change.after);
+        touched.add(live);
+      }
     }
-    for (const parent of parents) {
-      for (const listener of [...(this.queryListeners.get(parent) ?? [])]) this.refreshQuery(listener);
-    }
+    for (const live of touched) this.refreshQuery(live);
     this.flush();
   }
 
-  private refreshDocument(listener: DocumentListener): void {
-    const doc = this.read(listener.path);
+  private refreshDocument(listener: DocumentListener, doc: StoredDocument | null): void {
     const changed = !sameDocument(doc, listener.last);
     listener.last = doc;
     if (changed) this.deliver(() => listener.active && listener.callback(doc));
   }
 
-  private refreshQuery(listener: QueryListener): void {
-    let docs: StoredDocument[];
+  private refreshQuery(live: LiveQuery<QueryListener>): void {
+    let changes: QueryChange[] | null;
     try {
-      docs = this.runQuery(listener.query);
+      changes = live.settle((q) => this.runQuery(q));
     } catch (error) {
-      listener.active = false;
-      this.queryListeners.get(listener.query.parent)?.delete(listener);
-      const { onError } = listener;
-      if (error instanceof DbError && onError) this.deliver(() => onError(error));
-      else console.error('Database listener failed:', error);
+      this.liveQueries.remove(live);
+      for (const listener of live.listeners) {
+        listener.active = false;
+        const { onError } = listener;
+        if (error instanceof DbError && onError) this.deliver(() => onError(error));
+        else console.error('Database listener failed:', error);
+      }
+      live.listeners.clear();
       return;
     }
-    const changes = diffResults(listener.docs, docs, queryComparator(listener.query));
-    listener.docs = docs;
-    if (changes.length > 0) this.deliver(() => listener.active && listener.callback({ docs, changes }));
+    if (changes === null) return;
+    const result: QueryResult = { docs: live.docs as StoredDocument[], changes };
+    for (const listener of live.listeners) this.deliver(() => listener.active && listener.callback(result));
   }
 
   private deliver(task: () => void): void {
@@ -590,7 +581,7 @@ class SqliteDatabase implements Database {
     if (this.closed) return;
     this.closed = true;
     this.documentListeners.clear();
-    this.queryListeners.clear();
+    this.liveQueries.clear();
     this.hooks.clear();
     this.sqlite.close();
   }

@@ -11,7 +11,7 @@ import { encodeKey } from './keys';
 import type { KeyPart } from './keys';
 import { DbError } from './types';
 import type { IndexFile, MapValue, Value } from './types';
-import { getField, isMapValue, NAME_FIELD, parseFieldPath } from './values';
+import { getField, isMapValue, NAME_FIELD, parseFieldPath, valuesEqual } from './values';
 
 export type ComponentMode = 'asc' | 'desc' | 'contains';
 
@@ -150,6 +150,22 @@ function walkFields(
   }
 }
 
+/** The automatic entries of one field's value: the value itself, and each element of an array. */
+function fieldEntries(registry: IndexRegistry, segments: string[], value: Value, id: string, out: Entry[]): void {
+  const idPart = part(id, 'asc');
+  out.push({ indexId: registry.ensure(fieldLayout(segments, false).name), key: encodeKey([part(value, 'asc'), idPart]) });
+  if (!Array.isArray(value) || value.length === 0) return;
+  const containsId = registry.ensure(fieldLayout(segments, true).name);
+  const seen = new Set<string>();
+  for (const element of value) {
+    const key = encodeKey([part(element, 'asc'), idPart]);
+    const hex = key.toString('hex');
+    if (seen.has(hex)) continue;
+    seen.add(hex);
+    out.push({ indexId: containsId, key });
+  }
+}
+
 /** Every index entry of one document. */
 export function documentEntries(
   registry: IndexRegistry,
@@ -158,24 +174,50 @@ export function documentEntries(
   data: MapValue,
 ): Entry[] {
   const entries: Entry[] = [];
-  const idPart = (mode: ComponentMode) => part(id, mode);
-  entries.push({ indexId: registry.ensure(NAME_LAYOUT.name), key: encodeKey([idPart('asc')]) });
-  walkFields(data, [], (segments, value) => {
-    entries.push({ indexId: registry.ensure(fieldLayout(segments, false).name), key: encodeKey([part(value, 'asc'), idPart('asc')]) });
-    if (Array.isArray(value) && value.length > 0) {
-      const containsId = registry.ensure(fieldLayout(segments, true).name);
-      const seen = new Set<string>();
-      for (const element of value) {
-        const key = encodeKey([part(element, 'asc'), idPart('asc')]);
-        const hex = key.toString('hex');
-        if (seen.has(hex)) continue;
-        seen.add(hex);
-        entries.push({ indexId: containsId, key });
-      }
-    }
-  });
+  entries.push({ indexId: registry.ensure(NAME_LAYOUT.name), key: encodeKey([part(id, 'asc')]) });
+  walkFields(data, [], (segments, value) => fieldEntries(registry, segments, value, id, entries));
   for (const index of composites) entries.push(...compositeEntries(index, id, data));
   return entries;
+}
+
+/**
+ * The entries a document loses and gains when its data goes from `before` to `after` (null:
+ * absent). Fields whose value stays equal keep their entries and are not worked out again.
+ */
+export function entryChanges(
+  registry: IndexRegistry,
+  composites: readonly CompositeIndex[],
+  id: string,
+  before: MapValue | null,
+  after: MapValue | null,
+): { removed: Entry[]; added: Entry[] } {
+  if (before === null) return { removed: [], added: after === null ? [] : documentEntries(registry, composites, id, after) };
+  if (after === null) return { removed: documentEntries(registry, composites, id, before), added: [] };
+  const removed: Entry[] = [];
+  const added: Entry[] = [];
+  const compare = (a: MapValue, b: MapValue, prefix: string[]) => {
+    for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      const was = Object.prototype.hasOwnProperty.call(a, key) ? a[key] : undefined;
+      const is = Object.prototype.hasOwnProperty.call(b, key) ? b[key] : undefined;
+      if (was !== undefined && is !== undefined && valuesEqual(was, is)) continue;
+      const segments = [...prefix, key];
+      if (was !== undefined) fieldEntries(registry, segments, was, id, removed);
+      if (is !== undefined) fieldEntries(registry, segments, is, id, added);
+      const wasMap = was !== undefined && isMapValue(was);
+      const isMap = is !== undefined && isMapValue(is);
+      if (wasMap || isMap) compare(wasMap ? (was as MapValue) : {}, isMap ? (is as MapValue) : {}, segments);
+    }
+  };
+  compare(before, after, []);
+  for (const index of composites) {
+    const old = compositeEntries(index, id, before);
+    const now = compositeEntries(index, id, after);
+    const oldKeys = new Set(old.map((e) => e.key.toString('hex')));
+    const nowKeys = new Set(now.map((e) => e.key.toString('hex')));
+    for (const e of old) if (!nowKeys.has(e.key.toString('hex'))) removed.push(e);
+    for (const e of now) if (!oldKeys.has(e.key.toString('hex'))) added.push(e);
+  }
+  return { removed, added };
 }
 
 /** Entries of one composite index for one document (none when a field is missing). */

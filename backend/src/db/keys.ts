@@ -138,3 +138,71 @@ export function prefixEnd(prefix: Buffer): Buffer | null {
   out[end - 1]++;
   return out;
 }
+
+const STRING_END = 0x01;
+const ESCAPED_ZERO = 0xff;
+const BY_TAG = new Map<number, TypeRank>(Object.entries(TAGS).map(([order, tag]) => [tag, Number(order) as TypeRank]));
+
+/** End of the encoded value starting at `at` (with every byte inverted when `inverted`). */
+function valueEnd(key: Buffer, at: number, inverted: boolean): number {
+  const flip = inverted ? 0xff : 0;
+  const order = BY_TAG.get(key[at] ^ flip);
+  let pos = at + 1;
+  switch (order) {
+    case TypeOrder.Null:
+      return pos;
+    case TypeOrder.Boolean:
+      return pos + 1;
+    case TypeOrder.Number:
+      return pos + 8;
+    case TypeOrder.Timestamp:
+      return pos + 12;
+    case TypeOrder.GeoPoint:
+      return pos + 16;
+    case TypeOrder.String:
+      return stringEnd(key, pos, flip);
+    case TypeOrder.Array:
+      while ((key[pos] ^ flip) === 0x01) pos = valueEnd(key, pos + 1, inverted);
+      return pos + 1;
+    case TypeOrder.Map:
+      while ((key[pos] ^ flip) === 0x01) pos = valueEnd(key, stringEnd(key, pos + 1, flip), inverted);
+      return pos + 1;
+    default:
+      throw new Error(`Unreadable index key at byte ${at}.`);
+  }
+}
+
+function stringEnd(key: Buffer, at: number, flip: number): number {
+  let pos = at;
+  for (;;) {
+    if ((key[pos] ^ flip) !== 0) {
+      pos++;
+      continue;
+    }
+    const next = key[pos + 1] ^ flip;
+    if (next === STRING_END) return pos + 2;
+    if (next !== ESCAPED_ZERO) throw new Error(`Unreadable index key at byte ${pos}.`);
+    pos += 2;
+  }
+}
+
+/**
+ * Where each leading component of a key ends, one per entry of `descending` (whether that
+ * component is inverted): component i spans from the end of component i - 1 (or 0) to `ends[i]`,
+ * each span as `encodeKey` makes that component alone.
+ */
+export function componentEnds(key: Buffer, descending: readonly boolean[], ends: number[] = []): number[] {
+  let at = 0;
+  for (let i = 0; i < descending.length; i++) {
+    at = valueEnd(key, at, descending[i]);
+    ends[i] = at;
+  }
+  ends.length = descending.length;
+  return ends;
+}
+
+/** The bytes of each leading component of a key; see `componentEnds`. */
+export function splitKey(key: Buffer, descending: readonly boolean[]): Buffer[] {
+  const ends = componentEnds(key, descending);
+  return ends.map((end, i) => key.subarray(i === 0 ? 0 : ends[i - 1], end));
+}

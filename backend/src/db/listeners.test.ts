@@ -1,6 +1,7 @@
+import * as fc from 'fast-check';
 import * as queryModule from './query';
 import { ids, query, testDatabase } from './testing';
-import type { DbError, QueryChange, QueryResult, StoredDocument } from './types';
+import type { DbError, IndexFile, Query, QueryChange, QueryResult, StoredDocument, Value, Write } from './types';
 
 function recorder() {
   const results: QueryResult[] = [];
@@ -125,18 +126,47 @@ describe('query listeners', () => {
     expect(results.map((r) => summary(r.changes))).toEqual([[], [['added', 'u1', -1, 0]], [['removed', 'u1', 0, -1]]]);
   });
 
-  test('only commits that touch the collection re-run the query', () => {
+  test('commits match documents against the listened queries; the index is read again only to refill a page', () => {
     const { db } = testDatabase();
-    const { results, callback } = recorder();
-    db.listenQuery(query('likes/u1/sentLikes'), callback);
+    db.commit([1, 2, 3].map((s) => ({ op: 'set' as const, path: `posts/p${s}`, data: scored(s) })));
+    const all = recorder();
+    const page = recorder();
+    db.listenQuery(query('likes/u1/sentLikes'), all.callback);
+    db.listenQuery(query('posts', [], [['score', 'desc']], { limit: 2 }), page.callback); // p3 p2
     const runs = jest.spyOn(queryModule, 'runPlan');
     db.commit([{ op: 'set', path: 'likes/u2/sentLikes/x', data: {} }]);
     db.commit([{ op: 'set', path: 'likes/u1', data: {} }]);
-    expect(runs).not.toHaveBeenCalled();
     db.commit([{ op: 'set', path: 'likes/u1/sentLikes/x', data: {} }]);
+    db.commit([{ op: 'set', path: 'posts/p9', data: scored(9) }]); // p9 p3
+    db.commit([{ op: 'update', path: 'posts/p3', data: { score: 4 } }]); // p9 p3, changed in place
+    expect(runs).not.toHaveBeenCalled();
+    expect(all.results).toHaveLength(2);
+    db.commit([{ op: 'delete', path: 'posts/p9' }]); // the page refills with p2
     expect(runs).toHaveBeenCalledTimes(1);
-    expect(results).toHaveLength(2);
+    expect(page.results.map((r) => ids(r.docs))).toEqual([
+      ['p3', 'p2'],
+      ['p9', 'p3'],
+      ['p9', 'p3'],
+      ['p3', 'p2'],
+    ]);
     runs.mockRestore();
+  });
+
+  test('a commit looks only at the listened queries its documents can belong to', () => {
+    const { db } = testDatabase();
+    const cities = Array.from({ length: 300 }, () => recorder());
+    cities.forEach((r, i) => db.listenQuery(query('users', [['city', '==', `c${i}`]]), r.callback));
+    // Listeners of one query share its result.
+    const active = Array.from({ length: 300 }, () => recorder());
+    for (const r of active) db.listenQuery(query('users', [['status', '==', 'ACTIVE']]), r.callback);
+    const matched = jest.spyOn(queryModule, 'documentMatches');
+    db.commit([{ op: 'set', path: 'users/u1', data: { city: 'c7', status: 'ACTIVE' } }]);
+    db.commit([{ op: 'set', path: 'posts/p1', data: { city: 'c7', status: 'ACTIVE' } }]);
+    expect(matched).toHaveBeenCalledTimes(2);
+    matched.mockRestore();
+    expect(cities.map((r) => r.results.length).filter((n) => n === 2)).toHaveLength(1);
+    expect(ids(cities[7].results[1].docs)).toEqual(['u1']);
+    expect(active.every((r) => r.results.length === 2 && r.results[1] === active[0].results[1])).toBe(true);
   });
 
   test('a refused query gets onError and never a callback', () => {
@@ -144,7 +174,7 @@ describe('query listeners', () => {
     const callback = jest.fn();
     const errors: DbError[] = [];
     db.listenQuery(query('users', [['gender', '==', 'F']], [['score', 'desc']]), callback, (e) => errors.push(e));
-    db.listenQuery(query('users', [['a', '>', 1]], [['b']]), callback, (e) => errors.push(e));
+    db.listenQuery(query('users', [['a', 'in', []]]), callback, (e) => errors.push(e));
     db.commit([{ op: 'set', path: 'users/u1', data: { gender: 'F', score: 1 } }]);
     expect(callback).not.toHaveBeenCalled();
     expect(errors.map((e) => e.code)).toEqual(['failed-precondition', 'invalid-argument']);
@@ -182,3 +212,112 @@ describe('query listeners', () => {
     expect(results).toHaveLength(1);
   });
 });
+
+describe('live results agree with running the query again', () => {
+  // Values of one small order: numbers, a text, a missing field now and then.
+  const value = fc.constantFrom<Value | undefined>(0, 1, 2, 3, 'x', undefined);
+  const fields = ['a', 'b'] as const;
+
+  /** Every composite index the generated queries can need: g first or not, then orders on a and b. */
+  const indexes: IndexFile = {
+    indexes: [
+      ...[['a'], ['b'], ['a', 'b'], ['b', 'a']].flatMap((orderFields) =>
+        (orderFields.length === 1 ? [['ASCENDING'], ['DESCENDING']] : [['ASCENDING', 'ASCENDING'], ['ASCENDING', 'DESCENDING'], ['DESCENDING', 'ASCENDING'], ['DESCENDING', 'DESCENDING']]).flatMap(
+          (orders) =>
+            [true, false].map((withG) => ({
+              collectionGroup: 'c',
+              queryScope: 'COLLECTION' as const,
+              fields: [
+                ...(withG ? [{ fieldPath: 'g', order: 'ASCENDING' as const }] : []),
+                ...orderFields.map((fieldPath, i) => ({ fieldPath, order: orders[i] as 'ASCENDING' | 'DESCENDING' })),
+              ],
+            })),
+        ),
+      ),
+    ],
+  };
+
+  const queryArb: fc.Arbitrary<Query> = fc
+    .record({
+      g: fc.option(fc.constantFrom(0, 1), { nil: undefined }),
+      ranges: fc.array(fc.record({ field: fc.constantFrom(...fields), op: fc.constantFrom('<', '<=', '>', '>=' as const), value: fc.constantFrom(0, 1, 2, 3) }), {
+        maxLength: 2,
+      }),
+      orders: fc.subarray([...fields]).chain((chosen) => fc.shuffledSubarray(chosen, { minLength: chosen.length })),
+      directions: fc.tuple(fc.constantFrom('asc', 'desc' as const), fc.constantFrom('asc', 'desc' as const)),
+      size: fc.option(fc.tuple(fc.constantFrom('limit', 'limitToLast' as const), fc.integer({ min: 1, max: 4 })), { nil: undefined }),
+      startAt: fc.option(fc.record({ at: fc.constantFrom(0, 1, 2, 3), inclusive: fc.boolean() }), { nil: undefined }),
+    })
+    .map(({ g, ranges, orders, directions, size, startAt }) => {
+      const where: [string, Query['filters'][number]['op'], unknown][] = ranges.map((r) => [r.field, r.op, r.value]);
+      if (g !== undefined) where.unshift(['g', '==', g]);
+      const extra: { -readonly [K in 'limit' | 'limitToLast' | 'startAt']?: Query[K] } = {};
+      if (size && (size[0] === 'limit' || orders.length > 0)) extra[size[0]] = size[1];
+      if (startAt && orders.length > 0) extra.startAt = { values: [startAt.at], inclusive: startAt.inclusive };
+      return query('c', where, orders.map((field, i) => [field, directions[i]]), extra);
+    });
+
+  type Step = { kind: 'set'; id: number; g: number; a: Value | undefined; b: Value | undefined } | { kind: 'delete'; id: number } | { kind: 'touch'; id: number };
+  const stepArb: fc.Arbitrary<Step> = fc.oneof(
+    { weight: 5, arbitrary: fc.record({ kind: fc.constant('set' as const), id: fc.integer({ min: 0, max: 9 }), g: fc.constantFrom(0, 1), a: value, b: value }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), id: fc.integer({ min: 0, max: 9 }) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('touch' as const), id: fc.integer({ min: 0, max: 9 }) }) },
+  );
+
+  const write = (step: Step): Write => {
+    const path = `c/d${step.id}`;
+    if (step.kind === 'delete') return { op: 'delete', path };
+    if (step.kind === 'touch') return { op: 'set', path, data: { seen: step.id }, merge: true };
+    const data: Record<string, unknown> = { g: step.g };
+    if (step.a !== undefined) data.a = step.a;
+    if (step.b !== undefined) data.b = step.b;
+    return { op: 'set', path, data };
+  };
+
+  test('for random queries and random commits', () => {
+    fc.assert(
+      fc.property(
+        fc.array(queryArb, { minLength: 1, maxLength: 4 }),
+        fc.array(fc.array(stepArb, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 25 }),
+        (queries, commits) => {
+          const { db } = testDatabase(indexes);
+          try {
+            const watched = queries.flatMap((q) => {
+              try {
+                db.query(q);
+              } catch {
+                return []; // a query Firestore refuses is not a listener question
+              }
+              const { results, callback } = recorder();
+              db.listenQuery(q, callback);
+              return [{ q, results }];
+            });
+            for (const commit of commits) {
+              const before = watched.map((w) => w.results.length);
+              db.commit(commit.map(write));
+              watched.forEach((w, i) => {
+                const expected = db.query(w.q);
+                const delivered = w.results.length - before[i];
+                const previous = w.results[before[i] - 1];
+                const changed = JSON.stringify(summaryOf(previous.docs)) !== JSON.stringify(summaryOf(expected));
+                // One delivery when the result changed, none when it did not.
+                expect(delivered).toBe(changed ? 1 : 0);
+                if (!changed) return;
+                const latest = w.results[w.results.length - 1];
+                expect(summaryOf(latest.docs)).toEqual(summaryOf(expected));
+                expect(replay(previous.docs, latest.changes)).toEqual(ids(expected));
+              });
+            }
+          } finally {
+            db.close();
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+function summaryOf(docs: readonly StoredDocument[]): [string, unknown][] {
+  return docs.map((d) => [d.id, d.data]);
+}

@@ -1,5 +1,7 @@
 import fs from 'fs';
 import path from 'path';
+import type { Layout } from './indexes';
+import * as queryModule from './query';
 import { documentMatches, normalizeQuery, queryComparator } from './query';
 import { ids, query, testDatabase } from './testing';
 import { GeoPoint, Timestamp } from './types';
@@ -58,8 +60,7 @@ describe('filters', () => {
     ['a range on null', query('items', [['v', '>', null]])],
     ['an empty in list', query('items', [['v', 'in', []]])],
     ['over 30 in values', query('items', [['v', 'in', Array.from({ length: 31 }, (_, i) => i)]])],
-    ['inequalities on two fields', query('items', [['v', '>', 1], ['w', '<', 2]])],
-    ['an inequality field that is not ordered first', query('items', [['v', '>', 1]], [['w']])],
+    ['range filters on eleven fields', query('items', Array.from({ length: 11 }, (_, i): [string, '>', number] => [`f${i}`, '>', 0]))],
     ['two array-contains filters', query('items', [['tags', 'array-contains', 1], ['v', 'array-contains', 2]])],
     ['not-in with in', query('items', [['v', 'not-in', [1]], ['w', 'in', [2]]])],
     ['a name in another collection', query('items', [['__name__', '==', 'users/d1']])],
@@ -103,6 +104,14 @@ describe('ordering, cursors and limits', () => {
           { fieldPath: 'b', order: 'DESCENDING' },
         ],
       },
+      ...(['ASCENDING', 'DESCENDING'] as const).map((order) => ({
+        collectionGroup: 'posts',
+        queryScope: 'COLLECTION' as const,
+        fields: [
+          { fieldPath: 'a', order },
+          { fieldPath: 'b', order },
+        ],
+      })),
     ],
   };
   const { db } = testDatabase(indexes);
@@ -157,71 +166,101 @@ describe('ordering, cursors and limits', () => {
     ['equality plus order on the same field', query('posts', [['a', '==', 2]], [['a', 'desc']]), ['p4', 'p3']],
     ['equality with a name range', query('posts', [['a', '==', 2], ['__name__', '>', 'p3']]), ['p4']],
     ['a cursor past every document', query('posts', [], [['a']], { startAt: { values: [{}], inclusive: true } }), []],
+    ['ranges on two fields, both ordered', query('posts', [['a', '>=', 1], ['b', '<', 3]], [['a'], ['b', 'desc']]), ['p1', 'p4', 'p3']],
+    ['ranges on two fields order by their paths', query('posts', [['b', '<', 3], ['a', '>', 0]]), ['p1', 'p3', 'p4']],
+    ['a range on a field not ordered follows the order, in its direction', query('posts', [['b', '<=', 2]], [['a', 'desc']]), ['p4', 'p3', 'p1', 'p7']],
+    [
+      'a cursor over the implied order',
+      query('posts', [['b', '<=', 2]], [['a', 'desc']], { startAt: { values: [2, 2, 'p3'], inclusive: false } }),
+      ['p1', 'p7'],
+    ],
   ])('%s', (_name, q, expected) => {
     expect(ids(db.query(q))).toEqual(expected);
   });
 });
 
+test.each<[string, Query, [string, 'asc' | 'desc'][]]>([
+  ['after the explicit order, in its direction', query('u', [['dob', '>=', 1], ['dob', '<', 5]], [['score', 'desc']]), [['score', 'desc'], ['dob', 'desc'], ['__name__', 'desc']]],
+  ['by field path when nothing is ordered', query('u', [['b.z', '>', 1], ['a', '!=', 2], ['b', '<', 3]]), [['a', 'asc'], ['b', 'asc'], ['b.z', 'asc'], ['__name__', 'asc']]],
+  ['an ordered inequality field keeps its place', query('u', [['a', '>', 1], ['b', '>', 1]], [['b', 'desc'], ['c']]), [['b', 'desc'], ['c', 'asc'], ['a', 'asc'], ['__name__', 'asc']]],
+  ['a range on the name adds nothing', query('u', [['__name__', '>', 'x']], [['c', 'desc']]), [['c', 'desc'], ['__name__', 'desc']]],
+])('fields filtered by range are ordered too: %s', (_name, q, expected) => {
+  expect(normalizeQuery(q).orders.map((o) => [o.field, o.descending ? 'desc' : 'asc'])).toEqual(expected);
+});
+
 describe('index enforcement', () => {
   const { db } = testDatabase(projectIndexes);
   const users: Record<string, MapValue> = {};
-  for (let i = 0; i < 30; i++) {
-    users[`u${String(i).padStart(2, '0')}`] = {
+  // Enough users that a wide age band is read along the tier's order and a narrow one from the birth dates.
+  for (let i = 0; i < 700; i++) {
+    users[`u${String(i).padStart(3, '0')}`] = {
       gender: i % 2 ? 'FEMALE' : 'MALE',
+      dob: new Timestamp(500_000_000 + ((i * 37) % 700) * 86_400 * 30, 0),
       postData: {
         lookingForTravelerTypeId: 6,
         sortingOrderPriority: {
           status: i % 5 === 0 ? 'INACTIVE' : 'ACTIVE',
           priority: i % 3 === 0 ? 1 : 0,
           score: (i * 7) % 11,
-          updatedAt: new Timestamp(1_700_000_000 + i, 0),
+          updatedAt: new Timestamp(1_700_000_000 + (i % 40), 0),
         },
       },
     };
   }
   load(db, 'users', users);
 
-  const feed = (tier: 0 | 1, gender?: string, cursor?: StoredDocument) => {
+  type Band = readonly [number, number];
+  const WIDE: Band = [0, 2e9];
+  const dobOf = (u: MapValue) => (u.dob as Timestamp).seconds;
+  const tierValue = (u: MapValue, tier: 0 | 1) => {
+    const s = (u.postData as MapValue).sortingOrderPriority as MapValue;
+    return tier === 1 ? (s.updatedAt as Timestamp).seconds : (s.score as number);
+  };
+
+  /** The feed's page: active posts of a tier, born within the band, newest boost or best score first. */
+  const feed = (tier: 0 | 1, gender?: string, band: Band = WIDE, cursor?: StoredDocument) => {
     const order = tier === 1 ? 'postData.sortingOrderPriority.updatedAt' : 'postData.sortingOrderPriority.score';
-    const where: [string, '==', unknown][] = [
+    const where: [string, Query['filters'][number]['op'], unknown][] = [
       ['postData.sortingOrderPriority.status', '==', 'ACTIVE'],
       ['postData.sortingOrderPriority.priority', '==', tier],
+      ['dob', '>=', new Timestamp(band[0], 0)],
+      ['dob', '<', new Timestamp(band[1], 0)],
     ];
     if (gender) where.unshift(['gender', '==', gender]);
     const at = (doc: StoredDocument) => {
       const s = (doc.data.postData as MapValue).sortingOrderPriority as MapValue;
-      return { values: [s[tier === 1 ? 'updatedAt' : 'score'], doc.path], inclusive: false };
+      return { values: [s[tier === 1 ? 'updatedAt' : 'score'], doc.data.dob, doc.path], inclusive: false };
     };
-    return query('users', where, [[order, 'desc']], { limit: 10, ...(cursor ? { startAt: at(cursor) } : {}) });
+    return query('users', where, [[order, 'desc'], ['dob', 'desc']], { limit: 10, ...(cursor ? { startAt: at(cursor) } : {}) });
   };
 
-  const expectedFeed = (tier: 0 | 1, gender?: string) =>
+  const expectedFeed = (tier: 0 | 1, gender?: string, band: Band = WIDE) =>
     Object.entries(users)
       .filter(([, u]) => {
         const s = (u.postData as MapValue).sortingOrderPriority as MapValue;
-        return s.status === 'ACTIVE' && s.priority === tier && (!gender || u.gender === gender);
+        return s.status === 'ACTIVE' && s.priority === tier && (!gender || u.gender === gender) && dobOf(u) >= band[0] && dobOf(u) < band[1];
       })
-      .sort(([ia, a], [ib, b]) => {
-        const sa = (a.postData as MapValue).sortingOrderPriority as MapValue;
-        const sb = (b.postData as MapValue).sortingOrderPriority as MapValue;
-        const key = tier === 1 ? 'updatedAt' : 'score';
-        const va = tier === 1 ? (sa[key] as Timestamp).seconds : (sa[key] as number);
-        const vb = tier === 1 ? (sb[key] as Timestamp).seconds : (sb[key] as number);
-        return vb - va || (ia < ib ? 1 : -1);
-      })
+      .sort(([ia, a], [ib, b]) => tierValue(b, tier) - tierValue(a, tier) || dobOf(b) - dobOf(a) || (ia < ib ? 1 : -1))
       .map(([id]) => id);
 
-  test.each<[string, 0 | 1, string | undefined]>([
-    ['boosted tier', 1, undefined],
-    ['standard tier', 0, undefined],
-    ['boosted tier for one gender', 1, 'FEMALE'],
-    ['standard tier for one gender', 0, 'MALE'],
-  ])('the feed query of the %s is served and pages with a start-after cursor', (_name, tier, gender) => {
-    const expected = expectedFeed(tier, gender);
-    const first = db.query(feed(tier, gender));
+  const NARROW: Band = [500_000_000 + 86_400 * 30 * 100, 500_000_000 + 86_400 * 30 * 180];
+  test.each<[string, 0 | 1, string | undefined, Band, Layout['kind']]>([
+    ['boosted tier', 1, undefined, WIDE, 'composite'],
+    ['standard tier', 0, undefined, WIDE, 'composite'],
+    ['boosted tier for one gender', 1, 'FEMALE', WIDE, 'composite'],
+    ['standard tier for one gender', 0, 'MALE', WIDE, 'composite'],
+    ['standard tier in a narrow age band', 0, undefined, NARROW, 'field'],
+    ['standard tier for one gender in a narrow age band', 0, 'MALE', NARROW, 'field'],
+  ])('the feed query of the %s is served and pages with a start-after cursor', (_name, tier, gender, band, index) => {
+    const plans = jest.spyOn(queryModule, 'planQuery');
+    const expected = expectedFeed(tier, gender, band);
+    expect(expected.length).toBeGreaterThan(10);
+    const first = db.query(feed(tier, gender, band));
     expect(ids(first)).toEqual(expected.slice(0, 10));
-    const second = db.query(feed(tier, gender, first[first.length - 1]));
+    const second = db.query(feed(tier, gender, band, first[first.length - 1]));
     expect(ids(second)).toEqual(expected.slice(10, 20));
+    expect(plans.mock.results.map((r) => (r.value as queryModule.Plan).layout.kind)).toEqual([index, index]);
+    plans.mockRestore();
   });
 
   test.each<[string, Query]>([
@@ -310,16 +349,19 @@ describe('index scans agree with a full evaluation', () => {
       { collectionGroup: 'r', queryScope: 'COLLECTION', fields: [{ fieldPath: 'b', order: 'ASCENDING' }, { fieldPath: 'a', order: 'ASCENDING' }] },
       { collectionGroup: 'r', queryScope: 'COLLECTION', fields: [{ fieldPath: 'b', order: 'ASCENDING' }, { fieldPath: 'a', order: 'DESCENDING' }] },
       { collectionGroup: 'r', queryScope: 'COLLECTION', fields: [{ fieldPath: 'tags', arrayConfig: 'CONTAINS' }, { fieldPath: 'a', order: 'DESCENDING' }] },
+      { collectionGroup: 'r', queryScope: 'COLLECTION', fields: [{ fieldPath: 'a', order: 'ASCENDING' }, { fieldPath: 'b', order: 'ASCENDING' }] },
+      { collectionGroup: 'r', queryScope: 'COLLECTION', fields: [{ fieldPath: 'a', order: 'DESCENDING' }, { fieldPath: 'b', order: 'DESCENDING' }] },
     ],
   };
   const { db } = testDatabase(indexes);
   const docs: Record<string, MapValue> = {};
-  for (let i = 0; i < 120; i++) {
+  // Enough documents that a range on b sometimes holds too many to read from b's own index.
+  for (let i = 0; i < 1500; i++) {
     const doc: MapValue = {};
     if (random() < 0.85) doc.a = pick(pool);
     if (random() < 0.8) doc.b = pick(scalar);
     if (random() < 0.7) doc.tags = [pick(scalar), pick(scalar)];
-    docs[`k${(i * 37) % 120}`] = doc;
+    docs[`k${(i * 37) % 1500}`] = doc;
   }
   load(db, 'r', docs);
   const all = Object.keys(docs).map((id) => db.get(`r/${id}`)!);
@@ -333,7 +375,7 @@ describe('index scans agree with a full evaluation', () => {
   };
 
   const randomQuery = (): Query => {
-    const shape = pick(['single', 'composite', 'contains', 'merge']);
+    const shape = pick(['single', 'composite', 'contains', 'merge', 'ranges']);
     const where: [string, Query['filters'][number]['op'], unknown][] = [];
     const dir = pick(['asc', 'desc'] as const);
     let orderBy: [string, 'asc' | 'desc'][] = [];
@@ -347,6 +389,10 @@ describe('index scans agree with a full evaluation', () => {
       else where.push(['b', 'in', [pick(scalar), pick(scalar)]]);
       if (random() < 0.5) where.push(['a', pick(['<', '>=', '!='] as const), pick([0, 1, 'a', new Timestamp(1, 0)])]);
       orderBy = [['a', dir]];
+    } else if (shape === 'ranges') {
+      where.push(['a', pick(['<', '>=', '!='] as const), pick([0, 1, 'a', new Timestamp(1, 0)])]);
+      where.push(['b', pick(['<', '<=', '>', '>='] as const), pick([-1, 0, 1, 2, 'a'])]);
+      orderBy = [['a', dir]];
     } else if (shape === 'contains') {
       where.push(['tags', 'array-contains', pick(scalar)]);
       orderBy = [['a', 'desc']];
@@ -359,6 +405,7 @@ describe('index scans agree with a full evaluation', () => {
     else if (r < 0.45 && orderBy.length) extra.limitToLast = 1 + Math.floor(random() * 6);
     const cursor = () => {
       const values: unknown[] = orderBy.length ? [pick(pool)] : [];
+      if (shape === 'ranges' && random() < 0.5) values.push(pick(scalar));
       if (!orderBy.length || random() < 0.5) values.push(`r/${pick(Object.keys(docs))}`);
       return { values, inclusive: random() < 0.5 };
     };

@@ -3,7 +3,7 @@
  * index that serves them (or refusing them for want of one), and running
  * them as range scans over index entries.
  */
-import { encodeKey, prefixEnd, typeTag } from './keys';
+import { componentEnds, encodeKey, prefixEnd, typeTag } from './keys';
 import type { KeyPart } from './keys';
 import { fieldLayout, NAME_LAYOUT } from './indexes';
 import type { Component, CompositeIndex, Layout } from './indexes';
@@ -21,6 +21,13 @@ const LIST_OPS = new Set<Op>(['in', 'not-in', 'array-contains-any']);
 const CONTAINS_OPS = new Set<Op>(['array-contains', 'array-contains-any']);
 /** Firestore's bound on list operands and on the disjunctions they expand to. */
 const MAX_DISJUNCTION = 30;
+/** Firestore's bound on the fields one query may filter by range or inequality. */
+const MAX_INEQUALITY_FIELDS = 10;
+/**
+ * A query whose range filter on a field other than its first order leaves at most this many
+ * documents in that field's own index reads those and sorts them, instead of walking its order.
+ */
+const RANGE_SCAN_MAX = 500;
 
 export interface NormFilter {
   readonly field: string;
@@ -100,9 +107,9 @@ export function normalizeQuery(query: Query): NormQuery {
   const parent = query.path;
   const filters = (query.filters ?? []).map((f) => normFilter(f, parent));
 
-  const inequalities = filters.filter((f) => INEQUALITY_OPS.has(f.op));
-  const inequalityField = inequalities.length ? inequalities[0].field : null;
-  if (inequalities.some((f) => f.field !== inequalityField)) invalid('All inequality filters must be on the same field.');
+  const inequalities = new Map<string, readonly string[]>();
+  for (const f of filters) if (INEQUALITY_OPS.has(f.op)) inequalities.set(f.field, f.segments);
+  if (inequalities.size > MAX_INEQUALITY_FIELDS) invalid(`Range and inequality filters may name at most ${MAX_INEQUALITY_FIELDS} fields.`);
   if (filters.filter((f) => CONTAINS_OPS.has(f.op)).length > 1) invalid('At most one array-contains or array-contains-any filter.');
   if (filters.filter((f) => f.op === '!=' || f.op === 'not-in').length > 1) invalid('At most one "!=" or "not-in" filter.');
   if (filters.some((f) => f.op === 'not-in') && filters.some((f) => f.op === 'in' || f.op === 'array-contains-any')) {
@@ -118,12 +125,13 @@ export function normalizeQuery(query: Query): NormQuery {
   });
   const explicitOrders = orders.length;
   if (new Set(orders.map((o) => o.field)).size !== orders.length) invalid('A field may be ordered by only once.');
-  if (inequalityField !== null) {
-    if (orders.length === 0) orders.push({ field: inequalityField, segments: inequalities[0].segments, descending: false });
-    else if (orders[0].field !== inequalityField) {
-      invalid(`The first orderBy must be on "${inequalityField}", the field of the inequality filter.`);
-    }
-  }
+  // Fields filtered by range or inequality and not ordered explicitly are ordered next, by field
+  // path, in the direction of the last explicit order; the document name comes last.
+  const descending = orders.length ? orders[orders.length - 1].descending : false;
+  const implicit = [...inequalities]
+    .filter(([field]) => field !== NAME_FIELD && !orders.some((o) => o.field === field))
+    .sort(([, a], [, b]) => compareSegments(a, b));
+  for (const [field, segments] of implicit) orders.push({ field, segments, descending });
   const nameAt = orders.findIndex((o) => o.field === NAME_FIELD);
   if (nameAt >= 0) orders.length = nameAt + 1;
   else orders.push({ field: NAME_FIELD, segments: [NAME_FIELD], descending: orders.length ? orders[orders.length - 1].descending : false });
@@ -159,6 +167,14 @@ export function normalizeQuery(query: Query): NormQuery {
     startAt: cursor(query.startAt, 'The start cursor'),
     endAt: cursor(query.endAt, 'The end cursor'),
   };
+}
+
+function compareSegments(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const c = compareStrings(a[i], b[i]);
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
 }
 
 // ---------------------------------------------------------------------------
@@ -253,6 +269,15 @@ export interface Plan {
   readonly reversed: boolean;
   /** Cursor values may narrow the scan. */
   readonly cursorBounds: boolean;
+  /** Range filters on later components, checked on each entry's key before its document is read. */
+  readonly keyFilters: readonly KeyFilter[];
+}
+
+export interface KeyFilter {
+  /** Position of the component in the layout. */
+  readonly component: number;
+  /** Bytes the component alone must fall in. */
+  readonly range: Range;
 }
 
 /** What the query needs of an index, in firestore.indexes.json terms. */
@@ -315,6 +340,8 @@ export interface PlanContext {
   readonly composites: readonly CompositeIndex[];
   /** Entries of an index in one prefix, counted up to a cap; for choosing among equality filters. */
   estimate(layout: Layout, parent: string, prefix: Buffer): number;
+  /** Entries of an index in a key range, counted up to `cap`. */
+  count(layout: Layout, parent: string, range: Range, cap: number): number;
 }
 
 function equalityValues(q: NormQuery, component: Component): Value[] | null {
@@ -364,6 +391,12 @@ export function planWith(layout: Layout, q: NormQuery): Plan {
       else backward = false;
     }
   }
+  const keyFilters: KeyFilter[] = [];
+  rest.forEach((component, j) => {
+    if (j === 0 || component.mode === 'contains') return; // the first is the scan's own range
+    const own = q.filters.filter((f) => f.field === component.field && RANGE_OPS.has(f.op));
+    if (own.length > 0) keyFilters.push({ component: i + j, range: componentRange(EMPTY, component, own) });
+  });
   return {
     layout,
     prefixes: prefixes.map((p) => encodeKey(p)),
@@ -371,11 +404,17 @@ export function planWith(layout: Layout, q: NormQuery): Plan {
     ordered: forward || backward,
     reversed: !forward && backward,
     cursorBounds: (forward || backward) && remaining.length === q.orders.length,
+    keyFilters,
   };
 }
 
 /** Chooses the index for a query, or throws "failed-precondition" when none serves it. */
 export function planQuery(q: NormQuery, context: PlanContext): Plan {
+  const plan = servingPlan(q, context);
+  return narrowerRangePlan(plan, q, context) ?? plan;
+}
+
+function servingPlan(q: NormQuery, context: PlanContext): Plan {
   const fields = new Set<string>();
   for (const f of q.filters) if (f.field !== NAME_FIELD) fields.add(f.field);
   for (const o of q.orders) if (o.field !== NAME_FIELD) fields.add(o.field);
@@ -411,6 +450,30 @@ export function planQuery(q: NormQuery, context: PlanContext): Plan {
   return missingIndex(q);
 }
 
+/**
+ * A range filter on a field that the serving plan does not scan by may hold few documents of the
+ * collection (a narrow band of birth dates): then reading that band from the field's own index and
+ * sorting it costs less than walking the whole order and dropping the documents outside it.
+ */
+function narrowerRangePlan(plan: Plan, q: NormQuery, context: PlanContext): Plan | null {
+  const scanned = plan.rest[0]?.field;
+  let best: Plan | null = null;
+  let bestCount: number = RANGE_SCAN_MAX + 1;
+  const seen = new Set<string>();
+  for (const f of q.filters) {
+    if (!RANGE_OPS.has(f.op) || f.field === NAME_FIELD || f.field === scanned || seen.has(f.field)) continue;
+    seen.add(f.field);
+    const layout = fieldLayout(f.segments, false);
+    const range = componentRange(EMPTY, layout.components[0], q.filters.filter((g) => g.field === f.field));
+    const count = context.count(layout, q.parent, range, bestCount);
+    if (count < bestCount) {
+      best = planWith(layout, q);
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
 // ---------------------------------------------------------------------------
 // Scan ranges
 
@@ -432,36 +495,42 @@ function lowerHi(range: Range, key: Buffer | null): void {
   if (key !== null && (range.hi === null || Buffer.compare(key, range.hi) < 0)) range.hi = key;
 }
 
-/** The key range of one prefix scan, narrowed by range filters and cursors. */
-export function scanRange(plan: Plan, q: NormQuery, prefix: Buffer): Range {
-  const range: Range = { lo: prefix, hi: prefixEnd(prefix) };
-  if (prefix.length === 0) range.hi = null;
-  const first = plan.rest[0];
-  if (first && first.mode !== 'contains') {
-    const descending = first.mode === 'desc';
-    for (const f of q.filters) {
-      if (f.field !== first.field) continue;
-      if (f.op === '!=' || f.op === 'not-in') {
-        // Nulls never match; they sort first (last when inverted).
-        if (descending) lowerHi(range, Buffer.concat([prefix, typeTag(TypeOrder.Null, true)]));
-        else raiseLo(range, Buffer.concat([prefix, typeTag(TypeOrder.Boolean, false)]));
-        continue;
-      }
-      if (!RANGE_OPS.has(f.op)) continue;
-      const type = Buffer.concat([prefix, typeTag(typeOrder(f.value), descending)]);
-      const value = Buffer.concat([prefix, encodeKey([keyPart(f.value, first)])]);
-      const below = f.op === '<' || f.op === '<=';
-      const inclusive = f.op === '<=' || f.op === '>=';
-      // In key order, "below" is "after" when the component is inverted.
-      if (below !== descending) {
-        raiseLo(range, type);
-        lowerHi(range, inclusive ? prefixEnd(value) : value);
-      } else {
-        raiseLo(range, inclusive ? value : prefixEnd(value));
-        lowerHi(range, prefixEnd(type));
-      }
+const EMPTY = Buffer.alloc(0);
+
+/** The keys, after `prefix`, whose next component passes the range and inequality filters given. */
+function componentRange(prefix: Buffer, component: Component, filters: readonly NormFilter[]): Range {
+  const range: Range = { lo: prefix, hi: prefix.length === 0 ? null : prefixEnd(prefix) };
+  if (component.mode === 'contains') return range;
+  const descending = component.mode === 'desc';
+  for (const f of filters) {
+    if (f.field !== component.field) continue;
+    if (f.op === '!=' || f.op === 'not-in') {
+      // Nulls never match; they sort first (last when inverted).
+      if (descending) lowerHi(range, Buffer.concat([prefix, typeTag(TypeOrder.Null, true)]));
+      else raiseLo(range, Buffer.concat([prefix, typeTag(TypeOrder.Boolean, false)]));
+      continue;
+    }
+    if (!RANGE_OPS.has(f.op)) continue;
+    const type = Buffer.concat([prefix, typeTag(typeOrder(f.value), descending)]);
+    const value = Buffer.concat([prefix, encodeKey([keyPart(f.value, component)])]);
+    const below = f.op === '<' || f.op === '<=';
+    const inclusive = f.op === '<=' || f.op === '>=';
+    // In key order, "below" is "after" when the component is inverted.
+    if (below !== descending) {
+      raiseLo(range, type);
+      lowerHi(range, inclusive ? prefixEnd(value) : value);
+    } else {
+      raiseLo(range, inclusive ? value : prefixEnd(value));
+      lowerHi(range, prefixEnd(type));
     }
   }
+  return range;
+}
+
+/** The key range of one prefix scan, narrowed by range filters and cursors. */
+export function scanRange(plan: Plan, q: NormQuery, prefix: Buffer): Range {
+  const first = plan.rest[0];
+  const range: Range = first ? componentRange(prefix, first, q.filters) : { lo: prefix, hi: prefix.length === 0 ? null : prefixEnd(prefix) };
   if (plan.cursorBounds) {
     const bound = (cursor: NormCursor) =>
       Buffer.concat([prefix, encodeKey(cursor.values.map((v, j) => keyPart(v, plan.rest[j])))]);
@@ -482,6 +551,35 @@ export function scanRange(plan: Plan, q: NormQuery, prefix: Buffer): Range {
 export interface Scanner {
   /** Documents of the index range in key order (descending when asked), lazily. */
   scan(layout: Layout, parent: string, range: Range, descending: boolean): Iterable<StoredDocument>;
+  /** Keys and document ids of the index range, lazily; for checking keys before reading documents. */
+  scanKeys(layout: Layout, parent: string, range: Range, descending: boolean): Iterable<readonly [Buffer, string]>;
+  /** A document of the collection by id. */
+  read(parent: string, id: string): StoredDocument | null;
+}
+
+/** The documents of one prefix scan, with the key filters applied before documents are read. */
+function scanDocuments(plan: Plan, q: NormQuery, range: Range, descending: boolean, scanner: Scanner): Iterable<StoredDocument> {
+  if (plan.keyFilters.length === 0) return scanner.scan(plan.layout, q.parent, range, descending);
+  const last = Math.max(...plan.keyFilters.map((f) => f.component));
+  const inverted = plan.layout.components.slice(0, last + 1).map((c) => c.mode === 'desc');
+  const ends: number[] = [];
+  const passes = (key: Buffer) => {
+    componentEnds(key, inverted, ends);
+    for (const { component, range: r } of plan.keyFilters) {
+      const start = component === 0 ? 0 : ends[component - 1];
+      const end = ends[component];
+      if (key.compare(r.lo, 0, r.lo.length, start, end) < 0) return false;
+      if (r.hi !== null && key.compare(r.hi, 0, r.hi.length, start, end) >= 0) return false;
+    }
+    return true;
+  };
+  return (function* () {
+    for (const [key, id] of scanner.scanKeys(plan.layout, q.parent, range, descending)) {
+      if (!passes(key)) continue;
+      const doc = scanner.read(q.parent, id);
+      if (doc) yield doc;
+    }
+  })();
 }
 
 /** Runs a checked query with its plan. */
@@ -494,7 +592,7 @@ export function runPlan(plan: Plan, q: NormQuery, scanner: Scanner): StoredDocum
     const range = scanRange(plan, q, prefix);
     if (range.hi !== null && Buffer.compare(range.lo, range.hi) >= 0) continue;
     let taken = 0;
-    for (const doc of scanner.scan(plan.layout, q.parent, range, descending)) {
+    for (const doc of scanDocuments(plan, q, range, descending, scanner)) {
       if (seen.has(doc.id) || !documentMatches(q, doc)) continue;
       seen.add(doc.id);
       found.push(doc);

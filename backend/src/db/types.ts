@@ -103,8 +103,9 @@ export interface Database {
   listenDocument(path: string, callback: (doc: StoredDocument | null) => void): () => void;
   /**
    * Called at once with the current result, then after each commit that changes it (synchronously,
-   * as for documents). A refused query calls `onError` once and never `callback`; without `onError`
-   * the refusal is thrown.
+   * as for documents). Listeners of the same query share the result: its `docs` are read, never
+   * changed. A refused query calls `onError` once and never `callback`; without `onError` the
+   * refusal is thrown.
    */
   listenQuery(query: Query, callback: (result: QueryResult) => void, onError?: (error: DbError) => void): () => void;
   /**

@@ -1,5 +1,5 @@
 import { FieldValue, serverTimestamp } from '../../../app/core/platform/firestoreTypes';
-import { encodeKey } from './keys';
+import { encodeKey, splitKey } from './keys';
 import { testDatabase } from './testing';
 import { GeoPoint, Timestamp } from './types';
 import type { Value } from './types';
@@ -106,6 +106,20 @@ describe('order of values', () => {
     expect(Buffer.compare(pair('a', 'zzz'), pair('a\u0000', null))).toBeLessThan(0);
     expect(Buffer.compare(pair([1], 5), pair([1, 0], 5))).toBeLessThan(0);
     expect(Buffer.compare(pair(1, 'b'), pair(1, 'a'))).toBeLessThan(0);
+  });
+
+  test.each([false, true])('a key splits back into its components (descending: %s)', (descending) => {
+    // Each value beside a neighbour, in both directions, so a misread length shows in the next part.
+    const nested: Value[] = [['a\u0000', { k: [null, 1] }], { '': 'x', 'a\u0000b': [] }];
+    for (const value of [...ordered, ...nested]) {
+      const parts = [
+        { value, descending },
+        { value: 'next\u0000', descending: !descending },
+        { value: 7, descending },
+      ];
+      const split = splitKey(encodeKey(parts), parts.map((p) => p.descending));
+      expect(split).toEqual(parts.map((p) => encodeKey([p])));
+    }
   });
 });
 

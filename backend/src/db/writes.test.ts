@@ -1,7 +1,8 @@
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from '../../../app/core/platform/firestoreTypes';
+import * as fc from 'fast-check';
 import { testDatabase } from './testing';
 import { DbError, GeoPoint, Timestamp } from './types';
-import type { Change, MapValue, Write } from './types';
+import type { Change, Database, IndexFile, MapValue, Write } from './types';
 
 const PATH = 'users/u1';
 const base: MapValue = {
@@ -314,5 +315,61 @@ describe('write guard and commit hooks', () => {
       expect.objectContaining({ code: 'failed-precondition' }),
     );
     expect(db.get('users/u9')).toBeNull();
+  });
+});
+
+describe('index entries', () => {
+  const indexes: IndexFile = {
+    indexes: [
+      { collectionGroup: 'c', queryScope: 'COLLECTION', fields: [{ fieldPath: 'm.x', order: 'ASCENDING' }, { fieldPath: 'n', order: 'DESCENDING' }] },
+      { collectionGroup: 'c', queryScope: 'COLLECTION', fields: [{ fieldPath: 'tags', arrayConfig: 'CONTAINS' }, { fieldPath: 'n', order: 'ASCENDING' }] },
+    ],
+  };
+  const scalar = fc.constantFrom<unknown>(0, 1, 'a', null, { k: 1 });
+  const leaf = fc.oneof(scalar, fc.constantFrom<unknown>([1, 2], ['a', 'a']));
+  /** Data that sets one dotted field path. */
+  const at = (field: string, value: unknown): Record<string, unknown> =>
+    field.split('.').reduceRight<unknown>((inner, key) => ({ [key]: inner }), value) as Record<string, unknown>;
+  const writeArb: fc.Arbitrary<Write> = fc.oneof(
+    fc.record({ id: fc.integer({ min: 0, max: 3 }), n: scalar, x: leaf, tags: leaf }).map(
+      ({ id, n, x, tags }): Write => ({ op: 'set', path: `c/d${id}`, data: { n, m: { x, y: [n] }, tags } }),
+    ),
+    fc.record({ id: fc.integer({ min: 0, max: 3 }), field: fc.constantFrom('n', 'm.x', 'm.y', 'm', 'tags'), value: leaf }).map(
+      ({ id, field, value }): Write => ({ op: 'set', path: `c/d${id}`, data: at(field, value), mergeFields: [field] }),
+    ),
+    fc.record({ id: fc.integer({ min: 0, max: 3 }), field: fc.constantFrom('n', 'm.x', 'm', 'tags') }).map(
+      ({ id, field }): Write => ({ op: 'set', path: `c/d${id}`, data: at(field, deleteField()), mergeFields: [field] }),
+    ),
+    fc.record({ id: fc.integer({ min: 0, max: 3 }), element: scalar }).map(
+      ({ id, element }): Write => ({ op: 'set', path: `c/d${id}`, data: { tags: arrayUnion(element) }, merge: true }),
+    ),
+    fc.integer({ min: 0, max: 3 }).map((id): Write => ({ op: 'delete', path: `c/d${id}` })),
+  );
+
+  const entriesOf = (db: Database) =>
+    db.sqlite
+      .prepare('SELECT i.name, e.parent, hex(e.key) AS key, e.doc_id FROM index_entries e JOIN indexes i ON i.id = e.index_id ORDER BY 1, 2, 3')
+      .all();
+
+  test('after any writes, the entries are those of the documents as they stand', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(writeArb, { minLength: 1, maxLength: 3 }), { minLength: 1, maxLength: 12 }), (commits) => {
+        const { db } = testDatabase(indexes);
+        const fresh = testDatabase(indexes).db;
+        try {
+          for (const writes of commits) db.commit(writes);
+          const docs = [0, 1, 2, 3].flatMap((id) => {
+            const doc = db.get(`c/d${id}`);
+            return doc ? [{ op: 'set' as const, path: doc.path, data: doc.data }] : [];
+          });
+          if (docs.length > 0) fresh.commit(docs);
+          expect(entriesOf(db)).toEqual(entriesOf(fresh));
+        } finally {
+          db.close();
+          fresh.close();
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

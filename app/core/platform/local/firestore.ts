@@ -112,6 +112,8 @@ export interface ListenerRegistry {
 
 interface LiveListener {
   onMessage(message: ServerMessage): void;
+  /** Sends the subscription again (the server ended it because the client fell behind). */
+  resubscribe(): void;
 }
 
 export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreBackend & ListenerRegistry {
@@ -147,6 +149,9 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
       socket.remove(subscriber);
     };
     listeners.set(id, {
+      resubscribe: () => {
+        if (!ended) socket.send({ type: 'listen', id, target });
+      },
       onMessage(message) {
         if (ended) return;
         if (message.type === 'listenError') {
@@ -280,6 +285,11 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
 
   return {
     dispatch(message: ServerMessage): boolean {
+      if (message.type === 'resubscribe') {
+        // The next snapshot of each is compared with the last one delivered, so only real changes show.
+        for (const id of Array.isArray(message.ids) ? message.ids : []) if (typeof id === 'string') listeners.get(id)?.resubscribe();
+        return true;
+      }
       if (message.type !== 'docSnapshot' && message.type !== 'querySnapshot' && message.type !== 'listenError')
         return false;
       listeners.get(message.id)?.onMessage(message);

@@ -525,6 +525,8 @@ export type ServerMessage =
     }
   /** The listener ended (refused, bad target, unserved query); no more snapshots for this id. */
   | { readonly type: 'listenError'; readonly id: string; readonly error: WireErrorBody['error'] }
+  /** The client fell too far behind: these listeners ended; send `listen` for each again to go on. */
+  | { readonly type: 'resubscribe'; readonly ids: string[] }
   | { readonly type: 'push.registered'; readonly externalUserId: string | null }
   | { readonly type: 'push'; readonly notification: WirePush }
   | { readonly type: 'pong' }

@@ -6,7 +6,7 @@
 import { createAppStore } from '../createAppStore';
 import { whenRestored } from './whenRestored';
 
-export async function createRestoredStore(saved: Record<string, unknown> = {}) {
+export async function createTestStore(saved: Record<string, unknown> = {}) {
   const memory = new Map<string, string>();
   if (Object.keys(saved).length > 0) {
     const slice = Object.fromEntries(Object.entries(saved).map(([k, v]) => [k, JSON.stringify(v)]));

@@ -1,0 +1,98 @@
+/**
+ * What the traveller profile's buttons do: like and unlike, send a message, report, and block or
+ * unblock after a confirmation, with the heart and the block state as the store says.
+ */
+import { useMemo } from 'react';
+
+import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import { showNativeAlert } from '../../core/platform/alert';
+import { BlackListService } from '../../core/services/BlackListService';
+import { logError } from '../../core/services/ErrorLogger';
+import { LikeService } from '../../core/services/LikeService';
+import { AppActions } from '../../core/store/AppActions';
+import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { useLikeWrite } from '../likes/useLikeWrite';
+import { reportType } from '../report/reportTypes';
+import { findSentLikeIds, isBlockedByViewer, type ProfileRecord } from './profileModel';
+import { UserProfileStrings } from './UserProfileStrings';
+
+/** The kind of report the profile files. */
+export const USER_REPORT = reportType.USER_REPORT;
+export const LIKE_FAILURE_MESSAGE = 'Unable to perform like/remove like operation';
+
+export interface ProfileActions {
+  /** The viewer has liked the traveller (the heart is filled). */
+  readonly isLiked: boolean;
+  /** The viewer blocked the traveller. */
+  readonly blocked: boolean;
+  /** Likes the traveller, or takes every like of them back. */
+  readonly toggleLike: () => void;
+  /** Opens the conversation with the traveller and closes the profile. */
+  readonly sendMessage: () => void;
+  /** Closes the profile and opens the report screen on the traveller. */
+  readonly report: () => void;
+  /** Asks whether to block (or unblock) the traveller and does so on "Yes". */
+  readonly confirmBlockChange: () => void;
+}
+
+/**
+ * `profile` is the shown record, `storedUserData` the record as the store holds it (the
+ * conversation opens with it), `closeModal` closes the profile.
+ */
+export function useProfileActions(profile: ProfileRecord, storedUserData: unknown, closeModal: () => void): ProfileActions {
+  const dispatch = useAppDispatch();
+  const blacklisted = useAppSelector((state) => state.data.blacklisted);
+  const userSentLikes = useAppSelector((state) => state.data.userSentLikes);
+  const shownUserId = typeof profile.userId === 'string' ? profile.userId : '';
+  const likeIds = useMemo(() => findSentLikeIds(userSentLikes, shownUserId), [userSentLikes, shownUserId]);
+  const likeWrite = useLikeWrite();
+  const blocked = isBlockedByViewer(blacklisted, shownUserId);
+
+  // One like or unlike at a time: a press while one is under way is ignored. Unliking removes every
+  // like of the traveller, so that doubles stored by an older version cannot keep the heart filled.
+  const toggleLike = () => {
+    if (!shownUserId) return;
+    const onFailure = (error: unknown) => logError(LIKE_FAILURE_MESSAGE, error);
+    if (likeIds.length > 0) {
+      likeWrite(() => Promise.all(likeIds.map((id) => LikeService.removeLike(id))), onFailure);
+      return;
+    }
+    if (likeWrite(() => LikeService.likeUser(shownUserId, 'LIKE'), onFailure)) {
+      AnalyticsInstanceHolder.getInstance()?.logLikeSent();
+    }
+  };
+
+  const sendMessage = () => {
+    dispatch(AppActions.openChatChannel(storedUserData ?? profile));
+    closeModal();
+  };
+
+  const report = () => {
+    closeModal();
+    dispatch(AppActions.openReportScreen(USER_REPORT, shownUserId, null));
+  };
+
+  const confirmBlockChange = () => {
+    const unblock = blocked;
+    const userId = shownUserId;
+    showNativeAlert(
+      unblock ? UserProfileStrings.Unblock : UserProfileStrings.Block,
+      unblock ? UserProfileStrings.UnblockConfirmMessage : UserProfileStrings.BlockConfirmMessage,
+      [
+        {
+          text: UserProfileStrings.Yes,
+          style: 'destructive',
+          onPress: () => {
+            // The service records its own failures; the link follows the blacklist listener.
+            const write = unblock ? BlackListService.unBlockUser(userId) : BlackListService.blockUser(userId);
+            write.catch(() => undefined);
+          },
+        },
+        { text: UserProfileStrings.No, style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return { isLiked: likeIds.length > 0, blocked, toggleLike, sendMessage, report, confirmBlockChange };
+}
