@@ -11,7 +11,6 @@ import { useTimedPrompt } from '../../core/modals/timedPrompt';
 import { showNativeAlert } from '../../core/platform/alert';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
-import { AppActions } from '../../core/store/AppActions';
 import { useAppStore } from '../../core/store/hooks';
 import { Colors, IconFamilies, Images, WINDOW_WIDTH, scaleHeight, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils/testProps';
