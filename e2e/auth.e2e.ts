@@ -3,7 +3,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { startHarness, type Harness } from './harness';
+import { startHarness, waitFor, type Harness } from './harness';
+import { sameJson } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -26,34 +27,11 @@ async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
   return { page, close: () => context.close() };
 }
 
-/** Waits until `read` yields `expected` (compared as JSON), failing with the last value after 10 s. */
-async function until<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
-}
-
-async function untilMatches(read: () => Promise<string | null>, pattern: RegExp, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  let last: string | null = null;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (last !== null && pattern.test(last)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what}: expected ${pattern}, got ${JSON.stringify(last)}`);
-}
-
 const textOf = (locator: Locator) => () => locator.textContent();
 const valueOf = (locator: Locator) => () => locator.inputValue();
 
 async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
-  await until(() => button.getAttribute('aria-disabled'), disabled ? 'true' : null, 'button disabled');
+  await waitFor(() => button.getAttribute('aria-disabled'), 'button disabled', { until: sameJson(disabled ? 'true' : null) });
 }
 
 /** The signed-in uid the browser holds, or null when it is signed out. */
@@ -99,25 +77,25 @@ describe('registration and sign-in', () => {
     await shot(page, '03-name');
     await next.click();
 
-    await until(textOf(wizard.getByTestId('helloAndUserNameText')), 'Hey Alex.', 'greeting');
+    await waitFor(textOf(wizard.getByTestId('helloAndUserNameText')), 'greeting', { until: sameJson('Hey Alex.') });
     await pickBirthday(wizard, page, 20, 6, 1990, '04a-birthday-picker');
-    await until(textOf(wizard.getByTestId('dateOfBirthdayText')), '20/06/1990', 'birthday');
+    await waitFor(textOf(wizard.getByTestId('dateOfBirthdayText')), 'birthday', { until: sameJson('20/06/1990') });
     await shot(page, '04-birthday');
     await next.click();
 
     const number = wizard.getByLabel('phoneNumberInput', { exact: true });
     await number.waitFor({ state: 'visible' });
     // The browser's region (en-US) is picked for the number.
-    await until(valueOf(number), '+1', 'preselected country code');
+    await waitFor(valueOf(number), 'preselected country code', { until: sameJson('+1') });
     await number.fill(phone);
-    await until(valueOf(number), '+1 202 555 0141', 'grouped number');
+    await waitFor(valueOf(number), 'grouped number', { until: sameJson('+1 202 555 0141') });
     await expectDisabled(next, false);
     await shot(page, '05-phone');
     await next.click();
 
     const codeInput = wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
     await codeInput.waitFor({ state: 'visible' });
-    await untilMatches(textOf(wizard.getByTestId('resendCodeText')), /^Resend in 00:(30|29|28)$/, 'countdown');
+    await waitFor(textOf(wizard.getByTestId('resendCodeText')), 'countdown', { until: (text) => text !== null && /^Resend in 00:(30|29|28)$/.test(text) });
     await codeInput.fill(await h.signInCode(phone));
     await shot(page, '06-code');
     await next.click();
@@ -153,13 +131,13 @@ describe('registration and sign-in', () => {
     await shot(page, '10-country-list');
     await page.getByLabel('phoneCountry_US', { exact: true }).click();
     await page.getByTestId('phoneCountryPicker').waitFor({ state: 'detached' });
-    await until(valueOf(signIn.getByLabel('phoneNumberInput', { exact: true })), '+1', 'calling code');
+    await waitFor(valueOf(signIn.getByLabel('phoneNumberInput', { exact: true })), 'calling code', { until: sameJson('+1') });
     await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
-    await until(textOf(send), 'SEND', 'button text');
+    await waitFor(textOf(send), 'button text', { until: sameJson('SEND') });
     await shot(page, '11-sign-in-phone');
     await send.click();
     await signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(await h.signInCode(phone));
-    await until(textOf(send), 'CONFIRM', 'button text');
+    await waitFor(textOf(send), 'button text', { until: sameJson('CONFIRM') });
     await shot(page, '12-sign-in-code');
     await send.click();
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
@@ -182,7 +160,7 @@ describe('registration and sign-in', () => {
 
     const wizard = page.getByTestId('signUpFlow');
     await wizard.getByTestId('yourNameQuestion').waitFor({ state: 'visible' });
-    await until(() => wizard.getByTestId('registrationProgressBar').getAttribute('aria-valuenow'), '0', 'progress');
+    await waitFor(() => wizard.getByTestId('registrationProgressBar').getAttribute('aria-valuenow'), 'progress', { until: sameJson('0') });
     await shot(page, '21-wizard-gender');
     const next = wizard.getByLabel('registrationContinueButton', { exact: true });
     await wizard.getByLabel('genderRadioButton_FEMALE', { exact: true }).click();
@@ -222,7 +200,7 @@ describe('registration and sign-in', () => {
     expect(await sessionUid(page)).toBe(uid);
     await page.getByTestId('screen_SignUpFlow').getByTestId('backButton').click();
     await page.getByTestId('heyYouAreText').waitFor({ state: 'visible' });
-    await until(() => sessionUid(page), null, 'signed out');
+    await waitFor(() => sessionUid(page), 'signed out', { until: sameJson(null) });
     expect(await userDocument(uid)).toBeNull();
     await close();
   });
@@ -250,9 +228,9 @@ describe('registration and sign-in', () => {
     await shot(page, '31-wrong-code');
     await alert.getByTestId('alertButton_0').click();
     // Still on the code step, with the typed code kept.
-    await until(valueOf(wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true })), wrong, 'code kept');
+    await waitFor(valueOf(wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true })), 'code kept', { until: sameJson(wrong) });
     // The resend countdown keeps running meanwhile.
-    await untilMatches(textOf(wizard.getByTestId('resendCodeText')), /^Resend in 00:2\d$/, 'countdown');
+    await waitFor(textOf(wizard.getByTestId('resendCodeText')), 'countdown', { until: (text) => text !== null && /^Resend in 00:2\d$/.test(text) });
     expect(await sessionUid(page)).toBeNull();
     await wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(code);
     await next.click();
@@ -266,13 +244,13 @@ describe('registration and sign-in', () => {
     const { page, context } = await h.newPage({ locale: 'ru-RU' });
     await page.goto(h.url);
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
-    await until(textOf(page.getByTestId('heyYouAreText')), 'Привет! Вы...', 'greeting');
-    await until(textOf(page.getByTestId('femaleGenderButton')), 'ДЕВУШКА', 'female button');
+    await waitFor(textOf(page.getByTestId('heyYouAreText')), 'greeting', { until: sameJson('Привет! Вы...') });
+    await waitFor(textOf(page.getByTestId('femaleGenderButton')), 'female button', { until: sameJson('ДЕВУШКА') });
     await shot(page, '51-welcome-ru');
     await page.getByTestId('femaleGenderButton').click();
     const wizard = page.getByTestId('signUpFlow');
-    await until(textOf(wizard.getByTestId('whatIsYourNameLabelText')), 'Как вас зовут?', 'name question');
-    await until(textOf(page.getByTestId('screen_SignUpFlow').getByTestId('headerTitle')), 'Регистрация', 'title');
+    await waitFor(textOf(wizard.getByTestId('whatIsYourNameLabelText')), 'name question', { until: sameJson('Как вас зовут?') });
+    await waitFor(textOf(page.getByTestId('screen_SignUpFlow').getByTestId('headerTitle')), 'title', { until: sameJson('Регистрация') });
     await shot(page, '52-name-ru');
     await context.close();
   });
@@ -288,7 +266,7 @@ describe('registration and sign-in', () => {
     await send.click({ force: true });
     await shot(page, '41-invalid-number');
     await signIn.getByLabel('phoneNumberInput', { exact: true }).waitFor({ state: 'visible' });
-    await until(textOf(send), 'SEND', 'still on the phone step');
+    await waitFor(textOf(send), 'still on the phone step', { until: sameJson('SEND') });
     await expect(h.signInCode(phone)).rejects.toThrow('no code');
     await close();
   });

@@ -3,82 +3,21 @@
  * platform layer in node), the backend's chat duties index the messages, and Ann's chat tab shows
  * the conversations; deleting one removes it from her channel index in the database.
  */
-/* eslint-disable @typescript-eslint/no-require-imports -- the sender's app modules load after the mocks */
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { setBackends } from '../app/core/platform/backends';
-import { serverTimestamp, Timestamp } from '../app/core/platform/firestore';
-import { startHarness, type Harness } from './harness';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
-
-type Chat = typeof import('../app/chat/ChatService');
+import { Timestamp } from '../app/core/platform/firestore';
+import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;
-let duties: InstalledDuties;
 
 beforeAll(async () => {
-  mkdirSync('test-results', { recursive: true });
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  setBackends(null);
-  duties?.stop();
   await h?.close();
 });
 
-/** Another traveller's phone: signed in through the app's own local client, with their user document. */
-async function travellerPhone(phoneNumber: string, userDocument: Record<string, unknown>) {
-  const phone = await h.phone(phoneNumber, userDocument);
-  const { uid } = phone;
-  const asThisPhone = phone.run;
-  const { ChatService } = require('../app/chat/ChatService') as Chat;
-  return {
-    uid,
-    /** Sends a text message as the conversation screen does and waits for the database to confirm it. */
-    async send(receiverId: string, messageId: string, text: string) {
-      let confirmed = false;
-      await asThisPhone(() =>
-        ChatService.sendMessage(
-          [uid, receiverId].sort().join(''),
-          messageId,
-          {
-            senderId: uid,
-            receiverId,
-            text,
-            messageType: 'TEXT',
-            status: 'SENT',
-            createdAt: serverTimestamp(),
-            updatedAt: serverTimestamp(),
-          },
-          () => {
-            confirmed = true;
-          },
-        ),
-      );
-      expect(confirmed).toBe(true);
-    },
-  };
-}
-
 function dbData(path: string): Record<string, unknown> | undefined {
   return h.server.db.get(path)?.data as Record<string, unknown> | undefined;
-}
-
-async function until<T>(read: () => T, ok: (value: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let value = read();
-  while (!ok(value)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    value = read();
-  }
-  return value;
 }
 
 async function expectText(locator: Locator, text: string): Promise<void> {
@@ -110,8 +49,8 @@ describe('chat list', () => {
     const annDocument = { name: 'Ann', gender: 'FEMALE', locale: 'en' };
     const ann = await h.signInOutside('+447700900411', annDocument);
     const born = (years: number) => Timestamp.fromDate(new Date(new Date().getFullYear() - years, 0, 1));
-    const carl = await travellerPhone('+447700900413', { name: 'Carl', gender: 'MALE', dob: born(40) });
-    const bob = await travellerPhone('+447700900412', { name: 'Bob', gender: 'MALE', dob: born(31) });
+    const carl = await h.phone('+447700900413', { name: 'Carl', gender: 'MALE', dob: born(40) });
+    const bob = await h.phone('+447700900412', { name: 'Bob', gender: 'MALE', dob: born(31) });
 
     // Carl writes once, then Bob twice: Bob's conversation is the newest.
     await carl.send(ann.uid, 'carl-1', 'Going to Iceland?');
@@ -119,10 +58,10 @@ describe('chat list', () => {
     await bob.send(ann.uid, 'bob-2', 'Still looking for a travel companion to Peru?');
     const bobChannel = [ann.uid, bob.uid].sort().join('');
     const carlChannel = [ann.uid, carl.uid].sort().join('');
-    await until(
+    await waitFor(
       () => Object.keys((dbData(`userChatChannels/${ann.uid}`)?.chatChannels as object | undefined) ?? {}).sort(),
-      (ids) => ids.length === 2,
       "both conversations in Ann's channel index",
+      { until: (ids) => ids.length === 2 },
     );
 
     const { page, context } = await h.newPage();
@@ -174,10 +113,10 @@ describe('chat list', () => {
     await expectText(alert.getByTestId('alertButton_1'), 'Delete');
     await alert.getByTestId('alertButton_1').click();
 
-    const entries = await until(
+    const entries = await waitFor(
       () => (dbData(`userChatChannels/${ann.uid}`)?.chatChannels as Record<string, unknown> | undefined) ?? {},
-      (index) => !(carlChannel in index),
       "Carl's entry to leave Ann's channel index",
+      { until: (index) => !(carlChannel in index) },
     );
     expect(Object.keys(entries)).toEqual([bobChannel]);
     // The messages stay in the database; only the entry went.

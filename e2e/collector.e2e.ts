@@ -3,23 +3,17 @@
  * opening (the first start only records the time), the answers saved page by page, the height
  * slider's rules, and the opening on a chosen type, each ending in the user's document.
  */
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { startHarness, waitUntil as until, type Harness, type OutsideSession } from './harness';
+import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
 
 const VIEWPORT = { width: 390, height: 844 };
 const HOUR = 3600_000;
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  mkdirSync('test-results', { recursive: true });
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, tokenRefreshIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: { tokenRefreshIntervalMs: 0 } });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
@@ -54,10 +48,10 @@ async function savedRecord(page: Page): Promise<{ isVisible: boolean; lastTimeMo
 
 /** Waits until the carousel has settled on the page of the type. */
 async function expectPage(page: Page, type: string): Promise<void> {
-  await until(`the ${type} page`, async () => {
+  await waitFor(async () => {
     const box = await page.getByTestId(`userInfoCollectorPage_${type}`).boundingBox();
     return box !== null && Math.abs(box.x) < 1;
-  });
+  }, `the ${type} page`);
 }
 
 const next = (page: Page) => page.getByTestId('editProfileAdditionalSectionSaveButton').last().click();
@@ -66,7 +60,15 @@ const heightLabel = (page: Page) => page.getByTestId('editProfileHeightLabel').t
 
 /** Drags the height slider's marker to a fraction of its track and lets go. */
 async function dragHeight(page: Page, fraction: number): Promise<void> {
-  const box = (await page.getByTestId('editProfileHeightSlider').boundingBox()) as { x: number; y: number; width: number; height: number };
+  // The modal slides in and the label's first line moves the slider: drag once it stands still.
+  const slider = page.getByTestId('editProfileHeightSlider');
+  let last = '';
+  const box = await waitFor(async () => {
+    const now = await slider.boundingBox();
+    const same = now !== null && JSON.stringify(now) === last;
+    last = JSON.stringify(now);
+    return same ? now : undefined;
+  }, 'the height slider at rest');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width / 2, y);
   await page.mouse.down();
@@ -82,7 +84,7 @@ describe('personal-details collector', () => {
   test('the first start only records the time; 7 hours later it opens by itself and saves every answer', async () => {
     const fay = await user('Fay');
     const first = await openApp(fay, 'Fay', null);
-    const recorded = await until('the recorded time', async () => (await savedRecord(first.page))?.lastTimeModalShown);
+    const recorded = await waitFor(async () => (await savedRecord(first.page))?.lastTimeModalShown, 'the recorded time');
     expect((await savedRecord(first.page)).isVisible).toBe(false);
     expect(await first.page.getByTestId('userInfoCollectorModal').count()).toBe(0);
     await first.context.close();
@@ -92,20 +94,20 @@ describe('personal-details collector', () => {
     const { page, context } = await openApp(fay, 'Fay', { isVisible: false, lastTimeModalShown: shownAt, selectedUserInfoCategoryType: 'HEIGHT' });
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
     await expectPage(page, 'HEIGHT');
-    await until('the shown events', () => {
+    await waitFor(() => {
       const all = JSON.stringify(h.server.events.list({ sink: 'analytics' }));
       return all.includes('user_info_collector_shown_by_time') && all.includes('"user_info_collector_shown"');
-    });
+    }, 'the shown events');
     await page.screenshot({ path: 'test-results/collector-height.png' });
 
     // Height: the release saves and stays on the page.
     await dragHeight(page, 0.5);
-    const label = await until('a height in the label', async () => {
+    const label = await waitFor(async () => {
       const text = await heightLabel(page);
       return text && /^\d{3} cm$/.test(text) ? text : undefined;
-    });
+    }, 'a height in the label');
     const cm = Number(label.split(' ')[0]);
-    await until('the saved height', () => categories(fay.uid)?.heightCm === cm);
+    await waitFor(() => categories(fay.uid)?.heightCm === cm, 'the saved height');
     // The save has come back: still on the height page.
     await page.waitForTimeout(500);
     await expectPage(page, 'HEIGHT');
@@ -127,11 +129,11 @@ describe('personal-details collector', () => {
     await choose(page, 'SMOKING', 'SOCIALLY');
     // The last answer closes the collector and records the time.
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'detached' });
-    await until('the closing time', async () => {
+    await waitFor(async () => {
       const saved = await savedRecord(page);
       return saved.isVisible === false && Date.parse(saved.lastTimeModalShown ?? '') > Date.parse(recorded);
-    });
-    await until('every answer', () => categories(fay.uid)?.smokingAttitudeId === 'SOCIALLY');
+    }, 'the closing time');
+    await waitFor(() => categories(fay.uid)?.smokingAttitudeId === 'SOCIALLY', 'every answer');
     expect(categories(fay.uid)).toEqual({
       heightCm: cm,
       alcoholAttitudeId: 'SOCIALLY',
@@ -153,13 +155,13 @@ describe('personal-details collector', () => {
     ] as const) {
       await dragHeight(page, fraction);
       // The label follows the release once the page has drawn it.
-      await until(`the label ${label}`, async () => (await heightLabel(page)) === label);
-      await until(`the height ${cm}`, () => categories(gia.uid)?.heightCm === cm);
+      await waitFor(async () => (await heightLabel(page)) === label, `the label ${label}`);
+      await waitFor(() => categories(gia.uid)?.heightCm === cm, `the height ${cm}`);
     }
     await page.screenshot({ path: 'test-results/collector-height-top.png' });
     await page.getByTestId('editProfileHeightDoNowShowButton').click();
     await expectPage(page, 'DRINKING');
-    await until('the hidden height', () => categories(gia.uid)?.heightCm === 0);
+    await waitFor(() => categories(gia.uid)?.heightCm === 0, 'the hidden height');
     await previous(page);
     expect(await heightLabel(page)).toBe('-');
     await context.close();
@@ -182,17 +184,17 @@ describe('personal-details collector', () => {
     await expectPage(page, 'LIVING');
     await next(page);
     await expectPage(page, 'HEIGHT');
-    await until('the stored height in the label', async () => (await heightLabel(page)) === '170 cm');
+    await waitFor(async () => (await heightLabel(page)) === '170 cm', 'the stored height in the label');
     await next(page);
     await expectPage(page, 'DRINKING');
     await page.getByTestId('editProfileUserDetailsCloseButton').click();
     await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'detached' });
-    await until('the closed record', async () => (await savedRecord(page)).isVisible === false);
+    await waitFor(async () => (await savedRecord(page)).isVisible === false, 'the closed record');
     expect((await savedRecord(page)).selectedUserInfoCategoryType).toBe('SMOKING');
     // The row shows the answer once the document comes back.
-    await until('the row', async () => (await page.getByTestId('editProfileCategoryText_SMOKING').textContent()) === 'No');
+    await waitFor(async () => (await page.getByTestId('editProfileCategoryText_SMOKING').textContent()) === 'No', 'the row');
     await page.screenshot({ path: 'test-results/collector-edit-profile-rows.png' });
-    await until('the answer', () => categories(hal.uid)?.smokingAttitudeId === 'NOT_SMOKING');
+    await waitFor(() => categories(hal.uid)?.smokingAttitudeId === 'NOT_SMOKING', 'the answer');
     expect(categories(hal.uid)).toEqual({ heightCm: 170, alcoholAttitudeId: 'DO_NOT_DRINK', smokingAttitudeId: 'NOT_SMOKING' });
     await context.close();
   });

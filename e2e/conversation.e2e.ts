@@ -2,61 +2,34 @@
  * Two travellers talk in two browser pages: the conversation opens from the chat tab, a message
  * shows one tick once written and two ticks once the other side has it on screen.
  */
-import WebSocket from 'ws';
 import type { Locator, Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { createLocalBackends } from '../app/core/platform/local';
 import { doc, serverTimestamp, setDoc } from '../app/core/platform/firestore';
-import { setBackends, type Backends } from '../app/core/platform/backends';
 import { startHarness, type Harness, type OutsideSession } from './harness';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
 /** Writes a message as the signed-in sender would, through the app's own platform layer in Node. */
 async function writeAs(phoneNumber: string, channelId: string, messageId: string, fields: Record<string, unknown>) {
-  const memory = new Map<string, string>();
-  const client = createLocalBackends({
-    baseUrl: h.url,
-    storage: {
-      getItem: async (k: string) => memory.get(k) ?? null,
-      setItem: async (k: string, v: string) => void memory.set(k, v),
-      removeItem: async (k: string) => void memory.delete(k),
-    },
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+  const phone = await h.phone(phoneNumber);
   try {
-    const verificationId = await new Promise<string>((resolve, reject) => {
-      const stop = client.auth.verifyPhoneNumber(phoneNumber, (snapshot) => {
-        stop();
-        if (snapshot.verificationId) resolve(snapshot.verificationId);
-        else reject(snapshot.error ?? new Error('verification failed'));
-      });
-    });
-    const user = await client.auth.signInWithPhoneCode(verificationId, await h.signInCode(phoneNumber));
-    setBackends(client as unknown as Backends);
-    try {
-      await setDoc(doc('chatChannels', channelId), { authorizedUsers: [user.uid, fields.receiverId] });
+    await phone.run(async () => {
+      await setDoc(doc('chatChannels', channelId), { authorizedUsers: [phone.uid, fields.receiverId] });
       await setDoc(doc('chatChannels', channelId, 'messages', messageId), {
         ...fields,
-        senderId: user.uid,
+        senderId: phone.uid,
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
         metadata: { CLOUD_FUNCTION_IGNORE: false },
       });
-    } finally {
-      setBackends(null);
-    }
+    });
   } finally {
-    client.close();
+    phone.close();
   }
 }
 

@@ -8,18 +8,14 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
-import { startHarness, type Harness, type OutsideSession } from './harness';
+import { Timestamp } from '../protocol/documents';
+import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
@@ -30,16 +26,6 @@ function userData(uid: string): Record<string, unknown> {
 }
 
 const photosOf = (uid: string): Photo[] => (userData(uid).profilePhotos as Photo[] | undefined) ?? [];
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  let last: T | undefined;
-  for (let i = 0; i < 200; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what}: last value ${JSON.stringify(last)}`);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600); // slide-ins and image loads have ended
@@ -126,9 +112,9 @@ describe('photos', () => {
     await screen.getByTestId('photoGridLoader').waitFor({ state: 'visible' });
     expect(await isDisabled(screen.getByLabel('editProfileAddPhotosButton', { exact: true }))).toBe(true);
     await shot(page, 'uploading');
-    await until(() => photosOf(session.uid).length, (n) => n === 2, 'two stored photos');
+    await waitFor(() => photosOf(session.uid).length, 'two stored photos', { timeoutMs: 20_000, until: (n) => n === 2 });
     await page.unroute('**/v1/storage/upload**');
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     const two = photosOf(session.uid);
     expect(two).toHaveLength(2);
     for (const photo of two) {
@@ -141,7 +127,7 @@ describe('photos', () => {
 
     // Five more: the sixth cell carries "+1" and opens the gallery with all seven.
     await addFromGallery(page, screen, await Promise.all([10, 60, 110, 160, 230].map((red, i) => jpeg(`c${i}.jpg`, red))));
-    await until(() => photosOf(session.uid).length, (n) => n === 7, 'seven stored photos');
+    await waitFor(() => photosOf(session.uid).length, 'seven stored photos', { timeoutMs: 20_000, until: (n) => n === 7 });
     await screen.getByTestId('photoGridLoader').waitFor({ state: 'detached' });
     expect(await screen.getByTestId('photoGridMoreText').textContent()).toBe('+1');
     await shot(page, 'seven-photos');
@@ -155,12 +141,12 @@ describe('photos', () => {
     await gallery.getByTestId('editProfilePhotoGridButton_1').click();
     const viewer = page.getByTestId('fullScreenImageViewer');
     await viewer.waitFor({ state: 'visible' });
-    await until(() => viewer.getByTestId('fullScreenImageCounter').textContent(), (t) => t === '2/7', 'counter');
+    await waitFor(() => viewer.getByTestId('fullScreenImageCounter').textContent(), 'counter', { until: (t) => t === '2/7' });
     await shot(page, 'viewer');
     await viewer.getByTestId('fullScreenImageMenuButton').click();
     await shot(page, 'viewer-menu');
     await page.getByTestId('fullScreenImageMenuOption_0').click();
-    await until(() => photosOf(session.uid)[0]?.url, (url) => url === before[1].url, 'new profile picture');
+    await waitFor(() => photosOf(session.uid)[0]?.url, 'new profile picture', { until: (url) => url === before[1].url });
     expect(photosOf(session.uid).map((p) => p.url)).toEqual([before[1], before[0], ...before.slice(2)].map((p) => p.url));
     await page.getByTestId('noticeBanner').waitFor({ state: 'visible' });
     await shot(page, 'profile-picture-set');
@@ -171,10 +157,10 @@ describe('photos', () => {
     await viewer.waitFor({ state: 'visible' });
     await viewer.getByTestId('fullScreenImageMenuButton').click();
     await page.getByTestId('fullScreenImageMenuOption_1').click();
-    await until(() => photosOf(session.uid).length, (n) => n === 6, 'six stored photos');
+    await waitFor(() => photosOf(session.uid).length, 'six stored photos', { timeoutMs: 20_000, until: (n) => n === 6 });
     expect(photosOf(session.uid).map((p) => p.url)).toEqual(reordered.filter((_p, i) => i !== 3).map((p) => p.url));
     const removedPath = decodeURIComponent(reordered[3].url ?? '').split('?')[0].split('/').slice(-3).join('/');
-    await until(() => h.server.files.statFile(removedPath), (stat) => stat === null, 'removed photo file');
+    await waitFor(() => h.server.files.statFile(removedPath), 'removed photo file', { until: (stat) => stat === null });
     await viewer.getByTestId('fullScreenImageCloseButton').click();
     await gallery.getByTestId('editProfilePhotoGridImage_5').waitFor({ state: 'visible' });
     expect(await gallery.getByTestId('editProfilePhotoGridImage_6').count()).toBe(0);
@@ -205,13 +191,13 @@ describe('photos', () => {
       'Photo upload has been completed\n\n ✅ 1 Uploaded \t ❌ 1 Failed',
     );
     await shot(page, 'upload-failed');
-    await until(() => photosOf(session.uid).length, (n) => n === 2, 'both photos stored');
+    await waitFor(() => photosOf(session.uid).length, 'both photos stored', { timeoutMs: 20_000, until: (n) => n === 2 });
 
     // Retry: the lost one is not sent as a new photo; the list keeps exactly two.
     await alert.getByTestId('alertButton_1').click();
     await screen.getByTestId('photoGridImageIndex_1').waitFor({ state: 'visible' });
     await page.waitForTimeout(1500);
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     const photos = photosOf(session.uid);
     expect(photos).toHaveLength(2);
     expect(new Set(photos.map((p) => p.url)).size).toBe(2);
@@ -226,10 +212,10 @@ describe('editors', () => {
     const session = await h.signInOutside('+447700900603', newUser('Vera', 'FEMALE'));
     const { page, context } = await phonePage();
     const screen = await openEditProfile(page, session, 'Vera', 'FEMALE');
-    await until(
+    await waitFor(
       () => screen.getByTestId('editProfileMainInfoLocationTextLabel').textContent(),
-      (t) => t === 'Female',
       'gender line without a place',
+      { until: (t) => t === 'Female' },
     );
     await shot(page, 'main-row');
 
@@ -262,7 +248,7 @@ describe('editors', () => {
     await page.getByLabel('enabledGeoLocationButton', { exact: true }).waitFor({ state: 'visible' });
     await shot(page, 'location-prompt');
     await page.getByLabel('enabledGeoLocationButton', { exact: true }).click();
-    await until(() => editor.getByTestId('textInput_location').inputValue(), (t) => t === 'Germany', 'named place');
+    await waitFor(() => editor.getByTestId('textInput_location').inputValue(), 'named place', { until: (t) => t === 'Germany' });
     expect(await editor.getByTestId('textInput_name').inputValue()).toBe('  Veronika Petrova  ');
     expect(await editor.getByTestId('inputTextLabelError_location').count()).toBe(0);
 
@@ -278,15 +264,15 @@ describe('editors', () => {
     await shot(page, 'main-info-filled');
     await editor.getByTestId('editProfileMainInfoSaveButton').click();
 
-    const saved = await until(() => userData(session.uid), (d) => d.name === 'Veronika Petrova', 'saved name');
+    const saved = await waitFor(() => userData(session.uid), 'saved name', { until: (d) => d.name === 'Veronika Petrova' });
     expect(saved.gender).toBe('MALE');
     const localMidnight = await page.evaluate(() => new Date(1990, 2, 14).getTime());
     expect((saved.dob as Timestamp).toMillis()).toBe(localMidnight);
     await screen.waitFor({ state: 'visible' });
-    await until(
+    await waitFor(
       () => screen.getByTestId('editProfileMainInfoLocationTextLabel').textContent(),
-      (t) => t === 'Male, Germany',
       'gender and place line',
+      { until: (t) => t === 'Male, Germany' },
     );
     expect(await screen.getByTestId('editProfileUserMainInfoNameAndAgeTextLabel').textContent()).toMatch(
       /^Veronika Petrova, \d+$/,
@@ -327,7 +313,7 @@ describe('editors', () => {
     await work.getByTestId('editProfileEducationInput').fill('  Saint Petersburg University ');
     await shot(page, 'work');
     await work.getByTestId('editProfileEducationSaveButton').click();
-    const saved = await until(() => userData(session.uid), (d) => d.jobTitle === 'Captain', 'saved work');
+    const saved = await waitFor(() => userData(session.uid), 'saved work', { until: (d) => d.jobTitle === 'Captain' });
     expect([saved.jobTitle, saved.companyName, saved.education]).toEqual([
       'Captain',
       'Sky Lines 24 Ltd.',
@@ -352,7 +338,7 @@ describe('editors', () => {
     await field.fill(typed);
     await shot(page, 'about-me');
     await about.getByTestId('editProfileAdditionalSectionSaveButton').click();
-    await until(() => userData(session.uid).aboutMe, (t) => t === typed, 'saved about me');
+    await waitFor(() => userData(session.uid).aboutMe, 'saved about me', { until: (t) => t === typed });
     await page.getByTestId('screen_EditProfile').waitFor({ state: 'visible' });
     await context.close();
   });
@@ -364,14 +350,14 @@ describe('editors', () => {
     );
     const { page, context } = await phonePage();
     const screen = await openEditProfile(page, session, 'Anya', 'FEMALE');
-    await until(() => screen.getByTestId('editProfileCategoryText_HEIGHT').textContent(), (t) => t === '< 100 cm', 'height');
+    await waitFor(() => screen.getByTestId('editProfileCategoryText_HEIGHT').textContent(), 'height', { until: (t) => t === '< 100 cm' });
     expect(await screen.getByTestId('editProfileCategoryText_SMOKING').textContent()).toBe('Socially');
     expect(await screen.getByTestId('editProfileCategoryText_LIVING').textContent()).toBe('Add');
     await screen.getByTestId('editProfileUserDetailSection_SMOKING').click();
-    const record = await until(
+    const record = await waitFor(
       () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('persist:data') ?? '{}').userInfoCollectorModalData ?? 'null')),
-      (r) => r?.isVisible === true,
       'collector record',
+      { until: (r) => r?.isVisible === true },
     );
     expect(record.selectedUserInfoCategoryType).toBe('SMOKING');
     await expect(screen.getByTestId('editProfileContent').isVisible()).resolves.toBe(true);
@@ -379,7 +365,7 @@ describe('editors', () => {
     await page.getByTestId('editProfilePreviewButton').click();
     const modal = page.getByTestId('userProfileModal');
     await modal.waitFor({ state: 'visible' });
-    await until(() => modal.getByTestId('userNameText').textContent(), (t) => t?.trim().startsWith('Anya') ?? false, 'preview');
+    await waitFor(() => modal.getByTestId('userNameText').textContent(), 'preview', { until: (t) => t?.trim().startsWith('Anya') ?? false });
     await shot(page, 'preview');
     await context.close();
   });

@@ -4,19 +4,15 @@
  * gender and age.
  */
 import type { Locator, Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { startHarness, type Harness } from './harness';
 import { birthDateFor, dragBy } from './helpers';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => {} });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
@@ -106,7 +102,7 @@ describe('feed', () => {
     for (const [i, t] of TRAVELLERS.entries()) {
       sessions.push(await h.signInOutside(`+44770090${String(3100 + i)}`, userDocument(t)));
     }
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     // The backend scored every standard post; the boosted ones stay in their tier.
     for (const [i, s] of sessions.entries()) {
       const order = (

@@ -4,19 +4,15 @@
  * network is cut and succeeds on Try again, and the age slider whose markers meet at either end.
  */
 import type { Locator, Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
-import { startHarness, type Harness } from './harness';
-import { PHONE_VIEWPORT, atRest, birthDateFor, dragBy, untilEqual } from './helpers';
+import { Timestamp } from '../protocol/documents';
+import { startHarness, waitFor, type Harness } from './harness';
+import { PHONE_VIEWPORT, atRest, birthDateFor, dragBy, sameJson } from './helpers';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => {} });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
@@ -91,7 +87,7 @@ describe('feed at 390 px', () => {
       const name = `Standard${String(i + 1).padStart(2, '0')}`;
       await h.signInOutside(`+44770090${5200 + i}`, traveller(name, 25 + i, 'BEACH_HOLIDAY', false, ['IT']));
     }
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     const viewer = await h.signInOutside('+447700905299', { name: 'Victor', gender: 'MALE', dob: birthDateFor(33) });
     const { page, context } = await phonePage('en-GB');
     await h.openSignedIn(page, viewer, { currentUserData: { name: 'Victor', gender: 'MALE', userId: viewer.uid } });
@@ -137,7 +133,7 @@ describe('feed at 390 px', () => {
     }
     await end.waitFor({ state: 'visible', timeout: 10000 });
     expect(await failure.count()).toBe(0);
-    await untilEqual(() => cards.count(), published, 'every published post');
+    await waitFor(() => cards.count(), 'every published post', { until: sameJson(published) });
     await context.close();
   });
 
@@ -152,7 +148,7 @@ describe('feed at 390 px', () => {
     const filters = page.getByTestId('screen_PostFiltering');
     await filters.waitFor({ state: 'visible' });
     const range = filters.getByTestId('ageRangeText');
-    await untilEqual(async () => (await range.textContent())?.trim(), '18-60', 'the clamped stored range');
+    await waitFor(async () => (await range.textContent())?.trim(), 'the clamped stored range', { until: sameJson('18-60') });
 
     const minMarker = filters.getByTestId('ageMarker_min');
     const maxMarker = filters.getByTestId('ageMarker_max');
@@ -169,10 +165,10 @@ describe('feed at 390 px', () => {
     await shot(page, 'slider-apart');
     await filters.getByLabel('applyFiltersButton').click();
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await untilEqual(
+    await waitFor(
       () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('persist:data') ?? '{}').searchFilters ?? '{}')),
-      { looking_for: 6, ageRange: [45, 55] },
       'the applied filters',
+      { until: sameJson({ looking_for: 6, ageRange: [45, 55] }) },
     );
     await context.close();
   });

@@ -1,22 +1,36 @@
 /**
  * Browser-test harness: a fresh embedded backend on a free port with an empty
- * data folder, serving the web build from dist/, and Chromium driven through
- * playwright-core (the system's Chromium; no browser is downloaded).
+ * data folder, serving the web build from dist/ (with the backend's duties when
+ * asked), Chromium driven through playwright-core (the system's Chromium; no
+ * browser is downloaded), and other travellers' phones in Node.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../backend/src/server';
+import { installDuties, type DutyOptions, type InstalledDuties } from '../backend/src/duties';
 import { createLocalBackends } from '../app/core/platform/local';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { decodeData, encodeData } from '../app/core/platform/local/wire';
+import { decodeData, encodeData } from '../protocol';
 import { setBackends, type Backends } from '../app/core/platform/backends';
 import { WEB_REDIRECT_PATH } from '../app/core/platform/authBrowserTypes';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
 import setup from '../scripts/setup';
+import { serverTimestamp } from '../app/core/platform/firestore';
+import { waitFor } from '../scripts/waitFor';
+
+export { waitFor };
+
+// The other travellers' phones run the app's services here in Node: their device storage is
+// memory, their language English.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mock module of the storage
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
 
 const root = path.resolve(__dirname, '..');
 
@@ -42,8 +56,23 @@ export interface OutsideSession {
 }
 
 export interface OutsidePhone extends OutsideSession {
+  /** Carries out app code (services) as this phone. */
   run<T>(work: () => Promise<T>): Promise<T>;
+  /** Sends a text message as the conversation screen does; resolves once the database has confirmed it. */
+  send(receiverId: string, messageId: string, text: string): Promise<void>;
+  /** Likes a user as the traveller profile does. */
+  like(receiverUserId: string): Promise<void>;
   close(): void;
+}
+
+export interface HarnessOptions {
+  /** A fake Instagram for the backend to talk to. */
+  readonly instagram?: boolean;
+  /**
+   * The backend's duties, run by hand (no periodic timers) and quiet, with the harness's
+   * settings; an object changes any of that.
+   */
+  readonly duties?: boolean | DutyOptions;
 }
 
 export interface Harness {
@@ -53,6 +82,8 @@ export interface Harness {
   dataDir: string;
   /** The fake Instagram, when the harness was started with one. */
   instagram: FakeInstagram | null;
+  /** The backend's duties (only when the harness was started with them). */
+  readonly duties: InstalledDuties;
   /**
    * Backend settings for `installDuties`: the environment's, with the fake Instagram's
    * addresses and the web build's own redirect address when there is a fake.
@@ -87,26 +118,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** Polls the probe until it gives a value (sync or async); fails with `what` after the time limit. */
-export async function waitUntil<T>(
-  what: string,
-  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  timeoutMs = 15_000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-export async function startHarness(options: { instagram?: boolean } = {}): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const staticDir = process.env.E2E_STATIC_DIR ?? path.join(root, 'dist');
   if (!existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error('dist/ has no web build: run `npx expo export --platform web --output-dir dist` first');
   }
+  mkdirSync(path.join(root, 'test-results'), { recursive: true });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'roamelia-e2e-'));
   const server = await startServer({ port: 0, dataDir, testMode: true, staticDir, log: () => {} });
   const instagram = options.instagram ? await startFakeInstagram() : null;
@@ -119,13 +136,21 @@ export async function startHarness(options: { instagram?: boolean } = {}): Promi
     args: setup.CHROMIUM_ARGS,
   });
   const phones: { close(): void }[] = [];
+  const settings = (name: string) => backendSettings[name] ?? process.env[name];
+  const duties = options.duties
+    ? installDuties(server, { jobIntervalMs: 0, log: () => undefined, settings, ...(options.duties === true ? {} : options.duties) })
+    : null;
   const harness: Harness = {
     url: server.url,
     browser,
     server,
     dataDir,
     instagram,
-    settings: (name) => backendSettings[name] ?? process.env[name],
+    get duties() {
+      if (!duties) throw new Error('the harness was started without the duties: startHarness({ duties: true })');
+      return duties;
+    },
+    settings,
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 412, height: 860 },
@@ -178,6 +203,36 @@ export async function startHarness(options: { instagram?: boolean } = {}): Promi
         sessionStorageKey: SESSION_STORAGE_KEY,
         sessionText: memory.get(SESSION_STORAGE_KEY) ?? '',
         run,
+        async send(receiverId, messageId, text) {
+          // Loaded only here: the app's services want the device modules replaced above.
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { ChatService } = require('../app/chat/ChatService') as typeof import('../app/chat/ChatService');
+          let confirmed = false;
+          await run(() =>
+            ChatService.sendMessage(
+              [user.uid, receiverId].sort().join(''),
+              messageId,
+              {
+                senderId: user.uid,
+                receiverId,
+                text,
+                messageType: 'TEXT',
+                status: 'SENT',
+                createdAt: serverTimestamp(),
+                updatedAt: serverTimestamp(),
+              },
+              () => {
+                confirmed = true;
+              },
+            ),
+          );
+          if (!confirmed) throw new Error(`the message ${messageId} was not confirmed`);
+        },
+        async like(receiverUserId) {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { LikeService } = require('../app/core/services/LikeService') as typeof import('../app/core/services/LikeService');
+          await run(() => LikeService.likeUser(receiverUserId, 'LIKE'));
+        },
         close: () => client.close(),
       };
     },
@@ -204,6 +259,8 @@ export async function startHarness(options: { instagram?: boolean } = {}): Promi
       await page.goto(server.url);
     },
     async close() {
+      duties?.stop();
+      setBackends(null);
       for (const phone of phones) phone.close();
       await browser.close();
       await server.close();

@@ -1,6 +1,6 @@
 /** Small helpers the browser tests share: phone-sized pages' size, birth dates, waiting and dragging. */
 import type { Locator, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 
 /** The phone window the screens are checked at. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -11,16 +11,10 @@ export function birthDateFor(age: number): Timestamp {
   return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
 }
 
-/** Waits until `read` yields `expected` (compared as JSON), failing with the last value after 15 s. */
-export async function untilEqual<T>(read: () => Promise<T> | T, expected: T, what: string): Promise<void> {
-  const deadline = Date.now() + 15000;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
+/** For `waitFor`'s `until`: the value is `expected`, compared as JSON. */
+export function sameJson(expected: unknown): (value: unknown) => boolean {
+  const wanted = JSON.stringify(expected);
+  return (value) => JSON.stringify(value) === wanted;
 }
 
 /** Waits until the element has stopped moving (a screen's slide-in has ended). */

@@ -5,12 +5,10 @@
  * the profile modal; refused logins, disconnecting, a revoked token and the token refresh each
  * end in the database.
  */
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
+import { Timestamp } from '../protocol/documents';
 import type { FakeInstagram, FakeMedia } from '../backend/src/duties/testing/fakeInstagram';
-import { startHarness, waitUntil as until, type Harness, type OutsideSession } from './harness';
+import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
 
 const VIEWPORT = { width: 390, height: 844 };
 const DAY = 24 * 3600_000;
@@ -18,24 +16,17 @@ const COLOURS = ['#c13584', '#405de6', '#fd1d1d', '#833ab4', '#e1306c', '#5851db
 
 let h: Harness;
 let fake: FakeInstagram;
-let duties: InstalledDuties;
 /** The duties' clock runs this far ahead of the real one. */
 let clockOffset = 0;
 
 beforeAll(async () => {
-  mkdirSync('test-results', { recursive: true });
-  h = await startHarness({ instagram: true });
-  fake = h.instagram as FakeInstagram;
-  duties = installDuties(h.server, {
-    clock: { now: () => Date.now() + clockOffset },
-    settings: h.settings,
-    jobIntervalMs: 0,
-    tokenRefreshIntervalMs: 300,
-    log: () => undefined,
+  h = await startHarness({
+    instagram: true,
+    duties: { clock: { now: () => Date.now() + clockOffset }, tokenRefreshIntervalMs: 300 },
   });
+  fake = h.instagram as FakeInstagram;
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
@@ -99,7 +90,7 @@ async function connect(session: OutsideSession, name: string) {
   const opened = await openApp(session, name);
   await openSocialAccounts(opened.page);
   await logIn(opened.page, opened.context, 'allow');
-  await until('the connection', async () => (await status(opened.page).textContent()) === 'Connected');
+  await waitFor(async () => (await status(opened.page).textContent()) === 'Connected', 'the connection');
   return opened;
 }
 
@@ -114,7 +105,7 @@ describe('Instagram', () => {
     expect(await status(page).textContent()).toBe('Connect');
     await page.screenshot({ path: 'test-results/instagram-connect.png' });
     await logIn(page, context, 'allow', 'test-results/instagram-login-window.png');
-    await until('the connection', async () => (await status(page).textContent()) === 'Connected');
+    await waitFor(async () => (await status(page).textContent()) === 'Connected', 'the connection');
     // Seven photos: four columns, the last with a top photo only.
     await page.getByTestId('userInstagramPhotoTop_3').waitFor({ state: 'visible' });
     expect(await page.getByTestId(/^userInstagramPhotoTop_/).count()).toBe(4);
@@ -197,7 +188,7 @@ describe('Instagram', () => {
   test('disconnecting clears the connection and the stored token', async () => {
     const { page, context } = await openApp(amy, 'Amy');
     await openSocialAccounts(page);
-    await until('the stored connection', async () => (await status(page).textContent()) === 'Connected');
+    await waitFor(async () => (await status(page).textContent()) === 'Connected', 'the stored connection');
     await page.getByTestId('userInstagramPhotoTop_0').waitFor({ state: 'visible' });
     await page.getByTestId('editProfileInstagramButton').click();
     const alert = page.getByTestId('alert');
@@ -205,9 +196,9 @@ describe('Instagram', () => {
     expect(await alert.getByTestId('alertMessage').textContent()).toBe('Are you sure you want to disconnect your instagram?');
     await page.screenshot({ path: 'test-results/instagram-disconnect.png' });
     await alert.getByTestId('alertButton_0').click();
-    await until('the disconnection', async () => (await status(page).textContent()) === 'Connect');
+    await waitFor(async () => (await status(page).textContent()) === 'Connect', 'the disconnection');
     expect(await page.getByTestId(/^userInstagramPhoto/).count()).toBe(0);
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     expect(data(`users/${amy.uid}`)?.instagramToken).toBeNull();
     expect(data(`users/${amy.uid}/private/instagram`)).toBeUndefined();
     await context.close();
@@ -222,7 +213,7 @@ describe('Instagram', () => {
     // The next look at the photos meets error 190.
     const { page, context } = await openApp(carl, 'Carl');
     await openSocialAccounts(page);
-    await until('the cleared connection', async () => (await status(page).textContent()) === 'Connect');
+    await waitFor(async () => (await status(page).textContent()) === 'Connect', 'the cleared connection');
     expect(data(`users/${carl.uid}`)?.instagramToken).toBeNull();
     expect(data(`users/${carl.uid}/private/instagram`)).toBeUndefined();
     await context.close();
@@ -238,10 +229,10 @@ describe('Instagram', () => {
     expect(data(`users/${eve.uid}/private/instagram`)?.accessToken).toBe(before.accessToken);
 
     clockOffset = 51 * DAY;
-    const renewed = await until('the renewed token', () => {
+    const renewed = await waitFor(() => {
       const now = data(`users/${eve.uid}/private/instagram`);
       return now && now.accessToken !== before.accessToken ? now : null;
-    });
+    }, 'the renewed token');
     expect(fake.tokensOf(eveIg)).toContain(renewed.accessToken);
     expect((renewed.refreshedAt as Timestamp).toMillis()).toBeGreaterThan(Date.now() + 50 * DAY);
     expect(renewed.obtainedAt).toEqual(before.obtainedAt);

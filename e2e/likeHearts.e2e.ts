@@ -3,30 +3,16 @@
  * is still on its way: the traveller profile's heart and the likes tab's like-back heart each leave
  * one like, an unlike then clears the heart, and a second phone of the same user adds no other.
  */
-/* eslint-disable @typescript-eslint/no-require-imports -- the other phone's app modules load after the mocks */
 import type { Locator, Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { setBackends } from '../app/core/platform/backends';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
-import { startHarness, type Harness } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, untilEqual } from './helpers';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
-
-type Likes = typeof import('../app/core/services/LikeService');
+import { Timestamp } from '../protocol/documents';
+import { startHarness, waitFor, type Harness } from './harness';
+import { PHONE_VIEWPORT, birthDateFor, sameJson } from './helpers';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  setBackends(null);
-  duties?.stop();
   await h?.close();
 });
 
@@ -85,17 +71,16 @@ describe('hearts on a slow network', () => {
     // The viewer's other phone likes her too: the like it would add is already there.
     const otherPhone = await h.phone(viewerNumber);
     expect(otherPhone.uid).toBe(viewer.uid);
-    const { LikeService } = require('../app/core/services/LikeService') as Likes;
-    await otherPhone.run(() => LikeService.likeUser(traveller.uid, 'LIKE'));
+    await otherPhone.like(traveller.uid);
     expect(sentLikes(viewer.uid)).toHaveLength(1);
-    await duties.whenIdle();
+    await h.duties.whenIdle();
 
     await doubleTap(heart);
-    await untilEqual(() => sentLikes(viewer.uid).length, 0, 'the like taken back');
+    await waitFor(() => sentLikes(viewer.uid).length, 'the like taken back', { until: sameJson(0) });
     await page.waitForTimeout(SLOW_WRITE_MS * 2);
     expect(sentLikes(viewer.uid)).toHaveLength(0);
     await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     expect(h.server.db.get(`likes/${traveller.uid}/receivedLikes/${viewer.uid}_${traveller.uid}`)).toBeNull();
     await close();
   });
@@ -103,9 +88,8 @@ describe('hearts on a slow network', () => {
   test('likes tab: a double tap on the like-back heart likes back once', async () => {
     const ann = await h.signInOutside('+447700906201', { name: 'Ann', gender: 'FEMALE', dob: birthDateFor(29) });
     const bob = await h.phone('+447700906202', { name: 'Bob', gender: 'MALE', dob: birthDateFor(31) });
-    const { LikeService } = require('../app/core/services/LikeService') as Likes;
-    await bob.run(() => LikeService.likeUser(ann.uid, 'LIKE'));
-    await duties.whenIdle();
+    await bob.like(ann.uid);
+    await h.duties.whenIdle();
 
     const { page, close } = await slowPhone();
     await h.openSignedIn(page, ann, { currentUserData: { name: 'Ann', gender: 'FEMALE', userId: ann.uid } });

@@ -3,47 +3,18 @@
  * node), the backend's like duty files the like with Ann, and Ann's likes tab shows it. Opening
  * the tab records when she looked (the badge goes) and her like back lands in her sent likes.
  */
-/* eslint-disable @typescript-eslint/no-require-imports -- the sender's app modules load after the mocks */
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { setBackends } from '../app/core/platform/backends';
 import { Timestamp } from '../app/core/platform/firestore';
-import { startHarness, type Harness } from './harness';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
-
-type Likes = typeof import('../app/core/services/LikeService');
+import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;
-let duties: InstalledDuties;
 
 beforeAll(async () => {
-  mkdirSync('test-results', { recursive: true });
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  setBackends(null);
-  duties?.stop();
   await h?.close();
 });
-
-/** Another traveller's phone: signed in through the app's own local client, with their user document. */
-async function travellerPhone(phoneNumber: string, userDocument: Record<string, unknown>) {
-  const phone = await h.phone(phoneNumber, userDocument);
-  const { uid } = phone;
-  const asThisPhone = phone.run;
-  const { LikeService } = require('../app/core/services/LikeService') as Likes;
-  return {
-    uid,
-    /** Likes the given user as the traveller profile does. */
-    like: (receiverUserId: string) => asThisPhone(() => LikeService.likeUser(receiverUserId, 'LIKE')),
-  };
-}
 
 function documents(path: string): { path: string; data: Record<string, unknown> }[] {
   return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
@@ -51,17 +22,6 @@ function documents(path: string): { path: string; data: Record<string, unknown> 
 
 function field(path: string, name: string): unknown {
   return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
-}
-
-async function until<T>(read: () => T, ok: (value: T) => boolean, what: string, timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let value = read();
-  while (!ok(value)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    value = read();
-  }
-  return value;
 }
 
 async function expectText(locator: Locator, text: string): Promise<void> {
@@ -92,13 +52,7 @@ async function openAsUser(page: Page, session: { sessionStorageKey: string; sess
 
 /** Waits until the page has scrolled fully into view. */
 async function settledAt(pageView: Locator): Promise<void> {
-  const end = Date.now() + 5000;
-  for (;;) {
-    const box = await pageView.boundingBox();
-    if (box && Math.abs(box.x) < 1) return;
-    if (Date.now() > end) throw new Error(`the page did not settle: ${JSON.stringify(box)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitFor(() => pageView.boundingBox(), 'the page to settle', { until: (box) => box !== null && Math.abs(box.x) < 1, timeoutMs: 5000 });
 }
 
 describe('likes tab', () => {
@@ -106,13 +60,13 @@ describe('likes tab', () => {
     const annDocument = { name: 'Ann', gender: 'FEMALE', locale: 'en' };
     const ann = await h.signInOutside('+447700900421', annDocument);
     const born = (years: number) => Timestamp.fromDate(new Date(new Date().getFullYear() - years, 0, 1));
-    const bob = await travellerPhone('+447700900422', { name: 'Bob', gender: 'MALE', dob: born(31) });
+    const bob = await h.phone('+447700900422', { name: 'Bob', gender: 'MALE', dob: born(31) });
 
     await bob.like(ann.uid);
-    await until(
+    await waitFor(
       () => documents(`likes/${ann.uid}/receivedLikes`),
-      (likes) => likes.length === 1,
       "Bob's like with Ann",
+      { until: (likes) => likes.length === 1 },
     );
 
     const { page, context } = await h.newPage();
@@ -131,10 +85,10 @@ describe('likes tab', () => {
     await expectText(screen.getByTestId(`receivedLikeCaption_${bobsLike}`), 'Bob 31');
 
     // Showing Received records the look; the badge goes once the server's time is back.
-    await until(
+    await waitFor(
       () => field(`likes/${ann.uid}`, 'lastSeenTime'),
-      (time) => time !== undefined,
       'lastSeenTime',
+      { until: (time) => time !== undefined },
     );
     await badge.waitFor({ state: 'detached' });
     await page.screenshot({ path: 'test-results/likes-received.png' });
@@ -142,16 +96,16 @@ describe('likes tab', () => {
     // The like back lands in Ann's sent likes, and the heart fills once the listener brings it.
     const heart = screen.getByTestId(`likeBackButton_${bobsLike}`);
     await heart.click();
-    const sentLikes = await until(
+    const sentLikes = await waitFor(
       () => documents(`likes/${ann.uid}/sentLikes`),
-      (likes) => likes.length === 1,
       "Ann's like back",
+      { until: (likes) => likes.length === 1 },
     );
     expect(sentLikes[0]?.data).toMatchObject({ receiverUserId: bob.uid, type: 'LIKE' });
-    await until(
+    await waitFor(
       () => documents(`likes/${bob.uid}/receivedLikes`),
-      (likes) => likes.some((like) => like.data.senderUserId === ann.uid),
       "Ann's like filed with Bob",
+      { until: (likes) => likes.some((like) => like.data.senderUserId === ann.uid) },
     );
     await page.waitForFunction(
       (id) => document.querySelector(`[data-testid="likeBackButton_${id}"]`)?.getAttribute('aria-disabled') === 'true',

@@ -5,8 +5,8 @@
  * settings.
  */
 import type { Page } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
-import { startHarness, type Harness } from './harness';
+import { Timestamp } from '../protocol/documents';
+import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,16 +21,6 @@ type Order = { status?: string; priority?: number; updatedAt?: unknown };
 function orderOf(uid: string): Order | undefined {
   const data = h.server.db.get(`users/${uid}`)?.data as { postData?: { sortingOrderPriority?: Order } } | undefined;
   return data?.postData?.sortingOrderPriority;
-}
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  let last: T | undefined;
-  for (let i = 0; i < 100; i++) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what}: last value ${JSON.stringify(last)}`);
 }
 
 const DESCRIPTION = 'A week of old towns, trams and pastries along the coast.';
@@ -75,20 +65,20 @@ describe('own profile tab', () => {
     const profile = await openProfileTab(page, session);
 
     // The header: the name with the age, the card of the post and the Publish button.
-    await until(
+    await waitFor(
       () => profile.getByTestId('myProfileUserNameAndAgeTextLabel').textContent(),
-      (t) => t === 'Vera, 28' || t === 'Vera, 29',
       'name and age',
+      { until: (t) => t === 'Vera, 28' || t === 'Vera, 29' },
     );
     await profile.getByTestId('myProfilePublishButton').waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/myProfile-unpublished.png' });
 
     // Publish: status, tier and time are written together; the just-published prompt opens.
     await profile.getByTestId('myProfilePublishButton').click();
-    const published = await until(
+    const published = await waitFor(
       () => orderOf(session.uid),
-      (o) => o?.status === 'ACTIVE',
       'published order',
+      { until: (o) => o?.status === 'ACTIVE' },
     );
     expect(published).toEqual({ status: 'ACTIVE', priority: 0, updatedAt: expect.anything() });
     expect(Object.keys(published ?? {}).sort()).toEqual(['priority', 'status', 'updatedAt']);
@@ -102,29 +92,29 @@ describe('own profile tab', () => {
     // Deactivate from the card's sheet: the status changes and the Publish button returns.
     await profile.getByTestId('myProfileTripCard').click();
     await page.getByTestId('myProfileTripSheetOption_2').click();
-    await until(
+    await waitFor(
       () => orderOf(session.uid)?.status,
-      (s) => s === 'INACTIVE',
       'deactivated status',
+      { until: (s) => s === 'INACTIVE' },
     );
     await profile.getByTestId('myProfilePublishButton').waitFor({ state: 'visible' });
 
     // Publish again, then boost through the tile and its confirmation.
     await profile.getByTestId('myProfilePublishButton').click();
-    await until(
+    await waitFor(
       () => orderOf(session.uid)?.status,
-      (s) => s === 'ACTIVE',
       'republished status',
+      { until: (s) => s === 'ACTIVE' },
     );
     await page.getByTestId('closePromoteModalButton').click();
     await profile.getByTestId('myProfileBoostButton').click();
     await page.getByTestId('alert').waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/myProfile-boost-confirm.png' });
     await page.getByTestId('alertButton_0').click();
-    const boosted = await until(
+    const boosted = await waitFor(
       () => orderOf(session.uid),
-      (o) => o?.priority === 1,
       'boosted order',
+      { until: (o) => o?.priority === 1 },
     );
     expect(boosted?.status).toBe('ACTIVE');
     await page.waitForTimeout(500);
@@ -135,10 +125,10 @@ describe('own profile tab', () => {
     await page.getByTestId('myProfileTripSheetOption_0').click();
     const editor = page.getByTestId('screen_NewPost');
     await editor.waitFor({ state: 'visible' });
-    await until(
+    await waitFor(
       () => editor.getByTestId('headerTitle').textContent(),
-      (t) => t === 'Edit post',
       'editor title',
+      { until: (t) => t === 'Edit post' },
     );
     await page.waitForTimeout(800); // the slide-in has ended
     await page.screenshot({ path: 'test-results/myProfile-editor.png' });
@@ -163,10 +153,10 @@ describe('own profile tab', () => {
     await page.getByTestId('myProfileTripSheetOption_1').click();
     const modal = page.getByTestId('userProfileModal');
     await modal.waitFor({ state: 'visible' });
-    await until(
+    await waitFor(
       () => modal.getByTestId('userNameText').textContent(),
-      (t) => t?.trim().startsWith('Vera') ?? false,
       'preview name',
+      { until: (t) => t?.trim().startsWith('Vera') ?? false },
     );
     await page.waitForTimeout(800);
     await page.screenshot({ path: 'test-results/myProfile-preview.png' });

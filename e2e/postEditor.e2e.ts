@@ -6,10 +6,10 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import { Timestamp } from '../protocol/documents';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { startHarness, type Harness } from './harness';
-import { PHONE_VIEWPORT, untilEqual as until } from './helpers';
+import { startHarness, waitFor, type Harness } from './harness';
+import { PHONE_VIEWPORT, sameJson } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -30,7 +30,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
-  await until(() => button.getAttribute('aria-disabled'), disabled ? 'true' : null, 'button disabled');
+  await waitFor(() => button.getAttribute('aria-disabled'), 'button disabled', { until: sameJson(disabled ? 'true' : null) });
 }
 
 async function sessionUid(page: Page): Promise<string> {
@@ -122,12 +122,12 @@ describe('post editor, registration variant', () => {
     const editor = page.getByTestId('postEditor');
     const next = editor.getByLabel('continueButton', { exact: true });
     const progress = editor.getByTestId('postEditorProgressBar');
-    await until(() => page.getByTestId('headerTitle').textContent(), 'New post', 'title');
-    await until(() => next.textContent(), 'CONTINUE', 'button text');
+    await waitFor(() => page.getByTestId('headerTitle').textContent(), 'title', { until: sameJson('New post') });
+    await waitFor(() => next.textContent(), 'button text', { until: sameJson('CONTINUE') });
 
     // The photos: nothing chosen, no skip link (the remote flag is not set), Continue disabled.
-    await until(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'Choose your photo!', 'photo title');
-    await until(() => filled(progress), 0, 'progress');
+    await waitFor(() => editor.getByTestId('addYourPhotosLabelText').textContent(), 'photo title', { until: sameJson('Choose your photo!') });
+    await waitFor(() => filled(progress), 'progress', { until: sameJson(0) });
     await expectDisabled(next, true);
     expect(await editor.getByTestId('photoUploadSkipButton').count()).toBe(0);
     expect(postData(uid)).toBeNull();
@@ -149,30 +149,30 @@ describe('post editor, registration variant', () => {
     await editor.getByLabel('photoItem_1', { exact: true }).click();
     const menu = page.getByTestId('photoMenu');
     await menu.waitFor({ state: 'visible' });
-    await until(() => menu.getByTestId('photoMenuOption_1').textContent(), 'Delete this photo', 'menu');
+    await waitFor(() => menu.getByTestId('photoMenuOption_1').textContent(), 'menu', { until: sameJson('Delete this photo') });
     await shot(page, '03-photo-menu');
     await menu.getByTestId('photoMenuOption_1').click();
-    await until(() => editor.locator('[data-testid^="photoItem_"]').count(), 2, 'photos after delete');
+    await waitFor(() => editor.locator('[data-testid^="photoItem_"]').count(), 'photos after delete', { until: sameJson(2) });
 
     await next.click();
     await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
-    await until(async () => profilePhotos(uid).length, 2, 'uploaded photos');
+    await waitFor(async () => profilePhotos(uid).length, 'uploaded photos', { until: sameJson(2) });
     for (const photo of profilePhotos(uid)) {
       expect(photo.url).toMatch(/^https?:\/\//);
       expect(photo.thumb_url).toMatch(/^https?:\/\//);
       expect(photo.thumb_url).not.toBe(photo.url);
     }
-    await until(() => filled(progress), 20, 'progress');
+    await waitFor(() => filled(progress), 'progress', { until: sameJson(20) });
     await expectDisabled(next, true);
 
     await editor.getByLabel('lookingForItem_6', { exact: true }).click();
     await expectDisabled(next, false);
     await shot(page, '04-looking-for-both');
     await next.click();
-    await until(async () => postData(uid)?.lookingForTravelerTypeId, 6, 'looking-for saved as the number 6');
+    await waitFor(async () => postData(uid)?.lookingForTravelerTypeId, 'looking-for saved as the number 6', { until: sameJson(6) });
 
     await editor.getByTestId('travelTypeText').waitFor({ state: 'visible' });
-    await until(() => filled(progress), 40, 'progress');
+    await waitFor(() => filled(progress), 'progress', { until: sameJson(40) });
     await expectDisabled(next, true);
     await editor.getByLabel('item_BEACH_HOLIDAY', { exact: true }).click();
     await expectDisabled(next, false);
@@ -180,19 +180,19 @@ describe('post editor, registration variant', () => {
 
     // Back one step and forward again: the answer stays, and is saved again.
     await page.getByTestId('backButton').click();
-    await until(() => filled(progress), 20, 'progress back');
+    await waitFor(() => filled(progress), 'progress back', { until: sameJson(20) });
     await expectDisabled(next, false);
     await editor.getByLabel('lookingForItem_MALE', { exact: true }).click();
     await next.click();
-    await until(async () => postData(uid)?.lookingForTravelerTypeId, 'MALE', 'looking-for changed');
+    await waitFor(async () => postData(uid)?.lookingForTravelerTypeId, 'looking-for changed', { until: sameJson('MALE') });
     await expectDisabled(next, false);
     await next.click();
-    await until(async () => postData(uid)?.tripTypeId, 'BEACH_HOLIDAY', 'trip type');
+    await waitFor(async () => postData(uid)?.tripTypeId, 'trip type', { until: sameJson('BEACH_HOLIDAY') });
 
     // The destination: the popular suggestions first, then a search; Backspace clears the choice.
-    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Planned destination', 'title');
-    await until(() => filled(progress), 60, 'progress');
-    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 7, 'suggestions');
+    await waitFor(() => editor.getByTestId('destinationsTextLabel').textContent(), 'title', { until: sameJson('Planned destination') });
+    await waitFor(() => filled(progress), 'progress', { until: sameJson(60) });
+    await waitFor(() => editor.locator('[data-testid^="countryItem_"]').count(), 'suggestions', { until: sameJson(7) });
     await expectDisabled(next, true);
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
     await search.click();
@@ -200,26 +200,26 @@ describe('post editor, registration variant', () => {
     await editor.getByLabel('countryItem_Italy', { exact: true }).waitFor({ state: 'visible' });
     await shot(page, '06-destination-search');
     await editor.getByLabel('countryItem_Italy', { exact: true }).click();
-    await until(() => search.inputValue(), 'Italy', 'chosen name');
+    await waitFor(() => search.inputValue(), 'chosen name', { until: sameJson('Italy') });
     await expectDisabled(next, false);
     await search.press('End');
     await search.press('Backspace');
     await expectDisabled(next, true);
-    await until(() => search.inputValue(), 'Ital', 'text after Backspace');
+    await waitFor(() => search.inputValue(), 'text after Backspace', { until: sameJson('Ital') });
     // Emptying the field brings back the whole popular list.
     await search.fill('');
-    await until(() => editor.locator('[data-testid^="countryItem_"]').count(), 24, 'whole popular list');
+    await waitFor(() => editor.locator('[data-testid^="countryItem_"]').count(), 'whole popular list', { until: sameJson(24) });
     await editor.getByLabel('countryItem_Greece', { exact: true }).click();
-    await until(() => search.inputValue(), 'Greece', 'chosen name');
+    await waitFor(() => search.inputValue(), 'chosen name', { until: sameJson('Greece') });
     await expectDisabled(next, false);
     await shot(page, '07-destination-chosen');
     await next.click();
 
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await until(
+    await waitFor(
       async () => postData(uid),
-      { lookingForTravelerTypeId: 'MALE', tripTypeId: 'BEACH_HOLIDAY', travelDestinationIds: ['GR'] },
       'post after registration',
+      { until: sameJson({ lookingForTravelerTypeId: 'MALE', tripTypeId: 'BEACH_HOLIDAY', travelDestinationIds: ['GR'] }) },
     );
     // No status: the post is not published by the registration.
     expect(postData(uid)?.sortingOrderPriority).toBeUndefined();
@@ -232,34 +232,34 @@ describe('post editor, registration variant', () => {
     // The edit variant from the feed's header: every step starts from the stored answers.
     await page.getByTestId('addNewPostButton').click();
     await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
-    await until(
+    await waitFor(
       () => page.getByTestId('screen_NewPost').getByTestId('headerTitle').textContent(),
-      'Edit post',
       'edit title',
+      { until: sameJson('Edit post') },
     );
     await expectDisabled(next, false);
     await next.click();
     await expectDisabled(next, false);
     await next.click();
-    await until(() => search.inputValue(), 'Greece', 'stored destination');
+    await waitFor(() => search.inputValue(), 'stored destination', { until: sameJson('Greece') });
     await expectDisabled(next, false);
     await shot(page, '09-edit-destination');
     await next.click();
 
     // Date and duration.
-    await until(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'When and how long?', 'title');
+    await waitFor(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'title', { until: sameJson('When and how long?') });
     await expectDisabled(next, true);
     const duration = editor.getByLabel('postGeneralInputText_duration', { exact: true });
     await duration.click();
     await duration.fill('366');
-    await until(
+    await waitFor(
       () => editor.getByTestId('postGeneralInputText_duration_error').textContent(),
-      'Duration have to be within range from 1 to 365',
       'error line',
+      { until: sameJson('Duration have to be within range from 1 to 365') },
     );
     await shot(page, '10-duration-invalid');
     await duration.fill('12');
-    await until(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), '', 'error cleared');
+    await waitFor(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), 'error cleared', { until: sameJson('') });
     // A valid duration without a date is no answer yet.
     await expectDisabled(next, true);
     await editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).click({ force: true });
@@ -271,37 +271,37 @@ describe('post editor, registration variant', () => {
     await picker.getByLabel('datePickerDay_14', { exact: true }).click();
     await shot(page, '11-date-picker');
     await picker.getByLabel('datePickerConfirm', { exact: true }).click();
-    await until(
+    await waitFor(
       () => editor.getByLabel('postGeneralInputText_datepicker', { exact: true }).inputValue(),
-      `14th March ${nextYear}`,
       'long date',
+      { until: sameJson(`14th March ${nextYear}`) },
     );
     await expectDisabled(next, false);
     await shot(page, '12-date-and-duration');
     await next.click();
-    await until(
+    await waitFor(
       async () => {
         const stored = postData(uid)?.travelDateAndDuration as
           { travelDate?: unknown; travelDuration?: string } | undefined;
         return stored ? [storedDay(stored.travelDate), stored.travelDuration] : null;
       },
-      [`14/03/${nextYear}`, '12'],
       'date and duration',
+      { until: sameJson([`14/03/${nextYear}`, '12']) },
     );
 
     // The description, then Publish.
-    await until(
+    await waitFor(
       () => editor.getByTestId('tripDescriptionTextLabel').textContent(),
-      'Describe your ideal trip',
       'title',
+      { until: sameJson('Describe your ideal trip') },
     );
     // Opened on the stored post: the last button updates it.
-    await until(() => next.textContent(), 'UPDATE', 'update label');
+    await waitFor(() => next.textContent(), 'update label', { until: sameJson('UPDATE') });
     await expectDisabled(next, true);
     const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
     await description.click();
     await description.pressSequentially('   ');
-    await until(() => description.inputValue(), '', 'blanks dropped');
+    await waitFor(() => description.inputValue(), 'blanks dropped', { until: sameJson('') });
     await expectDisabled(next, true);
     await description.pressSequentially('Two weeks of islands and ferries. ');
     await expectDisabled(next, false);
@@ -309,7 +309,7 @@ describe('post editor, registration variant', () => {
     await next.click();
 
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-    await until(
+    await waitFor(
       async (): Promise<Record<string, unknown> | null> => {
         const post = postData(uid);
         if (!post) return null;
@@ -320,15 +320,15 @@ describe('post editor, registration variant', () => {
         // The backend adds the tier and the score beside the status that the editor writes.
         return { ...rest, status: sortingOrderPriority?.status, travelDuration: travelDateAndDuration?.travelDuration };
       },
-      {
+      'the whole post',
+      { until: sameJson({
         lookingForTravelerTypeId: 'MALE',
         tripTypeId: 'BEACH_HOLIDAY',
         travelDestinationIds: ['GR'],
         travelDescriptionText: 'Two weeks of islands and ferries. ',
         status: 'ACTIVE',
         travelDuration: '12',
-      },
-      'the whole post',
+      }) },
     );
     expect(profilePhotos(uid)).toHaveLength(2);
     await shot(page, '14-published');
@@ -338,32 +338,32 @@ describe('post editor, registration variant', () => {
   test('on a Russian browser the editor and its steps read in Russian', async () => {
     const { page, context } = await h.newPage({ locale: 'ru-RU' });
     await signUp(page, '+12025550162');
-    await until(() => page.getByTestId('headerTitle').textContent(), 'Новое объявление', 'title');
+    await waitFor(() => page.getByTestId('headerTitle').textContent(), 'title', { until: sameJson('Новое объявление') });
     const editor = page.getByTestId('postEditor');
     const next = editor.getByLabel('continueButton', { exact: true });
-    await until(
+    await waitFor(
       () => editor.getByTestId('addYourPhotosLabelText').textContent(),
-      'Добавьте ваши любимые фото',
       'photos',
+      { until: sameJson('Добавьте ваши любимые фото') },
     );
-    await until(() => next.textContent(), 'ПРОДОЛЖИТЬ', 'button');
+    await waitFor(() => next.textContent(), 'button', { until: sameJson('ПРОДОЛЖИТЬ') });
     await pickPhotos(page, editor.getByLabel('addPhotoCard', { exact: true }), [await jpeg('a.jpg', 10)]);
     await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
     await next.click();
-    await until(() => editor.getByTestId('lookingForItemText_6').textContent(), 'Не важно', 'tile');
+    await waitFor(() => editor.getByTestId('lookingForItemText_6').textContent(), 'tile', { until: sameJson('Не важно') });
     await editor.getByLabel('lookingForItem_FEMALE', { exact: true }).click();
     await next.click();
-    await until(() => editor.getByTestId('itemText_ANY').textContent(), 'Не имеет значения', 'first row');
+    await waitFor(() => editor.getByTestId('itemText_ANY').textContent(), 'first row', { until: sameJson('Не имеет значения') });
     await shot(page, '15-ru-trip-type');
     await editor.getByLabel('item_ANY', { exact: true }).click();
     await next.click();
-    await until(() => editor.getByTestId('destinationsTextLabel').textContent(), 'Куда?', 'destination title');
+    await waitFor(() => editor.getByTestId('destinationsTextLabel').textContent(), 'destination title', { until: sameJson('Куда?') });
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
     await search.click();
     await search.pressSequentially('Испа');
-    await until(() => editor.getByTestId('countryItemText_ES').textContent(), '🇪🇸  Испания', 'Russian row');
+    await waitFor(() => editor.getByTestId('countryItemText_ES').textContent(), 'Russian row', { until: sameJson('🇪🇸  Испания') });
     await editor.getByLabel('countryItem_Spain', { exact: true }).click();
-    await until(() => search.inputValue(), 'Испания', 'Russian name');
+    await waitFor(() => search.inputValue(), 'Russian name', { until: sameJson('Испания') });
     await shot(page, '16-ru-destination');
     await context.close();
   });
@@ -406,7 +406,7 @@ describe('post editor with the network cut', () => {
     await context.setOffline(false);
     await alert.press('Try again');
     await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
-    await until(async () => profilePhotos(uid).length, 1, 'the one photo stored');
+    await waitFor(async () => profilePhotos(uid).length, 'the one photo stored', { until: sameJson(1) });
 
     // Back to the photos and on again: the photo stored already is not uploaded again.
     await page.getByTestId('backButton').click();
@@ -439,7 +439,7 @@ describe('post editor with the network cut', () => {
     alert = await failureAlert(page);
     expect(alert.title).toBe('Not saved');
     expect(await page.getByTestId('screen_Feed').count()).toBe(0);
-    await until(() => search.inputValue(), 'Portugal', 'the answer kept');
+    await waitFor(() => search.inputValue(), 'the answer kept', { until: sameJson('Portugal') });
     await shot(page, '19-offline-end-failed');
 
     // Back online, Try again: every answer lands, and only then the app opens.

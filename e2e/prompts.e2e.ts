@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { GeoPoint, Timestamp } from '../app/core/platform/firestoreTypes';
+import { GeoPoint, Timestamp } from '../protocol/documents';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { startHarness, type Harness } from './harness';
+import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;
 let duties: InstalledDuties;
@@ -60,22 +60,6 @@ function userDocument(uid: string): Record<string, unknown> {
   return (h.server.db.get(`users/${uid}`)?.data as Record<string, unknown> | undefined) ?? {};
 }
 
-async function until<T>(
-  read: () => T | Promise<T>,
-  ok: (value: T) => boolean,
-  what: string,
-  timeoutMs = 15000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let value = await read();
-  while (!ok(value)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    value = await read();
-  }
-  return value;
-}
-
 /** The saved record of a prompt, as the device keeps it. */
 async function savedRecord(
   page: Page,
@@ -110,10 +94,10 @@ describe('app-level prompts', () => {
     await prompt.getByLabel('enabledGeoLocationButton', { exact: true }).click();
     await prompt.waitFor({ state: 'hidden' });
 
-    const saved = await until(
+    const saved = await waitFor(
       () => (userDocument(uid).currentLocation ?? {}) as Record<string, unknown>,
-      (location) => !!location.translations && Object.keys(location.translations as object).length > 0,
       'the place names',
+      { until: (location) => !!location.translations && Object.keys(location.translations as object).length > 0 },
     );
     // A geographic point, coarsened by the backend, and the server's time of the write.
     expect(saved.geopoint).toBeInstanceOf(GeoPoint);
@@ -127,10 +111,10 @@ describe('app-level prompts', () => {
     expect(saved.updatedAt).toBeTruthy();
 
     // Closing recorded the time on the device.
-    const record = await until(
+    const record = await waitFor(
       () => savedRecord(page, 'geoLocationModalData'),
-      (r) => r?.isVisible === false,
       'the saved record',
+      { until: (r) => r?.isVisible === false },
     );
     expect(new Date(record.lastTimeModalShown as string).getTime()).toBeGreaterThanOrEqual(opened - 1000);
     await page.screenshot({ path: 'test-results/prompts-location-done.png' });
@@ -146,10 +130,10 @@ describe('app-level prompts', () => {
     );
     await page.getByTestId('appModalHost').waitFor({ state: 'attached', timeout: 30000 });
     // The user document's listener has delivered (the heartbeat wrote it): the checks have run.
-    await until(
+    await waitFor(
       () => savedRecord(page, 'currentUserData'),
-      (user) => !!(user as unknown as { onlineStatus?: unknown })?.onlineStatus,
       'the signed-in user',
+      { until: (user) => !!(user as unknown as { onlineStatus?: unknown })?.onlineStatus },
     );
     await page.waitForTimeout(1000);
     expect(await page.getByTestId('geoLocationModal').count()).toBe(0);
@@ -188,10 +172,10 @@ describe('app-level prompts', () => {
     await page.screenshot({ path: 'test-results/prompts-description.png' });
     await save.click();
     await prompt.waitFor({ state: 'hidden' });
-    await until(
+    await waitFor(
       () => (userDocument(uid).postData as Record<string, unknown> | undefined)?.travelDescriptionText,
-      (text) => text === '  Hiking in the Alps in July',
       'the saved description',
+      { until: (text) => text === '  Hiking in the Alps in July' },
     );
     await context.close();
   });

@@ -4,8 +4,8 @@
  * the viewer as reporter; the thank-you alert's OK goes back.
  */
 import type { Locator } from 'playwright-core';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
-import { startHarness, type Harness } from './harness';
+import { Timestamp } from '../protocol/documents';
+import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,16 +17,6 @@ afterAll(async () => {
 
 function documents(path: string): { path: string; data: Record<string, unknown> }[] {
   return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
-}
-
-async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function textOf(locator: Locator): Promise<string> {
@@ -94,10 +84,10 @@ test('report a traveller from their profile', async () => {
     'Thank you for reporting the rule violation, we will review it as soon as possible',
   );
   await page.screenshot({ path: 'test-results/report-03-thanks.png' });
-  const [report] = await until('the report', () => {
+  const [report] = await waitFor(() => {
     const stored = documents('reports');
     return stored.length > 0 ? stored : undefined;
-  });
+  }, 'the report');
   expect(report.data).toEqual({
     reporterUserId: viewer.uid,
     reportType: 'USER_REPORT',

@@ -4,29 +4,17 @@
  * a header that fits and alert buttons that read as written.
  */
 import type { Locator, Page } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
-import { startHarness, type Harness } from './harness';
+import { startHarness, waitFor, type Harness } from './harness';
 import { PHONE_VIEWPORT } from './helpers';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
-
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const blocked = (uid: string) =>
   (h.server.db.get(`blacklist/${uid}`)?.data as { blacklistedUsers?: string[] } | undefined)?.blacklistedUsers;
@@ -92,7 +80,7 @@ describe('settings', () => {
     expect(await textOf(alert.getByTestId('alertMessage'))).toBe('Are you sure want to unblock this user?');
     await page.screenshot({ path: 'test-results/settings-unblock-confirm.png' });
     await alert.getByTestId('alertButton_0').click();
-    await until('the unblock in the database', () => blocked(ann.uid)?.length === 0);
+    await waitFor(() => blocked(ann.uid)?.length === 0, 'the unblock in the database');
     await list.getByText("You have't blocked any user").waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/settings-blocked-empty.png' });
 
@@ -103,7 +91,7 @@ describe('settings', () => {
     expect((await textOf(alert.getByTestId('alertButton_1'))).toLowerCase()).toBe('yes');
     await alert.getByTestId('alertButton_1').click();
     await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
-    await until('the session to go', async () => (await sessionText(page)) === null);
+    await waitFor(async () => (await sessionText(page)) === null, 'the session to go');
     await page.screenshot({ path: 'test-results/settings-logged-out.png' });
     await context.close();
   });

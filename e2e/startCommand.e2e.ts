@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { waitFor } from '../scripts/waitFor';
 
 const root = path.resolve(__dirname, '..');
 let dataDir: string;
@@ -57,11 +58,7 @@ async function answers(url: string): Promise<boolean> {
 
 /** The backend is gone: its port refuses, within a few seconds. */
 async function stopsServing(url: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (await answers(url)) {
-    if (Date.now() > end) throw new Error(`${url} still answers`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await waitFor(async () => !(await answers(url)), `${url} to stop answering`, { timeoutMs: 5000 });
 }
 
 test('a second start keeps the web build when nothing it is built from changed', async () => {

@@ -4,18 +4,14 @@
  * like with the receiver), takes the like back, and blocks them (the backend marks the other side).
  */
 import type { Locator } from 'playwright-core';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
-import { startHarness, type Harness } from './harness';
+import { Timestamp } from '../protocol/documents';
+import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => {} });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
@@ -30,16 +26,6 @@ function documents(path: string): { path: string; data: Record<string, unknown> 
 
 function field(path: string, name: string): unknown {
   return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
-}
-
-async function until<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function textOf(locator: Locator): Promise<string> {
@@ -73,7 +59,7 @@ describe('traveller profile', () => {
       { op: 'update', path: `users/${traveller.uid}`, data: { currentLocation: { defaultName: 'Lisbon' } } },
     ]);
     const viewer = await h.signInOutside('+447700904102', { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) });
-    await duties.whenIdle();
+    await h.duties.whenIdle();
 
     const { page, context } = await h.newPage();
     await page.goto(h.url);
@@ -112,22 +98,20 @@ describe('traveller profile', () => {
 
     // Like: the viewer's sent like, the backend's received like, and the heart once the listener reports.
     await modal.getByTestId('profileLikeButton').click();
-    const sent = await until('the sent like', () =>
-      documents(`likes/${viewer.uid}/sentLikes`).find((d) => d.data.receiverUserId === traveller.uid),
-    );
+    const sent = await waitFor(() =>
+      documents(`likes/${viewer.uid}/sentLikes`).find((d) => d.data.receiverUserId === traveller.uid), 'the sent like');
     expect(sent.data.type).toBe('LIKE');
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     const likeId = sent.path.split('/').pop() as string;
-    const received = await until('the received like', () =>
-      h.server.db.get(`likes/${traveller.uid}/receivedLikes/${likeId}`),
-    );
+    const received = await waitFor(() =>
+      h.server.db.get(`likes/${traveller.uid}/receivedLikes/${likeId}`), 'the received like');
     expect(received.data).toEqual(expect.objectContaining({ senderUserId: viewer.uid, type: 'LIKE' }));
     await modal.getByTestId('profileLikeIconLiked').waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/profile-liked.png' });
 
     // Unlike: the sent like goes, and the heart follows.
     await modal.getByTestId('profileLikeButton').click();
-    await until('the sent like removed', () => documents(`likes/${viewer.uid}/sentLikes`).length === 0);
+    await waitFor(() => documents(`likes/${viewer.uid}/sentLikes`).length === 0, 'the sent like removed');
     await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });
 
     // Block, after the confirmation; the modal stays open and the link follows the blacklist.
@@ -141,13 +125,11 @@ describe('traveller profile', () => {
     expect(await textOf(alert.getByTestId('alertMessage'))).toBe('Are you sure you want to block this user?');
     await page.screenshot({ path: 'test-results/profile-block-confirm.png' });
     await alert.getByTestId('alertButton_0').click();
-    await until('the block', () =>
-      (field(`blacklist/${viewer.uid}`, 'blacklistedUsers') as string[] | undefined)?.includes(traveller.uid),
-    );
-    await duties.whenIdle();
-    await until('the other side of the block', () =>
-      (field(`blacklist/${traveller.uid}`, 'blacklistedByUsers') as string[] | undefined)?.includes(viewer.uid),
-    );
+    await waitFor(() =>
+      (field(`blacklist/${viewer.uid}`, 'blacklistedUsers') as string[] | undefined)?.includes(traveller.uid), 'the block');
+    await h.duties.whenIdle();
+    await waitFor(() =>
+      (field(`blacklist/${traveller.uid}`, 'blacklistedByUsers') as string[] | undefined)?.includes(viewer.uid), 'the other side of the block');
     await page.waitForFunction(
       () => document.querySelector('[data-testid="userReportBlockLink"]')?.textContent?.trim() === 'REPORT / UNBLOCK',
     );

@@ -29,7 +29,7 @@ jest.mock('../app/core/services/ErrorLogger', () => ({
 }));
 
 type Firestore = typeof import('../app/core/platform/firestore');
-type Boost = typeof import('../app/posts/boost/PostPromotionService');
+type Boost = typeof import('../app/core/services/PostPromotionService');
 type Reports = typeof import('../app/posts/report/ReportService');
 type Feed = typeof import('../app/posts/feed/feedModel');
 
@@ -66,7 +66,7 @@ beforeEach(() => {
 async function phone(name: string, post?: Record<string, unknown>): Promise<Phone> {
   const device = await h.device(
     () => ({
-      boost: require('../app/posts/boost/PostPromotionService') as Boost,
+      boost: require('../app/core/services/PostPromotionService') as Boost,
       ReportService: (require('../app/posts/report/ReportService') as Reports).ReportService,
       feed: require('../app/posts/feed/feedModel') as Feed,
     }),

@@ -9,7 +9,7 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each phone loads its own module copies */
 import type { ChatMessageRecord, UserChatChannels, UserChatMessages } from '../app/chat/chatTypes';
-import type { Query } from '../app/core/platform/firestoreTypes';
+import type { Query } from '../protocol/documents';
 import { waitFor, type Harness } from './harness';
 
 type Firestore = typeof import('../app/core/platform/firestore');

@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
-import { GeoPoint, serverTimestamp, arrayUnion, arrayRemove, Timestamp, type DocumentReference } from '../app/core/platform/firestoreTypes';
+import { GeoPoint, serverTimestamp, arrayUnion, arrayRemove, Timestamp, type DocumentReference } from '../protocol/documents';
 import type { PushNotification } from '../app/core/platform/pushTypes';
 import { waitFor, startHarness, type Harness, type SignedInClient } from './harness';
 import { Timestamp as StoredTimestamp } from '../backend/src/db/types';

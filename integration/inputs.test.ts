@@ -1,7 +1,6 @@
 import { startHarness, type Harness, type SignedInClient } from './harness';
 import { collection, deleteField, doc, increment, query, where } from '../app/core/platform/firestore';
-import { encodeData } from '../app/core/platform/local/wire';
-import type { DocumentReference, Query } from '../app/core/platform/firestoreTypes';
+import { encodeData, type DocumentReference, type Query } from '../protocol';
 
 let h: Harness;
 let me: SignedInClient;

@@ -1,6 +1,6 @@
-import { recorder, startHarness, type Harness, type SignedInClient } from './harness';
+import { recorder, startHarness, waitFor, type Harness, type SignedInClient } from './harness';
 import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../app/core/platform/firestore';
-import { Timestamp, type DocumentSnapshot, type QuerySnapshot } from '../app/core/platform/firestoreTypes';
+import { Timestamp, type DocumentSnapshot, type QuerySnapshot } from '../protocol/documents';
 
 let h: Harness;
 let a: SignedInClient;
@@ -138,10 +138,7 @@ describe('live listeners', () => {
       'doc' in t
         ? a.client.firestore.onDocSnapshot(t.doc, seen.onNext, seen.onError)
         : a.client.firestore.onQuerySnapshot(t.query, seen.onNext, seen.onError);
-    const error = await (async () => {
-      for (let i = 0; i < 200 && seen.errors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-      return seen.errors[0];
-    })();
+    const error = await waitFor(() => seen.errors[0], 'the refusal');
     expect(error).toMatchObject({ code: 'firestore/permission-denied' });
     expect(seen.items).toEqual([]);
     stop();
@@ -153,7 +150,7 @@ describe('live listeners', () => {
     c.client.firestore.onDocSnapshot(doc('likes', c.uid), seen.onNext, seen.onError);
     await seen.next();
     await c.client.auth.signOut();
-    for (let i = 0; i < 200 && seen.errors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => seen.errors[0], 'the refusal after the sign-out');
     expect(seen.errors[0]).toMatchObject({ code: 'firestore/permission-denied' });
   });
 });

@@ -1,4 +1,4 @@
-import { recorder, startHarness, type Harness, type SignedInClient } from './harness';
+import { recorder, startHarness, waitFor, type Harness, type SignedInClient } from './harness';
 import { collection, doc, limit, orderBy, query, serverTimestamp, startAfter, Timestamp, where } from '../app/core/platform/firestore';
 
 let h: Harness;
@@ -97,7 +97,7 @@ describe('queries and indexes', () => {
     await expect(db.getDocs(make())).rejects.toMatchObject({ code: 'firestore/failed-precondition' });
     const seen = recorder<unknown>();
     db.onQuerySnapshot(make(), seen.onNext, seen.onError);
-    for (let i = 0; i < 300 && seen.errors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => seen.errors[0], 'the refusal');
     expect(seen.errors[0]).toMatchObject({ code: 'firestore/failed-precondition' });
     expect(seen.items).toEqual([]);
   });

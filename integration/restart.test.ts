@@ -1,8 +1,8 @@
 import { recorder, startHarness, waitFor, type Harness, type SignedInClient } from './harness';
 import { collection, doc, orderBy, query } from '../app/core/platform/firestore';
 import type { PushNotification } from '../app/core/platform/pushTypes';
-import type { QuerySnapshot } from '../app/core/platform/firestoreTypes';
-import { Timestamp } from '../app/core/platform/firestoreTypes';
+import type { QuerySnapshot } from '../protocol/documents';
+import { Timestamp } from '../protocol/documents';
 
 let h: Harness;
 let me: SignedInClient;

@@ -1,7 +1,7 @@
 import { waitFor, recorder, startHarness, type Harness, type SignedInClient } from './harness';
 import { arrayRemove, arrayUnion, collection, doc, serverTimestamp } from '../app/core/platform/firestore';
-import type { DocumentData, DocumentSnapshot } from '../app/core/platform/firestoreTypes';
-import { GeoPoint, Timestamp } from '../app/core/platform/firestoreTypes';
+import type { DocumentData, DocumentSnapshot } from '../protocol/documents';
+import { GeoPoint, Timestamp } from '../protocol/documents';
 import { coarsenToLocationGrid, isOnLocationGrid } from '../app/core/utils/locationGrid';
 
 let h: Harness;

@@ -165,7 +165,7 @@ const BUILD_FILES = [
   'tsconfig.json',
 ];
 /** Folders whose every file may end up in the build. */
-const BUILD_FOLDERS = ['app'];
+const BUILD_FOLDERS = ['app', 'protocol'];
 
 function* filesUnder(dir) {
   let entries;

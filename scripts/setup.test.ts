@@ -80,6 +80,7 @@ describe('what the web build is made from', () => {
     ['a variable the build does not read', () => {}, { HOME: '/elsewhere' }, false],
     ['an app source', () => write('app/core/a.ts', 'export const a = 2;'), {}, true],
     ['a new asset', () => write('app/assets/images/new.png', 'png'), {}, true],
+    ['a protocol source the app bundles', () => write('protocol/values.ts', 'export const v = 1;'), {}, true],
     ['a build setting in .env.local', () => write('.env.local', 'EXPO_PUBLIC_BACKEND=firebase\n'), {}, true],
     ['a build setting of the environment', () => {}, { EXPO_PUBLIC_BACKEND: 'firebase' }, true],
     ['the installed packages', () => write('node_modules/.package-lock.json', '{"packages":{"x":{}}}'), {}, true],

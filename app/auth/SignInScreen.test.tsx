@@ -4,7 +4,7 @@ import { PhoneAuthState } from '../core/platform/authTypes';
 import { PlatformError } from '../core/platform/errors';
 import { logError } from '../core/services/ErrorLogger';
 import { SignInScreenView } from './SignInScreen';
-import { fakeNavigation } from './testing/fakeNavigation';
+import { fakeNavigation } from '../core/navigation/testing/fakeNavigation';
 import { GOOD_CODE, uidOf } from './testing/fakeBackends';
 import { settle, setUpAuthScreens } from './testing/authScreenTesting';
 

@@ -16,7 +16,7 @@ import { enterSignedInApp, usePhoneSteps } from './usePhoneSteps';
 import { WizardFooter, wizardPageStyles } from './WizardFooter';
 
 export interface SignInScreenProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'SignIn'>;
   readonly goApp: () => void;
   readonly handleCompleteProfile: () => void;
 }

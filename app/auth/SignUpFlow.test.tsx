@@ -6,7 +6,7 @@ import { PlatformError } from '../core/platform/errors';
 import { logError } from '../core/services/ErrorLogger';
 import { SignUpFlowView } from './SignUpFlow';
 import { birthdayBounds } from '../core/utils/calendarDays';
-import { fakeNavigation } from './testing/fakeNavigation';
+import { fakeNavigation } from '../core/navigation/testing/fakeNavigation';
 import { GOOD_CODE, uidOf } from './testing/fakeBackends';
 import { settle, setUpAuthScreens } from './testing/authScreenTesting';
 import { pressBack } from '../core/platform/testing/fakeBackButton';

@@ -41,16 +41,19 @@ import { FOOTER_BOTTOM_OFFSET, WizardFooter, wizardPageStyles } from './WizardFo
 const KEYBOARD_ANIMATION_MS = 250;
 
 export interface SignUpFlowProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'SignUpFlow'>;
   readonly goApp: () => void;
   readonly goPhotoUpload: () => void;
 }
 
 /** How the wizard was opened, read once from its route. */
-function openedAs(navigation: ScreenNavigation): { readonly way: SignUpWay; readonly registrationGender: Gender | null } {
-  const gender = navigation.getParam<unknown>('registration_gender', null);
+function openedAs(navigation: ScreenNavigation<'SignUpFlow'>): {
+  readonly way: SignUpWay;
+  readonly registrationGender: Gender | null;
+} {
+  const gender = navigation.getParam('registration_gender', null);
   const registrationGender = isGender(gender) ? gender : null;
-  return { registrationGender, way: signUpWay(navigation.getParam<unknown>('openFrom', null), registrationGender) };
+  return { registrationGender, way: signUpWay(navigation.getParam('openFrom'), registrationGender) };
 }
 
 export function SignUpFlowView({ navigation, goApp, goPhotoUpload }: SignUpFlowProps): React.JSX.Element {

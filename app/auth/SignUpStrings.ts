@@ -1,4 +1,4 @@
-/** Texts of the welcome screen, the sign-up wizard and its steps (also read by the post editor's photo step). */
+/** Texts of the welcome screen, the sign-up wizard and its steps. */
 import { defineStrings } from '../core/i18n';
 
 export const SignUpStrings = defineStrings({
@@ -11,7 +11,6 @@ export const SignUpStrings = defineStrings({
     AlreadyRegistered: 'Already registered?',
     NavTitle: 'Registration',
     WhatIsYourName: "What's your name?",
-    NameConsistOnlyFromLetters: 'Name can only contain letters',
     HowYouWillBeSeen: 'This will be your name on Roamelia',
     Hello: 'Hey',
     WhenIsYourBirthDay: "When's your birthday?",
@@ -19,13 +18,7 @@ export const SignUpStrings = defineStrings({
     DDMMYYYY: 'DD.MM.YYYY',
     DatePickerConfirm: 'Confirm',
     Cancel: 'Cancel',
-    AddYourPhotos: 'Choose your photo!',
-    AddYourPhotosSubtitle: 'Tip: Data shows - less selfies = more likes',
-    AddPhoto: 'Add Photo',
-    AddAnotherPhoto: 'Add another photo',
-    DeleteThisPhoto: 'Delete this photo',
     ContinueButton: 'CONTINUE',
-    InvalidPhoneVerificationCode: 'Invalid verification code',
     WhyPhoneIsAsked: "We'll send you message to verify your phone number",
     PhoneConfirmation: 'Enter your PIN',
     PhoneConfirmationHelpText: 'Enter the 6 digits code you receive, to verify your account',
@@ -43,7 +36,6 @@ export const SignUpStrings = defineStrings({
     AlreadyRegistered: 'Уже зарегестрированы?',
     NavTitle: 'Регистрация',
     WhatIsYourName: 'Как вас зовут?',
-    NameConsistOnlyFromLetters: 'Имя может состоять только из букв',
     HowYouWillBeSeen: 'Так вас увидят пользователи Roamelia',
     Hello: 'Привет',
     WhenIsYourBirthDay: 'Когда у вас день рождения?',
@@ -51,13 +43,7 @@ export const SignUpStrings = defineStrings({
     DDMMYYYY: 'ДД.ММ.ГГГГ',
     DatePickerConfirm: 'Готово',
     Cancel: 'Отмена',
-    AddYourPhotos: 'Добавьте ваши любимые фото',
-    AddYourPhotosSubtitle: 'Подсказка: Фото в полный рост получают больше лайков',
-    AddPhoto: 'Добавить фото',
-    AddAnotherPhoto: 'Добавить новое фото',
-    DeleteThisPhoto: 'Удалить фото',
     ContinueButton: 'Продолжить',
-    InvalidPhoneVerificationCode: 'Неверный проверочный код',
     WhyPhoneIsAsked: 'Мы отправим вам СМС для подтверждения вашего телефонного номера',
     PhoneConfirmation: 'Введите PIN-код',
     PhoneConfirmationHelpText: 'Введите 6-значный код, который вы получили, чтобы подтвердить ваш нр. телефона',

@@ -5,7 +5,7 @@ import { AnalyticsInstanceHolder } from '../core/analytics/AnalyticsInstanceHold
 import type { AnalyticsFacade } from '../core/analytics/types';
 import { setLanguageOverride } from '../core/i18n';
 import { setBackends } from '../core/platform/backends';
-import { fakeNavigation } from './testing/fakeNavigation';
+import { fakeNavigation } from '../core/navigation/testing/fakeNavigation';
 import { installFakeBackends, type FakeAuthBackend } from './testing/fakeBackends';
 import { WelcomeScreen } from './WelcomeScreen';
 

@@ -19,7 +19,7 @@ import { SignUpStrings } from './SignUpStrings';
 import type { Gender } from './signUpLogic';
 
 export interface WelcomeScreenProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'WelcomeScreen'>;
   readonly handleNext: (gender: Gender) => void;
   readonly goSignIn: () => void;
 }

@@ -1,7 +1,7 @@
 import { setLanguageOverride } from '../core/i18n';
 import { setBackends, type Backends } from '../core/platform/backends';
 import { PlatformError } from '../core/platform/errors';
-import { Timestamp } from '../core/platform/firestoreTypes';
+import { Timestamp } from '../../protocol/documents';
 import {
   COUNTDOWN_AT_REST,
   codeAnswer,

@@ -9,6 +9,7 @@ import { requireDocumentId } from '../core/services/UserService';
 import { dateOfParts, parseDateText } from '../core/utils/calendarDays';
 import { validateNameField, validatePhoneVerificationCode } from '../core/utils/validators';
 import { SignUpFlowInitializeFromEnum, type SignUpFlowInitializeFrom } from '../core/vocabulary/tables';
+import type { Gender } from '../core/vocabulary/travelerTypes';
 import { DatabaseTableName } from '../core/vocabulary/tables';
 
 export const SignUpStep = {
@@ -26,7 +27,7 @@ export const SignInStep = {
 } as const;
 export type SignInStepIndex = (typeof SignInStep)[keyof typeof SignInStep];
 
-export type Gender = 'MALE' | 'FEMALE';
+export type { Gender };
 
 export function isGender(value: unknown): value is Gender {
   return value === 'MALE' || value === 'FEMALE';

@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
-import { FieldValue } from '../core/platform/firestoreTypes';
+import { FieldValue } from '../../protocol/documents';
 import { AppActions, type AppStore } from '../core/store';
 import { createTestStore } from '../core/store/testing/testStore';
 import { ChatOutbox } from './ChatOutbox';

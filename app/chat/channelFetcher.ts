@@ -8,7 +8,7 @@
  * succeeded, so a channel whose fetch fails keeps its earlier time and is fetched again, with
  * growing pauses, and at once when the connection returns. The others are stored meanwhile.
  */
-import type { DocumentData } from '../core/platform/firestoreTypes';
+import type { DocumentData } from '../../protocol/documents';
 import { logError } from '../core/services/ErrorLogger';
 import { AppActions, store } from '../core/store';
 import { ChatService } from './ChatService';

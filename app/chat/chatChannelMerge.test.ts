@@ -1,4 +1,4 @@
-import { Timestamp } from '../core/platform/firestoreTypes';
+import { Timestamp } from '../../protocol/documents';
 import { mergeFetchedMessages, planChannelSnapshot, type ChannelFetchResult } from './chatChannelMerge';
 import { chatTimeMillis } from './chatTimes';
 import type { ChatChannelEntry, ChatMessageRecord, ChatMessagesUpdate, UserChatMessages } from './chatTypes';

@@ -3,7 +3,7 @@
  * entry time moved since the time stored for them), and how the fetched messages join the stored
  * conversations.
  */
-import type { DocumentData } from '../core/platform/firestoreTypes';
+import type { DocumentData } from '../../protocol/documents';
 import { requireDocumentId } from '../core/services/UserService';
 import { chatTimeMillis } from './chatTimes';
 import type {

@@ -2,7 +2,7 @@
  * Chat times to the millisecond. A time reaches the chat as a database timestamp, a Date, ISO
  * text (a Date saved in the store), or the `{_seconds, _nanoseconds}` record of a saved timestamp.
  */
-import { Timestamp } from '../core/platform/firestoreTypes';
+import { Timestamp } from '../../protocol/documents';
 
 /** Milliseconds since the epoch, or undefined when the value is no readable time. */
 export function chatTimeMillis(value: unknown): number | undefined {

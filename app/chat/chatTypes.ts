@@ -12,7 +12,7 @@
  * times as dates, ISO text after a restart); `userChatMessages` maps a channel id to its
  * conversation record.
  */
-import type { FieldValue } from '../core/platform/firestoreTypes';
+import type { FieldValue } from '../../protocol/documents';
 import type { StoredTime } from '../core/store';
 import type { MessageStatusValue, MessageTypeValue } from '../core/vocabulary/tables';
 

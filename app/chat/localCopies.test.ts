@@ -1,4 +1,4 @@
-import { Timestamp } from '../core/platform/firestoreTypes';
+import { Timestamp } from '../../protocol/documents';
 import type { ChatMessageRecord, UserChatMessages } from './chatTypes';
 import { pendingMessageIds, withNewLocalCopies, withoutFailedCopy, withResentCopy } from './localCopies';
 

@@ -8,7 +8,8 @@
  * the database has them. Everything here is pure: each function answers a new map of
  * conversations (or the same one when nothing changes) and never changes what it is given.
  */
-import type { FieldValue } from '../core/platform/firestoreTypes';
+import type { ChatUserRecord } from '../core/navigation/routeParams';
+import type { FieldValue } from '../../protocol/documents';
 import { MessageStatus, MessageType, type MessageTypeValue } from '../core/vocabulary/tables';
 import { chatTimeMillis } from './chatTimes';
 import {
@@ -29,8 +30,7 @@ export interface OutgoingItem {
   readonly type: MessageTypeValue;
 }
 
-/** A user record as the route and the store carry it: their document's fields plus `userId`. */
-export type ChatUserRecord = Readonly<Record<string, unknown>> & { readonly userId?: string };
+export type { ChatUserRecord };
 
 /** Who talks to whom in one conversation. */
 export interface ConversationParties {

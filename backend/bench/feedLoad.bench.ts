@@ -10,7 +10,7 @@
  *   npx tsx backend/bench/feedLoad.bench.ts
  */
 import { join } from 'node:path';
-import type { QueryDocumentSnapshot } from '../../app/core/platform/firestoreTypes';
+import type { QueryDocumentSnapshot } from '../../protocol/documents';
 import type { LocalBackends } from '../../app/core/platform/local';
 import { PostSortingOrderPriority } from '../../app/core/vocabulary/tables';
 import { BenchChild } from './childProcess';

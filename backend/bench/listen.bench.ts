@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { DocumentSnapshot } from '../../app/core/platform/firestoreTypes';
+import type { DocumentSnapshot } from '../../protocol/documents';
 import { createLocalBackends, createMemoryStorage, type LocalBackends } from '../../app/core/platform/local';
 import { startServer } from '../src/server';
 

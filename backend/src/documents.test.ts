@@ -1,5 +1,15 @@
-import { arrayRemove, arrayUnion, GeoPoint, increment, serverTimestamp, Timestamp } from '../../app/core/platform/firestoreTypes';
-import { decodeData, decodeValue, encodeQuery, type WireDocument } from '../../app/core/platform/local/wire';
+import {
+  arrayRemove,
+  arrayUnion,
+  decodeData,
+  decodeValue,
+  encodeQuery,
+  GeoPoint,
+  increment,
+  serverTimestamp,
+  Timestamp,
+  type WireDocument,
+} from '../../protocol';
 import { api, commit, getDoc, signIn, startTestServer, TestSocket, type SignedIn, type TestServer } from './testkit';
 
 let t: TestServer;

@@ -11,7 +11,7 @@ import {
   WireError,
   type WireDocChange,
   type WireDocument,
-} from '../../app/core/platform/local/wire';
+} from '../../protocol';
 import { ApiError, dbErrorToApi } from './errors';
 import { checkCollectionPath, checkDocumentPath } from './paths';
 import { checkDocumentRead, checkQueryRead } from './rules';

@@ -1,6 +1,6 @@
 /** The events sink: analytics, attribution and crash records the app sends, kept for tests and developers. */
 import type BetterSqlite3 from 'better-sqlite3';
-import type { StoredEvent } from '../../app/core/platform/local/wire';
+import type { StoredEvent } from '../../protocol';
 import { ApiError } from './errors';
 
 export const EVENT_SINKS = ['analytics', 'facebook', 'appsflyer', 'crashlytics', 'performance'] as const;

@@ -4,8 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { arrayUnion, deleteField, GeoPoint, serverTimestamp, Timestamp } from '../../app/core/platform/firestoreTypes';
-import { encodeData, encodeQuery } from '../../app/core/platform/local/wire';
+import { arrayUnion, deleteField, encodeData, encodeQuery, GeoPoint, serverTimestamp, Timestamp } from '../../protocol';
 import type { Write } from './db/types';
 import { DOCUMENT_RULES, describeRules, type DocumentOp } from './rules';
 import { api, signIn, startTestServer, type TestServer } from './testkit';

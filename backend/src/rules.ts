@@ -10,7 +10,7 @@
  * back. Reads, queries and listeners are checked with `checkDocumentRead` and
  * `checkQueryRead` before anything is read.
  */
-import { MAX_UPLOAD_BYTES } from '../../app/core/platform/local/wire';
+import { MAX_UPLOAD_BYTES } from '../../protocol';
 import { coarsenToLocationGrid, isOnLocationGrid, LOCATION_GRID_DEGREES } from '../../app/core/utils/locationGrid';
 import type { Change, CommitContext, MapValue, ReadView, StoredDocument, Value } from './db/types';
 import { DbError, GeoPoint, Timestamp } from './db/types';

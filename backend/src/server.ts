@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { API_PREFIX, MAX_UPLOAD_BYTES, SOCKET_PATH, type WirePush } from '../../app/core/platform/local/wire';
+import { API_PREFIX, MAX_UPLOAD_BYTES, SOCKET_PATH, type WirePush } from '../../protocol';
 import { AuthService } from './auth';
 import { openDatabase } from './db';
 import type { Database, IndexFile } from './db/types';

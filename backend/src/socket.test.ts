@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { WebSocket } from 'ws';
-import type { ServerMessage } from '../../app/core/platform/local/wire';
+import type { ServerMessage } from '../../protocol';
 import { AuthService } from './auth';
 import { openDatabase } from './db';
 import { documentWriteGuard } from './rules';

@@ -13,7 +13,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { ClientMessage, ServerMessage, WirePush } from '../../app/core/platform/local/wire';
+import type { ClientMessage, ServerMessage, WirePush } from '../../protocol';
 import type { AuthService } from './auth';
 import { diffResults } from './db/database';
 import { normalizeQuery, queryComparator } from './db/query';

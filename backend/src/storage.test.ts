@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { MAX_UPLOAD_BYTES } from '../../app/core/platform/local/wire';
+import { MAX_UPLOAD_BYTES } from '../../protocol';
 import type { FileMeta } from './files';
 import { api, signIn, startTestServer, type SignedIn, type TestServer } from './testkit';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { encodeData, type ServerMessage } from '../../app/core/platform/local/wire';
+import { encodeData, type ServerMessage } from '../../protocol';
 import { startServer, type RoameliaServer, type ServerOptions } from './server';
 
 export interface TestServer {

@@ -5,7 +5,7 @@
 import { setBackends, type Backends } from '../../core/platform/backends';
 import { PhoneAuthState, type AuthUser, type PhoneAuthSnapshot } from '../../core/platform/authTypes';
 import { PlatformError } from '../../core/platform/errors';
-import type { DocumentData, DocumentReference } from '../../core/platform/firestoreTypes';
+import type { DocumentData, DocumentReference } from '../../../protocol/documents';
 
 export const GOOD_CODE = '123456';
 

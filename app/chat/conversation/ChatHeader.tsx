@@ -12,12 +12,12 @@ import { setTestProps } from '../../core/utils/testProps';
 import { chatUserOf, type ChatUserRecord } from './conversationMessages';
 
 /** The route's `receiverData`: the other user's record; empty when the route carries none. */
-export function receiverOf(navigation: ScreenNavigation): ChatUserRecord {
-  const value = navigation.getParam<unknown>('receiverData', undefined);
-  return value && typeof value === 'object' ? (value as ChatUserRecord) : {};
+export function receiverOf(navigation: ScreenNavigation<'ChatScreen'>): ChatUserRecord {
+  const value = navigation.getParam('receiverData');
+  return value && typeof value === 'object' ? value : {};
 }
 
-export function ChatHeader({ navigation }: { readonly navigation: ScreenNavigation }) {
+export function ChatHeader({ navigation }: { readonly navigation: ScreenNavigation<'ChatScreen'> }) {
   const dispatch = useAppDispatch();
   const receiver = receiverOf(navigation);
   const user = chatUserOf(receiver);

@@ -6,7 +6,7 @@ import type { AnalyticsFacade } from '../../core/analytics/types';
 import { setLanguageOverride } from '../../core/i18n';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import type { AlertButton } from '../../core/platform/alert';
-import { FieldValue, Timestamp } from '../../core/platform/firestoreTypes';
+import { FieldValue, Timestamp } from '../../../protocol/documents';
 import { AppActions, createAppStore, type AppStore } from '../../core/store';
 import { ChatOutbox } from '../ChatOutbox';
 import { ChatService, type SendOutcomeValue } from '../ChatService';
@@ -63,12 +63,12 @@ let pageSpy: jest.SpyInstance;
 let confirmations: Map<string, (outcome?: SendOutcomeValue) => void>;
 const logChatMessageSent = jest.fn();
 
-function navigationFor(receiverData: Record<string, unknown>): ScreenNavigation {
+function navigationFor(receiverData: Record<string, unknown>): ScreenNavigation<'ChatScreen'> {
   return {
     state: { key: 'chat-1', routeName: 'ChatScreen', params: { receiverData } },
     getParam: (name: string, fallback: unknown) => (name === 'receiverData' ? receiverData : fallback),
     goBack: jest.fn(),
-  } as unknown as ScreenNavigation;
+  } as unknown as ScreenNavigation<'ChatScreen'>;
 }
 
 function message(id: string, sender: string, seconds: number, status = 'SENT', extra: Partial<ChatMessageRecord> = {}): ChatMessageRecord {

@@ -143,7 +143,7 @@ function Conversation({ receiverData }: ConversationProps) {
 }
 
 /** The route `ChatScreen`: the conversation with `receiverData`, started afresh for each receiver. */
-export function ChatScreen({ navigation }: { readonly navigation: ScreenNavigation }) {
+export function ChatScreen({ navigation }: { readonly navigation: ScreenNavigation<'ChatScreen'> }) {
   const receiver = receiverOf(navigation);
   const receiverId = typeof receiver.userId === 'string' && receiver.userId.length > 0 ? receiver.userId : null;
   const receiverData = useMemo(
@@ -156,11 +156,11 @@ export function ChatScreen({ navigation }: { readonly navigation: ScreenNavigati
   return <Conversation key={receiverData.userId} receiverData={receiverData} />;
 }
 
-const chatNavigationOptions: OptionsArg = () => ({
+const chatNavigationOptions: OptionsArg<'ChatScreen'> = () => ({
   title: '',
-  header: (props: HeaderProps) => <ChatHeader navigation={props.navigation} />,
+  header: (props: HeaderProps<'ChatScreen'>) => <ChatHeader navigation={props.navigation} />,
 });
-(ChatScreen as unknown as { navigationOptions: OptionsArg }).navigationOptions = chatNavigationOptions;
+(ChatScreen as unknown as { navigationOptions: OptionsArg<'ChatScreen'> }).navigationOptions = chatNavigationOptions;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.brand_white_color },

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { ChatConversation, ChatMessageRecord } from '../chatTypes';
 import {
   buildChatMessage,

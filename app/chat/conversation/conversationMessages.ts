@@ -8,7 +8,7 @@ import { AppActions } from '../../core/store';
 import type { AppStore } from '../../core/store';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { MessageStatus, MessageType, StorageFolderName } from '../../core/vocabulary/tables';
-import type { Timestamp } from '../../core/platform/firestoreTypes';
+import type { Timestamp } from '../../../protocol/documents';
 import { chatTimeAsTimestamp, chatTimeMillis } from '../chatTimes';
 import type { ChatConversation, ChatMessageRecord, ChatMessageStatus, UserChatMessages } from '../chatTypes';
 import { isLocalCopy, type ChatUserRecord, type OutgoingItem } from '../localCopies';

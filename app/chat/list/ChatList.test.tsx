@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { Image } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showNativeAlert, type AlertButton } from '../../core/platform/alert';
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import { AppActions } from '../../core/store';
 import { createTestStore } from '../../core/store/testing/testStore';
 import { ChatService } from '../ChatService';

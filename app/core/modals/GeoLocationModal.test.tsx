@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FieldValue, GeoPoint } from '../platform/firestoreTypes';
+import { FieldValue, GeoPoint } from '../../../protocol/documents';
 import { AppActions } from '../store/AppActions';
 import type { CurrentUserData } from '../store/dataState';
 import { allowLocation, geoLocationStartUpCheck, GeoLocationModal } from './GeoLocationModal';

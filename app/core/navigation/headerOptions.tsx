@@ -82,10 +82,10 @@ export function screenHeaderNavigationOptionsWithBackButton(
   title: string,
   navigation: ScreenNavigation,
 ): ScreenOptions {
-  const headerBackPress = navigation.getParam<unknown>(HEADER_BACK_PRESS_PARAM, undefined);
+  const headerBackPress = navigation.getParam(HEADER_BACK_PRESS_PARAM);
   const onPress = () => {
     if (typeof headerBackPress === 'function') {
-      (headerBackPress as () => void)();
+      headerBackPress();
     } else {
       navigation.goBack();
     }

@@ -4,6 +4,7 @@
  * "Navigation/" types below.
  */
 import type { NavigationParams } from './navigationState';
+import type { RouteName, RouteParams } from './routeParams';
 
 export const NavigationActionType = {
   /** Open a route: push it, go back to it, or switch the tab / part that holds it. */
@@ -84,7 +85,7 @@ export type NavigatorAction =
   | PopToTopAction;
 
 export const NavigationActions = {
-  navigate(routeName: string, params?: NavigationParams, action?: NavigateAction): NavigateAction {
+  navigate<T extends RouteName>(routeName: T, params?: RouteParams[T], action?: NavigateAction): NavigateAction {
     return { type: NavigationActionType.NAVIGATE, routeName, params, action };
   },
   back(key?: string | null): BackAction {
@@ -110,31 +111,31 @@ export const NavigationActions = {
 /** App actions with their own parameter handling (other route names open without parameters). */
 export type OpenSignUpFlowAction = {
   readonly type: 'SignUpFlow';
-  readonly gender?: 'MALE' | 'FEMALE' | null;
-  readonly openFrom?: string;
+  readonly gender?: RouteParams['SignUpFlow']['registration_gender'];
+  readonly openFrom?: RouteParams['SignUpFlow']['openFrom'];
 };
 
 export type OpenNewPostAction = {
   readonly type: 'NewPost';
-  readonly post?: unknown;
+  readonly post?: RouteParams['NewPost']['post'];
   readonly isModifyPost?: boolean;
 };
 
 export type OpenChatScreenAction = {
   readonly type: 'ChatScreen';
-  readonly receiverData: unknown;
+  readonly receiverData: RouteParams['ChatScreen']['receiverData'];
 };
 
 export type OpenReportScreenAction = {
   readonly type: 'ReportScreen';
   readonly data: {
-    readonly reportedType: unknown;
-    readonly reportedUserId: unknown;
-    readonly reportedPostId: unknown;
+    readonly reportedType: RouteParams['ReportScreen']['reportedType'];
+    readonly reportedUserId: RouteParams['ReportScreen']['reportedUserId'];
+    readonly reportedPostId: RouteParams['ReportScreen']['reportedPostId'];
   } | null;
 };
 
 export type OpenRouteAction = {
-  readonly type: string;
+  readonly type: RouteName;
   readonly data?: null;
 };

@@ -246,6 +246,10 @@ describe("the navigators' own requests", () => {
     const route = focused(from(signedIn(), NavigationActions.navigate('InstagramLogin', { onSuccess })));
     expect(route.routeName).toBe('InstagramLogin');
     expect(route.params?.onSuccess).toBe(onSuccess);
+    // @ts-expect-error the route has no parameter of that name
+    NavigationActions.navigate('InstagramLogin', { onSucces: onSuccess });
+    // @ts-expect-error nor one of that type
+    NavigationActions.navigate('NewPost', { isModifyPost: 'yes' });
   });
 
   test('navigate with an inner action opens a tab and a screen inside it', () => {
@@ -313,6 +317,7 @@ describe("the navigators' own requests", () => {
     const profileKey = navigatorNamed(state, 'Profile').key;
     const reset = from(state, NavigationActions.reset([NavigationActions.navigate('EditProfile')], 0, profileKey));
     expect(screensOf(reset, 'Profile')).toEqual(['EditProfile']);
+    // @ts-expect-error an unknown route does not compile; one that reaches the store changes nothing
     expect(NavigationReducer(state, NavigationActions.reset([NavigationActions.navigate('Nowhere')]))).toBe(state);
     expect(NavigationReducer(state, NavigationActions.reset([]))).toBe(state);
   });
@@ -396,6 +401,7 @@ describe('screen-view reports', () => {
   });
 
   test('a navigate request to an unknown route reports the screen still shown', () => {
+    // @ts-expect-error an unknown route (one that reaches the store anyway)
     expect(reported(signedIn(), NavigationActions.navigate('Nowhere'))).toEqual(['Feed']);
   });
 

@@ -16,12 +16,12 @@
  *       "Navigation/COMPLETE_TRANSITION" with the stack's key (and `toChildKey`, the new top).
  *     - tabs (`Home`): the four tabs `Feed`, `Chat`, `LikeTab`, `Profile`, each a stack; `index`
  *       is the active tab; tabs keep their screens while another tab is shown.
- *   `params` of a route are what its screen reads (`receiverData` of `ChatScreen`, `post`,
- *   `isModifyPost` and `isPartOfRegistration` of `NewPost`, `registration_gender` and `openFrom`
- *   of `SignUpFlow`, `reportedType`, `reportedUserId`, `reportedPostId` of `ReportScreen`, and
- *   whatever a screen sets for its header through "Navigation/SET_PARAMS", e.g.
- *   `headerBackPress`). A route that starts afresh always has a new key, so views keyed by route
- *   key remount its screen.
+ *   `params` of a route are what its screen reads, typed by route name in routeParams.ts
+ *   (`receiverData` of `ChatScreen`, `post`, `isModifyPost` and `isPartOfRegistration` of
+ *   `NewPost`, `registration_gender` and `openFrom` of `SignUpFlow`, `reportedType`,
+ *   `reportedUserId`, `reportedPostId` of `ReportScreen`, and whatever a screen sets for its
+ *   header through "Navigation/SET_PARAMS", e.g. `headerBackPress`). A route that starts afresh
+ *   always has a new key, so views keyed by route key remount its screen.
  *   `keySeq` only numbers the keys. The saved copy of the slice keeps neither `routes`, `index`
  *   nor `isTransitioning`, so every start begins on `AuthLoading`.
  *
@@ -42,9 +42,14 @@ import {
   NavigationActions,
   type NavigateAction,
   type NavigatorAction,
+  type OpenChatScreenAction,
+  type OpenNewPostAction,
+  type OpenReportScreenAction,
+  type OpenSignUpFlowAction,
 } from './navigationActions';
-import { allRouteNames, RootNavigator } from './navigatorTree';
-import { getActiveRouteName, type NavigationParams, type NavigationState } from './navigationState';
+import { isRouteName, RootNavigator } from './navigatorTree';
+import { getActiveRouteName, type NavigationState } from './navigationState';
+import type { RouteName, RouteParams } from './routeParams';
 import {
   back,
   completeTransition,
@@ -102,8 +107,6 @@ export const screenViewMiddleware: Middleware<object, { nav: NavigationState }> 
   return result;
 };
 
-const ROUTE_NAMES: ReadonlySet<string> = new Set(allRouteNames());
-
 /** The state every start begins with: the root switch on `AuthLoading`. */
 export function initialNavigationState(): NavigationState {
   return initialRootState(new KeyGenerator(0));
@@ -142,7 +145,7 @@ function routerState(state: NavigationState, action: NavigatorAction, keys: KeyG
   }
 }
 
-function open(state: NavigationState, routeName: string, keys: KeyGenerator, params?: NavigationParams) {
+function open<T extends RouteName>(state: NavigationState, routeName: T, keys: KeyGenerator, params?: RouteParams[T]) {
   return withKeys(state, navigate(state, RootNavigator, NavigationActions.navigate(routeName, params), keys), keys);
 }
 
@@ -151,6 +154,11 @@ function freshState(keys: KeyGenerator): NavigationState {
   return initialRootState(keys);
 }
 
+/**
+ * The app's open actions. Store actions are not checked at run time: an action of one of these
+ * types is taken to have its fields (see navigationActions.ts), and the screens read them
+ * defensively.
+ */
 function appActionState(state: NavigationState, action: LooseAction, keys: KeyGenerator): NavigationState {
   switch (action.type) {
     case 'AuthStack':
@@ -163,7 +171,7 @@ function appActionState(state: NavigationState, action: LooseAction, keys: KeyGe
       );
     }
     case 'ChatScreen':
-      return open(state, 'ChatScreen', keys, { receiverData: action.receiverData });
+      return open(state, 'ChatScreen', keys, { receiverData: (action as OpenChatScreenAction).receiverData });
     case 'EditPostDataRegistrationFlow': {
       const fresh = freshState(keys);
       const toEditor: NavigateAction = NavigationActions.navigate('NewPost', {
@@ -172,16 +180,16 @@ function appActionState(state: NavigationState, action: LooseAction, keys: KeyGe
       });
       return withKeys(state, reset(fresh, RootNavigator, NavigationActions.reset([toEditor], 0), keys) ?? fresh, keys);
     }
-    case 'NewPost':
-      return open(state, 'NewPost', keys, {
-        post: action.post,
-        isModifyPost: action.isModifyPost,
-        isPartOfRegistration: false,
-      });
-    case 'SignUpFlow':
-      return open(state, 'SignUpFlow', keys, { registration_gender: action.gender, openFrom: action.openFrom });
+    case 'NewPost': {
+      const { post, isModifyPost } = action as OpenNewPostAction;
+      return open(state, 'NewPost', keys, { post, isModifyPost, isPartOfRegistration: false });
+    }
+    case 'SignUpFlow': {
+      const { gender, openFrom } = action as OpenSignUpFlowAction;
+      return open(state, 'SignUpFlow', keys, { registration_gender: gender, openFrom });
+    }
     case 'ReportScreen': {
-      const data = (action.data ?? {}) as Record<string, unknown>;
+      const data: Partial<NonNullable<OpenReportScreenAction['data']>> = (action as OpenReportScreenAction).data ?? {};
       return open(state, 'ReportScreen', keys, {
         reportedType: data.reportedType,
         reportedUserId: data.reportedUserId,
@@ -189,7 +197,7 @@ function appActionState(state: NavigationState, action: LooseAction, keys: KeyGe
       });
     }
     default:
-      return ROUTE_NAMES.has(action.type) ? open(state, action.type, keys) : state;
+      return isRouteName(action.type) ? open(state, action.type, keys) : state;
   }
 }
 

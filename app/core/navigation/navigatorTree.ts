@@ -16,6 +16,8 @@
  *   (* = initial route)
  */
 
+import type { RouteName } from './routeParams';
+
 export type NavigatorKind = 'switch' | 'stack' | 'tabs';
 
 export interface NavigatorSpec {
@@ -29,9 +31,9 @@ export interface NavigatorSpec {
 
 function navigator(
   kind: NavigatorKind,
-  routes: readonly string[],
-  children: Record<string, NavigatorSpec> = {},
-  initialRouteName: string = routes[0],
+  routes: readonly RouteName[],
+  children: Partial<Record<RouteName, NavigatorSpec>> = {},
+  initialRouteName: RouteName = routes[0],
 ): NavigatorSpec {
   return Object.freeze({ kind, routes, initialRouteName, children: Object.freeze(children) });
 }
@@ -85,4 +87,11 @@ export function allRouteNames(spec: NavigatorSpec = RootNavigator): string[] {
     for (const name of allRouteNames(child)) names.add(name);
   }
   return [...names];
+}
+
+const ROUTE_NAMES: ReadonlySet<string> = new Set(allRouteNames());
+
+/** Whether a name (of an action, say) is a route of the tree. */
+export function isRouteName(name: string): name is RouteName {
+  return ROUTE_NAMES.has(name);
 }

@@ -8,18 +8,19 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { LazyPart } from './lazyPart';
 import type { ScreenNavigation } from './navigationProp';
+import type { RouteName } from './routeParams';
 
-export interface HeaderProps {
-  readonly navigation: ScreenNavigation;
-  readonly options: ScreenOptions;
+/** `R`: the route whose header it is; without it, a header for any route. */
+export interface HeaderProps<R extends RouteName = RouteName> {
+  readonly navigation: ScreenNavigation<R>;
+  readonly options: HeaderOptions;
   /** Whether the screen is not the first of its stack. */
   readonly canGoBack: boolean;
 }
 
-export interface ScreenOptions {
+/** What the header bar shows. */
+export interface HeaderOptions {
   readonly title?: string;
-  /** null hides the header; a function draws a custom one. */
-  readonly header?: null | ((props: HeaderProps) => ReactNode);
   readonly headerLeft?: () => ReactNode;
   readonly headerRight?: () => ReactNode;
   /** The icon of a tab route. */
@@ -27,31 +28,41 @@ export interface ScreenOptions {
   readonly tabBarTestID?: string;
 }
 
-export type OptionsArg = ScreenOptions | ((props: { navigation: ScreenNavigation }) => ScreenOptions);
-
-export interface ScreenProps {
-  readonly navigation: ScreenNavigation;
+export interface ScreenOptions<R extends RouteName = RouteName> extends HeaderOptions {
+  /** null hides the header; a function draws a custom one. */
+  readonly header?: null | ((props: HeaderProps<R>) => ReactNode);
 }
 
-export interface ScreenEntry {
+export type OptionsArg<R extends RouteName = RouteName> =
+  ScreenOptions<R> | ((props: { navigation: ScreenNavigation<R> }) => ScreenOptions<R>);
+
+export interface ScreenProps<R extends RouteName = RouteName> {
+  readonly navigation: ScreenNavigation<R>;
+}
+
+export interface ScreenEntry<R extends RouteName = RouteName> {
   readonly component?: ComponentType<any>;
   /** The part of the app that registers the component when it is in, for a screen not in yet. */
   readonly part?: LazyPart;
   /** Options set for the route by its navigator (they win over the screen's own). */
-  readonly options?: OptionsArg;
+  readonly options?: OptionsArg<R>;
 }
+
+/** Screens by route name, each entry typed by its route. */
+export type ScreenEntries = { readonly [R in RouteName]?: ScreenEntry<R> };
 
 const screens = new Map<string, ScreenEntry>();
 /** Default options of a navigator, by the navigator's route name ("AppStack", "Profile", …). */
 const navigatorDefaults = new Map<string, OptionsArg>();
 
-export function registerScreens(entries: Record<string, ScreenEntry>): void {
-  for (const [routeName, entry] of Object.entries(entries)) {
+export function registerScreens(entries: ScreenEntries): void {
+  // A route's screen and options are only ever given that route's navigation (see AppNavigator).
+  for (const [routeName, entry] of Object.entries(entries) as [RouteName, ScreenEntry][]) {
     screens.set(routeName, { ...screens.get(routeName), ...entry });
   }
 }
 
-export function registerNavigatorDefaults(navigatorRouteName: string, options: OptionsArg): void {
+export function registerNavigatorDefaults(navigatorRouteName: RouteName, options: OptionsArg): void {
   navigatorDefaults.set(navigatorRouteName, options);
 }
 

@@ -6,6 +6,7 @@ import { setLanguageOverride } from '../i18n';
 import { AppNavigator } from './AppNavigator';
 import { NavigationActions } from './navigationActions';
 import { getDeepestActiveRoute, type NavigationState } from './navigationState';
+import type { RouteName } from './routeParams';
 import { registerScreens, type ScreenProps } from './screenRegistry';
 import { registerSignedInShell } from './signedInShell';
 import { createTestStore } from '../store/testing/testStore';
@@ -43,7 +44,7 @@ async function setup() {
 
 type Store = Awaited<ReturnType<typeof setup>>;
 
-function open(store: Store, routeName: string) {
+function open(store: Store, routeName: RouteName) {
   act(() => {
     if (routeName === 'ChatScreen') store.dispatch({ type: 'ChatScreen', receiverData: { userId: 'ann' } } as never);
     else store.dispatch({ ...NavigationActions.navigate(routeName) } as never);
@@ -87,7 +88,7 @@ describe('bottom tabs', () => {
 });
 
 describe('headers', () => {
-  test.each<[string, string | null, boolean]>([
+  test.each<[RouteName, string | null, boolean]>([
     // route, title (null: no header), back button
     ['ChatList', 'Messages', false],
     ['LikeList', 'Likes', false],

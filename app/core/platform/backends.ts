@@ -5,7 +5,7 @@
 import type { AuthBackend } from './authTypes';
 import type { ConnectionBackend } from './connectionTypes';
 import type { EventsBackend } from './eventsTypes';
-import type { FirestoreBackend } from './firestoreTypes';
+import type { FirestoreBackend } from '../../../protocol/documents';
 import type { FunctionsBackend } from './functionsTypes';
 import type { PushBackend } from './pushTypes';
 import type { RemoteConfigBackend } from './remoteConfigTypes';

@@ -19,9 +19,9 @@ import type {
   UpdateData,
   WhereFilterOp,
   WriteBatch,
-} from './firestoreTypes';
+} from '../../../protocol/documents';
 
-export * from './firestoreTypes';
+export * from '../../../protocol/documents';
 
 function splitPath(path: string): string[] {
   const segments = path.split('/');

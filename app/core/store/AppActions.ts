@@ -4,6 +4,7 @@
  */
 import { REHYDRATE } from 'redux-persist';
 
+import type { OpenReportScreenAction } from '../navigation/navigationActions';
 import type { RemoteConfigResult } from '../services/RemoteConfigService';
 import { ActionTypes } from './ActionTypes';
 import type {
@@ -164,6 +165,7 @@ function logout(): { readonly type: typeof REHYDRATE; readonly data: null } {
 
 // Navigation
 
+/** The record may be anything the store holds; the conversation screen reads it defensively. */
 function openChatChannel(receiverData: unknown): { readonly type: 'ChatScreen'; readonly receiverData: unknown } {
   return { type: 'ChatScreen', receiverData };
 }
@@ -184,10 +186,7 @@ function openReportScreen(
   reportedType: unknown,
   reportedUserId: unknown,
   reportedPostId: unknown,
-): {
-  readonly type: 'ReportScreen';
-  readonly data: { reportedType: unknown; reportedUserId: unknown; reportedPostId: unknown };
-} {
+): OpenReportScreenAction & { readonly data: NonNullable<OpenReportScreenAction['data']> } {
   return { type: 'ReportScreen', data: { reportedType, reportedUserId, reportedPostId } };
 }
 

@@ -1,6 +1,6 @@
 import type { Persistor } from 'redux-persist';
 
-import { Timestamp } from '../platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import { NavigationActions } from '../navigation/navigationActions';
 import { getActiveRoutePath } from '../navigation/navigationState';
 import { setScreenViewReporter } from '../navigation/navigationReducer';

@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import {
   calculateAge,
   parseCloudStoreDate,

@@ -1,5 +1,5 @@
 import { assert, double, property } from 'fast-check';
-import { GeoPoint } from '../platform/firestoreTypes';
+import { GeoPoint } from '../../../protocol/documents';
 import { coarsenToLocationGrid, isOnLocationGrid } from './locationGrid';
 
 describe('the location grid', () => {

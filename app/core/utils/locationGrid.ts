@@ -3,7 +3,7 @@
  * may read the user document, never learn where the phone is more closely than that. The app
  * writes points already on the grid; the backends refuse or coarsen any other.
  */
-import { GeoPoint } from '../platform/firestoreTypes';
+import { GeoPoint } from '../../../protocol/documents';
 
 export const LOCATION_GRID_DEGREES = 0.1;
 const STEPS_PER_DEGREE = 10;

@@ -13,6 +13,9 @@ export const postAuthorTravelerTypeEnum = {
 } as const;
 export type PostAuthorTravelerType = (typeof postAuthorTravelerTypeEnum)[keyof typeof postAuthorTravelerTypeEnum];
 
+/** A user's gender: a man or a woman. */
+export type Gender = Extract<PostAuthorTravelerType, 'MALE' | 'FEMALE'>;
+
 export const travelerTypeEnum = {
   ...postAuthorTravelerTypeEnum,
   SOMEBODY: 6,

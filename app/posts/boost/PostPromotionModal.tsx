@@ -9,13 +9,13 @@ import { Image, Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { useShownFlag } from '../../core/modals/timedPrompt';
+import { boostPostInSearch } from '../../core/services/PostPromotionService';
 import { AppActions } from '../../core/store/AppActions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { Colors, Images, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
 import { useBackHandler } from '../../core/ui/useBackHandler';
 import { setTestProps } from '../../core/utils/testProps';
 import { PostPromotionModalStrings as Strings } from './PostPromotionModalStrings';
-import { boostPostInSearch } from './PostPromotionService';
 
 export const POST_PROMOTION_SCREEN_VIEW = 'PostPromotionModal';
 

@@ -11,7 +11,7 @@ import { logError } from '../../core/services/ErrorLogger';
 import { StorageService } from '../../core/services/StorageService';
 import { UserService } from '../../core/services/UserService';
 import { AnimatedStepContainer } from '../../core/ui/AnimatedStepContainer';
-import { fakeNavigation, type FakeNavigation } from '../../auth/testing/fakeNavigation';
+import { fakeNavigation, type FakeNavigation } from '../../core/navigation/testing/fakeNavigation';
 import type { PostEditorStepKey } from './postData';
 import { PostEditorScreenView } from './PostEditorScreen';
 import {

@@ -71,7 +71,7 @@ const KEYBOARD_PADDING_MS = 700;
 type Dispatch = (action: { type: string; [field: string]: unknown }) => void;
 
 export interface PostEditorScreenProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'NewPost'>;
   readonly registrationRemoteConfig?: RegistrationRemoteConfig;
   readonly dispatch: Dispatch;
 }
@@ -112,15 +112,15 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
   constructor(props: PostEditorScreenProps) {
     super(props);
     const { navigation } = props;
-    this.isPartOfRegistrationFlow = navigation.getParam<unknown>('isPartOfRegistration', false) === true;
+    this.isPartOfRegistrationFlow = navigation.getParam('isPartOfRegistration', false) === true;
     this.steps = variantSteps(this.isPartOfRegistrationFlow, isPostEditorStepRegistered);
 
     let answers: PostEditorAnswers = {};
     let isModifyPost = false;
-    const post = navigation.getParam<unknown>('post', undefined);
+    const post = navigation.getParam('post');
     if (post !== undefined && post !== null && !this.preselectionDone) {
       answers = answersFromPost(post);
-      isModifyPost = navigation.getParam<unknown>('isModifyPost', false) === true;
+      isModifyPost = navigation.getParam('isModifyPost', false) === true;
       this.preselectionDone = true;
     }
     this.preselected = answers;

@@ -14,7 +14,7 @@ import { TripTypeStep } from './steps/TripTypeStep';
 
 export { PostEditorScreen, PostEditorScreenView } from './PostEditorScreen';
 export { PostEditorStrings } from './PostEditorStrings';
-export { tripTypeEnum, tripTypeMapById, getTripTypeItem, type TripType, type TripTypeItem } from './TripTypes';
+export { tripTypeEnum, tripTypeMapById, getTripTypeItem, type TripType, type TripTypeItem } from '../../core/vocabulary/tripTypes';
 export * from './postData';
 export * from './PostEditorStep';
 export { SingleChoiceList } from './SingleChoiceList';
@@ -33,7 +33,7 @@ export function registerPostEditor(): void {
     [RouteNames.EditPostData]: {
       component: PostEditorScreen,
       options: ({ navigation }) =>
-        screenHeaderNavigationOptionsWithBackButton(editorTitle(navigation.getParam<unknown>('isModifyPost')), navigation),
+        screenHeaderNavigationOptionsWithBackButton(editorTitle(navigation.getParam('isModifyPost')), navigation),
     },
   });
 }

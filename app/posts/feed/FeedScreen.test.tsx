@@ -1,7 +1,7 @@
 import React from 'react';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { DocumentData, Query, QuerySnapshot } from '../../core/platform/firestoreTypes';
+import type { DocumentData, Query, QuerySnapshot } from '../../../protocol/documents';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { setLanguageOverride } from '../../core/i18n';
 import { createTestStore } from '../../core/store/testing/testStore';
@@ -50,7 +50,7 @@ function fakeNavigation(focused = true) {
   return {
     isFocused: jest.fn(() => focused),
     dispatch: jest.fn(),
-  } as unknown as ScreenNavigation & { isFocused: jest.Mock; dispatch: jest.Mock };
+  } as unknown as ScreenNavigation<'Feed'> & { isFocused: jest.Mock; dispatch: jest.Mock };
 }
 
 async function flush(): Promise<void> {

@@ -29,6 +29,7 @@ import { AppActions } from '../../core/store/AppActions';
 import type { SearchFilters } from '../../core/store/dataState';
 import { connectData } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
+import { FeedItem } from '../../core/ui/FeedItem';
 import { IconFamilies } from '../../core/ui/IconFamilies';
 import { TextLabel } from '../../core/ui/TextLabel';
 import { WINDOW_HEIGHT } from '../../core/ui/scale';
@@ -48,13 +49,12 @@ import {
   type PostListItem,
 } from './feedModel';
 import { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
-import { FeedItem } from './FeedItem';
 import { FeedStrings } from './FeedStrings';
 
 export const QUERY_POST_TRACE = 'query_post';
 
 export interface FeedScreenProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'Feed'>;
   readonly searchFilters: SearchFilters;
   readonly updateUserProfileModalData: (isVisible: boolean, userData?: unknown) => unknown;
 }

@@ -1,12 +1,10 @@
-/** Texts of the feed: its header buttons, its cards, its empty view and a failed load. */
+/** Texts of the feed: its header buttons, its empty view and a failed load. */
 import { defineStrings } from '../../core/i18n';
 
 export const FeedStrings = defineStrings({
   en: {
     NewPostLabelText: 'New post',
     FiltersLabelText: 'Filters',
-    LookingFor: 'LOOKING FOR',
-    BoostedLabel: 'Boosted',
     NoPostsFound: 'Unable to find posts.\nPlease try to modify search filters.',
     LoadFailed: 'Unable to load posts.\nPlease check your connection.',
     TryAgain: 'Try again',
@@ -14,8 +12,6 @@ export const FeedStrings = defineStrings({
   ru: {
     NewPostLabelText: 'Объявление',
     FiltersLabelText: 'Фильтры',
-    LookingFor: 'ИЩЕТ',
-    BoostedLabel: 'Поднято',
     NoPostsFound: 'Не удалось найти ни одного объявления.\nПопробуйте изменить условия поиска',
     LoadFailed: 'Не удалось загрузить объявления.\nПроверьте подключение к интернету.',
     TryAgain: 'Повторить',

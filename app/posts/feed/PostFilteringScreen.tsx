@@ -51,7 +51,11 @@ export function resetLookingFor(gender: unknown): LookingFor {
   return gender === 'MALE' ? 'FEMALE' : 'MALE';
 }
 
-export function PostFilteringScreen({ navigation }: { readonly navigation: ScreenNavigation }): React.JSX.Element {
+export function PostFilteringScreen({
+  navigation,
+}: {
+  readonly navigation: ScreenNavigation<'PostFiltering'>;
+}): React.JSX.Element {
   const dispatch = useAppDispatch() as unknown as Dispatch;
   const searchFilters = useDataValue('searchFilters');
   const currentUserData = useDataValue('currentUserData');
@@ -130,10 +134,14 @@ export function PostFilteringScreen({ navigation }: { readonly navigation: Scree
 }
 
 /** The Reset button of the header: calls the screen's reset through its route parameter. */
-export function ResetFiltersButton({ navigation }: { readonly navigation: ScreenNavigation }): React.JSX.Element {
+export function ResetFiltersButton({
+  navigation,
+}: {
+  readonly navigation: ScreenNavigation<'PostFiltering'>;
+}): React.JSX.Element {
   const onPress = () => {
-    const reset = navigation.getParam<unknown>(HANDLE_FILTER_RESET_PARAM, undefined);
-    if (typeof reset === 'function') (reset as () => void)();
+    const reset = navigation.getParam(HANDLE_FILTER_RESET_PARAM);
+    if (typeof reset === 'function') reset();
   };
   return (
     <Pressable {...setTestProps('resetFiltersButton')} accessibilityRole="button" onPress={onPress} style={styles.reset}>
@@ -146,7 +154,11 @@ export function ResetFiltersButton({ navigation }: { readonly navigation: Screen
 }
 
 /** The header of the screen: back button, title and Reset. */
-export function postFilteringNavigationOptions({ navigation }: { navigation: ScreenNavigation }): ScreenOptions {
+export function postFilteringNavigationOptions({
+  navigation,
+}: {
+  navigation: ScreenNavigation<'PostFiltering'>;
+}): ScreenOptions<'PostFiltering'> {
   return {
     ...screenHeaderNavigationOptionsWithBackButton(PostFilteringStrings.SearchFilters, navigation),
     headerRight: () => <ResetFiltersButton navigation={navigation} />,

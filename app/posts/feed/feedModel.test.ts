@@ -1,5 +1,3 @@
-import { setLanguageOverride } from '../../core/i18n';
-import { Timestamp } from '../../core/platform/firestoreTypes';
 import { calculateAge } from '../../core/utils/dateUtils';
 import {
   ageRangeOf,
@@ -7,32 +5,12 @@ import {
   buildPostListObject,
   createLeadingTrailingDebounce,
   filterAge,
-  getCountryLocalizedText,
-  isUserOnline,
   mergePosts,
   type PostListItem,
 } from './feedModel';
 import { dobForAge, snapshotOf } from './feedTestData';
 
-afterEach(() => setLanguageOverride(null));
-
 const NOW = Date.UTC(2025, 5, 15, 12);
-const seenAgo = (seconds: number) => ({ onlineStatus: { lastSeenAt: Timestamp.fromMillis(NOW - seconds * 1000) } });
-
-describe('online dot', () => {
-  test.each([
-    ['setting absent', undefined, seenAgo(1), false],
-    ['setting off', { isUserOnlineStatusInFeedEnabled: false }, seenAgo(1), false],
-    ['on, default threshold, 59 s ago', { isUserOnlineStatusInFeedEnabled: true }, seenAgo(59), true],
-    ['on, default threshold, 60 s ago', { isUserOnlineStatusInFeedEnabled: true }, seenAgo(60), true],
-    ['on, default threshold, 61 s ago', { isUserOnlineStatusInFeedEnabled: true }, seenAgo(61), false],
-    ['on, never seen', { isUserOnlineStatusInFeedEnabled: true }, {}, false],
-    ['on, threshold 300, 299 s ago', { isUserOnlineStatusInFeedEnabled: true, timeSinceLastSeenToConsiderUserOfflineSeconds: 300 }, seenAgo(299), true],
-    ['on, a time saved in the store', { isUserOnlineStatusInFeedEnabled: true }, { onlineStatus: { lastSeenAt: { _seconds: NOW / 1000 - 10 } } }, true],
-  ])('%s', (_label, config, user, expected) => {
-    expect(isUserOnline(user, config, NOW)).toBe(expected);
-  });
-});
 
 describe('entry built from a user document', () => {
   test('takes the shown fields, the age and the Instagram connection, never the token record', () => {
@@ -100,17 +78,6 @@ test.each([
 ] as const)('the age range of stored filters: %s', (_label, ageRange, expected) => {
   const filters = { looking_for: 6, ageRange } as unknown as Parameters<typeof ageRangeOf>[0];
   expect(ageRangeOf(filters)).toEqual(expected);
-});
-
-test.each([
-  ['en', 'IT', 'Italy'],
-  ['ru', 'IT', 'Италия'],
-  ['en', 'de', 'Germany'],
-  ['en', 'ZZ', ''],
-  ['en', undefined, ''],
-] as const)('country name (%s, %s)', (language, code, name) => {
-  setLanguageOverride(language);
-  expect(getCountryLocalizedText(code)).toBe(name);
 });
 
 describe('debounce of loads', () => {

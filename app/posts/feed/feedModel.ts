@@ -1,12 +1,7 @@
 /**
  * The feed's records and rules that need no screen: the entry built from a user document, the
- * base query of each tier, the age filter, the merge of a load into the list, the online dot and
- * the names of destination countries.
+ * base query of each tier, the age filter and the merge of a load into the list.
  */
-import countries from 'i18n-iso-countries';
-import en from 'i18n-iso-countries/langs/en.json';
-import ru from 'i18n-iso-countries/langs/ru.json';
-import { getAppLanguage } from '../../core/i18n';
 import {
   collection,
   limit,
@@ -19,8 +14,8 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from '../../core/platform/firestore';
-import type { OnlineStatusRemoteConfig } from '../../core/services/RemoteConfigService';
 import type { SearchFilters } from '../../core/store/dataState';
+import type { FeedPostData } from '../../core/ui/feedItemModel';
 import { calculateAge, isDatabaseTime, parseCloudStoreDate, type DatabaseTime } from '../../core/utils/dateUtils';
 import { getUserProfilePhotosSource, type PhotoEntry } from '../../core/utils/pictures';
 import {
@@ -31,9 +26,6 @@ import {
 } from '../../core/vocabulary/tables';
 import { travelerTypeEnum } from '../../core/vocabulary/travelerTypes';
 
-countries.registerLocale(en);
-countries.registerLocale(ru);
-
 /** Documents per fetch, and the number of filtered items a load collects before it stops. */
 export const FEED_PAGE_SIZE = 10;
 /** Loads asked for closer together than this are held back (see `createLeadingTrailingDebounce`). */
@@ -43,29 +35,12 @@ export const FEED_END_REACHED_THRESHOLD = 0.01;
 /** An upper age bound at or above this means "and older". */
 export const FEED_MAX_AGE = 60;
 export const FEED_MIN_AGE = 18;
-/** Seconds since `lastSeenAt` within which a traveller counts as online, when the setting is absent. */
-export const DEFAULT_OFFLINE_AFTER_SECONDS = 60;
 
 const STATUS_FIELD = 'postData.sortingOrderPriority.status';
 const PRIORITY_FIELD = 'postData.sortingOrderPriority.priority';
 const UPDATED_AT_FIELD = 'postData.sortingOrderPriority.updatedAt';
 const SCORE_FIELD = 'postData.sortingOrderPriority.score';
 const DOB_FIELD = 'dob';
-
-/** A trip post as the feed reads it. */
-export interface FeedPostData {
-  readonly lookingForTravelerTypeId?: unknown;
-  readonly tripTypeId?: unknown;
-  readonly travelDestinationIds?: readonly unknown[];
-  readonly travelDescriptionText?: unknown;
-  readonly sortingOrderPriority?: {
-    readonly status?: unknown;
-    readonly priority?: unknown;
-    readonly updatedAt?: unknown;
-    readonly score?: unknown;
-  };
-  readonly [field: string]: unknown;
-}
 
 /** One entry of the feed: a traveller with their post, as the card and the profile modal take it. */
 export interface PostListItem {
@@ -293,46 +268,6 @@ export function mergePosts(previous: readonly PostListItem[], collected: readonl
     byKey.set(item.key, item);
   }
   return [...byKey.values()];
-}
-
-function lastSeenMillis(value: unknown): number | null {
-  if (isDatabaseTime(value)) return parseCloudStoreDate(value as DatabaseTime).getTime();
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'string' || typeof value === 'number') {
-    const ms = new Date(value).getTime();
-    return Number.isNaN(ms) ? null : ms;
-  }
-  return null;
-}
-
-/** Whether the card shows the online dot for the traveller. */
-export function isUserOnline(
-  userData: { readonly onlineStatus?: { readonly lastSeenAt?: unknown } | null } | null | undefined,
-  config: OnlineStatusRemoteConfig | null | undefined,
-  now: number = Date.now(),
-): boolean {
-  if (config?.isUserOnlineStatusInFeedEnabled !== true) return false;
-  const lastSeen = lastSeenMillis(userData?.onlineStatus?.lastSeenAt);
-  if (lastSeen === null) return false;
-  const threshold =
-    typeof config.timeSinceLastSeenToConsiderUserOfflineSeconds === 'number'
-      ? config.timeSinceLastSeenToConsiderUserOfflineSeconds
-      : DEFAULT_OFFLINE_AFTER_SECONDS;
-  return (now - lastSeen) / 1000 <= threshold;
-}
-
-/** A country's name in the app language (English when the list has no translation); '' when unknown. */
-export function getCountryLocalizedText(code: unknown): string {
-  if (typeof code !== 'string' || !/^[A-Za-z]{2}$/.test(code)) return '';
-  const upper = code.toUpperCase();
-  const language = getAppLanguage();
-  return countries.getName(upper, language) ?? countries.getName(upper, 'en') ?? '';
-}
-
-/** The destinations of a post as one line of country names. */
-export function destinationsText(postData: FeedPostData | undefined): string {
-  const ids = Array.isArray(postData?.travelDestinationIds) ? postData.travelDestinationIds : [];
-  return ids.map(getCountryLocalizedText).join(', ');
 }
 
 /**

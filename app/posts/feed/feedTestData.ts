@@ -3,7 +3,7 @@
  * range filters, its orders, a start-after cursor and a limit) as the database does, and user
  * documents with trip posts.
  */
-import { Timestamp, type DocumentData, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from '../../core/platform/firestoreTypes';
+import { Timestamp, type DocumentData, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from '../../../protocol/documents';
 import { docSnapshot, querySnapshot } from '../../core/services/testing/firestoreFakes';
 
 function fieldAt(data: DocumentData, field: string): unknown {

@@ -1,6 +1,5 @@
 /** The feed tab's screen and the post filtering screen above the tabs. */
 export { FeedScreen, FeedScreenView } from './FeedScreen';
-export { FeedItem } from './FeedItem';
 export { FeedFiltersHeaderButton, NewPostHeaderButton } from './FeedHeaderButtons';
 export { FeedStrings } from './FeedStrings';
 export { PostFilteringScreen, postFilteringNavigationOptions } from './PostFilteringScreen';

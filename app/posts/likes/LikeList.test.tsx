@@ -2,7 +2,7 @@ import React from 'react';
 import { Image } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { LikeService } from '../../core/services/LikeService';
 import { logError } from '../../core/services/ErrorLogger';

@@ -8,6 +8,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { getAppLanguage } from '../../core/i18n';
 import { isInstagramConnected } from '../../core/services/InstagramService';
 import type { LikeRecord } from '../../core/services/LikeService';
+import { destinationsText, type FeedPostData } from '../../core/ui/feedItemModel';
 import { Images } from '../../core/ui/images';
 import { calculateAge, isDatabaseTime, parseCloudStoreDate } from '../../core/utils/dateUtils';
 import type { PhotoEntry } from '../../core/utils/pictures';
@@ -16,8 +17,7 @@ import {
   mapProfileAdditionalValueTitleById,
   type AdditionalUserProfileDetailType,
 } from '../../core/vocabulary/personalDetails';
-import { getTripTypeItem } from '../editor/TripTypes';
-import { destinationsText, type FeedPostData } from '../feed/feedModel';
+import { getTripTypeItem } from '../../core/vocabulary/tripTypes';
 import { UserProfileStrings } from './UserProfileStrings';
 
 /** The record the modal shows: a feed entry, a like's user, a chat partner or the viewer's own document. */

@@ -34,7 +34,7 @@ function Harness({ initial }: { readonly initial: NavigationParams }) {
     getParam: <T,>(name: string, fallback?: T) => (params[name] === undefined ? fallback : params[name]) as T,
     setParams: (more: NavigationParams) => setParamsState((current) => ({ ...current, ...more })),
     goBack,
-  } as unknown as ScreenNavigation;
+  } as unknown as ScreenNavigation<'ReportScreen'>;
   return (
     <View>
       <ReportHeaderButton navigation={navigation} />

@@ -48,9 +48,13 @@ export const canSendReport = (categoryId: string | undefined, description: strin
   categoryId !== undefined && description.length > 0;
 
 /** The header's send button: enabled only while the screen says so. */
-export function ReportHeaderButton({ navigation }: { readonly navigation: ScreenNavigation }): React.JSX.Element {
-  const enabled = navigation.getParam<unknown>('isButtonEnabled', false) === true;
-  const handleSend = navigation.getParam<unknown>('handleSend', undefined);
+export function ReportHeaderButton({
+  navigation,
+}: {
+  readonly navigation: ScreenNavigation<'ReportScreen'>;
+}): React.JSX.Element {
+  const enabled = navigation.getParam('isButtonEnabled', false) === true;
+  const handleSend = navigation.getParam('handleSend');
   return (
     <Pressable
       {...setTestProps('reportButton')}
@@ -59,7 +63,7 @@ export function ReportHeaderButton({ navigation }: { readonly navigation: Screen
       disabled={!enabled}
       hitSlop={8}
       onPress={() => {
-        if (typeof handleSend === 'function') (handleSend as () => void)();
+        if (typeof handleSend === 'function') handleSend();
       }}
       style={styles.headerButton}
     >
@@ -71,7 +75,7 @@ export function ReportHeaderButton({ navigation }: { readonly navigation: Screen
 }
 
 export interface ReportScreenProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'ReportScreen'>;
 }
 
 interface ReportScreenState {
@@ -83,13 +87,16 @@ interface ReportScreenState {
   readonly reportDescription: string;
 }
 
-const stringParam = (navigation: ScreenNavigation, name: string): string => {
-  const value = navigation.getParam<unknown>(name, '');
+const stringParam = (
+  navigation: ScreenNavigation<'ReportScreen'>,
+  name: 'reportedType' | 'reportedUserId',
+): string => {
+  const value = navigation.getParam(name, '');
   return typeof value === 'string' ? value : '';
 };
 
 export class ReportScreen extends React.Component<ReportScreenProps, ReportScreenState> {
-  static navigationOptions: OptionsArg = ({ navigation }) => ({
+  static navigationOptions: OptionsArg<'ReportScreen'> = ({ navigation }) => ({
     headerRight: () => <ReportHeaderButton navigation={navigation} />,
   });
 
@@ -102,7 +109,7 @@ export class ReportScreen extends React.Component<ReportScreenProps, ReportScree
   constructor(props: ReportScreenProps) {
     super(props);
     const { navigation } = props;
-    const postId = navigation.getParam<unknown>('reportedPostId', null);
+    const postId = navigation.getParam('reportedPostId', null);
     this.state = {
       reportedType: stringParam(navigation, 'reportedType'),
       reportedUserId: stringParam(navigation, 'reportedUserId'),

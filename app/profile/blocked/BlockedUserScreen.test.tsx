@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
 import type { AlertButton, AlertOptions } from '../../core/platform/alert';
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { BlacklistData } from '../../core/store/dataState';
 import { BlockedUserScreenView } from './BlockedUserScreen';
 import { nameAndAge } from './blockedUsers';

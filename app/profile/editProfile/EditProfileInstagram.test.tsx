@@ -27,7 +27,7 @@ jest.mock('../../core/ui/InstagramMediaView', () => {
 jest.mock('../../core/ui/FullScreenImageViewer', () => ({ FullScreenImageViewer: () => null }));
 
 const connected: EditProfileUserData = { userId: 'me', name: 'Vera', gender: 'FEMALE', instagramToken: { connected: true } };
-const navigation = { navigate: jest.fn() } as unknown as ScreenNavigation;
+const navigation = { navigate: jest.fn() } as unknown as ScreenNavigation<'EditProfile'>;
 
 function draw(currentUserData: EditProfileUserData) {
   const props: EditProfileScreenProps = {

@@ -71,7 +71,7 @@ const stored = (...ids: string[]) =>
 const user = (photos = stored('old')): EditProfileUserData => ({ userId: 'me', name: 'Vera', gender: 'FEMALE', profilePhotos: photos });
 
 function draw(currentUserData: EditProfileUserData, over: Partial<EditProfileScreenProps> = {}) {
-  const navigation = { navigate: jest.fn() } as unknown as ScreenNavigation;
+  const navigation = { navigate: jest.fn() } as unknown as ScreenNavigation<'EditProfile'>;
   const props: EditProfileScreenProps = {
     currentUserData,
     maxRegistrationFileUploadNumber: 12,

@@ -63,7 +63,7 @@ export function uploadResultMessage({ successCount, failedCount }: UploadRunResu
   );
 }
 
-export interface EditProfileScreenProps extends Partial<ScreenProps> {
+export interface EditProfileScreenProps extends Partial<ScreenProps<'EditProfile'>> {
   readonly currentUserData: EditProfileUserData;
   readonly maxRegistrationFileUploadNumber: number;
   readonly internetAvailable: boolean;

@@ -24,7 +24,7 @@ import { createEditorSave } from './saveProfileFields';
 
 export const WORK_EDUCATION_SAVE_FAILURE_MESSAGE = 'Failed to update eduction work';
 
-export interface AddEductionWorkProps extends Partial<ScreenProps> {
+export interface AddEductionWorkProps extends Partial<ScreenProps<'AddEductionWork'>> {
   readonly currentUserData: Readonly<Record<string, unknown>>;
 }
 
@@ -33,7 +33,7 @@ type State = WorkEducationForm & WorkEducationErrors;
 const NO_ERRORS: WorkEducationErrors = { txtJobTitleError: '', txtCompanyNameError: '', txtUniversityError: '' };
 
 export class AddEductionWorkView extends React.Component<AddEductionWorkProps, State> {
-  static navigationOptions: OptionsArg = saveHeaderOptions('editProfileEducationSaveButton');
+  static navigationOptions: OptionsArg<'AddEductionWork'> = saveHeaderOptions('editProfileEducationSaveButton');
 
   private readonly touched = new Set<keyof WorkEducationForm>();
   private mounted = false;

@@ -32,7 +32,7 @@ import { createEditorSave } from './saveProfileFields';
 
 export const MAIN_INFO_SAVE_FAILURE_MESSAGE = 'User profile update failed';
 
-export interface MainUserInfoProps extends Partial<ScreenProps> {
+export interface MainUserInfoProps extends Partial<ScreenProps<'MainUserInfo'>> {
   readonly currentUserData: Readonly<Record<string, unknown>>;
   readonly updateGeoLocationModalData: (isVisible: boolean, lastTimeModalShown?: StoredTime | null) => unknown;
 }
@@ -44,7 +44,7 @@ interface MainUserInfoState {
 }
 
 export class MainUserInfoView extends React.Component<MainUserInfoProps, MainUserInfoState> {
-  static navigationOptions: OptionsArg = saveHeaderOptions('editProfileMainInfoSaveButton');
+  static navigationOptions: OptionsArg<'MainUserInfo'> = saveHeaderOptions('editProfileMainInfoSaveButton');
 
   /** Fixed when the screen opens: 120 and 18 years before today. */
   private readonly dateBounds: DateBounds = birthdayBounds();

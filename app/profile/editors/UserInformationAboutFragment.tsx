@@ -33,7 +33,7 @@ import { createEditorSave } from './saveProfileFields';
 export const ABOUT_ME_SAVE_FAILURE_MESSAGE = 'Failed to update additional user detail about';
 const KEYBOARD_ANIMATION_MS = 700;
 
-export interface UserInformationAboutFragmentProps extends Partial<ScreenProps> {
+export interface UserInformationAboutFragmentProps extends Partial<ScreenProps<'UserInformationAboutFragment'>> {
   readonly currentUserData: Readonly<Record<string, unknown>>;
 }
 

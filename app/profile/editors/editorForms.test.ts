@@ -1,5 +1,5 @@
 import { setLanguageOverride } from '../../core/i18n';
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import {
   aboutMeFields,
   dobText,

@@ -2,7 +2,7 @@
  * The forms of the profile editors without their screens: filling them from the user document,
  * refilling what the user has not touched, checking and the fields each save writes.
  */
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import { asWritableTime } from '../../core/services/UserService';
 import { dateOfParts, parseDateText } from '../../core/utils/calendarDays';
 import { isDatabaseTime, stringifyCloudStoreDate } from '../../core/utils/dateUtils';

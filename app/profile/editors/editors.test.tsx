@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLanguageOverride } from '../../core/i18n';
 import type { AlertButton, AlertOptions } from '../../core/platform/alert';
-import { Timestamp } from '../../core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { AddEductionWorkView } from './AddEductionWork';
 import { SAVE_CLICK_PARAM } from './editorHeader';
@@ -32,13 +32,13 @@ const dob = Timestamp.fromDate(new Date(1990, 4, 20));
 const portugal = { defaultName: 'Portugal', translations: { en: 'Portugal' }, placeId: 'country:PT' };
 
 /** A navigation whose params the screen sets; `save()` presses the header's Save. */
-function fakeNavigation() {
+function fakeNavigation<R extends 'MainUserInfo' | 'AddEductionWork' | 'UserInformationAboutFragment'>() {
   const params: Record<string, unknown> = {};
   const navigation = {
     setParams: jest.fn((next: Record<string, unknown>) => Object.assign(params, next)),
     getParam: (name: string) => params[name],
     goBack: jest.fn(),
-  } as unknown as ScreenNavigation & { goBack: jest.Mock };
+  } as unknown as ScreenNavigation<R> & { goBack: jest.Mock };
   const save = async () => {
     await act(async () => (params[SAVE_CLICK_PARAM] as () => void)());
     await act(async () => {});
@@ -59,7 +59,7 @@ afterAll(() => setLanguageOverride(null));
 
 describe('main information', () => {
   function drawMainInfo(currentUserData: Record<string, unknown>) {
-    const { navigation, save } = fakeNavigation();
+    const { navigation, save } = fakeNavigation<'MainUserInfo'>();
     const updateGeoLocationModalData = jest.fn();
     const props = { currentUserData, navigation, updateGeoLocationModalData };
     const view = render(<MainUserInfoView {...props} />);
@@ -126,7 +126,7 @@ describe('main information', () => {
 
 describe('work and education', () => {
   function drawWork(currentUserData: Record<string, unknown>) {
-    const { navigation, save } = fakeNavigation();
+    const { navigation, save } = fakeNavigation<'AddEductionWork'>();
     render(<AddEductionWorkView currentUserData={currentUserData} navigation={navigation} />);
     return { navigation, save };
   }
@@ -159,7 +159,7 @@ describe('work and education', () => {
 
 describe('about me', () => {
   function drawAbout(currentUserData: Record<string, unknown>) {
-    const { navigation } = fakeNavigation();
+    const { navigation } = fakeNavigation<'UserInformationAboutFragment'>();
     const props = { currentUserData, navigation };
     const view = render(<UserInformationAboutFragmentView {...props} />);
     const redraw = (next: Record<string, unknown>) =>

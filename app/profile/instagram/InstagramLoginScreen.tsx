@@ -14,13 +14,10 @@ import { InstagramService, type InstagramLoginStart } from '../../core/services/
 import { Colors, TextLabel } from '../../core/ui';
 import { InstagramConfig } from '../../core/vocabulary/tables';
 import { InstagramLoginStrings } from './InstagramLoginStrings';
-import { loginErrorOf, loginStepFor, type RedirectParams } from './instagramLogin';
-
-export type InstagramLoginSuccess = (code: string, params: RedirectParams) => void;
-export type InstagramLoginFailure = (params: Readonly<Record<string, unknown>>) => void;
+import { loginErrorOf, loginStepFor } from './instagramLogin';
 
 export interface InstagramLoginScreenProps {
-  readonly navigation: ScreenNavigation;
+  readonly navigation: ScreenNavigation<'InstagramLogin'>;
 }
 
 export function InstagramLoginScreen({ navigation }: InstagramLoginScreenProps): React.JSX.Element {
@@ -33,8 +30,8 @@ export function InstagramLoginScreen({ navigation }: InstagramLoginScreenProps):
     nav.current = navigation;
   });
   const callbacks = useRef({
-    onSuccess: navigation.getParam<InstagramLoginSuccess | undefined>('onSuccess', undefined),
-    onFailed: navigation.getParam<InstagramLoginFailure | undefined>('onFailed', undefined),
+    onSuccess: navigation.getParam('onSuccess'),
+    onFailed: navigation.getParam('onFailed'),
   });
 
   /** Leaves the screen, only while it shows and only once. */

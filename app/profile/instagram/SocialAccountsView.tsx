@@ -8,6 +8,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { RouteNames } from '../../core/navigation/RouteNames';
+import type { InstagramLoginFailure, InstagramLoginSuccess } from '../../core/navigation/routeParams';
 import { showNativeAlert } from '../../core/platform/alert';
 import { logError } from '../../core/services/ErrorLogger';
 import { InstagramService, isInstagramConnected, type InstagramConnection } from '../../core/services/InstagramService';
@@ -16,7 +17,6 @@ import { useAppSelector } from '../../core/store/hooks';
 import { Colors, IconFamilies, Images, TextLabel, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils/testProps';
 import { ProfileStrings } from '../myProfile/ProfileStrings';
-import type { InstagramLoginFailure, InstagramLoginSuccess } from './InstagramLoginScreen';
 
 const INSTAGRAM_GRADIENT = ['#405DE6', '#5851DB', '#833AB4', '#C13584', '#E1306C', '#FD1D1D'] as const;
 

@@ -4,7 +4,9 @@
  * screen does about a page.
  */
 
-export type RedirectParams = Readonly<Record<string, string>>;
+import type { RedirectParams } from '../../core/navigation/routeParams';
+
+export type { RedirectParams };
 
 function parsed(url: string | null | undefined): URL | null {
   if (!url) return null;

@@ -17,10 +17,10 @@ jest.mock('../../core/services/UserService', () => ({
   UserService: { updatePostStatus: (...a: unknown[]) => mockUpdatePostStatus(...a) },
 }));
 const mockBoost = jest.fn();
-jest.mock('../../posts/boost/PostPromotionService', () => ({
+jest.mock('../../core/services/PostPromotionService', () => ({
   boostPostInSearch: (onSuccess: () => void) => mockBoost(onSuccess),
 }));
-jest.mock('../../posts/feed/FeedItem', () => {
+jest.mock('../../core/ui/FeedItem', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     FeedItem: ({ userData }: { userData: { name?: string; age?: unknown } }) => (
@@ -51,9 +51,9 @@ function makeProps(currentUserData: MyProfileUserData) {
   } satisfies MyProfileScreenProps;
 }
 
-function draw(currentUserData: MyProfileUserData, navigation?: Partial<ScreenNavigation>) {
+function draw(currentUserData: MyProfileUserData, navigation?: Partial<ScreenNavigation<'MyProfileScreen'>>) {
   const props = makeProps(currentUserData);
-  render(<MyProfileScreenView {...props} navigation={navigation as ScreenNavigation | undefined} />);
+  render(<MyProfileScreenView {...props} navigation={navigation as ScreenNavigation<'MyProfileScreen'> | undefined} />);
   return props;
 }
 

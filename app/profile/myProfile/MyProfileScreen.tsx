@@ -5,10 +5,12 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import type { OptionsArg, ScreenProps } from '../../core/navigation/screenRegistry';
+import { boostPostInSearch } from '../../core/services/PostPromotionService';
 import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
 import { connectData } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
+import { FeedItem, type FeedItemUserData } from '../../core/ui/FeedItem';
 import { Images } from '../../core/ui/images';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { OptionSheet } from '../../core/ui/OptionSheet';
@@ -18,9 +20,6 @@ import { calculateAge, parseCloudStoreDate } from '../../core/utils/dateUtils';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { setTestProps } from '../../core/utils/testProps';
 import { PostPublishStatus, PostSortingOrderPriority } from '../../core/vocabulary/tables';
-import { boostPostInSearch } from '../../posts/boost/PostPromotionService';
-import { FeedItem } from '../../posts/feed/FeedItem';
-import type { FeedItemUserData } from '../../posts/feed/FeedItem';
 import { HeaderIconButton } from './HeaderIconButton';
 import { ProfileStrings } from './ProfileStrings';
 
@@ -54,7 +53,7 @@ export interface MyProfileUserData {
   readonly [key: string]: unknown;
 }
 
-export interface MyProfileScreenProps extends Partial<ScreenProps> {
+export interface MyProfileScreenProps extends Partial<ScreenProps<'MyProfileScreen'>> {
   readonly currentUserData: MyProfileUserData;
   readonly openEditProfile: () => unknown;
   readonly openSettings: () => unknown;
@@ -92,9 +91,9 @@ function isPublished(userData: MyProfileUserData): boolean {
 }
 
 export class MyProfileScreenView extends React.Component<MyProfileScreenProps, MyProfileScreenState> {
-  static navigationOptions: OptionsArg = ({ navigation }) => {
-    const handler = (name: string) => () => {
-      const fn = navigation.getParam<unknown>(name);
+  static navigationOptions: OptionsArg<'MyProfileScreen'> = ({ navigation }) => {
+    const handler = (name: typeof EDIT_CLICK_PARAM | typeof SETTING_CLICK_PARAM) => () => {
+      const fn = navigation.getParam(name);
       if (typeof fn === 'function') fn();
     };
     return {
@@ -125,10 +124,6 @@ export class MyProfileScreenView extends React.Component<MyProfileScreenProps, M
   }
 
   btnEditClick = (): void => {
-    this.props.openEditProfile();
-  };
-
-  toggleImageViewer = (): void => {
     this.props.openEditProfile();
   };
 
@@ -193,7 +188,7 @@ export class MyProfileScreenView extends React.Component<MyProfileScreenProps, M
     const picture = getProfilePicture(photosOf(userData), gender);
     return (
       <View style={styles.topContainer}>
-        <Pressable onPress={this.toggleImageViewer} style={styles.pictureBox} {...setTestProps('myProfilePictureButton')}>
+        <Pressable onPress={this.btnEditClick} style={styles.pictureBox} {...setTestProps('myProfilePictureButton')}>
           <LoadingImage
             source={{ uri: picture }}
             style={styles.profilePicture}

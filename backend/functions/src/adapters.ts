@@ -3,7 +3,7 @@
  * here by the few members the adapters use, so the adapters can be tested
  * with small fakes; `index.ts` hands in the real ones.
  */
-import { FieldValue, GeoPoint, Timestamp, type Query } from '../../../app/core/platform/firestoreTypes';
+import { FieldValue, GeoPoint, Timestamp, type Query } from '../../../protocol/documents';
 import type {
   AccountsPort,
   Doc,

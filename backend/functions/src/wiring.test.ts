@@ -1,4 +1,4 @@
-import { FieldValue as AppFieldValue, GeoPoint, Timestamp, arrayUnion, serverTimestamp } from '../../../app/core/platform/firestoreTypes';
+import { FieldValue as AppFieldValue, GeoPoint, Timestamp, arrayUnion, serverTimestamp } from '../../../protocol/documents';
 import { createFakeInstagram } from '../../src/duties/testing/fakeInstagram';
 import { START_MS, testContext, type TestContext } from '../../src/duties/testing/fakes';
 import { adminFiles, buildAdminQuery, fromAdmin, oneSignalPush, toAdmin, type AdminBucket, type AdminFile, type AdminFirestore, type AdminQuery, type AdminSnapshot } from './adapters';

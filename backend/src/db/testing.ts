@@ -1,5 +1,5 @@
 /** Helpers for the database's tests: an in-memory database with a clock the test moves. */
-import type { Filter, Order } from '../../../app/core/platform/firestoreTypes';
+import type { Filter, Order } from '../../../protocol/documents';
 import { openDatabase } from './database';
 import { Timestamp } from './types';
 import type { Database, IndexFile, Query, StoredDocument } from './types';

@@ -4,8 +4,8 @@
  * Timestamp / GeoPoint / FieldValue travel from the app to the store.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Query } from '../../../app/core/platform/firestoreTypes';
-import { GeoPoint, Timestamp } from '../../../app/core/platform/firestoreTypes';
+import type { Query } from '../../../protocol/documents';
+import { GeoPoint, Timestamp } from '../../../protocol/documents';
 
 export { GeoPoint, Timestamp };
 export type { Query };

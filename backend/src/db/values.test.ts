@@ -1,4 +1,4 @@
-import { FieldValue, serverTimestamp } from '../../../app/core/platform/firestoreTypes';
+import { FieldValue, serverTimestamp } from '../../../protocol/documents';
 import { encodeKey, splitKey } from './keys';
 import { testDatabase } from './testing';
 import { GeoPoint, Timestamp } from './types';

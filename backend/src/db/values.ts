@@ -2,7 +2,7 @@
  * Document values: validation of what may be stored, Firestore's equality and
  * ordering across types, field paths, and the JSON form kept in SQLite.
  */
-import { FieldValue } from '../../../app/core/platform/firestoreTypes';
+import { FieldValue } from '../../../protocol/documents';
 import { DbError, GeoPoint, Timestamp } from './types';
 import type { MapValue, Value } from './types';
 

@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from '../../../app/core/platform/firestoreTypes';
+import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp } from '../../../protocol/documents';
 import * as fc from 'fast-check';
 import { testDatabase } from './testing';
 import { DbError, GeoPoint, Timestamp } from './types';

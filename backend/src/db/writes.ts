@@ -2,7 +2,7 @@
  * Writes: checking the data handed to set / update / create, and applying a
  * write with its field transforms to the current state of a document.
  */
-import { FieldValue } from '../../../app/core/platform/firestoreTypes';
+import { FieldValue } from '../../../protocol/documents';
 import { parseDocumentPath } from './paths';
 import type { DocumentPath } from './paths';
 import { DbError, Timestamp } from './types';

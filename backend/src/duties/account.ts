@@ -15,7 +15,7 @@
  * their likes and blocks of this user) and reports, which are moderation
  * records.
  */
-import { arrayRemove } from '../../../app/core/platform/firestoreTypes';
+import { arrayRemove } from '../../../protocol/documents';
 import { DutyError } from './errors';
 import type { DutyContext } from './ports';
 import { isDocumentId, stringList } from './values';

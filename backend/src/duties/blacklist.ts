@@ -4,7 +4,7 @@
  * removed; what each gets follows the blocker's list as it is now, so late,
  * repeated or reordered triggers end in the same state.
  */
-import { arrayRemove, arrayUnion } from '../../../app/core/platform/firestoreTypes';
+import { arrayRemove, arrayUnion } from '../../../protocol/documents';
 import type { DocumentEvent, DutyContext } from './ports';
 import { isDocumentId, stringList } from './values';
 

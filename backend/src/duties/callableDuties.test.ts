@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import { deleteUserAccount } from './account';
 import { OwnerNotReadyError, REJECTED_UPLOADS, storagePathOfUrl, THUMBNAIL_METADATA } from './photos';
 import type { FileEvent } from './ports';

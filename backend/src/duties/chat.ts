@@ -12,7 +12,7 @@
  * a repeated trigger from moving them again, and records whether the push
  * went, so a duty run again after a crash sends a missing push once.
  */
-import { serverTimestamp, Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { serverTimestamp, Timestamp } from '../../../protocol/documents';
 import type { DocumentEvent, DutyContext } from './ports';
 import { receiptData, receiptPath } from './receipts';
 import { fieldAt, isDocumentId, isNonEmptyString, millisOf, stringList } from './values';

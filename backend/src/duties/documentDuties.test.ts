@@ -1,4 +1,4 @@
-import { GeoPoint, Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { GeoPoint, Timestamp } from '../../../protocol/documents';
 import { changedIds } from './blacklist';
 import { placeOf } from './location';
 import { coarsenToLocationGrid } from '../../../app/core/utils/locationGrid';

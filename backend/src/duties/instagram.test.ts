@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import { DutyError } from './errors';
 import {
   fetchInstagramAccessToken,

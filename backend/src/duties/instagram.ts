@@ -19,7 +19,7 @@
  * secret is ever logged or put into an error message.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import { DutyError } from './errors';
 import type { DocData, DocumentEvent, DutyContext, HttpRequest, HttpResponse } from './ports';
 import { fieldAt, isDocumentId, isMap, isNonEmptyString, millisOf, stringList } from './values';

@@ -13,7 +13,7 @@ import { feature, iso1A2Code } from '@rapideditor/country-coder';
 import countries from 'i18n-iso-countries';
 import en from 'i18n-iso-countries/langs/en.json';
 import ru from 'i18n-iso-countries/langs/ru.json';
-import { GeoPoint } from '../../../app/core/platform/firestoreTypes';
+import { GeoPoint } from '../../../protocol/documents';
 import { coarsenToLocationGrid } from '../../../app/core/utils/locationGrid';
 import type { DocData, DocumentEvent, DutyContext } from './ports';
 import { deepEqual, fieldAt } from './values';

@@ -10,7 +10,7 @@
  */
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { DutyContext, FileEvent } from './ports';
 
 export const PHOTO_PATTERN = 'userPhotos/{uid}/{file}';

@@ -5,7 +5,7 @@
  * GeoPoint) and write transforms (FieldValue); an adapter converts them to
  * and from its database's own.
  */
-import type { Query } from '../../../app/core/platform/firestoreTypes';
+import type { Query } from '../../../protocol/documents';
 import { parseJsonKeepingLongIntegers } from './json';
 
 export type { Query };

@@ -22,7 +22,7 @@
  * `BOOST_LENGTH_MS` after its `updatedAt`: the periodic job moves the post
  * back to the standard tier and scores it. Both the job and the duty take the time from the clock port.
  */
-import { Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { DocData, DocumentEvent, DutyContext } from './ports';
 import { pruneReceipts } from './receipts';
 import { deepEqual, fieldAt, isNonEmptyString, millisOf } from './values';

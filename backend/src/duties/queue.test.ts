@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { decodeData } from '../../../app/core/platform/local/wire';
+import { decodeData } from '../../../protocol';
 import { DbError } from '../db/types';
 import { DutyQueue, QUEUE_TABLE } from './embedded/queue';
 import { documentDuty, runDocumentDuty } from './routes';

@@ -6,7 +6,7 @@
  * after `RECEIPT_LIFETIME_MS` by the periodic job.
  */
 import { createHash } from 'node:crypto';
-import { Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { Timestamp } from '../../../protocol/documents';
 import type { DocumentsPort } from './ports';
 
 export const RECEIPTS_COLLECTION = 'dutyReceipts';

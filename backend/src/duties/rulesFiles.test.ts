@@ -9,7 +9,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MAX_UPLOAD_BYTES } from '../../../app/core/platform/local/wire';
+import { MAX_UPLOAD_BYTES } from '../../../protocol';
 import { LOCATION_GRID_DEGREES } from '../../../app/core/utils/locationGrid';
 import { DOCUMENT_RULES, FILE_RULES, MAX_IDS_ADDED_PER_WRITE } from '../rules';
 

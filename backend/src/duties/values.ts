@@ -1,5 +1,5 @@
 /** Small helpers over document data as the ports hand it out. */
-import { GeoPoint, Timestamp } from '../../../app/core/platform/firestoreTypes';
+import { GeoPoint, Timestamp } from '../../../protocol/documents';
 import type { DocData } from './ports';
 
 export function isMap(value: unknown): value is DocData {

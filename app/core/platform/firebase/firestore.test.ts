@@ -10,7 +10,7 @@ import {
   increment,
   serverTimestamp,
   type Query,
-} from '../firestoreTypes';
+} from '../../../../protocol/documents';
 import { collection, doc, orderBy, query, startAfter, where, limit, limitToLast, endAt } from '../firestore';
 import { createFirestoreBackend } from './firestore';
 import { toSdkConstraints } from './firestoreQuery';

@@ -28,7 +28,7 @@ import type {
   Transaction,
   UpdateData,
   WriteBatch,
-} from '../firestoreTypes';
+} from '../../../../protocol/documents';
 import { toPlatformError, withPlatformErrors } from './errors';
 import { toSdkQuery } from './firestoreQuery';
 import { fromSdkData, fromSdkValue, toDocumentReference, toSdkData } from './firestoreValues';

@@ -16,7 +16,7 @@ import {
   type Query as SdkQuery,
   type QueryConstraint,
 } from 'firebase/firestore';
-import type { Cursor, Order, Query } from '../firestoreTypes';
+import type { Cursor, Order, Query } from '../../../../protocol/documents';
 import { toSdkValue } from './firestoreValues';
 
 /** The pseudo-field that stands for the document id. */

@@ -14,7 +14,13 @@ import {
   serverTimestamp,
   type Firestore,
 } from 'firebase/firestore';
-import { FieldValue, GeoPoint, Timestamp, type DocumentData, type DocumentReference } from '../firestoreTypes';
+import {
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+} from '../../../../protocol/documents';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;

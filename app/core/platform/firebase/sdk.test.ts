@@ -6,7 +6,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 import { collection, doc, endBefore, limit, orderBy, query, startAfter, where } from '../firestore';
-import { Timestamp } from '../firestoreTypes';
+import { Timestamp } from '../../../../protocol/documents';
 import { createFirebaseBackends } from './index';
 import { toSdkQuery } from './firestoreQuery';
 

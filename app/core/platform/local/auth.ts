@@ -4,7 +4,7 @@ import { PhoneAuthState } from '../authTypes';
 import { PlatformError } from '../errors';
 import type { Http } from './http';
 import type { SessionStore } from './session';
-import type { AuthConfirmResponse, AuthStartResponse } from './wire';
+import type { AuthConfirmResponse, AuthStartResponse } from '../../../../protocol';
 
 function authError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;

@@ -1,9 +1,8 @@
 import { collection, doc, orderBy, query } from '../firestore';
-import type { DocumentSnapshot, QuerySnapshot } from '../firestoreTypes';
 import { createLocalFirestore } from './firestore';
 import type { Http } from './http';
 import type { LiveSocket, SocketSubscriber } from './socket';
-import type { ServerMessage, WireDocument } from './wire';
+import type { DocumentSnapshot, QuerySnapshot, ServerMessage, WireDocument } from '../../../../protocol';
 
 /** A ready connection that records what the client sends. */
 function fakeSocket() {

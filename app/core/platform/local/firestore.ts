@@ -3,19 +3,6 @@
  * HTTP, listeners over the live connection, optimistic transactions.
  */
 import { PlatformError } from '../errors';
-import type {
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  FirestoreBackend,
-  Query,
-  QuerySnapshot,
-  SetOptions,
-  Transaction,
-  Unsubscribe,
-  UpdateData,
-  WriteBatch,
-} from '../firestoreTypes';
 import type { Http } from './http';
 import { diffQueryResults, LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot } from './snapshots';
 import type { LiveSocket, SocketSubscriber } from './socket';
@@ -26,6 +13,17 @@ import {
   encodeQuery,
   WireError,
   type CommitRequest,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FirestoreBackend,
+  type Query,
+  type QuerySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type UpdateData,
+  type WriteBatch,
   type CommitResponse,
   type GetResponse,
   type QueryResponse,
@@ -33,7 +31,7 @@ import {
   type WireDocument,
   type WireQuery,
   type WireWrite,
-} from './wire';
+} from '../../../../protocol';
 
 type ClientWrite = PendingWrite | { op: 'create'; path: string; data: DocumentData };
 

@@ -4,7 +4,7 @@
  * server refused, the network failed, or the answer could not be read.
  */
 import { PlatformError } from '../errors';
-import type { WireErrorBody } from './wire';
+import type { WireErrorBody } from '../../../../protocol';
 
 export type Facility = 'auth' | 'firestore' | 'storage' | 'functions' | 'remoteConfig' | 'events' | 'push';
 

@@ -22,7 +22,7 @@ import {
   type CallResponse,
   type EventsRequest,
   type ServerMessage,
-} from './wire';
+} from '../../../../protocol';
 
 export type { KeyValue } from './keyValue';
 export { createMemoryStorage } from './keyValue';

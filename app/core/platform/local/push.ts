@@ -6,7 +6,7 @@
  */
 import type { PushBackend, PushNotification } from '../pushTypes';
 import type { LiveSocket, SocketSubscriber } from './socket';
-import type { ServerMessage } from './wire';
+import type { ServerMessage } from '../../../../protocol';
 
 export interface LocalPushBackend extends PushBackend {
   /** Hands a notification to the opened handler, as a tap on it would. */

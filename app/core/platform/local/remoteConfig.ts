@@ -5,7 +5,7 @@
 import type { RemoteConfigBackend } from '../remoteConfigTypes';
 import type { Http } from './http';
 import type { KeyValue } from './keyValue';
-import type { RemoteConfigResponse } from './wire';
+import type { RemoteConfigResponse } from '../../../../protocol';
 
 export const REMOTE_CONFIG_STORAGE_KEY = 'roamelia.localBackend.remoteConfig';
 

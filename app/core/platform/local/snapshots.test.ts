@@ -1,5 +1,5 @@
-import type { DocumentChange } from '../firestoreTypes';
-import { Timestamp } from '../firestoreTypes';
+import type { DocumentChange } from '../../../../protocol/documents';
+import { Timestamp } from '../../../../protocol/documents';
 import { diffQueryResults, getField, LocalDocumentSnapshot, LocalQueryDocumentSnapshot } from './snapshots';
 
 const d = (id: string, version = '1', data: Record<string, unknown> = { id }) =>

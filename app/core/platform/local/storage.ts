@@ -3,7 +3,7 @@ import { PlatformError } from '../errors';
 import type { StorageBackend, UploadMetadata, UploadProgress, UploadTask } from '../storageTypes';
 import type { Http } from './http';
 import { sendUpload, toBlob, UploadAborted } from './upload';
-import { UPLOAD_METADATA_HEADER, type DownloadUrlResponse, type UploadResponse } from './wire';
+import { UPLOAD_METADATA_HEADER, type DownloadUrlResponse, type UploadResponse } from '../../../../protocol';
 
 function checkPath(path: unknown): string {
   if (

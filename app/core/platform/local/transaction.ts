@@ -11,7 +11,7 @@ import type {
   SetOptions,
   Transaction,
   UpdateData,
-} from '../firestoreTypes';
+} from '../../../../protocol/documents';
 import type { LocalDocumentSnapshot } from './snapshots';
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;

@@ -10,7 +10,7 @@ import type {
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
-} from '../../platform/firestoreTypes';
+} from '../../../../protocol/documents';
 
 function getPath(data: DocumentData | undefined, field: string): unknown {
   let value: unknown = data;

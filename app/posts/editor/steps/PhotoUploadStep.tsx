@@ -6,7 +6,6 @@
 import React from 'react';
 import { Dimensions, Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
-import { SignUpStrings } from '../../../auth/SignUpStrings';
 import { pickImagesFromGallery, type PickedImage } from '../../../core/platform/imagePicker';
 import { logError } from '../../../core/services/ErrorLogger';
 import type { RootState } from '../../../core/store/createAppStore';
@@ -14,6 +13,7 @@ import { AnimatedStepContainer } from '../../../core/ui/AnimatedStepContainer';
 import { Colors } from '../../../core/ui/Colors';
 import { IconFamilies } from '../../../core/ui/IconFamilies';
 import { OptionSheet } from '../../../core/ui/OptionSheet';
+import { PhotoUploadStrings } from '../../../core/ui/PhotoUploadStrings';
 import { TextLabel } from '../../../core/ui/TextLabel';
 import { scaleHeight, scaleWidth } from '../../../core/ui/scale';
 import { setTestProps } from '../../../core/utils/testProps';
@@ -42,8 +42,8 @@ interface State {
 
 /** The photo menu: add another (while there is room), delete, cancel. */
 export function photoMenuOptions(chosen: number, maxFiles: number): string[] {
-  const options = [SignUpStrings.DeleteThisPhoto, SignUpStrings.Cancel];
-  return chosen < maxFiles ? [SignUpStrings.AddAnotherPhoto, ...options] : options;
+  const options = [PhotoUploadStrings.DeleteThisPhoto, PhotoUploadStrings.Cancel];
+  return chosen < maxFiles ? [PhotoUploadStrings.AddAnotherPhoto, ...options] : options;
 }
 
 /** The limit the picker is opened with: on iOS only the room left, elsewhere the whole limit. */
@@ -133,7 +133,7 @@ export class PhotoUploadStepView extends PostEditorStepBase<Props, State> {
           <IconFamilies.FontAwesome name="camera" size={scaleWidth(28)} color={Colors.brand_white_color} />
         </View>
         <TextLabel testId="addPhotoButton" medium size={16} color={Colors.brand_purple_dark_color} mt={12}>
-          {SignUpStrings.AddPhoto}
+          {PhotoUploadStrings.AddPhoto}
         </TextLabel>
       </Pressable>
     );
@@ -179,10 +179,10 @@ export class PhotoUploadStepView extends PostEditorStepBase<Props, State> {
       >
         <View style={styles.titles}>
           <TextLabel semi_bold size={24} color={Colors.brand_purple_dark_color} testId="addYourPhotosLabelText">
-            {SignUpStrings.AddYourPhotos}
+            {PhotoUploadStrings.AddYourPhotos}
           </TextLabel>
           <TextLabel size={14} mt={8} mb={16} testId="addYourPhotosSubtitleLabelText">
-            {SignUpStrings.AddYourPhotosSubtitle}
+            {PhotoUploadStrings.AddYourPhotosSubtitle}
           </TextLabel>
         </View>
         {photos.length > 0 ? this.renderGrid(photos) : <View style={styles.titles}>{this.renderAddCard()}</View>}

@@ -7,7 +7,7 @@ import { TextLabel } from '../../../core/ui/TextLabel';
 import { PostEditorStepBase, postEditorStepStyles, type PostEditorStepPropsByKey } from '../PostEditorStep';
 import { PostEditorStrings } from '../PostEditorStrings';
 import { SingleChoiceList } from '../SingleChoiceList';
-import { tripTypeList, type TripTypeItem } from '../TripTypes';
+import { tripTypeList, type TripTypeItem } from '../../../core/vocabulary/tripTypes';
 
 type Props = PostEditorStepPropsByKey['TRIP_TYPE'];
 

@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { decodeData, encodeData } from '../../../../app/core/platform/local/wire';
+import { decodeData, encodeData } from '../../../../protocol';
 import type { CommitResult, Database } from '../../db/types';
 import type { DocData, DocumentEvent, DutyContext, FileEvent } from '../ports';
 import { documentDutiesFor, documentDuty, fileDutiesFor, fileDuty, runDocumentDuty, runFileDuty } from '../routes';

@@ -1,8 +1,8 @@
-import { showNativeAlert, type AlertButton, type AlertOptions } from '../../core/platform/alert';
-import { runTransaction, serverTimestamp, type Transaction } from '../../core/platform/firestore';
-import { logError } from '../../core/services/ErrorLogger';
-import { docSnapshot } from '../../core/services/testing/firestoreFakes';
-import { setLanguageOverride } from '../../core/i18n';
+import { showNativeAlert, type AlertButton, type AlertOptions } from '../platform/alert';
+import { runTransaction, serverTimestamp, type Transaction } from '../platform/firestore';
+import { logError } from './ErrorLogger';
+import { docSnapshot } from './testing/firestoreFakes';
+import { setLanguageOverride } from '../i18n';
 import {
   boostPostInSearch,
   MISSING_POST_DOCUMENT_MESSAGE,
@@ -10,16 +10,16 @@ import {
   PROMOTE_POST_FAILED_MESSAGE,
 } from './PostPromotionService';
 
-jest.mock('../../core/platform/firestore', () => ({
-  ...jest.requireActual('../../core/platform/firestore'),
+jest.mock('../platform/firestore', () => ({
+  ...jest.requireActual('../platform/firestore'),
   runTransaction: jest.fn(),
 }));
-jest.mock('../../core/platform/alert', () => ({ showNativeAlert: jest.fn() }));
+jest.mock('../platform/alert', () => ({ showNativeAlert: jest.fn() }));
 let mockUid: string | null = 'me';
-jest.mock('../../core/platform/backends', () => ({
+jest.mock('../platform/backends', () => ({
   getBackends: () => ({ auth: { currentUser: () => (mockUid ? { uid: mockUid, phoneNumber: null } : null) } }),
 }));
-jest.mock('../../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
+jest.mock('./ErrorLogger', () => ({ logError: jest.fn() }));
 
 const runTransactionMock = runTransaction as jest.Mock;
 const alertMock = showNativeAlert as jest.Mock;

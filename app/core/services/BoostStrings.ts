@@ -1,4 +1,4 @@
-import { defineStrings } from '../../core/i18n';
+import { defineStrings } from '../i18n';
 
 /** Texts of the alert that confirms a boost of the user's post. */
 export const BoostStrings = defineStrings({

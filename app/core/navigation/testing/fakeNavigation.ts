@@ -1,32 +1,33 @@
 /** A screen's `navigation` object for component tests: its calls are recorded, focus is driven by hand. */
-import type { FocusEvent, ScreenNavigation } from '../../core/navigation/navigationProp';
-import type { NavigationParams } from '../../core/navigation/navigationState';
+import { readParam, type FocusEvent, type ScreenNavigation } from '../navigationProp';
+import type { ParamsOf, RouteName } from '../routeParams';
 
-export interface FakeNavigation extends ScreenNavigation {
+export interface FakeNavigation<R extends RouteName = RouteName> extends ScreenNavigation<R> {
   navigate: jest.Mock;
   goBack: jest.Mock;
   setParams: jest.Mock;
   dispatch: jest.Mock;
   /** The parameters set so far (the route's own merged with `setParams` calls). */
-  params: NavigationParams;
+  params: ParamsOf<R>;
   emit(event: FocusEvent): void;
 }
 
-export function fakeNavigation(routeName: string, params: NavigationParams = {}): FakeNavigation {
+export function fakeNavigation<R extends RouteName>(
+  routeName: R,
+  params: ParamsOf<R> = {} as ParamsOf<R>,
+): FakeNavigation<R> {
   const listeners = new Map<FocusEvent, Set<() => void>>();
-  const navigation: FakeNavigation = {
+  const navigation: FakeNavigation<R> = {
     params: { ...params },
     state: { key: `${routeName}-1`, routeName, params },
     navigate: jest.fn(),
     goBack: jest.fn(),
-    setParams: jest.fn((next: NavigationParams) => {
+    setParams: jest.fn((next: ParamsOf<R>) => {
       navigation.params = { ...navigation.params, ...next };
     }),
     dispatch: jest.fn(),
-    getParam<T>(name: string, fallback?: T): T {
-      const value = navigation.params[name];
-      return (value === undefined ? fallback : value) as T;
-    },
+    getParam: ((name: string, fallback?: unknown) =>
+      readParam(navigation.params, name, fallback)) as ScreenNavigation<R>['getParam'],
     isFocused: () => true,
     addListener(event, callback) {
       const set = listeners.get(event) ?? new Set();

@@ -3,8 +3,8 @@
  * and the icon are always looked up by it.
  */
 import type { ImageSourcePropType } from 'react-native';
-import { defineStrings } from '../../core/i18n';
-import { Images } from '../../core/ui/images';
+import { defineStrings } from '../i18n';
+import { Images } from '../ui/images';
 
 /** In the order in which the trip-type step lists them. */
 export const tripTypeEnum = {

@@ -1,24 +1,24 @@
 /**
  * The card of one trip post: the traveller's picture on the left; name and age, whom they look
- * for, the destinations, the trip type, the boosted chip and the description on the right. Also
- * drawn for the user's own post on the profile tab.
+ * for, the destinations, the trip type, the boosted chip and the description on the right. The
+ * feed draws one for each post, the profile tab one for the user's own post.
  */
 import React, { memo, useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useDataValue } from '../../core/store/hooks';
-import { Colors } from '../../core/ui/Colors';
-import { IconFamilies } from '../../core/ui/IconFamilies';
-import { Images } from '../../core/ui/images';
-import { LoadingImage } from '../../core/ui/LoadingImage';
-import { TextLabel } from '../../core/ui/TextLabel';
-import { scaleHeight, scaleWidth } from '../../core/ui/scale';
-import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
-import { setTestProps } from '../../core/utils/testProps';
-import { PostSortingOrderPriority } from '../../core/vocabulary/tables';
-import { getTravellerTypeItem, travelerTypeEnum } from '../../core/vocabulary/travelerTypes';
-import { getTripTypeItem } from '../editor/TripTypes';
-import { destinationsText, isUserOnline, type FeedPostData } from './feedModel';
-import { FeedStrings } from './FeedStrings';
+import { useDataValue } from '../store/hooks';
+import { Colors } from './Colors';
+import { IconFamilies } from './IconFamilies';
+import { Images } from './images';
+import { LoadingImage } from './LoadingImage';
+import { TextLabel } from './TextLabel';
+import { scaleHeight, scaleWidth } from './scale';
+import { getProfilePicture, type PhotoEntry } from '../utils/pictures';
+import { setTestProps } from '../utils/testProps';
+import { PostSortingOrderPriority } from '../vocabulary/tables';
+import { getTravellerTypeItem, travelerTypeEnum } from '../vocabulary/travelerTypes';
+import { getTripTypeItem } from '../vocabulary/tripTypes';
+import { destinationsText, isUserOnline, type FeedPostData } from './feedItemModel';
+import { FeedItemStrings } from './FeedItemStrings';
 
 /** The picture's height until the text column beside it has been measured. */
 const DEFAULT_PICTURE_HEIGHT = 110;
@@ -63,7 +63,7 @@ function nameAndAge(userData: FeedItemUserData): string {
   return `${name} ${age}`;
 }
 
-export function renderUserAvatar(uri: string, height: number): React.JSX.Element {
+function renderUserAvatar(uri: string, height: number): React.JSX.Element {
   return (
     <LoadingImage
       source={{ uri }}
@@ -104,7 +104,7 @@ function FeedItemView({ userData }: FeedItemProps): React.JSX.Element {
           </View>
           <View style={styles.chip} {...setTestProps('feedItemLookingFor')}>
             <TextLabel size={9} color={Colors.brand_grey_text_color} semi_bold>
-              {FeedStrings.LookingFor}
+              {FeedItemStrings.LookingFor}
             </TextLabel>
             {lookingFor ? (
               <Image source={lookingFor} style={styles.chipIcon} {...setTestProps('feedItemLookingForIcon')} />
@@ -124,7 +124,7 @@ function FeedItemView({ userData }: FeedItemProps): React.JSX.Element {
             {isBoosted ? (
               <View style={styles.boostedChip} {...setTestProps('feedItemBoosted')}>
                 <TextLabel semi_bold size={11} color={Colors.brand_purple_light_color}>
-                  {FeedStrings.BoostedLabel}
+                  {FeedItemStrings.BoostedLabel}
                 </TextLabel>
                 <IconFamilies.FontAwesome5
                   name="rocket"

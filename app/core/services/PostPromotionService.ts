@@ -3,11 +3,11 @@
  * status ACTIVE, a fresh `updatedAt`), which also publishes an unpublished post. The backend ends
  * the boost a day later; the app never moves a post out of the boosted tier.
  */
-import { showNativeAlert } from '../../core/platform/alert';
-import { doc, runTransaction, serverTimestamp } from '../../core/platform/firestore';
-import { logError } from '../../core/services/ErrorLogger';
-import { requireDocumentId, UserService } from '../../core/services/UserService';
-import { DatabaseTableName, PostPublishStatus, PostSortingOrderPriority } from '../../core/vocabulary/tables';
+import { showNativeAlert } from '../platform/alert';
+import { doc, runTransaction, serverTimestamp } from '../platform/firestore';
+import { logError } from './ErrorLogger';
+import { requireDocumentId, UserService } from './UserService';
+import { DatabaseTableName, PostPublishStatus, PostSortingOrderPriority } from '../vocabulary/tables';
 import { BoostStrings } from './BoostStrings';
 
 export const MISSING_POST_DOCUMENT_MESSAGE = 'Error to promote the post - post document entry missing in db';

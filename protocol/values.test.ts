@@ -1,5 +1,5 @@
-import { arrayUnion, FieldValue, GeoPoint, increment, serverTimestamp, Timestamp } from '../../app/core/platform/firestoreTypes';
-import { decodeData, decodeQuery, decodeValue, encodeData, encodeQuery, encodeValue, parseVersion, versionOf } from '../../app/core/platform/local/wire';
+import { arrayUnion, FieldValue, GeoPoint, increment, serverTimestamp, Timestamp } from './documents';
+import { decodeData, decodeValue, encodeData, encodeValue, parseVersion, versionOf } from './values';
 
 describe('the value codec', () => {
   test('round trips every kind, keeping maps apart from tagged values', () => {
@@ -40,6 +40,10 @@ describe('the value codec', () => {
     expect(() => decodeValue(wire)).toThrow();
   });
 
+  test('refuses to encode a bare symbol', () => {
+    expect(() => encodeValue(Symbol('x'))).toThrow();
+  });
+
   test('field names never reach the prototype', () => {
     const decoded = decodeData(JSON.parse('{"__proto__": {"$map": {"polluted": true}}}'));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -58,19 +62,5 @@ describe('the value codec', () => {
     expect(v).toBe('1700000000.000005000');
     expect(parseVersion(v)).toEqual(new Timestamp(1_700_000_000, 5000));
     expect(() => parseVersion('1.5')).toThrow();
-  });
-
-  test('queries round trip with cursors and limits', () => {
-    const query = {
-      type: 'query' as const,
-      path: 'users',
-      filters: [{ field: 'createdAt', op: '>' as const, value: new Timestamp(1, 0) }],
-      orderBy: [{ field: 'createdAt', direction: 'desc' as const }],
-      limit: 25,
-      startAt: { values: [new Timestamp(5, 0)], inclusive: false },
-    };
-    expect(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(query))))).toEqual(query);
-    expect(() => decodeQuery({ path: 'users', filters: [], orderBy: [], limit: -1 })).toThrow(/limit/);
-    expect(() => encodeValue(Symbol('x'))).toThrow();
   });
 });
