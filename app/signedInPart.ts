@@ -51,5 +51,5 @@ export function registerSignedInScreens(): void {
     // The feed tab (its tab icon and header come from the shell) and its filter screen.
     Feed: { component: FeedScreen },
     PostFiltering: { component: PostFilteringScreen, options: postFilteringNavigationOptions },
-  } satisfies Record<Exclude<SignedInRoute, 'NewPost'>, ScreenEntry>);
+  } satisfies { readonly [R in Exclude<SignedInRoute, 'NewPost'>]: ScreenEntry<R> });
 }

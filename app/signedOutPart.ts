@@ -12,5 +12,5 @@ export function registerSignedOutScreens(): void {
   registerScreens({
     SignUpFlow: { component: SignUpFlow },
     SignIn: { component: SignInScreen },
-  } satisfies Record<SignedOutRoute, ScreenEntry>);
+  } satisfies { readonly [R in SignedOutRoute]: ScreenEntry<R> });
 }
