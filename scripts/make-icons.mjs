@@ -12,15 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const tableFile = path.join(root, 'app', 'core', 'ui', 'iconGlyphs.ts');
 
-/** Each family's glyph map in the icon package. */
-export const GLYPH_MAPS = {
-  FontAwesome: 'FontAwesome.json',
-  FontAwesome5: 'FontAwesome5Free.json',
-  Ionicons: 'Ionicons.json',
-  MaterialIcons: 'MaterialIcons.json',
-  MaterialCommunityIcons: 'MaterialCommunityIcons.json',
-  Feather: 'Feather.json',
-};
+const { GLYPH_MAPS } = require('./iconGlyphMaps.js');
 const FA5_META = 'FontAwesome5Free_meta.json';
 const glyphMap = (file) => require(`@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${file}`);
 

@@ -6,20 +6,14 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { GLYPH_MAPS } from '../../../scripts/iconGlyphMaps';
 import { FontAwesome5Styles, IconGlyphs } from './iconGlyphs';
 
 const appRoot = path.resolve(__dirname, '..', '..');
 const glyphMaps = path.dirname(
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json'),
 );
-const packageMaps: Record<keyof typeof IconGlyphs, string> = {
-  FontAwesome: 'FontAwesome.json',
-  FontAwesome5: 'FontAwesome5Free.json',
-  Ionicons: 'Ionicons.json',
-  MaterialIcons: 'MaterialIcons.json',
-  MaterialCommunityIcons: 'MaterialCommunityIcons.json',
-  Feather: 'Feather.json',
-};
+const packageMaps: Record<keyof typeof IconGlyphs, string> = GLYPH_MAPS;
 const readJson = (file: string) => JSON.parse(readFileSync(path.join(glyphMaps, file), 'utf8'));
 
 function sourceFiles(dir: string): string[] {
@@ -119,12 +113,15 @@ describe('the icon glyph table', () => {
   test("has each glyph's code point in its family's font, and FontAwesome5's styles", () => {
     for (const [family, glyphs] of Object.entries(IconGlyphs)) {
       const map = readJson(packageMaps[family as keyof typeof IconGlyphs]);
-      for (const [name, code] of Object.entries(glyphs)) expect([family, name, code]).toEqual([family, name, map[name]]);
+      for (const [name, code] of Object.entries(glyphs))
+        expect([family, name, code]).toEqual([family, name, map[name]]);
     }
     const meta: Record<string, string[]> = readJson('FontAwesome5Free_meta.json');
     const names = Object.keys(IconGlyphs.FontAwesome5);
     expect(FontAwesome5Styles).toEqual(
-      Object.fromEntries(Object.entries(meta).map(([style, carried]) => [style, names.filter((n) => carried.includes(n))])),
+      Object.fromEntries(
+        Object.entries(meta).map(([style, carried]) => [style, names.filter((n) => carried.includes(n))]),
+      ),
     );
   });
 });
