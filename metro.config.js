@@ -1,9 +1,12 @@
-// Expo's Metro set-up, with the web build's WOFF2 faces taken as assets, and, in the browser's
-// release build, a module evaluated when it is first used rather than all at start-up.
+// Expo's Metro set-up, with the web build's WOFF2 faces taken as assets; in the browser's release
+// build, a module evaluated when it is first used rather than all at start-up, and `import()`
+// fetching a split chunk before requiring from it (metro.asyncRequire.js).
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+config.transformer.asyncRequireModulePath = path.join(__dirname, 'metro.asyncRequire.js');
 config.transformer.getTransformOptions = async (_entryPoints, { dev, platform }) => ({
   transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' && !dev },
 });

@@ -6,10 +6,12 @@ import { AppInfo } from './core/root/AppInfo';
 import { withOverTheAirUpdates } from './core/platform/updates';
 import { preventSplashAutoHide } from './core/platform/splash';
 import { registerAppScreens } from './register';
+import { startLoadingAppFonts } from './core/ui/fonts';
 
 if (__DEV__) LogBox.ignoreLogs(['In most cases you should not have more MenuProviders']);
 
 void preventSplashAutoHide();
+startLoadingAppFonts();
 registerAppScreens();
 
 const Root = withOverTheAirUpdates(RootComponent);

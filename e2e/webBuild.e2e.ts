@@ -47,17 +47,29 @@ test("the page names its favicon, the app's logo, and it is served", async () =>
   expect((await icon.arrayBuffer()).byteLength).toBeGreaterThan(1000);
 });
 
-test('the build for the local backend carries no Firebase SDK', async () => {
+test('the build for the local backend carries no Firebase SDK, in the first load nor in the parts fetched later', async () => {
   const html = await (await fetch(h.url)).text();
-  const sources = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-  expect(sources.length).toBeGreaterThan(0);
-  for (const source of sources) {
-    const script = await (await fetch(new URL(source, h.url))).text();
-    expect(script).toContain('createLocalBackends');
-    for (const marker of ['createFirebaseBackends', 'identitytoolkit.googleapis.com', 'firestore.googleapis.com']) {
-      expect(script).not.toContain(marker);
-    }
-  }
+  const firstLoad = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  expect(firstLoad.length).toBeGreaterThan(0);
+  // Every script of the build, as served: the page's own and the split chunks that import() fetches.
+  const scripts = path.join(
+    process.env.E2E_STATIC_DIR ?? path.join(__dirname, '..', 'dist'),
+    '_expo',
+    'static',
+    'js',
+    'web',
+  );
+  const sources = readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/_expo/static/js/web/${name}`);
+  expect(sources).toEqual(expect.arrayContaining(firstLoad));
+  const texts = await Promise.all(sources.map(async (source) => (await fetch(new URL(source, h.url))).text()));
+  expect(texts.some((text) => text.includes('createLocalBackends'))).toBe(true);
+  const markers = ['createFirebaseBackends', 'identitytoolkit.googleapis.com', 'firestore.googleapis.com'];
+  const found = sources.flatMap((source, i) =>
+    markers.filter((marker) => texts[i].includes(marker)).map((marker) => `${source}: ${marker}`),
+  );
+  expect(found).toEqual([]);
 });
 
 test('the build for a Firebase project carries no local client', async () => {

@@ -159,6 +159,7 @@ const BUILD_FILES = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  'metro.asyncRequire.js',
   'package.json',
   'package-lock.json',
   'tsconfig.json',

@@ -1,13 +1,13 @@
-import { getLocales } from 'expo-localization';
+import { readDeviceLocales } from '../platform/deviceLocales';
 
 import { defineStrings, getAppLanguage, getDeviceLanguageCode, setLanguageOverride, stringsRow } from './strings';
 
-jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
+jest.mock('../platform/deviceLocales', () => ({ readDeviceLocales: jest.fn() }));
 
-const mockedGetLocales = getLocales as jest.MockedFunction<typeof getLocales>;
+const mockedGetLocales = readDeviceLocales as jest.MockedFunction<typeof readDeviceLocales>;
 
 function deviceLocale(languageTag: string | null, languageCode: string | null = null): void {
-  mockedGetLocales.mockReturnValue([{ languageTag, languageCode } as unknown as ReturnType<typeof getLocales>[0]]);
+  mockedGetLocales.mockReturnValue([{ languageTag, languageCode } as unknown as ReturnType<typeof readDeviceLocales>[0]]);
 }
 
 afterEach(() => {

@@ -1,12 +1,21 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppActions } from '../store';
+import type { DataState } from '../store/dataState';
 import { useAppSelector } from '../store/hooks';
 import { createTestStore } from '../store/testing/testStore';
 import { AppModalHost, resetStartUpChecks } from './AppModalHost';
-import { AppModalKeys, clearAppModals, registerAppModal, type AppModalKey } from './appModalRegistry';
+import { lazyPart } from '../navigation/lazyPart';
+import {
+  AppModalKeys,
+  clearAppModals,
+  closeAppModalAction,
+  isAppModalOpen,
+  registerAppModal,
+  type AppModalKey,
+} from './appModalRegistry';
 import { closeTimedPrompt, useShownFlag, type TimedPrompt } from './timedPrompt';
 
 const mockLogError = jest.fn();
@@ -148,5 +157,94 @@ describe('a prompt in its slot', () => {
     act(() => closeTimedPrompt(geoPrompt, store, closedAt));
     expect(screen.queryByTestId('samplePrompt')).toBeNull();
     expect(store.getState().data.geoLocationModalData).toEqual({ isVisible: false, lastTimeModalShown: closedAt });
+  });
+});
+
+describe('a modal that comes with a part of the app', () => {
+  function SamplePrompt(): React.JSX.Element | null {
+    const isVisible = useAppSelector((state) => state.data.geoLocationModalData.isVisible);
+    return isVisible ? <Text testID="samplePrompt">prompt</Text> : null;
+  }
+
+  test('is fetched when its record first opens it, while its start-up check runs at start all the same', async () => {
+    const fetch = jest.fn(async () => ({ SamplePrompt }));
+    const check = jest.fn();
+    const part = lazyPart('prompts', fetch, { atOnce: false });
+    registerAppModal(
+      'GeoLocationModal',
+      part.component((module) => module.SamplePrompt),
+      { startUpCheck: check },
+    );
+    const store = await createTestStore();
+    drawHost(store);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(fetch).not.toHaveBeenCalled();
+    act(() => void store.dispatch(AppActions.updateGeoLocationModalData(true, new Date())));
+    expect(screen.getByTestId('partLoading')).toBeTruthy();
+    expect(await screen.findByTestId('samplePrompt')).toBeTruthy();
+    // Once in, it stays mounted and follows its record.
+    act(() => void store.dispatch(AppActions.updateGeoLocationModalData(false, new Date())));
+    expect(screen.queryByTestId('samplePrompt')).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('when the part cannot be fetched it offers to try again or to close, and closing records the time', async () => {
+    let fetchFails = true;
+    const fetch = jest.fn(async () => {
+      if (fetchFails) throw new Error('offline');
+      return { SamplePrompt };
+    });
+    registerAppModal(
+      'GeoLocationModal',
+      lazyPart('prompts', fetch, { atOnce: false }).component((module) => module.SamplePrompt),
+    );
+    const store = await createTestStore({ geoLocationModalData: { isVisible: true, lastTimeModalShown: null } });
+    drawHost(store);
+    fireEvent.press(await screen.findByTestId('partCloseButton'));
+    expect(store.getState().data.geoLocationModalData).toEqual({ isVisible: false, lastTimeModalShown: expect.any(Date) });
+    expect(mockLogError).toHaveBeenCalledWith('The prompts part of the app could not be loaded', expect.any(Error));
+
+    act(() => void store.dispatch(AppActions.updateGeoLocationModalData(true, new Date())));
+    fetchFails = false;
+    fireEvent.press(screen.getByTestId('partRetryButton'));
+    expect(await screen.findByTestId('samplePrompt')).toBeTruthy();
+  });
+
+  const closedAt = new Date('2024-06-01T10:00:00.000Z');
+  test.each<[AppModalKey, (open: boolean) => { type: string }, keyof DataState, object]>([
+    ['UserProfileModal', (open) => AppActions.updateUserProfileModalData(open, { uid: 'u1' }), 'userProfileModalData', {}],
+    ['PostPromotionModal', (open) => AppActions.updatePostPromotionModalData(open, open), 'postPromotionModalData', {}],
+    [
+      'GeoLocationModal',
+      (open) => AppActions.updateGeoLocationModalData(open, null),
+      'geoLocationModalData',
+      { lastTimeModalShown: closedAt },
+    ],
+    [
+      'PostDescriptionModal',
+      (open) => AppActions.updatePostDescriptionModalData(open, null),
+      'postDescriptionModalData',
+      { lastTimeModalShown: closedAt },
+    ],
+    [
+      'NotificationPermissionModal',
+      (open) => AppActions.updateNotificationPermissionModalData(open, null),
+      'notificationPermissionModalData',
+      { lastTimeModalShown: closedAt },
+    ],
+    [
+      'UserInfoCollectorModal',
+      (open) => AppActions.updateUserInfoCollectorModalData(open, null, 'SMOKING'),
+      'userInfoCollectorModalData',
+      { lastTimeModalShown: closedAt, selectedUserInfoCategoryType: 'SMOKING' },
+    ],
+  ])('the record of %s opens it, and closing it from outside hides it', async (key, update, record, kept) => {
+    const store = await createTestStore();
+    act(() => void store.dispatch(update(true) as never));
+    expect(isAppModalOpen(key, store.getState().data)).toBe(true);
+    act(() => void store.dispatch(closeAppModalAction(key, store.getState().data, closedAt) as never));
+    const data = store.getState().data;
+    expect(AppModalKeys.filter((other) => isAppModalOpen(other, data))).toEqual([]);
+    expect(data[record]).toMatchObject({ isVisible: false, ...kept });
   });
 });

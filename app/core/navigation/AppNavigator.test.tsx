@@ -1,13 +1,20 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createTestStore } from '../store/testing/testStore';
 import { AppNavigator, canGoBack } from './AppNavigator';
-import { registerScreens, type ScreenProps } from './screenRegistry';
+import { registerScreens, type OptionsArg, type ScreenProps } from './screenRegistry';
+import { lazyPart } from './lazyPart';
 import { initialNavigationState, NavigationReducer } from './navigationReducer';
 import { NavigationActions } from './navigationActions';
 import type { NavigationState } from './navigationState';
+
+const mockLogError = jest.fn();
+jest.mock('../services/ErrorLogger', () => ({
+  ...jest.requireActual('../services/ErrorLogger'),
+  logError: (...args: unknown[]) => mockLogError(...args),
+}));
 
 function Named({ navigation }: ScreenProps) {
   return <Text testID={`content_${navigation.state.routeName}`}>{navigation.state.routeName}</Text>;
@@ -93,6 +100,43 @@ describe('navigator views', () => {
     expect(screen.getByTestId('screen_MyProfileScreen')).toBeTruthy();
     expect(screen.queryByTestId('content_Feed')).toBeNull();
     expect(screen.getByTestId('content_Feed', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('a screen that comes with a part of the app', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  /** The sign-in screen of a part, with a header title of its own. */
+  function SignInHere({ navigation }: ScreenProps) {
+    return <Named navigation={navigation} />;
+  }
+  SignInHere.navigationOptions = { title: 'Sign in here' } satisfies OptionsArg;
+
+  test('draws the busy state while the part is fetched, a retry when that failed, then the screen and its header', async () => {
+    let fetchFails = true;
+    const fetch = jest.fn(async () => {
+      if (fetchFails) throw new Error('offline');
+      registerScreens({ SignIn: { component: SignInHere } });
+      return {};
+    });
+    registerScreens({ SignIn: { part: lazyPart('sign-in', fetch, { atOnce: false }) } });
+    const store = await setup();
+    act(() => void store.dispatch({ type: 'AuthStack' }));
+    act(() => void store.dispatch({ type: 'SignIn' }));
+    expect(screen.getByTestId('partLoading')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('partFailed')).toBeTruthy();
+    expect(mockLogError).toHaveBeenCalledWith('The sign-in part of the app could not be loaded', expect.any(Error));
+    // The header is there all along, with its back button.
+    expect(screen.getAllByTestId('backButton').length).toBeGreaterThan(0);
+
+    fetchFails = false;
+    fireEvent.press(screen.getByTestId('partRetryButton'));
+    await act(async () => void jest.advanceTimersByTime(100));
+    expect(screen.getByTestId('content_SignIn')).toBeTruthy();
+    expect(screen.queryByTestId('partFailed')).toBeNull();
+    expect(within(screen.getByTestId('screen_SignIn')).getByTestId('headerTitle')).toHaveTextContent('Sign in here');
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
 

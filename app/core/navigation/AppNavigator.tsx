@@ -19,6 +19,8 @@ import {
 } from './navigationState';
 import { RootNavigator, type NavigatorSpec } from './navigatorTree';
 import { getScreen, optionsFor, type ScreenOptions } from './screenRegistry';
+import { usePart } from './lazyPart';
+import { PartPending } from './PartPending';
 import { AppHeader, HeaderBackButton } from './headerOptions';
 import { Colors } from '../ui/Colors';
 import { Fonts } from '../ui/fonts';
@@ -134,12 +136,18 @@ function ScreenView({
   canGoBackHere: boolean;
 }): React.JSX.Element {
   const entry = getScreen(route.routeName);
+  // A screen of a part that is not in yet: its part is fetched, and the screen redrawn once it is.
+  const lazyPart = entry?.component ? undefined : entry?.part;
+  const partState = usePart(lazyPart);
   const options = optionsFor(route.routeName, navigatorRouteName, navigation);
   const Component = entry?.component;
+  let body: React.ReactNode = null;
+  if (Component) body = <Component navigation={navigation} />;
+  else if (lazyPart && partState !== 'loaded') body = <PartPending part={lazyPart} state={partState} />;
   return (
     <View style={styles.fill} testID={`screen_${route.routeName}`}>
       {withHeader && options.header !== null ? renderHeader(options, navigation, canGoBackHere) : null}
-      <View style={styles.fill}>{Component ? <Component navigation={navigation} /> : null}</View>
+      <View style={styles.fill}>{body}</View>
     </View>
   );
 }

@@ -1,9 +1,12 @@
 /**
  * Which component draws each route, and its header options. Subsystems plug
- * their screens in at start-up (`registerScreens`); a route without a screen
- * draws an empty page with its header.
+ * their screens in at start-up (`registerScreens`); a screen that comes with a
+ * part of the app names the part instead, and the part registers the screen
+ * when it is in (it is fetched when the route is first drawn). A route without
+ * a screen draws an empty page with its header.
  */
 import type { ComponentType, ReactNode } from 'react';
+import type { LazyPart } from './lazyPart';
 import type { ScreenNavigation } from './navigationProp';
 import type { RouteName } from './routeParams';
 
@@ -39,6 +42,8 @@ export interface ScreenProps<R extends RouteName = RouteName> {
 
 export interface ScreenEntry<R extends RouteName = RouteName> {
   readonly component?: ComponentType<any>;
+  /** The part of the app that registers the component when it is in, for a screen not in yet. */
+  readonly part?: LazyPart;
   /** Options set for the route by its navigator (they win over the screen's own). */
   readonly options?: OptionsArg<R>;
 }
@@ -73,7 +78,8 @@ function resolve(arg: OptionsArg | undefined, navigation: ScreenNavigation): Scr
 /**
  * A screen's effective options: the navigator's defaults, overridden by the
  * component's own static `navigationOptions`, overridden by the options the
- * navigator sets for the route.
+ * navigator sets for the route. (A screen of a part has its own options once the
+ * part is in and has registered it.)
  */
 export function optionsFor(routeName: string, navigatorRouteName: string, navigation: ScreenNavigation): ScreenOptions {
   const entry = screens.get(routeName);

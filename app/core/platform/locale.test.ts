@@ -1,3 +1,4 @@
+import { readDeviceLocales } from './deviceLocales';
 import { getDeviceCountryCode, getDeviceLocale, languageCodeOf, regionCodeOf } from './locale';
 
 describe('locale parsing', () => {
@@ -33,5 +34,21 @@ describe('locale parsing', () => {
   test('the device locale is the first one, empty when none', () => {
     expect(getDeviceLocale([{ languageTag: 'ru-RU' }, { languageTag: 'en-US' }])).toBe('ru-RU');
     expect(getDeviceLocale([])).toBe('');
+  });
+
+  test.each<[string, readonly string[], string, string[]]>([
+    ['its languages in order', ['ru-RU', 'en'], '', ['ru-RU', 'en']],
+    ['its one language when it lists none', [], 'de-AT', ['de-AT']],
+    ['nothing when it reports nothing', [], '', []],
+  ])('the browser gives %s', (_case, languages, language, expected) => {
+    const listed = jest.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);
+    const one = jest.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    try {
+      expect(readDeviceLocales().map((l) => l.languageTag)).toEqual(expected);
+      if (expected.length > 0) expect(getDeviceCountryCode()).toBe(regionCodeOf(expected[0]));
+    } finally {
+      listed.mockRestore();
+      one.mockRestore();
+    }
   });
 });

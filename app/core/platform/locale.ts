@@ -1,15 +1,9 @@
 /** The device's language and region settings. */
-import { getLocales } from 'expo-localization';
-
-interface DeviceLocale {
-  readonly languageTag: string;
-  readonly languageCode?: string | null;
-  readonly regionCode?: string | null;
-}
+import { readDeviceLocales, type DeviceLocale } from './deviceLocales';
 
 function deviceLocales(): readonly DeviceLocale[] {
   try {
-    return getLocales();
+    return readDeviceLocales();
   } catch {
     return [];
   }

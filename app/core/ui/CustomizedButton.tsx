@@ -1,4 +1,3 @@
-import type { ComponentProps } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   ActivityIndicator,
@@ -11,11 +10,9 @@ import {
 } from 'react-native';
 
 import { ButtonGradient, Colors } from './Colors';
-import { IconFamilies } from './IconFamilies';
+import { IconFamilies, type IconGlyphName } from './IconFamilies';
 import { TextLabel } from './TextLabel';
 import { scaleHeight, scaleWidth } from './scale';
-
-type FontAwesomeGlyph = ComponentProps<typeof IconFamilies.FontAwesome>['name'];
 
 /** Test id carried by every action button; the caller's id becomes its accessibility label. */
 export const CUSTOMIZED_BUTTON_TEST_ID = 'proceedButton';
@@ -28,8 +25,8 @@ export interface CustomizedButtonProps extends Omit<
   readonly onPress?: () => void;
   readonly disabled?: boolean;
   readonly isLoading?: boolean;
-  /** A FontAwesome glyph name. */
-  readonly leftIcon?: string;
+  /** A FontAwesome glyph, drawn left of the label with `showLeftIcon`. */
+  readonly leftIcon?: IconGlyphName<'FontAwesome'>;
   readonly showLeftIcon?: boolean;
   readonly testId?: string;
   /** Style of the touch area; replaces the default corner radius. */
@@ -42,7 +39,7 @@ export function CustomizedButton({
   onPress,
   disabled = false,
   isLoading = false,
-  leftIcon = '',
+  leftIcon,
   showLeftIcon = false,
   testId = 'unsetCustomizedButtonTestId',
   style = styles.touch,
@@ -67,9 +64,9 @@ export function CustomizedButton({
         testID="proceedButtonGradient"
       >
         <View style={styles.row}>
-          {showLeftIcon ? (
+          {showLeftIcon && leftIcon ? (
             <IconFamilies.FontAwesome
-              name={leftIcon as FontAwesomeGlyph}
+              name={leftIcon}
               size={20}
               color={Colors.brand_white_color}
               style={{ marginRight: scaleWidth(8) }}

@@ -1,37 +1,22 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import EvilIcons from '@expo/vector-icons/EvilIcons';
+/** The icon families on phones: the icon package's own, whose fonts the app carries. */
 import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import Foundation from '@expo/vector-icons/Foundation';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Octicons from '@expo/vector-icons/Octicons';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
-import Zocial from '@expo/vector-icons/Zocial';
+import type { IconFamilyName, IconFamilySet } from './iconTypes';
 
-/**
- * The icon fonts by family name. A caller draws `<IconFamilies.FontAwesome name="heart" size={20} color=… />`;
- * every input goes to the font's own component unchanged.
- */
-export const IconFamilies = {
-  AntDesign,
-  MaterialCommunityIcons,
-  SimpleLineIcons,
-  MaterialIcons,
+export type { IconFamilyName, IconFamilyProps, IconGlyphName } from './iconTypes';
+
+const families = {
   FontAwesome,
   FontAwesome5,
-  Foundation,
-  EvilIcons,
   Ionicons,
-  Octicons,
+  MaterialIcons,
+  MaterialCommunityIcons,
   Feather,
-  Entypo,
-  Zocial,
-} as const;
+} satisfies Record<IconFamilyName, unknown>;
 
-export type IconFamilyName = keyof typeof IconFamilies;
-
-export { MaterialCommunityIcons };
+/** Each family's component takes every name of its font; the app draws only its own names of them. */
+export const IconFamilies = families as unknown as IconFamilySet;

@@ -1,6 +1,7 @@
 /**
- * The four weights' files in the browser: the same faces as WOFF2 (written from the package's
- * TTF files by scripts/make-fonts.mjs), a third of the bytes the first screen waits for.
+ * The four weights' files in the browser: the package's faces cut down to the Latin and Cyrillic
+ * characters of the app's two languages, as WOFF2 (written from its TTF files by
+ * scripts/make-fonts.mjs), a tenth of the bytes the first screen would wait for.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const fontFiles = {

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import type { ReactNode } from 'react';
 import { fontFiles } from './fontFiles';
 
@@ -18,6 +18,14 @@ export const fontFaces: Record<FontFamily, number> = {
   [Fonts.semiBold]: fontFiles.semiBold,
   [Fonts.bold]: fontFiles.bold,
 };
+
+/**
+ * Starts loading the four faces at once, while the saved state is still being read, so that the
+ * gate finds them ready when it is first drawn. A failure is left to the gate, which loads again.
+ */
+export function startLoadingAppFonts(): void {
+  loadAsync(fontFaces).catch(() => undefined);
+}
 
 /**
  * Loads the four faces. Resolves true once they are ready, and also when loading failed:

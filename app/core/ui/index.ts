@@ -1,13 +1,23 @@
-export * from './Colors';
-export * from './fonts';
-export * from './IconFamilies';
-export * from './images';
-export * from './scale';
-export * from './TextLabel';
-export * from './LoadingImage';
-export * from './CustomizedButton';
-export * from './ActivityLoader';
-export * from './AnimatedStepContainer';
-export * from './RadioButton';
-export * from './RadioGroup';
-export * from './Progress';
+// Named re-exports (not `export *`): the browser's build evaluates a widget's module only when the
+// widget is first used, so a screen that takes two names from here does not run every widget. The
+// progress bar and ring (drawn with react-native-svg) are taken from './Progress' by the screens
+// that draw them, so that the drawing library comes with their part of the app.
+export { ButtonGradient, Colors, type ColorName } from './Colors';
+export { AppFontsGate, Fonts, fontFaces, useAppFonts, type FontFamily } from './fonts';
+export { IconFamilies, type IconFamilyName, type IconFamilyProps, type IconGlyphName } from './IconFamilies';
+export { Images, NamedPictures, imageSourceForUri, isNetworkAddress, personalDetailIcon } from './images';
+export { DESIGN_HEIGHT, DESIGN_WIDTH, WINDOW_HEIGHT, WINDOW_WIDTH, scaleFont, scaleHeight, scaleWidth } from './scale';
+export { TextLabel, textLabelFontFamily, type TextLabelProps } from './TextLabel';
+export { LoadingImage, loadingBackgroundRadius, type LoadingImageProps } from './LoadingImage';
+export { CUSTOMIZED_BUTTON_TEST_ID, CustomizedButton, type CustomizedButtonProps } from './CustomizedButton';
+export { ActivityLoader, type ActivityLoaderProps } from './ActivityLoader';
+export {
+  AnimatedStepContainer,
+  STEP_FADE_DURATION_MS,
+  STEP_SLIDE_DURATION_MS,
+  useAnimatedStep,
+  type AnimatedStepContainerProps,
+  type StepSlides,
+} from './AnimatedStepContainer';
+export { RadioButton, type RadioButtonProps } from './RadioButton';
+export { RadioGroup, type RadioChoice, type RadioGroupProps } from './RadioGroup';

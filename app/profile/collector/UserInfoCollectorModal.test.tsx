@@ -4,7 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
 import { AppActions } from '../../core/store/AppActions';
 import type { CurrentUserData } from '../../core/store/dataState';
-import { UserInfoCollectorModal, userInfoCollectorStartUpCheck } from './UserInfoCollectorModal';
+import { UserInfoCollectorModal } from './UserInfoCollectorModal';
+import { userInfoCollectorStartUpCheck } from './collectorPrompt';
 import { pressBack } from '../../core/platform/testing/fakeBackButton';
 import { drawOn, hoursAgo, promptStore, recordAnalytics } from '../../core/modals/testing/promptTesting';
 

@@ -7,53 +7,23 @@
  */
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { logCustomEvent as logEvent } from '../../core/analytics/AnalyticsInstanceHolder';
-import type { ModalStore, StartUpCheck } from '../../core/modals/appModalRegistry';
-import { registerAppModal } from '../../core/modals/appModalRegistry';
-import { runTimedPromptCheck, TimedPromptThresholdHours, useTimedPrompt, type TimedPrompt } from '../../core/modals/timedPrompt';
-import { waitForAuthState } from '../../core/platform/authReady';
+import { useTimedPrompt } from '../../core/modals/timedPrompt';
 import { showNativeAlert } from '../../core/platform/alert';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
-import { AppActions } from '../../core/store/AppActions';
 import { useAppStore } from '../../core/store/hooks';
 import { Colors, IconFamilies, Images, WINDOW_WIDTH, scaleHeight, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils/testProps';
 import type { AdditionalUserProfileDetailRecord } from '../../core/vocabulary/personalDetails';
 import { CollectorStrings } from './CollectorStrings';
-import { hasUserInfoCategories, orderCollectorPages, userInfoCategoriesOf } from './collectorModel';
+import { logCustomEvent as logEvent } from '../../core/analytics/AnalyticsInstanceHolder';
+import { userInfoCollectorPrompt } from './collectorPrompt';
+import { orderCollectorPages, userInfoCategoriesOf } from './collectorModel';
 import { UserInfoHeightPicker } from './UserInfoHeightPicker';
 import { UserInfoOptionList } from './UserInfoOptionList';
 
 export const OPTION_SAVE_FAILURE = 'Failed to save multiple option user details';
 export const HEIGHT_SAVE_FAILURE = 'Failed to save height of user';
-
-/** The timed rule of the collector; its updates keep the first-page type as the store has it. */
-export function userInfoCollectorPrompt(store: Pick<ModalStore, 'getState'>): TimedPrompt {
-  return {
-    thresholdHours: TimedPromptThresholdHours.userInfoCollector,
-    select: (data) => data.userInfoCollectorModalData,
-    update: (isVisible, lastTimeModalShown) =>
-      AppActions.updateUserInfoCollectorModalData(
-        isVisible,
-        lastTimeModalShown,
-        store.getState().data.userInfoCollectorModalData.selectedUserInfoCategoryType,
-      ),
-    onShownByTime: () => logEvent('user_info_collector_shown_by_time'),
-  };
-}
-
-/** The start-up check: for a signed-in user whose document holds no details, the timed rule. */
-export async function userInfoCollectorStartUpCheck(
-  store: ModalStore,
-  { authReady = waitForAuthState }: { readonly authReady?: () => Promise<unknown> } = {},
-): Promise<'record' | 'open' | 'none'> {
-  // Whether anybody is signed in is known only once the saved session has been read.
-  await authReady();
-  return runTimedPromptCheck(userInfoCollectorPrompt(store), store, {
-    condition: (s) => !hasUserInfoCategories(s.getState().data.currentUserData),
-  });
-}
 
 export function UserInfoCollectorModal(): React.JSX.Element {
   const store = useAppStore();
@@ -194,12 +164,6 @@ export function UserInfoCollectorModal(): React.JSX.Element {
       </View>
     </Modal>
   );
-}
-
-/** Fills the collector's slot of the modal host, with its timed start-up check. */
-export function registerUserInfoCollectorModal(): void {
-  const startUpCheck: StartUpCheck = (store) => userInfoCollectorStartUpCheck(store);
-  registerAppModal('UserInfoCollectorModal', UserInfoCollectorModal, { startUpCheck });
 }
 
 const BUTTON = 50;

@@ -1,2 +1,3 @@
-/** The personal-details collector, an app-level modal. */
-export { UserInfoCollectorModal, registerUserInfoCollectorModal } from './UserInfoCollectorModal';
+/** The personal-details collector, an app-level modal, and its timed opening. */
+export { UserInfoCollectorModal } from './UserInfoCollectorModal';
+export { userInfoCollectorStartUpCheck } from './collectorPrompt';

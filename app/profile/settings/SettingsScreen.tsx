@@ -19,7 +19,7 @@ import { AppActions, connectData } from '../../core/store';
 import { ActivityLoader } from '../../core/ui/ActivityLoader';
 import { Colors } from '../../core/ui/Colors';
 import { Fonts } from '../../core/ui/fonts';
-import { IconFamilies } from '../../core/ui/IconFamilies';
+import { IconFamilies, type IconGlyphName } from '../../core/ui/IconFamilies';
 import { scaleFont, scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { APP_ALERT_TITLE, openAppSettings } from '../../core/utils/alerts';
 import { getDeviceLanguageCode } from '../../core/utils/deviceLanguage';
@@ -185,11 +185,11 @@ export class SettingsScreenView extends React.Component<SettingsScreenProps, Set
     });
   };
 
-  private renderOptionContent(text: string, iconName: string, right?: React.ReactNode): React.JSX.Element {
+  private renderOptionContent(text: string, iconName: IconGlyphName<'FontAwesome'>, right?: React.ReactNode): React.JSX.Element {
     return (
       <>
         <IconFamilies.FontAwesome
-          name={iconName as React.ComponentProps<typeof IconFamilies.FontAwesome>['name']}
+          name={iconName}
           size={20}
           color={Colors.brand_purple_dark_color}
           style={styles.optionIcon}
@@ -202,7 +202,7 @@ export class SettingsScreenView extends React.Component<SettingsScreenProps, Set
     );
   }
 
-  renderOption(text: string, key: OptionKey, iconName: string, onPress: () => void): React.JSX.Element {
+  renderOption(text: string, key: OptionKey, iconName: IconGlyphName<'FontAwesome'>, onPress: () => void): React.JSX.Element {
     return (
       <Pressable
         key={key}

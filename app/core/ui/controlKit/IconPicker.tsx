@@ -4,13 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { setTestProps } from '../../utils/testProps';
 import { Colors } from '../Colors';
-import { IconFamilies, type IconFamilyName } from '../IconFamilies';
+import { IconFamilies, type IconFamilyName, type IconGlyphName } from '../IconFamilies';
 
-export interface IconChoice {
-  readonly family: IconFamilyName;
-  /** The glyph's name in its family. */
-  readonly name: string;
-}
+/** A glyph of a family: its family and its name there. */
+export type IconChoice = {
+  readonly [F in IconFamilyName]: { readonly family: F; readonly name: IconGlyphName<F> };
+}[IconFamilyName];
 
 export interface IconPickerProps {
   readonly icons: readonly IconChoice[];

@@ -79,13 +79,13 @@ describe('choosing controls', () => {
         <IconPicker
           icons={[
             { family: 'FontAwesome', name: 'heart' },
-            { family: 'Ionicons', name: 'airplane' },
+            { family: 'Ionicons', name: 'close' },
           ]}
           onSelect={onSelect as (icon: IconChoice) => void}
         />
       ),
       'iconPicker_1',
-      { family: 'Ionicons', name: 'airplane' },
+      { family: 'Ionicons', name: 'close' },
     ],
   ])('a %s picker hands over the pressed choice', async (_kind, picker, cell, expected) => {
     const onSelect = jest.fn();
