@@ -19,9 +19,9 @@ import { NavigationTitleStrings } from './core/navigation/NavigationTitleStrings
 import { SignUpStrings } from './auth/SignUpStrings';
 import { WelcomeScreen } from './auth/WelcomeScreen';
 import { registerAppModal } from './core/modals/appModalRegistry';
-import { registerGeoLocationModal } from './core/modals/GeoLocationModal';
-import { registerNotificationPermissionModal } from './core/modals/NotificationPermissionModal';
-import { PostDescriptionModal } from './posts/prompts/PostDescriptionModal';
+import { geoLocationStartUpCheck } from './core/modals/geoLocationPrompt';
+import { notificationPermissionStartUpCheck } from './core/modals/notificationPermissionPrompt';
+import { postDescriptionStartUpCheck } from './posts/prompts/postDescriptionPrompt';
 import { userInfoCollectorStartUpCheck } from './profile/collector/collectorPrompt';
 
 /** The routes whose screens come with the signed-out part. */
@@ -67,10 +67,23 @@ function partEntries(routes: readonly string[], part: ScreenEntry['part']): Reco
 
 export function registerAppScreens(): void {
   registerChatChannelListener(ChatChannelListener);
-  // App-level prompts: location and push permission (core), and the trip description.
-  registerGeoLocationModal();
-  registerNotificationPermissionModal();
-  registerAppModal('PostDescriptionModal', PostDescriptionModal);
+  // App-level prompts: location and push permission (core), and the trip description. Their
+  // checks run at every start; their bodies come with the signed-in part.
+  registerAppModal(
+    'GeoLocationModal',
+    signedInPart.component((part) => part.GeoLocationModal),
+    { startUpCheck: (store) => geoLocationStartUpCheck(store) },
+  );
+  registerAppModal(
+    'NotificationPermissionModal',
+    signedInPart.component((part) => part.NotificationPermissionModal),
+    { startUpCheck: (store) => notificationPermissionStartUpCheck(store) },
+  );
+  registerAppModal(
+    'PostDescriptionModal',
+    signedInPart.component((part) => part.PostDescriptionModal),
+    { startUpCheck: postDescriptionStartUpCheck },
+  );
   // The boost prompt, opened after the post is published.
   registerAppModal(
     'PostPromotionModal',

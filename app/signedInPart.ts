@@ -21,6 +21,9 @@ import type { SignedInRoute } from './register';
 export { UserProfileModal } from './posts/profile/UserProfileModal';
 export { PostPromotionModal } from './posts/boost/PostPromotionModal';
 export { UserInfoCollectorModal } from './profile/collector/UserInfoCollectorModal';
+export { GeoLocationModal } from './core/modals/GeoLocationModal';
+export { NotificationPermissionModal } from './core/modals/NotificationPermissionModal';
+export { PostDescriptionModal } from './posts/prompts/PostDescriptionModal';
 
 /** Plugs the part's screens in (their headers and the tab icons come from the signed-in shell). */
 export function registerSignedInScreens(): void {

@@ -19,13 +19,13 @@ import {
   getAppModal,
   isAppModalOpen,
   type AppModalKey,
-  type ModalStore,
+  type StartUpStore,
 } from './appModalRegistry';
 
 let startUpChecksRan = false;
 
 /** Runs each registered start-up check once per app start. */
-export function runStartUpChecks(store: ModalStore): void {
+export function runStartUpChecks(store: StartUpStore): void {
   if (startUpChecksRan) return;
   startUpChecksRan = true;
   for (const key of AppModalKeys) {

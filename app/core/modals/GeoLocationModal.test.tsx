@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FieldValue, GeoPoint } from '../../../protocol/documents';
 import { AppActions } from '../store/AppActions';
 import type { CurrentUserData } from '../store/dataState';
-import { allowLocation, geoLocationStartUpCheck, GeoLocationModal } from './GeoLocationModal';
+import { allowLocation, GeoLocationModal } from './GeoLocationModal';
+import { geoLocationStartUpCheck } from './geoLocationPrompt';
 import { drawOn, hoursAgo, promptStore, recordAnalytics } from './testing/promptTesting';
 
 const mockCheck = jest.fn();

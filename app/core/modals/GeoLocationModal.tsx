@@ -1,107 +1,20 @@
 /**
- * The location prompt: asks for the location permission and stores the phone's position in the
- * user's document (`currentLocation.geopoint` and `currentLocation.updatedAt`), coarsened to the
- * location grid, since other users may read the document; the backend then fills in the place
- * names.
- *
- * At start it captures the position silently when the permission is already granted; otherwise it
- * opens on the timed rule (5 hours) for a named user without a saved position. It is also opened
- * by other screens and by the push-permission prompt through `updateGeoLocationModalData`.
+ * The location prompt's modal: asks for the location permission and, once it is granted, captures
+ * the position (geoLocationPrompt.ts holds the rule and the start-up check). It is opened by the
+ * timed rule, by other screens and by the push-permission prompt through
+ * `updateGeoLocationModalData`.
  */
 import React, { useCallback } from 'react';
 import { Image, Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { logCustomEvent as logEvent } from '../analytics/AnalyticsInstanceHolder';
-import { waitForAuthState } from '../platform/authReady';
-import { setLocation } from '../platform/appsFlyer';
-import { GeoPoint, serverTimestamp } from '../platform/firestore';
-import {
-  DEFAULT_POSITION_REQUEST,
-  checkLocationPermission,
-  getCurrentPosition,
-  requestLocationPermission,
-} from '../platform/location';
-import type { PermissionStatus } from '../platform/permissions';
+import { checkLocationPermission, requestLocationPermission } from '../platform/location';
 import { logError } from '../services/ErrorLogger';
-import { UserService } from '../services/UserService';
-import { AppActions } from '../store/AppActions';
 import { useAppDispatch } from '../store/hooks';
-import type { CurrentUserData } from '../store/dataState';
 import { Colors, CustomizedButton, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
-import { coarsenToLocationGrid } from '../utils/locationGrid';
 import { setTestProps } from '../utils/testProps';
-import type { ModalStore, StartUpCheck } from './appModalRegistry';
-import { registerAppModal } from './appModalRegistry';
+import { captureCurrentPosition, GeoLocationPrompt, hideAndRecord, type Dispatch } from './geoLocationPrompt';
 import { GeoLocationModalStrings } from './GeoLocationModalStrings';
-import { closeTimedPrompt, runTimedPromptCheck, TimedPromptThresholdHours, useTimedPrompt, type TimedPrompt } from './timedPrompt';
-
-type Dispatch = ModalStore['dispatch'];
-
-export const GeoLocationPrompt: TimedPrompt = {
-  thresholdHours: TimedPromptThresholdHours.geoLocation,
-  select: (data) => data.geoLocationModalData,
-  update: (isVisible, lastTimeModalShown) => AppActions.updateGeoLocationModalData(isVisible, lastTimeModalShown),
-  onShownByTime: () => logEvent('geolocation_modal_shown_by_time'),
-};
-
-function hideAndRecord(dispatch: Dispatch): void {
-  closeTimedPrompt(GeoLocationPrompt, { dispatch });
-}
-
-/** Whether the user's record carries a name. */
-export function hasUserName(user: CurrentUserData | undefined): boolean {
-  const name = user?.name;
-  return typeof name === 'string' ? name.length > 0 : name !== undefined && name !== null;
-}
-
-/** Whether the user's record already holds a position. */
-export function hasGeopoint(user: CurrentUserData | undefined): boolean {
-  const location = user?.currentLocation as { geopoint?: unknown } | null | undefined;
-  return location?.geopoint !== undefined && location?.geopoint !== null;
-}
-
-/**
- * Asks for the position and closes the prompt at once; when the position arrives it is written to
- * the user's document (on the location grid) and reported to AppsFlyer, neither of them waited for. Resolves when the
- * position has been handled (tests wait on it; callers need not).
- */
-export function captureCurrentPosition(dispatch: Dispatch): Promise<void> {
-  const position = getCurrentPosition(DEFAULT_POSITION_REQUEST);
-  hideAndRecord(dispatch);
-  return position.then(
-    ({ latitude, longitude }) => {
-      UserService.updateUserProfileInfo({
-        'currentLocation.geopoint': coarsenToLocationGrid(new GeoPoint(latitude, longitude)),
-        'currentLocation.updatedAt': serverTimestamp(),
-      }).catch((error: unknown) => logError('Unable to save user current position', error));
-      setLocation(latitude, longitude).catch(() => undefined);
-    },
-    (error: unknown) => logError('Unable to capture user current position', error),
-  );
-}
-
-/** The start-up check: capture silently when allowed, else the timed rule for a named user without a position. */
-export async function geoLocationStartUpCheck(
-  store: ModalStore,
-  { authReady = waitForAuthState }: { readonly authReady?: () => Promise<unknown> } = {},
-): Promise<'capture' | 'record' | 'open' | 'none'> {
-  // Whether anybody is signed in is known only once the saved session has been read.
-  await authReady();
-  const user = store.getState().data.currentUserData;
-  const named = hasUserName(user);
-  const located = hasGeopoint(user);
-  let permission: PermissionStatus | null = null;
-  try {
-    permission = await checkLocationPermission();
-  } catch (error) {
-    logError('Unable to check location permissions', error);
-  }
-  if (!named || located) return 'none';
-  if (permission === 'granted' && UserService.isCurrentUserLoggedIn()) {
-    await captureCurrentPosition(store.dispatch);
-    return 'capture';
-  }
-  return runTimedPromptCheck(GeoLocationPrompt, store);
-}
+import { useTimedPrompt } from './timedPrompt';
 
 /** "Allow location": by the permission's state, capture, ask, or only close. */
 export async function allowLocation(dispatch: Dispatch): Promise<void> {
@@ -171,12 +84,6 @@ export function GeoLocationModal(): React.JSX.Element {
       </View>
     </Modal>
   );
-}
-
-/** Fills the location prompt's slot of the modal host, with its start-up check. */
-export function registerGeoLocationModal(): void {
-  const startUpCheck: StartUpCheck = (store) => geoLocationStartUpCheck(store);
-  registerAppModal('GeoLocationModal', GeoLocationModal, { startUpCheck });
 }
 
 const styles = StyleSheet.create({

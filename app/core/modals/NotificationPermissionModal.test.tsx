@@ -3,11 +3,8 @@ import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppActions } from '../store/AppActions';
 import type { CurrentUserData } from '../store/dataState';
-import {
-  allowNotifications,
-  NotificationPermissionModal,
-  notificationPermissionStartUpCheck,
-} from './NotificationPermissionModal';
+import { allowNotifications, NotificationPermissionModal } from './NotificationPermissionModal';
+import { notificationPermissionStartUpCheck } from './notificationPermissionPrompt';
 import { backHandlers, pressBack } from '../platform/testing/fakeBackButton';
 import { drawOn, hoursAgo, promptStore, recordAnalytics } from './testing/promptTesting';
 

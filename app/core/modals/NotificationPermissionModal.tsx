@@ -1,61 +1,27 @@
 /**
- * The push-permission prompt (iOS only): asks for the push-notification permission through the
- * push service's system dialog, then hands over to the location prompt for a user without a saved
- * position. Its first timed check opens it at once; later ones every 5 hours while the permission
- * is not granted. On other platforms it never shows, whatever its record says.
+ * The push-permission prompt's modal (iOS only): asks for the push-notification permission through
+ * the push service's system dialog, then hands over to the location prompt for a user without a
+ * saved position (notificationPermissionPrompt.ts holds the rule and the start-up check).
  */
 import React, { useCallback } from 'react';
-import { Image, Modal, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { logCustomEvent as logEvent } from '../analytics/AnalyticsInstanceHolder';
 import { showNativeAlert } from '../platform/alert';
-import { waitForAuthState } from '../platform/authReady';
 import { getBackends } from '../platform/backends';
-import { checkPermission, openAppSettings } from '../platform/permissions';
+import { openAppSettings } from '../platform/permissions';
 import { logError } from '../services/ErrorLogger';
 import { AppActions } from '../store/AppActions';
 import { useAppStore } from '../store/hooks';
 import { Colors, Images, TextLabel, scaleHeight, scaleWidth } from '../ui';
 import { setTestProps } from '../utils/testProps';
-import type { ModalStore, StartUpCheck } from './appModalRegistry';
-import { registerAppModal } from './appModalRegistry';
-import { hasGeopoint, hasUserName } from './GeoLocationModal';
+import type { ModalStore } from './appModalRegistry';
+import { hasGeopoint } from './geoLocationPrompt';
 import { NotificationPermissionStrings } from './NotificationPermissionModalStrings';
-import { runTimedPromptCheck, TimedPromptThresholdHours, useTimedPrompt, type TimedPrompt } from './timedPrompt';
+import { NotificationPermissionPrompt, promptsOnThisPlatform } from './notificationPermissionPrompt';
+import { useTimedPrompt } from './timedPrompt';
 
 /** The green of the prompt's header block and its button. */
 export const NOTIFICATION_PROMPT_GREEN = '#3bb674';
-
-const promptsOnThisPlatform = (): boolean => Platform.OS === 'ios';
-
-export const NotificationPermissionPrompt: TimedPrompt = {
-  thresholdHours: TimedPromptThresholdHours.notificationPermission,
-  opensAtFirstCheck: true,
-  select: (data) => data.notificationPermissionModalData,
-  update: (isVisible, lastTimeModalShown) =>
-    AppActions.updateNotificationPermissionModalData(isVisible, lastTimeModalShown),
-  onShownByTime: () => logEvent('push_notification_permission_modal_shown_by_time'),
-};
-
-/** The start-up check (iOS): opens on the timed rule while notifications are not granted to a named user. */
-export async function notificationPermissionStartUpCheck(
-  store: ModalStore,
-  { authReady = waitForAuthState }: { readonly authReady?: () => Promise<unknown> } = {},
-): Promise<'record' | 'open' | 'none'> {
-  if (!promptsOnThisPlatform()) return 'none';
-  await authReady();
-  let status;
-  try {
-    status = await checkPermission('notifications');
-  } catch (error) {
-    // A failed status check opens nothing.
-    logError('Unable to check notification permission', error);
-    return 'none';
-  }
-  if (status === 'granted') return 'none';
-  return runTimedPromptCheck(NotificationPermissionPrompt, store, {
-    condition: (s) => hasUserName(s.getState().data.currentUserData),
-  });
-}
 
 /** Closes the prompt and, for a user without a saved position, opens the location prompt. */
 export function closeWithLocationHandOver(store: ModalStore): void {
@@ -142,12 +108,6 @@ export function NotificationPermissionModal(): React.JSX.Element {
       </View>
     </Modal>
   );
-}
-
-/** Fills the push-permission prompt's slot of the modal host, with its start-up check. */
-export function registerNotificationPermissionModal(): void {
-  const startUpCheck: StartUpCheck = (store) => notificationPermissionStartUpCheck(store);
-  registerAppModal('NotificationPermissionModal', NotificationPermissionModal, { startUpCheck });
 }
 
 const styles = StyleSheet.create({

@@ -22,14 +22,17 @@ export const AppModalKeys = [
 
 export type AppModalKey = (typeof AppModalKeys)[number];
 
-/** The part of the store a start-up check works with. */
+/** The part of the store a prompt's check works with. */
 export type ModalStore = Pick<AppStore, 'getState' | 'dispatch'>;
+
+/** The store as a start-up check gets it: a check may also follow the store's changes. */
+export type StartUpStore = ModalStore & Pick<AppStore, 'subscribe'>;
 
 /**
  * A modal's check at app start: it may open the modal through the store. It may wait (for a
  * permission status, say); the host does not wait for it before running the next check.
  */
-export type StartUpCheck = (store: ModalStore) => void | Promise<unknown>;
+export type StartUpCheck = (store: StartUpStore) => void | Promise<unknown>;
 
 export interface AppModalEntry {
   readonly component?: ComponentType;

@@ -3,7 +3,8 @@ import { Keyboard } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppActions } from '../../core/store/AppActions';
 import type { CurrentUserData } from '../../core/store/dataState';
-import { isSavableDescription, PostDescriptionModal, resetPostDescriptionAuthWait } from './PostDescriptionModal';
+import { isSavableDescription, PostDescriptionModal } from './PostDescriptionModal';
+import { resetPostDescriptionAuthWait, watchPostDescription } from './postDescriptionPrompt';
 import { backHandlers, pressBack } from '../../core/platform/testing/fakeBackButton';
 import { drawOn, hoursAgo, promptStore, recordAnalytics } from '../../core/modals/testing/promptTesting';
 
@@ -41,8 +42,16 @@ function makeStore(user: CurrentUserData, last: Date | null = null, isVisible = 
 type Store = ReturnType<typeof makeStore>;
 const record = (s: Store) => s.getState().data.postDescriptionModalData;
 
+let endWatch: (() => void) | null = null;
+afterEach(() => {
+  endWatch?.();
+  endWatch = null;
+});
+
+/** The modal with its start-up check, as the app has them. */
 async function draw(store: Store) {
   drawOn(store, <PostDescriptionModal />);
+  endWatch = watchPostDescription(store);
   // The check waits for the saved session to be known.
   await act(async () => undefined);
 }
@@ -54,7 +63,7 @@ beforeEach(() => {
   mockUpdate.mockResolvedValue(undefined);
 });
 
-describe('timed check at mount', () => {
+describe('timed check at start', () => {
   test.each<[string, CurrentUserData, Date | null, boolean, 'record' | 'open' | 'none']>([
     ['first start without a description only records the time', withDescription(), null, true, 'record'],
     ['7 h 59 min later: no prompt', withDescription(''), hoursAgo(7 + 59 / 60), true, 'none'],

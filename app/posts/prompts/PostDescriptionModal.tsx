@@ -1,8 +1,7 @@
 /**
  * The trip-description prompt: asks a user whose trip post has no description to write one, and
- * saves it as `postData.travelDescriptionText` of their document. It checks its condition when it
- * is mounted (at app start) and whenever the stored description changes, and opens at most once
- * every 8 hours; its very first check only records the time. The likes tab opens it as well.
+ * saves it as `postData.travelDescriptionText` of their document. The timed rule opens it
+ * (postDescriptionPrompt.ts holds the rule and its watch); the likes tab opens it as well.
  */
 import React, { useCallback, useEffect, useState } from 'react';
 import {
@@ -19,65 +18,21 @@ import {
 } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { AnalyticsInstanceHolder, logCustomEvent as logEvent } from '../../core/analytics/AnalyticsInstanceHolder';
-import type { ModalStore } from '../../core/modals/appModalRegistry';
-import {
-  runTimedPromptCheck,
-  TimedPromptThresholdHours,
-  useTimedPrompt,
-  type TimedPrompt,
-} from '../../core/modals/timedPrompt';
-import { waitForAuthState } from '../../core/platform/authReady';
+import { useTimedPrompt } from '../../core/modals/timedPrompt';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
-import { AppActions } from '../../core/store/AppActions';
-import type { CurrentUserData } from '../../core/store/dataState';
-import { useAppSelector, useAppStore } from '../../core/store/hooks';
+import { useAppSelector } from '../../core/store/hooks';
 import { Colors, Fonts, Images, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils/testProps';
 import { PostDescriptionModalStrings } from './PostDescriptionModalStrings';
+import { PostDescriptionPrompt, storedDescription } from './postDescriptionPrompt';
 
 const KEYBOARD_ANIMATION_MS = 500;
-
-export const PostDescriptionPrompt: TimedPrompt = {
-  thresholdHours: TimedPromptThresholdHours.postDescription,
-  select: (data) => data.postDescriptionModalData,
-  update: (isVisible, lastTimeModalShown) => AppActions.updatePostDescriptionModalData(isVisible, lastTimeModalShown),
-  onShownByTime: () => logEvent('post_description_modal_shown'),
-};
-
-/** The stored trip description; the empty text when there is none. */
-export function storedDescription(user: CurrentUserData | undefined): string {
-  const postData = user?.postData as { travelDescriptionText?: unknown } | null | undefined;
-  const text = postData?.travelDescriptionText;
-  return typeof text === 'string' ? text : '';
-}
 
 /** Whether a text may be saved: it holds something other than white space. */
 export const isSavableDescription = (text: string): boolean => /\S/.test(text);
 
-/**
- * The timed check for a given stored description: only a user without any description (a text of
- * blanks counts as one) is asked.
- */
-export function runPostDescriptionCheck(store: ModalStore, description: string): Promise<'record' | 'open' | 'none'> {
-  if (description.length !== 0) return Promise.resolve('none');
-  return runTimedPromptCheck(PostDescriptionPrompt, store);
-}
-
-let authKnown: Promise<unknown> | null = null;
-/** Whether anybody is signed in is known only once the saved session has been read. */
-function whenAuthKnown(): Promise<unknown> {
-  authKnown ??= waitForAuthState();
-  return authKnown;
-}
-
-/** Forgets that the session was read (tests). */
-export function resetPostDescriptionAuthWait(): void {
-  authKnown = null;
-}
-
 export function PostDescriptionModal(): React.JSX.Element {
-  const store = useAppStore();
   const description = useAppSelector((state) => storedDescription(state.data.currentUserData));
 
   const [text, setText] = useState(description);
@@ -95,17 +50,6 @@ export function PostDescriptionModal(): React.JSX.Element {
   const { shown, close } = useTimedPrompt(PostDescriptionPrompt, {
     onShown: () => AnalyticsInstanceHolder.getInstance()?.logScreenViewEvent('PostDescriptionModal'),
   });
-
-  // The timed check, at mount and whenever the stored description changes.
-  useEffect(() => {
-    let current = true;
-    whenAuthKnown()
-      .then(() => (current ? runPostDescriptionCheck(store, description) : 'none'))
-      .catch((error: unknown) => logError('Post description check failed', error));
-    return () => {
-      current = false;
-    };
-  }, [description, store]);
 
   useEffect(() => {
     const animateTo = (toValue: number) =>

@@ -11,17 +11,17 @@ import type { AnalyticsFacade } from '../../analytics/types';
 import { AppActions } from '../../store/AppActions';
 import { dataReducer } from '../../store/dataReducer';
 import type { CurrentUserData } from '../../store/dataState';
-import type { ModalStore } from '../appModalRegistry';
+import type { StartUpStore } from '../appModalRegistry';
 
 export const hoursAgo = (hours: number): Date => new Date(Date.now() - hours * 3_600_000);
 
-export function promptStore(user: CurrentUserData): ModalStore {
+export function promptStore(user: CurrentUserData): StartUpStore {
   const store = createStore(combineReducers({ data: dataReducer }));
   store.dispatch(AppActions.updateCurrentUserData(user) as never);
-  return store as unknown as ModalStore;
+  return store as unknown as StartUpStore;
 }
 
-export function drawOn(store: ModalStore, element: React.ReactElement) {
+export function drawOn(store: StartUpStore, element: React.ReactElement) {
   return render(<Provider store={store as never}>{element}</Provider>);
 }
 
