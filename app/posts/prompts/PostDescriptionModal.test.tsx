@@ -18,7 +18,8 @@ jest.mock('../../core/services/UserService', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
-jest.mock('../../core/platform/authReady', () => ({ waitForAuthState: () => Promise.resolve(null) }));
+const mockAuthReady = jest.fn();
+jest.mock('../../core/platform/authReady', () => ({ waitForAuthState: () => mockAuthReady() }));
 jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
 
 // Insets are known at once, as on a device after its first layout.
@@ -61,6 +62,7 @@ beforeEach(() => {
   resetPostDescriptionAuthWait();
   mockSignedIn.mockReturnValue(true);
   mockUpdate.mockResolvedValue(undefined);
+  mockAuthReady.mockResolvedValue(null);
 });
 
 describe('timed check at start', () => {
@@ -101,6 +103,26 @@ describe('timed check at start', () => {
     await act(async () => undefined);
     expect(record(store).isVisible).toBe(true);
     expect(screen.getByTestId('postDescriptionModal')).toBeTruthy();
+  });
+
+  test('a description changed while the session is still being read: only the latest is checked', async () => {
+    let sessionRead!: () => void;
+    mockAuthReady.mockReturnValue(new Promise<void>((resolve) => (sessionRead = resolve)));
+    const store = makeStore(withDescription(''), hoursAgo(9));
+    await draw(store);
+    await act(async () => void store.dispatch(AppActions.updateCurrentUserData(withDescription('Sea'))));
+    await act(async () => sessionRead());
+    expect(record(store).isVisible).toBe(false);
+    expect(screen.queryByTestId('postDescriptionModal')).toBeNull();
+  });
+
+  test('once the watch has ended, a changed description checks nothing', async () => {
+    const store = makeStore(withDescription('Sea'), hoursAgo(9));
+    await draw(store);
+    endWatch?.();
+    await act(async () => void store.dispatch(AppActions.updateCurrentUserData(withDescription(''))));
+    await act(async () => undefined);
+    expect(record(store).isVisible).toBe(false);
   });
 
   test('a restart while the record says visible shows the prompt again, with the stored text', async () => {
