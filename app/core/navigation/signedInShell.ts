@@ -8,7 +8,7 @@
  * icon and the screen's header.
  */
 import React from 'react';
-import { TabBadgeType } from '../vocabulary';
+import { TabBadgeType } from '../vocabulary/tables';
 import { screenHeaderNavigationOptions, screenHeaderNavigationOptionsWithBackButton } from './headerOptions';
 import { NavigationTitleStrings as Titles, type NavigationTitleKey } from './NavigationTitleStrings';
 import { RouteNames } from './RouteNames';
