@@ -7,19 +7,15 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { Timestamp } from '../protocol/documents';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, waitFor, type Harness } from './harness';
 import { PHONE_VIEWPORT, sameJson } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
-let duties: InstalledDuties;
 beforeAll(async () => {
-  h = await startHarness();
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
@@ -413,7 +409,7 @@ describe('post editor with the network cut', () => {
     await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
     await next.click();
     await editor.getByTestId('whomYouAreLookingForText').waitFor({ state: 'visible' });
-    await duties.whenIdle();
+    await h.duties.whenIdle();
     expect(profilePhotos(uid)).toHaveLength(1);
 
     // Two answers while offline: each save failure is shown, the user goes on.

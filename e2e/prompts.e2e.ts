@@ -1,19 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from '../protocol/documents';
-import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startHarness, waitFor, type Harness } from './harness';
 
 let h: Harness;
-let duties: InstalledDuties;
 beforeAll(async () => {
-  mkdirSync('test-results', { recursive: true });
-  h = await startHarness();
   // The backend's own work: here, the place names of a written position.
-  duties = installDuties(h.server, { jobIntervalMs: 0, log: () => undefined });
+  h = await startHarness({ duties: true });
 });
 afterAll(async () => {
-  duties?.stop();
   await h?.close();
 });
 
