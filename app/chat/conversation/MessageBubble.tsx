@@ -7,11 +7,12 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import { createContext, memo, useContext } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { getDeviceLanguageCode } from '../../core/i18n';
 import { Colors } from '../../core/ui/Colors';
 import { LoadingImage } from '../../core/ui/LoadingImage';
+import { ReloadingImage } from '../../core/ui/ReloadingImage';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { TextLabel } from '../../core/ui/TextLabel';
 import { setTestProps } from '../../core/utils/testProps';
@@ -43,7 +44,7 @@ export function DeliveryMark({ status, testId }: { readonly status: string; read
   // The clock and the single tick sit on the own bubble's colour; the others keep theirs.
   const tinted = status === MessageStatus.PENDING || status === MessageStatus.SENT;
   return (
-    <Image
+    <ReloadingImage
       {...setTestProps(testId ?? `messageStatus_${status}`)}
       source={picture}
       style={[styles.mark, tinted ? styles.markTint : null]}

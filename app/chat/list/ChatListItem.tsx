@@ -6,11 +6,12 @@
  * shows changes.
  */
 import { createContext, memo, useContext, useRef } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { showNativeAlert } from '../../core/platform/alert';
 import { AppActions, useAppDispatch } from '../../core/store';
 import { Colors, IconFamilies, LoadingImage, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
+import { ReloadingImage } from '../../core/ui/ReloadingImage';
 import { getProfilePicture, setTestProps } from '../../core/utils';
 import { MessageType } from '../../core/vocabulary/tables';
 import { ChatService } from '../ChatService';
@@ -61,7 +62,7 @@ function DeliveryMark({ status, index }: { status: unknown; index: number }) {
   const picture = deliveryMarkPicture(status);
   if (picture === undefined) return null;
   return (
-    <Image
+    <ReloadingImage
       {...setTestProps(`messageDeliveryStatus_${String(status)}_${index}`)}
       source={picture}
       style={styles.deliveryMark}

@@ -5,6 +5,9 @@ import { Colors } from './Colors';
 import { Images } from './images';
 import { LoadingImage, loadingBackgroundRadius } from './LoadingImage';
 
+// A failed load waits for the backend to be reachable again; this bundle has no connection to watch.
+jest.mock('../platform/backends', () => ({ getBackends: () => ({}) }));
+
 function frameStyle(testId = 'photo'): ViewStyle {
   return StyleSheet.flatten(screen.getByTestId(testId).props.style);
 }

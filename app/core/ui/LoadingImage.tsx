@@ -1,7 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   StyleSheet,
   View,
   type ImageProps,
@@ -14,6 +13,7 @@ import {
 import { setTestProps } from '../utils/testProps';
 import { Colors } from './Colors';
 import { imageSourceForUri } from './images';
+import { ReloadingImage } from './ReloadingImage';
 
 export interface LoadingImageProps extends Omit<ImageProps, 'source' | 'style' | 'testID'> {
   readonly source: { readonly uri?: string | null };
@@ -84,7 +84,7 @@ export function LoadingImage({
 
   return (
     <View {...setTestProps(testId)} style={frameStyle}>
-      <Image
+      <ReloadingImage
         {...imageProps}
         // Web addresses go through the cache; picture names and local files are read directly.
         source={imageSourceForUri(uri)}
