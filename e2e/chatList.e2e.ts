@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
+import { expectText } from './helpers';
 
 let h: Harness;
 
@@ -18,11 +19,6 @@ afterAll(async () => {
 
 function dbData(path: string): Record<string, unknown> | undefined {
   return h.server.db.get(path)?.data as Record<string, unknown> | undefined;
-}
-
-async function expectText(locator: Locator, text: string): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  expect((await locator.textContent())?.trim()).toBe(text);
 }
 
 /** Opens the app as Ann's device: it holds her session and her mirrored profile. */

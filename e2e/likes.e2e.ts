@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
+import { expectText } from './helpers';
 
 let h: Harness;
 
@@ -22,11 +23,6 @@ function documents(path: string): { path: string; data: Record<string, unknown> 
 
 function field(path: string, name: string): unknown {
   return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
-}
-
-async function expectText(locator: Locator, text: string): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  expect((await locator.textContent())?.trim()).toBe(text);
 }
 
 /**

@@ -6,6 +6,7 @@
 import type { Locator } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
+import { textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,11 +18,6 @@ afterAll(async () => {
 
 function documents(path: string): { path: string; data: Record<string, unknown> }[] {
   return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  await locator.waitFor({ state: 'visible' });
-  return ((await locator.textContent()) ?? '').trim();
 }
 
 const isDisabled = (locator: Locator) => locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');

@@ -3,9 +3,9 @@
  * running: the viewer looks at the photo full screen, likes the traveller (the backend files the
  * like with the receiver), takes the like back, and blocks them (the backend marks the other side).
  */
-import type { Locator } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
+import { textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -26,11 +26,6 @@ function documents(path: string): { path: string; data: Record<string, unknown> 
 
 function field(path: string, name: string): unknown {
   return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  await locator.waitFor({ state: 'visible' });
-  return ((await locator.textContent()) ?? '').trim();
 }
 
 describe('traveller profile', () => {
