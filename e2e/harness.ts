@@ -79,6 +79,8 @@ export interface Harness {
   url: string;
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
+  /** The web build the server serves. */
+  staticDir: string;
   dataDir: string;
   /** The fake Instagram, when the harness was started with one. */
   instagram: FakeInstagram | null;
@@ -144,6 +146,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     url: server.url,
     browser,
     server,
+    staticDir,
     dataDir,
     instagram,
     get duties() {
