@@ -16,10 +16,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-function documents(path: string): { path: string; data: Record<string, unknown> }[] {
-  return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
-}
-
 const isDisabled = (locator: Locator) => locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
 
 test('report a traveller from their profile', async () => {
@@ -81,7 +77,7 @@ test('report a traveller from their profile', async () => {
   );
   await page.screenshot({ path: 'test-results/report-03-thanks.png' });
   const [report] = await waitFor(() => {
-    const stored = documents('reports');
+    const stored = h.documents('reports');
     return stored.length > 0 ? stored : undefined;
   }, 'the report');
   expect(report.data).toEqual({
@@ -97,6 +93,6 @@ test('report a traveller from their profile', async () => {
   await alert.getByTestId('alertButton_0').click();
   await screen.waitFor({ state: 'detached' });
   await page.getByTestId(`feedItem_${traveller.uid}`).waitFor({ state: 'visible' });
-  expect(documents('reports')).toHaveLength(1);
+  expect(h.documents('reports')).toHaveLength(1);
   await context.close();
 });
