@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
+import { expectText } from './helpers';
 
 let h: Harness;
 
@@ -15,15 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-function dbData(path: string): Record<string, unknown> | undefined {
-  return h.server.db.get(path)?.data as Record<string, unknown> | undefined;
-}
-
-async function expectText(locator: Locator, text: string): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  expect((await locator.textContent())?.trim()).toBe(text);
-}
 
 /** Opens the app as Ann's device: it holds her session and her mirrored profile. */
 async function openAsUser(page: Page, session: { sessionStorageKey: string; sessionText: string }, user: object) {
@@ -59,7 +51,7 @@ describe('chat list', () => {
     const bobChannel = [ann.uid, bob.uid].sort().join('');
     const carlChannel = [ann.uid, carl.uid].sort().join('');
     await waitFor(
-      () => Object.keys((dbData(`userChatChannels/${ann.uid}`)?.chatChannels as object | undefined) ?? {}).sort(),
+      () => Object.keys((h.data(`userChatChannels/${ann.uid}`)?.chatChannels as object | undefined) ?? {}).sort(),
       "both conversations in Ann's channel index",
       { until: (ids) => ids.length === 2 },
     );
@@ -114,13 +106,13 @@ describe('chat list', () => {
     await alert.getByTestId('alertButton_1').click();
 
     const entries = await waitFor(
-      () => (dbData(`userChatChannels/${ann.uid}`)?.chatChannels as Record<string, unknown> | undefined) ?? {},
+      () => (h.data(`userChatChannels/${ann.uid}`)?.chatChannels as Record<string, unknown> | undefined) ?? {},
       "Carl's entry to leave Ann's channel index",
       { until: (index) => !(carlChannel in index) },
     );
     expect(Object.keys(entries)).toEqual([bobChannel]);
     // The messages stay in the database; only the entry went.
-    expect(dbData(`chatChannels/${carlChannel}/messages/carl-1`)).toBeDefined();
+    expect(h.data(`chatChannels/${carlChannel}/messages/carl-1`)).toBeDefined();
 
     await list.getByTestId('chatWithUser_1').waitFor({ state: 'detached' });
     await expectText(list.getByTestId('chatUserNameAge_0'), 'Bob 31');

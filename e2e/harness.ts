@@ -79,9 +79,15 @@ export interface Harness {
   url: string;
   browser: Browser;
   server: Awaited<ReturnType<typeof startServer>>;
+  /** The web build the server serves. */
+  staticDir: string;
   dataDir: string;
   /** The fake Instagram, when the harness was started with one. */
   instagram: FakeInstagram | null;
+  /** The stored data of the document at the path (undefined when there is none). */
+  data(path: string): Record<string, unknown> | undefined;
+  /** Every document of the collection at the path, as stored. */
+  documents(path: string): { path: string; data: Record<string, unknown> }[];
   /** The backend's duties (only when the harness was started with them). */
   readonly duties: InstalledDuties;
   /**
@@ -144,6 +150,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     url: server.url,
     browser,
     server,
+    staticDir,
     dataDir,
     instagram,
     get duties() {
@@ -151,6 +158,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       return duties;
     },
     settings,
+    data: (docPath) => server.db.get(docPath)?.data as Record<string, unknown> | undefined,
+    documents: (collectionPath) =>
+      server.db.query({ type: 'collection', path: collectionPath, filters: [], orderBy: [] } as never) as never,
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 412, height: 860 },

@@ -1,4 +1,4 @@
-/** Small helpers the browser tests share: phone-sized pages' size, birth dates, waiting and dragging. */
+/** Small helpers the browser tests share: phone-sized pages' size, birth dates, reading text, waiting and dragging. */
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 
@@ -9,6 +9,18 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export function birthDateFor(age: number): Timestamp {
   const now = new Date();
   return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
+}
+
+/** The element's text, trimmed, once it is shown. */
+export async function textOf(locator: Locator): Promise<string> {
+  await locator.waitFor({ state: 'visible' });
+  return ((await locator.textContent()) ?? '').trim();
+}
+
+/** Checks that the element, once shown, reads exactly `text` (trimmed). */
+export async function expectText(locator: Locator, text: string): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
+  expect((await locator.textContent())?.trim()).toBe(text);
 }
 
 /** For `waitFor`'s `until`: the value is `expected`, compared as JSON. */

@@ -45,10 +45,6 @@ async function traveller(name: string, igUserId: string, mediaCount: number, pub
   return h.signInOutside(`+4477009061${String(phoneCounter).padStart(2, '0')}`, doc);
 }
 
-function data(path: string): Record<string, unknown> | undefined {
-  return h.server.db.get(path)?.data as Record<string, unknown> | undefined;
-}
-
 async function openApp(session: OutsideSession, name: string): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await h.newPage({ viewport: VIEWPORT });
   await h.openSignedIn(page, session, { currentUserData: { name, gender: 'FEMALE', userId: session.uid } });
@@ -131,7 +127,7 @@ describe('Instagram', () => {
     const code = fake.issuedCodes.at(-1) as string;
     const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
     const events = JSON.stringify(h.server.events.list({}));
-    const token = data(`users/${amy.uid}/private/instagram`)?.accessToken as string;
+    const token = h.data(`users/${amy.uid}/private/instagram`)?.accessToken as string;
     for (const secret of [code, token]) {
       expect(stored).not.toContain(secret);
       expect(events).not.toContain(secret);
@@ -139,8 +135,8 @@ describe('Instagram', () => {
 
     // The user document says only that an account is connected; the private one holds the token
     // and the account's 17-digit id, exactly.
-    expect(data(`users/${amy.uid}`)?.instagramToken).toEqual({ connected: true });
-    expect(data(`users/${amy.uid}/private/instagram`)).toMatchObject({ userId: AMY_IG, username: 'amy.travels' });
+    expect(h.data(`users/${amy.uid}`)?.instagramToken).toEqual({ connected: true });
+    expect(h.data(`users/${amy.uid}/private/instagram`)).toMatchObject({ userId: AMY_IG, username: 'amy.travels' });
     expect(fake.tokensOf(AMY_IG)).toContain(token);
     await context.close();
   });
@@ -159,8 +155,8 @@ describe('Instagram', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/instagram-traveller-modal.png' });
     // Nothing of Amy's token reached Bob: his device can read neither it nor his own.
-    expect(data(`users/${bob.uid}`)?.instagramToken).toBeUndefined();
-    expect(data(`users/${amy.uid}`)?.instagramToken).toEqual({ connected: true });
+    expect(h.data(`users/${bob.uid}`)?.instagramToken).toBeUndefined();
+    expect(h.data(`users/${amy.uid}`)?.instagramToken).toEqual({ connected: true });
     await context.close();
   });
 
@@ -180,8 +176,8 @@ describe('Instagram', () => {
     expect(await page.getByTestId(/^userInstagramPhoto/).count()).toBe(0);
     const code = fake.issuedCodes.at(-1);
     if (choice === 'allow') expect(fake.codeUsed(code as string)).toBe(false);
-    expect(data(`users/${user.uid}`)?.instagramToken).toBeUndefined();
-    expect(data(`users/${user.uid}/private/instagram`)).toBeUndefined();
+    expect(h.data(`users/${user.uid}`)?.instagramToken).toBeUndefined();
+    expect(h.data(`users/${user.uid}/private/instagram`)).toBeUndefined();
     await context.close();
   });
 
@@ -199,8 +195,8 @@ describe('Instagram', () => {
     await waitFor(async () => (await status(page).textContent()) === 'Connect', 'the disconnection');
     expect(await page.getByTestId(/^userInstagramPhoto/).count()).toBe(0);
     await h.duties.whenIdle();
-    expect(data(`users/${amy.uid}`)?.instagramToken).toBeNull();
-    expect(data(`users/${amy.uid}/private/instagram`)).toBeUndefined();
+    expect(h.data(`users/${amy.uid}`)?.instagramToken).toBeNull();
+    expect(h.data(`users/${amy.uid}/private/instagram`)).toBeUndefined();
     await context.close();
   });
 
@@ -214,8 +210,8 @@ describe('Instagram', () => {
     const { page, context } = await openApp(carl, 'Carl');
     await openSocialAccounts(page);
     await waitFor(async () => (await status(page).textContent()) === 'Connect', 'the cleared connection');
-    expect(data(`users/${carl.uid}`)?.instagramToken).toBeNull();
-    expect(data(`users/${carl.uid}/private/instagram`)).toBeUndefined();
+    expect(h.data(`users/${carl.uid}`)?.instagramToken).toBeNull();
+    expect(h.data(`users/${carl.uid}/private/instagram`)).toBeUndefined();
     await context.close();
   });
 
@@ -224,18 +220,18 @@ describe('Instagram', () => {
     const eve = await traveller('Eve', eveIg, 1);
     const { context } = await connect(eve, 'Eve');
     await context.close();
-    const before = data(`users/${eve.uid}/private/instagram`) as Record<string, unknown>;
+    const before = h.data(`users/${eve.uid}/private/instagram`) as Record<string, unknown>;
     await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(data(`users/${eve.uid}/private/instagram`)?.accessToken).toBe(before.accessToken);
+    expect(h.data(`users/${eve.uid}/private/instagram`)?.accessToken).toBe(before.accessToken);
 
     clockOffset = 51 * DAY;
     const renewed = await waitFor(() => {
-      const now = data(`users/${eve.uid}/private/instagram`);
+      const now = h.data(`users/${eve.uid}/private/instagram`);
       return now && now.accessToken !== before.accessToken ? now : null;
     }, 'the renewed token');
     expect(fake.tokensOf(eveIg)).toContain(renewed.accessToken);
     expect((renewed.refreshedAt as Timestamp).toMillis()).toBeGreaterThan(Date.now() + 50 * DAY);
     expect(renewed.obtainedAt).toEqual(before.obtainedAt);
-    expect(data(`users/${eve.uid}`)?.instagramToken).toEqual({ connected: true });
+    expect(h.data(`users/${eve.uid}`)?.instagramToken).toEqual({ connected: true });
   });
 });

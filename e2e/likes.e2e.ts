@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
+import { expectText } from './helpers';
 
 let h: Harness;
 
@@ -15,19 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-function documents(path: string): { path: string; data: Record<string, unknown> }[] {
-  return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
-}
-
-function field(path: string, name: string): unknown {
-  return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
-}
-
-async function expectText(locator: Locator, text: string): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  expect((await locator.textContent())?.trim()).toBe(text);
-}
 
 /**
  * Opens the app as Ann's device: it holds her session and her mirrored profile from the very first
@@ -64,7 +52,7 @@ describe('likes tab', () => {
 
     await bob.like(ann.uid);
     await waitFor(
-      () => documents(`likes/${ann.uid}/receivedLikes`),
+      () => h.documents(`likes/${ann.uid}/receivedLikes`),
       "Bob's like with Ann",
       { until: (likes) => likes.length === 1 },
     );
@@ -86,7 +74,7 @@ describe('likes tab', () => {
 
     // Showing Received records the look; the badge goes once the server's time is back.
     await waitFor(
-      () => field(`likes/${ann.uid}`, 'lastSeenTime'),
+      () => h.data(`likes/${ann.uid}`)?.lastSeenTime,
       'lastSeenTime',
       { until: (time) => time !== undefined },
     );
@@ -97,13 +85,13 @@ describe('likes tab', () => {
     const heart = screen.getByTestId(`likeBackButton_${bobsLike}`);
     await heart.click();
     const sentLikes = await waitFor(
-      () => documents(`likes/${ann.uid}/sentLikes`),
+      () => h.documents(`likes/${ann.uid}/sentLikes`),
       "Ann's like back",
       { until: (likes) => likes.length === 1 },
     );
     expect(sentLikes[0]?.data).toMatchObject({ receiverUserId: bob.uid, type: 'LIKE' });
     await waitFor(
-      () => documents(`likes/${bob.uid}/receivedLikes`),
+      () => h.documents(`likes/${bob.uid}/receivedLikes`),
       "Ann's like filed with Bob",
       { until: (likes) => likes.some((like) => like.data.senderUserId === ann.uid) },
     );

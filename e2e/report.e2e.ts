@@ -6,6 +6,7 @@
 import type { Locator } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
+import { textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -14,15 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-function documents(path: string): { path: string; data: Record<string, unknown> }[] {
-  return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  await locator.waitFor({ state: 'visible' });
-  return ((await locator.textContent()) ?? '').trim();
-}
 
 const isDisabled = (locator: Locator) => locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
 
@@ -85,7 +77,7 @@ test('report a traveller from their profile', async () => {
   );
   await page.screenshot({ path: 'test-results/report-03-thanks.png' });
   const [report] = await waitFor(() => {
-    const stored = documents('reports');
+    const stored = h.documents('reports');
     return stored.length > 0 ? stored : undefined;
   }, 'the report');
   expect(report.data).toEqual({
@@ -101,6 +93,6 @@ test('report a traveller from their profile', async () => {
   await alert.getByTestId('alertButton_0').click();
   await screen.waitFor({ state: 'detached' });
   await page.getByTestId(`feedItem_${traveller.uid}`).waitFor({ state: 'visible' });
-  expect(documents('reports')).toHaveLength(1);
+  expect(h.documents('reports')).toHaveLength(1);
   await context.close();
 });

@@ -3,10 +3,10 @@
  * database, and logging out back to the welcome screen; on a Russian 390 px phone, the help page,
  * a header that fits and alert buttons that read as written.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT } from './helpers';
+import { PHONE_VIEWPORT, textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,11 +18,6 @@ afterAll(async () => {
 
 const blocked = (uid: string) =>
   (h.server.db.get(`blacklist/${uid}`)?.data as { blacklistedUsers?: string[] } | undefined)?.blacklistedUsers;
-
-async function textOf(locator: Locator): Promise<string> {
-  await locator.waitFor({ state: 'visible' });
-  return ((await locator.textContent()) ?? '').trim();
-}
 
 async function sessionText(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY);

@@ -1,4 +1,5 @@
 import { startHarness, type Harness } from './harness';
+import { expectText } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -53,8 +54,3 @@ describe('signed-in shell', () => {
     await context.close();
   });
 });
-
-async function expectText(locator: import('playwright-core').Locator, text: string): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  expect((await locator.textContent())?.trim()).toBe(text);
-}

@@ -3,9 +3,9 @@
  * running: the viewer looks at the photo full screen, likes the traveller (the backend files the
  * like with the receiver), takes the like back, and blocks them (the backend marks the other side).
  */
-import type { Locator } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
+import { birthDateFor, textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -14,24 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-function birthDateFor(age: number): Timestamp {
-  const now = new Date();
-  return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
-}
-
-function documents(path: string): { path: string; data: Record<string, unknown> }[] {
-  return h.server.db.query({ type: 'collection', path, filters: [], orderBy: [] } as never) as never;
-}
-
-function field(path: string, name: string): unknown {
-  return (h.server.db.get(path)?.data as Record<string, unknown> | undefined)?.[name];
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  await locator.waitFor({ state: 'visible' });
-  return ((await locator.textContent()) ?? '').trim();
-}
 
 describe('traveller profile', () => {
   test('open from the feed, view the photo, like, unlike and block', async () => {
@@ -99,7 +81,7 @@ describe('traveller profile', () => {
     // Like: the viewer's sent like, the backend's received like, and the heart once the listener reports.
     await modal.getByTestId('profileLikeButton').click();
     const sent = await waitFor(() =>
-      documents(`likes/${viewer.uid}/sentLikes`).find((d) => d.data.receiverUserId === traveller.uid), 'the sent like');
+      h.documents(`likes/${viewer.uid}/sentLikes`).find((d) => d.data.receiverUserId === traveller.uid), 'the sent like');
     expect(sent.data.type).toBe('LIKE');
     await h.duties.whenIdle();
     const likeId = sent.path.split('/').pop() as string;
@@ -111,7 +93,7 @@ describe('traveller profile', () => {
 
     // Unlike: the sent like goes, and the heart follows.
     await modal.getByTestId('profileLikeButton').click();
-    await waitFor(() => documents(`likes/${viewer.uid}/sentLikes`).length === 0, 'the sent like removed');
+    await waitFor(() => h.documents(`likes/${viewer.uid}/sentLikes`).length === 0, 'the sent like removed');
     await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });
 
     // Block, after the confirmation; the modal stays open and the link follows the blacklist.
@@ -126,10 +108,10 @@ describe('traveller profile', () => {
     await page.screenshot({ path: 'test-results/profile-block-confirm.png' });
     await alert.getByTestId('alertButton_0').click();
     await waitFor(() =>
-      (field(`blacklist/${viewer.uid}`, 'blacklistedUsers') as string[] | undefined)?.includes(traveller.uid), 'the block');
+      (h.data(`blacklist/${viewer.uid}`)?.blacklistedUsers as string[] | undefined)?.includes(traveller.uid), 'the block');
     await h.duties.whenIdle();
     await waitFor(() =>
-      (field(`blacklist/${traveller.uid}`, 'blacklistedByUsers') as string[] | undefined)?.includes(viewer.uid), 'the other side of the block');
+      (h.data(`blacklist/${traveller.uid}`)?.blacklistedByUsers as string[] | undefined)?.includes(viewer.uid), 'the other side of the block');
     await page.waitForFunction(
       () => document.querySelector('[data-testid="userReportBlockLink"]')?.textContent?.trim() === 'REPORT / UNBLOCK',
     );

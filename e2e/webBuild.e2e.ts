@@ -52,13 +52,7 @@ test('the build for the local backend carries no Firebase SDK, in the first load
   const firstLoad = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
   expect(firstLoad.length).toBeGreaterThan(0);
   // Every script of the build, as served: the page's own and the split chunks that import() fetches.
-  const scripts = path.join(
-    process.env.E2E_STATIC_DIR ?? path.join(__dirname, '..', 'dist'),
-    '_expo',
-    'static',
-    'js',
-    'web',
-  );
+  const scripts = path.join(h.staticDir, '_expo', 'static', 'js', 'web');
   const sources = readdirSync(scripts)
     .filter((name) => name.endsWith('.js'))
     .map((name) => `/_expo/static/js/web/${name}`);

@@ -169,6 +169,13 @@ export async function startHarness(options: { dataDir?: string } = {}): Promise<
       });
     });
 
+  /** Signs the client in with the number through the test-mode code channel; answers the user's uid. */
+  const signInWithCode = async (c: LocalBackends, phoneNumber: string) => {
+    const verificationId = await requestCode(c, phoneNumber);
+    const { code } = await readCode(phoneNumber);
+    return (await c.auth.signInWithPhoneCode(verificationId, code)).uid;
+  };
+
   const harness: Harness = {
     url,
     dataDir,
@@ -184,10 +191,7 @@ export async function startHarness(options: { dataDir?: string } = {}): Promise<
     async signIn(phoneNumber = newPhoneNumber()) {
       const storage = createMemoryStorage();
       const c = client(storage);
-      const verificationId = await requestCode(c, phoneNumber);
-      const { code } = await readCode(phoneNumber);
-      const user = await c.auth.signInWithPhoneCode(verificationId, code);
-      return { client: c, uid: user.uid, phoneNumber, storage };
+      return { client: c, uid: await signInWithCode(c, phoneNumber), phoneNumber, storage };
     },
     async device(load, options = {}) {
       const phoneNumber = options.phoneNumber ?? newPhoneNumber();
@@ -207,14 +211,9 @@ export async function startHarness(options: { dataDir?: string } = {}): Promise<
         /* eslint-enable @typescript-eslint/no-require-imports */
       });
       clients.add(loaded.client);
-      let uid: string;
-      if (options.session) {
-        uid = (await waitFor(() => loaded.client.auth.currentUser(), 'the saved session')).uid;
-      } else {
-        const verificationId = await requestCode(loaded.client, phoneNumber);
-        const { code } = await readCode(phoneNumber);
-        uid = (await loaded.client.auth.signInWithPhoneCode(verificationId, code)).uid;
-      }
+      const uid = options.session
+        ? (await waitFor(() => loaded.client.auth.currentUser(), 'the saved session')).uid
+        : await signInWithCode(loaded.client, phoneNumber);
       if (options.profile) {
         const { doc, getDoc, setDoc, Timestamp } = loaded.firestore;
         if (!(await getDoc(doc('users', uid))).exists()) {

@@ -49,7 +49,7 @@ const FIELD_VALUE_KINDS: readonly FieldValueKind[] = [
 ];
 
 /** Deepest nesting accepted, so that hostile input cannot exhaust the stack. */
-export const MAX_VALUE_DEPTH = 64;
+const MAX_VALUE_DEPTH = 64;
 
 /** An object literal (or one made with no prototype), as opposed to arrays and class instances. */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -160,14 +160,6 @@ export function decodeData(wire: unknown, where = 'data', depth = 0): Record<str
     });
   }
   return out;
-}
-
-/** True when decoded data holds a FieldValue anywhere (reads never do). */
-export function containsFieldValue(value: unknown): boolean {
-  if (value instanceof FieldValue) return true;
-  if (Array.isArray(value)) return value.some(containsFieldValue);
-  if (isPlainObject(value)) return Object.values(value).some(containsFieldValue);
-  return false;
 }
 
 // ---------------------------------------------------------------------------

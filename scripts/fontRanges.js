@@ -36,4 +36,4 @@ function keptText() {
   return text;
 }
 
-module.exports = { KEPT_RANGES, isKept, keptText };
+module.exports = { isKept, keptText };
