@@ -69,7 +69,7 @@ export function chatUserOf(user: ChatUserRecord): ShownUser {
 }
 
 /** The stored message as shown; a time that cannot be read counts as the epoch. */
-export function toShownMessage(
+function toShownMessage(
   id: string,
   message: ChatMessageRecord,
   sender: ShownUser,
