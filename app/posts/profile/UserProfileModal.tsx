@@ -29,8 +29,6 @@ import { UserDetailsTags } from './UserDetailsTags';
 import { UserProfileStrings } from './UserProfileStrings';
 import { asProfileRecord, hasConnectedInstagram, isOwnProfile, photoEntriesOf, profileAgeText } from './profileModel';
 
-export { LIKE_FAILURE_MESSAGE, USER_REPORT } from './useProfileActions';
-
 export const USER_PROFILE_SCREEN_NAME = 'UserProfileModal';
 const BOTTOM_SPACE = 50;
 
