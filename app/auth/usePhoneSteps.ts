@@ -13,7 +13,7 @@ import { useBackHandler } from '../core/ui/useBackHandler';
 import { showFailureAlert } from './authAlerts';
 import { PhoneAuthService } from './PhoneAuthService';
 
-export const LOGIN_METHOD = 'PhoneAuthentication';
+const LOGIN_METHOD = 'PhoneAuthentication';
 
 /** Into the signed-in part, listening to the account from now on. */
 export function enterSignedInApp(dispatch: Dispatch): void {

@@ -30,8 +30,6 @@ export interface OutgoingItem {
   readonly type: MessageTypeValue;
 }
 
-export type { ChatUserRecord };
-
 /** Who talks to whom in one conversation. */
 export interface ConversationParties {
   readonly channelId: string;

@@ -29,7 +29,7 @@ import {
 } from './conversationMessages';
 
 /** The in-app messaging trigger raised by each send. */
-export const MESSAGE_SENT_TRIGGER = 'messageSent';
+const MESSAGE_SENT_TRIGGER = 'messageSent';
 
 export interface ChatComposerProps {
   readonly parties: ConversationParties;

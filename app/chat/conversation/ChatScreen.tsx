@@ -160,7 +160,7 @@ const chatNavigationOptions: OptionsArg<'ChatScreen'> = () => ({
   title: '',
   header: (props: HeaderProps<'ChatScreen'>) => <ChatHeader navigation={props.navigation} />,
 });
-(ChatScreen as unknown as { navigationOptions: OptionsArg<'ChatScreen'> }).navigationOptions = chatNavigationOptions;
+ChatScreen.navigationOptions = chatNavigationOptions;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.brand_white_color },

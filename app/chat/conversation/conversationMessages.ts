@@ -11,10 +11,12 @@ import { MessageStatus, MessageType, StorageFolderName } from '../../core/vocabu
 import type { Timestamp } from '../../../protocol/documents';
 import { chatTimeAsTimestamp, chatTimeMillis } from '../chatTimes';
 import type { ChatConversation, ChatMessageRecord, ChatMessageStatus, UserChatMessages } from '../chatTypes';
-import { isLocalCopy, type ChatUserRecord, type OutgoingItem } from '../localCopies';
+import type { ChatUserRecord } from '../../core/navigation/routeParams';
+import { isLocalCopy, type OutgoingItem } from '../localCopies';
 
 export { buildChatMessage } from '../localCopies';
-export type { ChatUserRecord, ConversationParties, OutgoingItem } from '../localCopies';
+export type { ChatUserRecord };
+export type { ConversationParties, OutgoingItem } from '../localCopies';
 
 /** Step of "Load earlier messages" and size of a page asked from the database. */
 export const MESSAGES_PAGE_SIZE = 15;
@@ -69,7 +71,7 @@ export function chatUserOf(user: ChatUserRecord): ShownUser {
 }
 
 /** The stored message as shown; a time that cannot be read counts as the epoch. */
-export function toShownMessage(
+function toShownMessage(
   id: string,
   message: ChatMessageRecord,
   sender: ShownUser,

@@ -25,7 +25,7 @@ import {
 let startUpChecksRan = false;
 
 /** Runs each registered start-up check once per app start. */
-export function runStartUpChecks(store: StartUpStore): void {
+function runStartUpChecks(store: StartUpStore): void {
   if (startUpChecksRan) return;
   startUpChecksRan = true;
   for (const key of AppModalKeys) {

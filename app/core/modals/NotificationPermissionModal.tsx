@@ -18,7 +18,7 @@ import type { ModalStore } from './appModalRegistry';
 import { hasGeopoint } from './geoLocationPrompt';
 import { NotificationPermissionStrings } from './NotificationPermissionModalStrings';
 import { NotificationPermissionPrompt, promptsOnThisPlatform } from './notificationPermissionPrompt';
-import { useTimedPrompt } from './timedPrompt';
+import { closeTimedPrompt, useTimedPrompt } from './timedPrompt';
 
 /** The green of the prompt's header block and its button. */
 export const NOTIFICATION_PROMPT_GREEN = '#3bb674';
@@ -26,7 +26,7 @@ export const NOTIFICATION_PROMPT_GREEN = '#3bb674';
 /** Closes the prompt and, for a user without a saved position, opens the location prompt. */
 export function closeWithLocationHandOver(store: ModalStore): void {
   const now = new Date();
-  store.dispatch(AppActions.updateNotificationPermissionModalData(false, now));
+  closeTimedPrompt(NotificationPermissionPrompt, store, now);
   if (!hasGeopoint(store.getState().data.currentUserData)) {
     store.dispatch(AppActions.updateGeoLocationModalData(true, now));
   }

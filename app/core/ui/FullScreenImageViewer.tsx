@@ -36,6 +36,7 @@ import { IconFamilies } from './IconFamilies';
 import { LoadingImage } from './LoadingImage';
 import { NoticeBanner, type Notice } from './NoticeBanner';
 import { OptionSheet } from './OptionSheet';
+import { clampPage, nearestPage } from './pagerPage';
 import { TextLabel } from './TextLabel';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './scale';
 
@@ -121,11 +122,6 @@ interface ViewState {
 }
 
 const EMPTY_IMAGES: readonly PhotoEntry[] = [];
-
-function clampPage(page: number, count: number): number {
-  if (count <= 0) return 0;
-  return Math.max(0, Math.min(Math.trunc(page) || 0, count - 1));
-}
 
 export class FullScreenImageViewerView extends Component<ViewProps, ViewState> {
   private mounted = false;
@@ -250,7 +246,7 @@ export class FullScreenImageViewerView extends Component<ViewProps, ViewState> {
   private handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const width = event.nativeEvent.layoutMeasurement.width || this.state.pageWidth;
     if (!width) return;
-    const page = clampPage(Math.round(event.nativeEvent.contentOffset.x / width), this.state.images.length);
+    const page = nearestPage(event.nativeEvent.contentOffset.x, width, this.state.images.length);
     this.goToPage(page);
   };
 

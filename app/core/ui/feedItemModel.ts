@@ -13,7 +13,7 @@ countries.registerLocale(en);
 countries.registerLocale(ru);
 
 /** Seconds since `lastSeenAt` within which a traveller counts as online, when the setting is absent. */
-export const DEFAULT_OFFLINE_AFTER_SECONDS = 60;
+const DEFAULT_OFFLINE_AFTER_SECONDS = 60;
 
 /** A trip post as the card and the feed read it. */
 export interface FeedPostData {

@@ -14,7 +14,6 @@ import { TripTypeStep } from './steps/TripTypeStep';
 
 export { PostEditorScreen, PostEditorScreenView } from './PostEditorScreen';
 export { PostEditorStrings } from './PostEditorStrings';
-export { tripTypeEnum, tripTypeMapById, getTripTypeItem, type TripType, type TripTypeItem } from '../../core/vocabulary/tripTypes';
 export * from './postData';
 export * from './PostEditorStep';
 export { SingleChoiceList } from './SingleChoiceList';

@@ -134,7 +134,7 @@ export function PostFilteringScreen({
 }
 
 /** The Reset button of the header: calls the screen's reset through its route parameter. */
-export function ResetFiltersButton({
+function ResetFiltersButton({
   navigation,
 }: {
   readonly navigation: ScreenNavigation<'PostFiltering'>;

@@ -19,6 +19,7 @@ import { logError } from '../../core/services/ErrorLogger';
 import { useAppStore } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
 import { TextLabel } from '../../core/ui/TextLabel';
+import { settledPage } from '../../core/ui/pagerPage';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { setTestProps } from '../../core/utils/testProps';
 import { ReceivedLikesList, SentLikesList } from './LikePages';
@@ -108,9 +109,8 @@ export function LikeList({ navigation }: Partial<ScreenProps>): React.JSX.Elemen
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (pageWidth <= 0) return;
-    const x = event.nativeEvent.contentOffset.x;
-    const page = Math.round(x / pageWidth);
-    if (Math.abs(x - page * pageWidth) > 1 || page < 0 || page >= pages.length) return;
+    const page = settledPage(event.nativeEvent.contentOffset.x, pageWidth, pages.length);
+    if (page === null) return;
     if (scrollTarget.current !== null) {
       if (scrollTarget.current !== page) return;
       scrollTarget.current = null;

@@ -17,6 +17,7 @@ import {
 
 import { Colors } from '../../core/ui/Colors';
 import { LoadingImage } from '../../core/ui/LoadingImage';
+import { nearestPage } from '../../core/ui/pagerPage';
 import { WINDOW_WIDTH, scaleHeight } from '../../core/ui/scale';
 import type { PhotoEntry } from '../../core/utils/pictures';
 import { setTestProps } from '../../core/utils/testProps';
@@ -48,7 +49,7 @@ export function PhotoPages({ photos, page, onPageChange, onPhotoPress, contentDr
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const pageWidth = event.nativeEvent.layoutMeasurement.width || width;
     if (!pageWidth) return;
-    const next = Math.max(0, Math.min(photos.length - 1, Math.round(event.nativeEvent.contentOffset.x / pageWidth)));
+    const next = nearestPage(event.nativeEvent.contentOffset.x, pageWidth, photos.length);
     if (next === page) return;
     setReached((previous) => (previous.has(next) ? previous : new Set([...previous, next])));
     onPageChange(next);

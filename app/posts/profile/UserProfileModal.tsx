@@ -7,7 +7,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
-import { addBackListener } from '../../core/platform/backButton';
 import { AppActions } from '../../core/store/AppActions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
@@ -16,6 +15,7 @@ import { IconFamilies } from '../../core/ui/IconFamilies';
 import { InstagramMediaView } from '../../core/ui/InstagramMediaView';
 import { OptionSheet } from '../../core/ui/OptionSheet';
 import { TextLabel } from '../../core/ui/TextLabel';
+import { useBackHandler } from '../../core/ui/useBackHandler';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { getUserProfilePhotosSource } from '../../core/utils/pictures';
 import { parseUserCurrentLocation, type PlaceRecord } from '../../core/utils/places';
@@ -28,8 +28,6 @@ import { useProfileActions } from './useProfileActions';
 import { UserDetailsTags } from './UserDetailsTags';
 import { UserProfileStrings } from './UserProfileStrings';
 import { asProfileRecord, hasConnectedInstagram, isOwnProfile, photoEntriesOf, profileAgeText } from './profileModel';
-
-export { LIKE_FAILURE_MESSAGE, USER_REPORT } from './useProfileActions';
 
 export const USER_PROFILE_SCREEN_NAME = 'UserProfileModal';
 const BOTTOM_SPACE = 50;
@@ -81,14 +79,7 @@ export function UserProfileModal(): React.JSX.Element {
   }, [dispatch, storedUserData]);
 
   // The phone's (and the browser's) back button closes the modal while it is the top layer.
-  useEffect(() => {
-    if (!isVisible || viewerOpen || sheetOpen) return undefined;
-    const subscription = addBackListener(() => {
-      closeModal();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [isVisible, viewerOpen, sheetOpen, closeModal]);
+  useBackHandler(isVisible && !viewerOpen && !sheetOpen, closeModal);
 
   const { isLiked, blocked, toggleLike, sendMessage, report, confirmBlockChange } = useProfileActions(
     profile,

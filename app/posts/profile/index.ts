@@ -1,5 +1,5 @@
 /** The traveller profile modal (an app-level modal) and its parts. */
-export { UserProfileModal, USER_PROFILE_SCREEN_NAME, USER_REPORT } from './UserProfileModal';
+export { UserProfileModal, USER_PROFILE_SCREEN_NAME } from './UserProfileModal';
 export { UserProfileStrings } from './UserProfileStrings';
 export { UserDetailsTags } from './UserDetailsTags';
 export { TripInfoTags } from './TripInfoTags';

@@ -17,8 +17,8 @@ import { findSentLikeIds, isBlockedByViewer, type ProfileRecord } from './profil
 import { UserProfileStrings } from './UserProfileStrings';
 
 /** The kind of report the profile files. */
-export const USER_REPORT = reportType.USER_REPORT;
-export const LIKE_FAILURE_MESSAGE = 'Unable to perform like/remove like operation';
+const USER_REPORT = reportType.USER_REPORT;
+const LIKE_FAILURE_MESSAGE = 'Unable to perform like/remove like operation';
 
 export interface ProfileActions {
   /** The viewer has liked the traveller (the heart is filled). */

@@ -30,7 +30,7 @@ export function storedDescription(user: CurrentUserData | undefined): string {
  * The timed check for a given stored description: only a user without any description (a text of
  * blanks counts as one) is asked.
  */
-export function runPostDescriptionCheck(store: ModalStore, description: string): Promise<'record' | 'open' | 'none'> {
+function runPostDescriptionCheck(store: ModalStore, description: string): Promise<'record' | 'open' | 'none'> {
   if (description.length !== 0) return Promise.resolve('none');
   return runTimedPromptCheck(PostDescriptionPrompt, store);
 }

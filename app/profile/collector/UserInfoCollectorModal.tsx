@@ -13,6 +13,7 @@ import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
 import { useAppStore } from '../../core/store/hooks';
 import { Colors, IconFamilies, Images, WINDOW_WIDTH, scaleHeight, scaleWidth } from '../../core/ui';
+import { settledPage } from '../../core/ui/pagerPage';
 import { setTestProps } from '../../core/utils/testProps';
 import type { AdditionalUserProfileDetailRecord } from '../../core/vocabulary/personalDetails';
 import { CollectorStrings } from './CollectorStrings';
@@ -91,8 +92,8 @@ export function UserInfoCollectorModal(): React.JSX.Element {
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const pageWidth = event.nativeEvent.layoutMeasurement.width || width;
-    const settled = Math.max(0, Math.min(pages.length - 1, Math.round(event.nativeEvent.contentOffset.x / pageWidth)));
-    if (settled !== indexRef.current && Math.abs(event.nativeEvent.contentOffset.x - settled * pageWidth) < 1) {
+    const settled = settledPage(event.nativeEvent.contentOffset.x, pageWidth, pages.length);
+    if (settled !== null && settled !== indexRef.current) {
       indexRef.current = settled;
       setIndex(settled);
     }

@@ -2,7 +2,7 @@
  * Where the embedded backend is reached. Apart from the client so that a screen can name the
  * address without pulling the local client into a build for another backend.
  */
-export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
+const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
 
 export function defaultBaseUrl(): string {
   const fromBuild = process.env.EXPO_PUBLIC_BACKEND_URL;

@@ -27,7 +27,6 @@ import {
 
 export type { KeyValue } from './keyValue';
 export { createMemoryStorage } from './keyValue';
-export { DEFAULT_BACKEND_URL, defaultBaseUrl } from './baseUrl';
 
 export interface LocalBackendOptions {
   baseUrl?: string;
