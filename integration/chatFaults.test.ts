@@ -82,17 +82,35 @@ function confirmed(p: ChatPhone, channelId: string): number {
 }
 
 /**
- * Every typed message is in the database once and on both phones as the database copy, each
- * sender's in typing order, both phones alike, and nothing waits any more.
+ * "Load earlier messages" as the conversation screen does it, until the phone holds the whole
+ * conversation: a phone whose first pull of the channel came late holds only its newest messages.
+ */
+async function pageBack(p: ChatPhone, channelId: string, total: number): Promise<void> {
+  while (storedConversation(p, channelId).length < total) {
+    const before = p.conversation.earlierPageStart(p.chat().userChatMessages[channelId]);
+    if (!before) return;
+    const page = await p.ChatService.loadMessagesByCreatedDate(channelId, before, p.conversation.MESSAGES_PAGE_SIZE);
+    if (!page?.length) return;
+    p.conversation.storeEarlierMessages(p.store, channelId, page);
+  }
+}
+
+/**
+ * Every typed message is in the database once and on both phones as the database copy (the
+ * newest as fetched, earlier ones paged back), each sender's in typing order, both phones alike,
+ * and nothing waits any more.
  */
 async function expectAllDelivered(a: ChatPhone, b: ChatPhone, typed: Map<ChatPhone, string[]>): Promise<void> {
   const channelId = channelOf(a, b);
   const total = [...typed.values()].reduce((sum, texts) => sum + texts.length, 0);
-  const settled = (p: ChatPhone) => {
+  const settled = async (p: ChatPhone) => {
+    await pageBack(p, channelId, total);
     const list = storedConversation(p, channelId);
     return list.length === total && list.every((m) => m.id === m.key);
   };
-  await waitFor(() => settled(a) && settled(b), 'every message on both phones as the database copy', { timeoutMs: 60_000 });
+  await waitFor(async () => (await settled(a)) && (await settled(b)), 'every message on both phones as the database copy', {
+    timeoutMs: 60_000,
+  });
   const { collection, getDocs, orderBy, query } = a.firestore;
   const stored = await getDocs(query(collection('chatChannels', channelId, 'messages'), orderBy('createdAt')));
   const inDatabase = stored.docs.map((d) => ({ key: d.id, ...(d.data() as { senderId: string; text: string }) }));
@@ -172,6 +190,30 @@ test('a fetch that fails once is fetched again', async () => {
   ann.type(bob, 'two');
   // Nothing else changes in the conversation: only the retry can bring the message.
   await expectAllDelivered(ann, bob, new Map([[ann, ['one', 'two']]]));
+});
+
+test('a first pull that comes after a long burst holds the newest without a hole and pages back to the first', async () => {
+  const ann = await phone('Ann');
+  const bob = await phone('Bob');
+  const channelId = channelOf(ann, bob);
+  bob.faults.failQueries(Number.MAX_SAFE_INTEGER, (q) => q.path === `chatChannels/${channelId}/messages`);
+  bob.type(ann, 'bob 0');
+  await waitFor(() => confirmed(bob, channelId) === 1, 'Bob’s message in the database');
+  const annTexts = texts('ann', 0, 30);
+  ann.type(bob, ...annTexts);
+  await waitFor(() => confirmed(ann, channelId) === 30, 'Ann’s burst in the database');
+  await bob.ChatChannelListener.whenIdle();
+  // While the channel cannot be fetched, the conversation Bob started stays on his phone.
+  expect(storedConversation(bob, channelId).map((m) => m.text)).toEqual(['bob 0']);
+  bob.faults.failQueries(0);
+  bob.store.dispatch(bob.AppActions.updateAppState('background'));
+  bob.store.dispatch(bob.AppActions.updateAppState('active'));
+  const newest = storedConversation(ann, channelId).slice(-25).map((m) => m.key);
+  // Bob's own message is older than what the pull brought: it waits for paging like the others.
+  await waitFor(() => storedConversation(bob, channelId).map((m) => m.key), 'the first pull', {
+    until: (keys) => keys.join() === newest.join(),
+  });
+  await expectAllDelivered(ann, bob, new Map([[ann, annTexts], [bob, ['bob 0']]]));
 });
 
 test('a first message typed while offline stays on screen and is delivered', async () => {

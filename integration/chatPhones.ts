@@ -39,6 +39,7 @@ export interface ChatPhone {
   readonly client: ReturnType<Local['createLocalBackends']>;
   readonly firestore: Firestore;
   readonly store: StoreModule['store'];
+  readonly AppActions: StoreModule['AppActions'];
   readonly ChatService: Chat['ChatService'];
   readonly ChatOutbox: Outbox['ChatOutbox'];
   readonly ChatChannelListener: Listener['ChatChannelListener'];
@@ -86,6 +87,7 @@ export async function openPhone(
       return {
         asyncStorage,
         store: storeModule.store,
+        AppActions: storeModule.AppActions,
         persistor: storeModule.persistor,
         ChatService: (require('../app/chat/ChatService') as Chat).ChatService,
         ChatOutbox: (require('../app/chat/ChatOutbox') as Outbox).ChatOutbox,

@@ -219,8 +219,10 @@ export class ChannelFetcher {
     const results = this.results;
     this.results = [];
     const index = this.indexToStore();
+    // A channel still behind is left out of the stored index, but its conversation stays: the
+    // index document names it.
     store.dispatch(
-      AppActions.updateUserChatMessages(mergeFetchedMessages(storedConversations(), results, index, this.known)),
+      AppActions.updateUserChatMessages(mergeFetchedMessages(storedConversations(), results, this.latest, this.known)),
     );
     store.dispatch(AppActions.updateUserChatChannels(index));
   }

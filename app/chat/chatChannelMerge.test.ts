@@ -151,12 +151,19 @@ describe('mergeFetchedMessages keeps the stored database copies the newest ones 
   const receiverUserData = { userInfo: null, userId: 'bob' };
   const merged = (stored: Record<string, ChatMessageRecord>, result: Partial<ChannelFetchResult>) =>
     Object.keys(
-      mergeFetchedMessages({ annbob: { messages: stored, receiverUserData } }, [
-        { chatId: 'annbob', messages: {}, receiverUserData, ...result },
-      ], index).annbob.messages,
+      mergeFetchedMessages(
+        { annbob: { messages: stored, receiverUserData } },
+        [{ chatId: 'annbob', messages: {}, receiverUserData, ...result }],
+        index,
+      ).annbob.messages,
     ).sort();
 
-  test.each<{ name: string; stored: Record<string, ChatMessageRecord>; result: Partial<ChannelFetchResult>; kept: string[] }>([
+  test.each<{
+    name: string;
+    stored: Record<string, ChatMessageRecord>;
+    result: Partial<ChannelFetchResult>;
+    kept: string[];
+  }>([
     {
       name: 'a change to a message older than every stored one is left to paging',
       stored: { m5: db('m5', 5), m6: db('m6', 6) },
@@ -176,10 +183,18 @@ describe('mergeFetchedMessages keeps the stored database copies the newest ones 
       kept: ['local', 'm1', 'm2'],
     },
     {
-      name: 'a first pull drops older stored copies that would stand before a gap, never local copies',
-      stored: { m1: db('m1', 1), local: local(0) },
+      name: 'a first pull drops older stored copies that would stand before a gap, never unconfirmed ones',
+      stored: { m1: db('m1', 1), waiting: local(0), refused: { ...local(0), status: 'FAILED' } },
       result: { freshPull: true, messages: { m8: db('m8', 8), m9: db('m9', 9) } },
-      kept: ['local', 'm8', 'm9'],
+      kept: ['m8', 'm9', 'refused', 'waiting'],
+    },
+    {
+      // Its database copy is older than the pull: shown, it would stand before the messages
+      // the pull left to paging.
+      name: 'a first pull drops an older local copy the database has confirmed',
+      stored: { sent: { ...local(0), status: 'SENT' }, newer: { ...local(10), status: 'SENT' } },
+      result: { freshPull: true, messages: { m8: db('m8', 8), m9: db('m9', 9) } },
+      kept: ['m8', 'm9', 'newer'],
     },
     {
       name: 'a first pull that brought the whole history keeps what is stored',
@@ -195,7 +210,15 @@ describe('mergeFetchedMessages keeps the stored database copies the newest ones 
 describe('mergeFetchedMessages and conversations missing from the index', () => {
   const receiverUserData = { userInfo: null, userId: 'dan' };
   const copy = (status: string, id?: string) =>
-    ({ senderId: 'ann', receiverId: 'dan', messageType: 'TEXT', status, createdAt: 'x', updatedAt: 'x', ...(id ? { id } : {}) }) as ChatMessageRecord;
+    ({
+      senderId: 'ann',
+      receiverId: 'dan',
+      messageType: 'TEXT',
+      status,
+      createdAt: 'x',
+      updatedAt: 'x',
+      ...(id ? { id } : {}),
+    }) as ChatMessageRecord;
   test.each([
     ['started on this device, not indexed yet', copy('SENT'), [], true],
     ['indexed once and then removed', copy('SENT'), ['anndan'], false],
@@ -203,7 +226,12 @@ describe('mergeFetchedMessages and conversations missing from the index', () => 
     ['holding a refused message', copy('FAILED'), ['anndan'], true],
     ['holding database copies only', copy('SENT', 'm1'), [], false],
   ])('a conversation %s: kept is %s', (_name, message, known, kept) => {
-    const merged = mergeFetchedMessages({ anndan: { messages: { m1: message }, receiverUserData } }, [], { chatChannels: {} }, new Set(known));
+    const merged = mergeFetchedMessages(
+      { anndan: { messages: { m1: message }, receiverUserData } },
+      [],
+      { chatChannels: {} },
+      new Set(known),
+    );
     expect('anndan' in merged).toBe(kept);
   });
 });

@@ -124,9 +124,10 @@ function oldestDatabaseCopyMs(messages: Readonly<Record<string, ChatMessageRecor
 /**
  * A conversation's messages after a fetch. The database copies a device holds are always the
  * newest ones of the conversation without a hole (paging back adds the next older ones), so:
- * - a first pull starts that run afresh: stored database copies older than the oldest pulled one
- *   are dropped (they come back by paging, in their current state), unless the pull brought the
- *   whole history;
+ * - a first pull starts that run afresh: stored copies older than the oldest pulled one are
+ *   dropped (they come back by paging, in their current state), unless the pull brought the whole
+ *   history; so is a local copy the database has confirmed (its database copy is older than the
+ *   pull), while one still waiting or refused is always kept;
  * - a later fetch (changes since the stored time) brings new messages and changed ones; a changed
  *   message older than every stored database copy is left to paging, so that it does not stand
  *   alone before a gap.
@@ -143,7 +144,7 @@ function mergeConversationMessages(
     for (const [id, message] of Object.entries(stored)) {
       const ms = chatTimeMillis(message?.createdAt);
       const older = pulledOldest !== undefined && ms !== undefined && ms < pulledOldest;
-      if (isLocalCopy(message) || result.wholeHistory || !older) kept[id] = message;
+      if (isUnconfirmed(message) || result.wholeHistory || !older) kept[id] = message;
     }
     return { ...kept, ...result.messages };
   }
