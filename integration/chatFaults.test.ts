@@ -208,7 +208,9 @@ test('a first pull that comes after a long burst holds the newest without a hole
   bob.faults.failQueries(0);
   bob.store.dispatch(bob.AppActions.updateAppState('background'));
   bob.store.dispatch(bob.AppActions.updateAppState('active'));
-  const newest = storedConversation(ann, channelId).slice(-25).map((m) => m.key);
+  const { collection, getDocs, limit, orderBy, query } = ann.firestore;
+  const newestFirst = await getDocs(query(collection('chatChannels', channelId, 'messages'), orderBy('createdAt', 'desc'), limit(25)));
+  const newest = newestFirst.docs.map((d) => d.id).reverse();
   // Bob's own message is older than what the pull brought: it waits for paging like the others.
   await waitFor(() => storedConversation(bob, channelId).map((m) => m.key), 'the first pull', {
     until: (keys) => keys.join() === newest.join(),
