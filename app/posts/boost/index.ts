@@ -1,4 +1,3 @@
-/** The boost: the prompt offered after publishing (an app-level modal) and the boost itself. */
+/** The boost prompt offered after publishing (an app-level modal); the boost itself is a core service. */
 export { PostPromotionModal, promotionTexts } from './PostPromotionModal';
 export { PostPromotionModalStrings } from './PostPromotionModalStrings';
-export { boostPostInSearch } from '../../core/services/PostPromotionService';

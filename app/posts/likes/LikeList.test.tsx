@@ -8,7 +8,7 @@ import { LikeService } from '../../core/services/LikeService';
 import { logError } from '../../core/services/ErrorLogger';
 import { AppActions } from '../../core/store';
 import { imageSourceForUri } from '../../core/ui/images';
-import { boostPostInSearch } from '../boost';
+import { boostPostInSearch } from '../../core/services/PostPromotionService';
 import { LikeList } from './LikeList';
 import { LikeStrings } from './LikeStrings';
 import { createTestStore } from '../../core/store/testing/testStore';
@@ -21,7 +21,7 @@ jest.mock('../../core/services/LikeService', () => {
   };
 });
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
-jest.mock('../boost', () => ({ boostPostInSearch: jest.fn() }));
+jest.mock('../../core/services/PostPromotionService', () => ({ boostPostInSearch: jest.fn() }));
 
 const updateLastSeen = LikeService.updateLastSeenTimeForLike as jest.Mock;
 const likeUser = LikeService.likeUser as jest.Mock;

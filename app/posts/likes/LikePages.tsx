@@ -13,7 +13,7 @@ import { TextLabel } from '../../core/ui/TextLabel';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { setTestProps } from '../../core/utils/testProps';
 import type { LikeRecord } from '../../core/services/LikeService';
-import { boostPostInSearch } from '../boost';
+import { boostPostInSearch } from '../../core/services/PostPromotionService';
 import { ReceivedLikeItem, SentLikeItem } from './LikeItems';
 import { LikeStrings } from './LikeStrings';
 import { emptyPromptKind, orderLikes, type EmptyPromptKind } from './likeModel';
