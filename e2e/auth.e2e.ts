@@ -2,9 +2,8 @@
  * Registration and sign-in in the browser, each journey checked in the database at its end.
  */
 import type { Locator, Page } from 'playwright-core';
-import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { startHarness, waitFor, type Harness } from './harness';
-import { sameJson } from './helpers';
+import { expectDisabled, sameJson, sessionUid } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -29,18 +28,6 @@ async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
 
 const textOf = (locator: Locator) => () => locator.textContent();
 const valueOf = (locator: Locator) => () => locator.inputValue();
-
-async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
-  await waitFor(() => button.getAttribute('aria-disabled'), 'button disabled', { until: sameJson(disabled ? 'true' : null) });
-}
-
-/** The signed-in uid the browser holds, or null when it is signed out. */
-async function sessionUid(page: Page): Promise<string | null> {
-  return page.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    return text ? ((JSON.parse(text) as { user?: { uid?: string } }).user?.uid ?? null) : null;
-  }, SESSION_STORAGE_KEY);
-}
 
 async function userDocument(uid: string) {
   return h.server.db.get(`users/${uid}`)?.data ?? null;

@@ -7,9 +7,9 @@
  * document. A Russian browser shows the Russian texts.
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
+import { isDisabled, jpeg } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -63,14 +63,6 @@ async function openEditProfile(page: Page, session: OutsideSession, name: string
   return screen;
 }
 
-/** A small photo of the given colour, as the browser's file chooser hands it over. */
-async function jpeg(name: string, red: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const buffer = await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: red, g: 90, b: 160 } } })
-    .jpeg()
-    .toBuffer();
-  return { name, mimeType: 'image/jpeg', buffer };
-}
-
 /** "Add Photos" → "Photo gallery" → the chosen files. */
 async function addFromGallery(page: Page, screen: Locator, files: Awaited<ReturnType<typeof jpeg>>[]): Promise<void> {
   await screen.getByLabel('editProfileAddPhotosButton', { exact: true }).click();
@@ -93,7 +85,6 @@ async function openRoute(page: Page, routeName: string): Promise<void> {
   }, routeName);
 }
 
-const isDisabled = (locator: Locator) => locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
 
 describe('photos', () => {
   test('gallery photos land once each with thumbnails; the gallery viewer reorders and removes them', async () => {

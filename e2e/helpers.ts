@@ -1,6 +1,12 @@
-/** Small helpers the browser tests share: phone-sized pages' size, birth dates, reading text, waiting and dragging. */
+/**
+ * Small helpers the browser tests share: phone-sized pages' size, birth dates, photos, reading
+ * text and state, the browser's session, waiting and dragging.
+ */
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { Timestamp } from '../protocol/documents';
+import { waitFor } from '../scripts/waitFor';
 
 /** The phone window the screens are checked at. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -27,6 +33,32 @@ export async function expectText(locator: Locator, text: string): Promise<void> 
 export function sameJson(expected: unknown): (value: unknown) => boolean {
   const wanted = JSON.stringify(expected);
   return (value) => JSON.stringify(value) === wanted;
+}
+
+/** Whether the control is drawn disabled now. */
+export function isDisabled(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
+}
+
+/** Waits until the button is drawn disabled, or enabled. */
+export async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
+  await waitFor(() => button.getAttribute('aria-disabled'), 'button disabled', { until: sameJson(disabled ? 'true' : null) });
+}
+
+/** The signed-in uid the browser holds, or null when it is signed out. */
+export async function sessionUid(page: Page): Promise<string | null> {
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text ? ((JSON.parse(text) as { user?: { uid?: string } }).user?.uid ?? null) : null;
+  }, SESSION_STORAGE_KEY);
+}
+
+/** A small photo of the given colour, as the browser's file chooser hands it over. */
+export async function jpeg(name: string, red: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const buffer = await sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: red, g: 90, b: 160 } } })
+    .jpeg()
+    .toBuffer();
+  return { name, mimeType: 'image/jpeg', buffer };
 }
 
 /** Waits until the element has stopped moving (a screen's slide-in has ended). */

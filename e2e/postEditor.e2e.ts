@@ -4,11 +4,9 @@
  * network cut, the editor shows each failure, keeps the answers and finishes only once they landed.
  */
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
-import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, sameJson } from './helpers';
+import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, sessionUid } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -23,19 +21,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Let the step slides (600 ms) end before taking the picture.
   await page.waitForTimeout(800);
   await page.screenshot({ path: `test-results/post-editor-${name}.png` });
-}
-
-async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
-  await waitFor(() => button.getAttribute('aria-disabled'), 'button disabled', { until: sameJson(disabled ? 'true' : null) });
-}
-
-async function sessionUid(page: Page): Promise<string> {
-  const uid = await page.evaluate((key) => {
-    const text = localStorage.getItem(key);
-    return text ? ((JSON.parse(text) as { user?: { uid?: string } }).user?.uid ?? null) : null;
-  }, SESSION_STORAGE_KEY);
-  if (!uid) throw new Error('not signed in');
-  return uid;
 }
 
 /** How far the progress bar is filled, in percent of its width. */
@@ -75,17 +60,9 @@ async function signUp(page: Page, phone: string): Promise<string> {
   await code.fill(await h.signInCode(phone));
   await next.click();
   await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
-  return sessionUid(page);
-}
-
-/** A small photo of the given colour, as the browser's file chooser hands it over. */
-async function jpeg(name: string, red: number): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const buffer = await sharp({
-    create: { width: 900, height: 1200, channels: 3, background: { r: red, g: 90, b: 160 } },
-  })
-    .jpeg()
-    .toBuffer();
-  return { name, mimeType: 'image/jpeg', buffer };
+  const uid = await sessionUid(page);
+  if (!uid) throw new Error('not signed in');
+  return uid;
 }
 
 /** Opens the gallery through `opener` and picks the given photos. */

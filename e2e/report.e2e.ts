@@ -3,10 +3,9 @@
  * the send button waits for a category and a description, and the report lands in `reports` with
  * the viewer as reporter; the thank-you alert's OK goes back.
  */
-import type { Locator } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { textOf } from './helpers';
+import { isDisabled, textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,7 +15,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-const isDisabled = (locator: Locator) => locator.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
 
 test('report a traveller from their profile', async () => {
   const traveller = await h.signInOutside('+447700905101', {
