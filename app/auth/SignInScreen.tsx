@@ -12,7 +12,8 @@ import { SignInStrings } from './SignInStrings';
 import { SignInStep, type SignInStepIndex } from './signUpLogic';
 import { PhoneNumberStep } from './steps/PhoneNumberStep';
 import { VerificationCodeStep } from './steps/VerificationCodeStep';
-import { enterSignedInApp, usePhoneSteps } from './usePhoneSteps';
+import { enterSignedInApp } from '../core/services/AuthStateManager';
+import { usePhoneSteps } from './usePhoneSteps';
 import { WizardFooter, wizardPageStyles } from './WizardFooter';
 
 export interface SignInScreenProps {

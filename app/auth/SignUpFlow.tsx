@@ -35,7 +35,8 @@ import { SignUpNameStep } from './steps/SignUpNameStep';
 import { VerificationCodeStep } from './steps/VerificationCodeStep';
 import type { WizardStepHandle } from './steps/WizardStep';
 import { ProgressBar } from './ProgressBar';
-import { enterSignedInApp, usePhoneSteps } from './usePhoneSteps';
+import { enterSignedInApp } from '../core/services/AuthStateManager';
+import { usePhoneSteps } from './usePhoneSteps';
 import { FOOTER_BOTTOM_OFFSET, WizardFooter, wizardPageStyles } from './WizardFooter';
 
 const KEYBOARD_ANIMATION_MS = 250;
@@ -60,7 +61,6 @@ export function SignUpFlowView({ navigation, goApp, goPhotoUpload }: SignUpFlowP
   const [{ way, registrationGender }] = useState(() => openedAs(navigation));
   const [step, setStep] = useState<SignUpStepIndex>(way.firstStep);
   const [responses, setResponses] = useState<readonly (string | undefined)[]>(way.initialResponses);
-  const [name, setName] = useState<string | undefined>(undefined);
   const [bottomOffset] = useState(() => new Animated.Value(scaleHeight(FOOTER_BOTTOM_OFFSET)));
   // The steps' handles, which each step hands over itself once it is mounted.
   const [steps] = useState<(WizardStepHandle | null)[]>(() => []);
@@ -202,15 +202,12 @@ export function SignUpFlowView({ navigation, goApp, goPhotoUpload }: SignUpFlowP
       <View style={wizardPageStyles.steps}>
         <SignUpNameStep
           onRef={stepRef(SignUpStep.NAME)}
-          onNameChange={(value) => {
-            setName(value);
-            changeSelected(SignUpStep.NAME, value);
-          }}
+          onNameChange={(value) => changeSelected(SignUpStep.NAME, value)}
         />
         <SignUpGenderStep onRef={stepRef(SignUpStep.GENDER)} onGenderChange={(gender) => changeSelected(SignUpStep.GENDER, gender)} />
         <SignUpBirthdayStep
           onRef={stepRef(SignUpStep.BIRTHDAY)}
-          name={name}
+          name={answer(SignUpStep.NAME)}
           onDateChange={(date) => changeSelected(SignUpStep.BIRTHDAY, date)}
         />
         <PhoneNumberStep onRef={stepRef(SignUpStep.PHONE)} onChangeText={(value) => changeSelected(SignUpStep.PHONE, value)} />

@@ -4,21 +4,38 @@
  * screen whose steps slide (the phone's back button and the header's back arrow).
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Dispatch } from 'redux';
 import { AnalyticsInstanceHolder } from '../core/analytics/AnalyticsInstanceHolder';
 import type { ScreenNavigation } from '../core/navigation/navigationProp';
 import { PhoneAuthState } from '../core/platform/authTypes';
-import { AuthStateManager } from '../core/services/AuthStateManager';
 import { useBackHandler } from '../core/ui/useBackHandler';
 import { showFailureAlert } from './authAlerts';
 import { PhoneAuthService } from './PhoneAuthService';
 
 const LOGIN_METHOD = 'PhoneAuthentication';
 
-/** Into the signed-in part, listening to the account from now on. */
-export function enterSignedInApp(dispatch: Dispatch): void {
-  dispatch({ type: 'AppStack' });
-  AuthStateManager.getInstance().registerFirebaseAuthListener();
+/**
+ * Runs `work` with a busy flag up; once it ends, while the screen is still there, the flag goes
+ * down and its answer or failure goes to the handler.
+ */
+function runFlagged<T>(
+  mounted: { readonly current: boolean },
+  setBusy: (busy: boolean) => void,
+  work: () => Promise<T>,
+  onDone: (value: T) => void,
+  onFailed: (error: unknown) => void,
+): void {
+  setBusy(true);
+  new Promise<T>((resolve) => resolve(work()))
+    .then((value) => {
+      if (!mounted.current) return;
+      setBusy(false);
+      onDone(value);
+    })
+    .catch((error: unknown) => {
+      if (!mounted.current) return;
+      setBusy(false);
+      onFailed(error);
+    });
 }
 
 export interface PhoneStepsOptions {
@@ -69,20 +86,8 @@ export function usePhoneSteps(options: PhoneStepsOptions): PhoneSteps {
   }, []);
 
   const runBusy = useCallback(
-    <T>(work: () => Promise<T>, onDone: (value: T) => void, onFailed: (error: unknown) => void): void => {
-      setIsLoading(true);
-      new Promise<T>((resolve) => resolve(work()))
-        .then((value) => {
-          if (!mounted.current) return;
-          setIsLoading(false);
-          onDone(value);
-        })
-        .catch((error: unknown) => {
-          if (!mounted.current) return;
-          setIsLoading(false);
-          onFailed(error);
-        });
-    },
+    <T>(work: () => Promise<T>, onDone: (value: T) => void, onFailed: (error: unknown) => void): void =>
+      runFlagged(mounted, setIsLoading, work, onDone, onFailed),
     [],
   );
 
@@ -123,23 +128,20 @@ export function usePhoneSteps(options: PhoneStepsOptions): PhoneSteps {
   );
 
   const resendCode = useCallback(
-    (done: (failed?: boolean) => void) => {
-      setLoaderVisible(true);
-      PhoneAuthService.getInstance()
-        .signInWithNumber(lastSent.current ?? '')
-        .then((state) => {
-          if (!mounted.current) return;
-          setLoaderVisible(false);
+    (done: (failed?: boolean) => void) =>
+      runFlagged(
+        mounted,
+        setLoaderVisible,
+        () => PhoneAuthService.getInstance().signInWithNumber(lastSent.current ?? ''),
+        (state) => {
           if (state === PhoneAuthState.AUTO_VERIFIED) confirmCode(null);
           done();
-        })
-        .catch((error: unknown) => {
-          if (!mounted.current) return;
+        },
+        (error) => {
           showFailureAlert(error);
-          setLoaderVisible(false);
           done(true);
-        });
-    },
+        },
+      ),
     [confirmCode],
   );
 

@@ -173,13 +173,13 @@ function keptWithoutEntry(channelId: string, conversation: unknown, knownChannel
 /**
  * The conversations after a merge: the fetched messages join each channel's stored ones (see
  * `mergeConversationMessages`), each fetched channel takes the answer's profile, and only the
- * channels of the new index are kept, apart from conversations that must stay on the device
- * (see `keptWithoutEntry`). `current` is never changed.
+ * channels the index document names are kept (fetched up to date or not yet), apart from
+ * conversations that must stay on the device (see `keptWithoutEntry`). `current` is never changed.
  */
 export function mergeFetchedMessages(
   current: UserChatMessages | null | undefined,
   results: readonly ChannelFetchResult[],
-  index: UserChatChannels | null,
+  index: UserChatChannels | DocumentData | null,
   knownChannels: ReadonlySet<string> = new Set(),
 ): UserChatMessages {
   const next: Record<string, ChatConversation> = { ...(isRecord(current) ? current : {}) };

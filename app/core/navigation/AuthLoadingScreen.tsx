@@ -8,7 +8,7 @@ import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 import { getBackends } from '../platform/backends';
 import { waitForAuthState } from '../platform/authReady';
-import { AuthStateManager } from '../services/AuthStateManager';
+import { enterSignedInApp } from '../services/AuthStateManager';
 import { logError } from '../services/ErrorLogger';
 import { RemoteConfigService, type RemoteConfigResult } from '../services/RemoteConfigService';
 import { UserService } from '../services/UserService';
@@ -49,7 +49,7 @@ export class AuthLoadingScreenView extends React.Component<AuthLoadingProps> {
     if (this.unmounted) return;
     const signedIn = UserService.isCurrentUserLoggedIn();
     if (signedIn && this.verifyCurrentUserProfileIsComplete()) {
-      this.goApp();
+      this.props.goApp();
       return;
     }
     if (signedIn) this.doLogoutForInCompleteProfile();
@@ -60,11 +60,6 @@ export class AuthLoadingScreenView extends React.Component<AuthLoadingProps> {
     getBackends()
       .auth.signOut()
       .catch((error: unknown) => logError('Failed to sign out a user without a profile', error));
-  };
-
-  goApp = (): void => {
-    this.props.goApp();
-    AuthStateManager.getInstance().registerFirebaseAuthListener();
   };
 
   render(): React.ReactNode {
@@ -84,11 +79,11 @@ export class AuthLoadingScreenView extends React.Component<AuthLoadingProps> {
 
 export const AuthLoadingScreen = connect(
   (state: RootState) => ({ currentUserData: state.data.currentUserData as Record<string, unknown> | null }),
-  {
-    goApp: () => ({ type: 'AppStack' }),
-    goAuth: () => ({ type: 'AuthStack' }),
-    remoteConfigUpdate: AppActions.remoteConfigUpdate,
-  },
+  (dispatch) => ({
+    goApp: () => enterSignedInApp(dispatch),
+    goAuth: () => dispatch({ type: 'AuthStack' }),
+    remoteConfigUpdate: (config: RemoteConfigResult) => dispatch(AppActions.remoteConfigUpdate(config)),
+  }),
 )(AuthLoadingScreenView);
 
 const styles = StyleSheet.create({

@@ -234,4 +234,10 @@ export class AuthStateManager {
   }
 }
 
+/** Into the signed-in part, listening to the account from now on. */
+export function enterSignedInApp(dispatch: (action: { type: string }) => unknown): void {
+  dispatch({ type: 'AppStack' });
+  AuthStateManager.getInstance().registerFirebaseAuthListener();
+}
+
 export default AuthStateManager;
