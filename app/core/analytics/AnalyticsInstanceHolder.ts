@@ -1,5 +1,5 @@
 /** Where the mounted analytics facade is kept for code outside the component tree. */
-import type { AnalyticsFacade } from './types';
+import type { AnalyticsEventParams, AnalyticsFacade } from './types';
 
 export class AnalyticsInstanceHolder {
   private static instance: AnalyticsFacade | undefined = undefined;
@@ -15,6 +15,6 @@ export class AnalyticsInstanceHolder {
 }
 
 /** Logs a named event through the mounted facade; nothing before it is mounted. */
-export function logCustomEvent(name: string): void {
-  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name);
+export function logCustomEvent(name: string, params?: AnalyticsEventParams): void {
+  AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name, params);
 }

@@ -57,17 +57,20 @@ export function registerAppModal(
   slots.set(key, { ...body, startUpCheck: options.startUpCheck });
 }
 
+/** Each slot's record in the store. */
+const MODAL_RECORDS = {
+  UserProfileModal: 'userProfileModalData',
+  GeoLocationModal: 'geoLocationModalData',
+  PostPromotionModal: 'postPromotionModalData',
+  PostDescriptionModal: 'postDescriptionModalData',
+  UserInfoCollectorModal: 'userInfoCollectorModalData',
+  NotificationPermissionModal: 'notificationPermissionModalData',
+} as const satisfies Record<AppModalKey, keyof DataState>;
+
 /** Whether the slot's store record opens its modal. */
 export function isAppModalOpen(key: AppModalKey, data: DataState): boolean {
-  const records: Record<AppModalKey, { readonly isVisible: boolean } | undefined> = {
-    UserProfileModal: data.userProfileModalData,
-    GeoLocationModal: data.geoLocationModalData,
-    PostPromotionModal: data.postPromotionModalData,
-    PostDescriptionModal: data.postDescriptionModalData,
-    UserInfoCollectorModal: data.userInfoCollectorModalData,
-    NotificationPermissionModal: data.notificationPermissionModalData,
-  };
-  return records[key]?.isVisible === true;
+  const record = data[MODAL_RECORDS[key]] as { readonly isVisible?: boolean } | undefined;
+  return record?.isVisible === true;
 }
 
 /**

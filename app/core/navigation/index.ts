@@ -2,7 +2,6 @@ export { RouteNames } from './RouteNames';
 export * from './navigatorTree';
 export * from './navigationState';
 export * from './navigationActions';
-export type { ParamName, ParamsOf, RouteName, RouteParams } from './routeParams';
 export {
   initialNavigationState,
   NavigationReducer,

@@ -12,10 +12,7 @@ import { logError } from '../services/ErrorLogger';
 export type PartState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 export interface LazyPart<M = unknown> {
-  readonly name: string;
   state(): PartState;
-  /** The part's module once it is in. */
-  value(): M | undefined;
   /** Fetches the part, once; after a failure the next call fetches again. Never rejects. */
   load(): Promise<void>;
   subscribe(listener: () => void): () => void;
@@ -51,9 +48,7 @@ export function lazyPart<M>(
   };
 
   const part: LazyPart<M> = {
-    name,
     state: () => state,
-    value: () => module,
     load() {
       if (state === 'loaded') return Promise.resolve();
       pending ??= (async () => {

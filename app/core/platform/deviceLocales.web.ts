@@ -6,8 +6,6 @@
  */
 import type { DeviceLocale } from './deviceLocales';
 
-export type { DeviceLocale };
-
 export function readDeviceLocales(): readonly DeviceLocale[] {
   if (typeof navigator === 'undefined') return [];
   const tags = navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];

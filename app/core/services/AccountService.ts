@@ -4,7 +4,7 @@
  * resets the store); the backend marks a deleted account's document so that
  * the signed-in app signs out.
  */
-import { AnalyticsInstanceHolder } from '../analytics/AnalyticsInstanceHolder';
+import { logCustomEvent } from '../analytics/AnalyticsInstanceHolder';
 import { getBackends } from '../platform/backends';
 
 export const DELETE_USER_ACCOUNT_FUNCTION = 'deleteUserAccount';
@@ -25,7 +25,7 @@ function removePushExternalUserId(): void {
 
 function logAccountEvent(name: string): void {
   try {
-    AnalyticsInstanceHolder.getInstance()?.logCustomEvent(name, {});
+    logCustomEvent(name, {});
   } catch {
     // Analytics must not change the outcome of the account operation.
   }

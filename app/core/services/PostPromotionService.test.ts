@@ -1,7 +1,7 @@
 import { showNativeAlert, type AlertButton, type AlertOptions } from '../platform/alert';
 import { runTransaction, serverTimestamp, type Transaction } from '../platform/firestore';
 import { logError } from './ErrorLogger';
-import { docSnapshot } from './testing/firestoreFakes';
+import { docSnapshot, flush } from './testing/firestoreFakes';
 import { setLanguageOverride } from '../i18n';
 import {
   boostPostInSearch,
@@ -46,7 +46,6 @@ function fakeTransaction(stored: Record<string, unknown> | undefined) {
   return { updates, reads };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function lastAlert(): { title: string; message?: string; buttons: AlertButton[]; options?: AlertOptions } {
   const [title, message, buttons, options] = alertMock.mock.calls[alertMock.mock.calls.length - 1];

@@ -8,8 +8,6 @@ import { createFA5iconSet } from '@expo/vector-icons/build/createIconSetFromFont
 import { FontAwesome5Styles, IconGlyphs } from './iconGlyphs';
 import type { IconFamilyName, IconFamilySet } from './iconTypes';
 
-export type { IconFamilyName, IconFamilyProps, IconGlyphName } from './iconTypes';
-
 const fontAwesome5Regular = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf');
 
 const families = {

@@ -19,5 +19,3 @@ export {
   type AnimatedStepContainerProps,
   type StepSlides,
 } from './AnimatedStepContainer';
-export { RadioButton, type RadioButtonProps } from './RadioButton';
-export { RadioGroup, type RadioChoice, type RadioGroupProps } from './RadioGroup';

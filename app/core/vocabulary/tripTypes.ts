@@ -7,7 +7,7 @@ import { defineStrings } from '../i18n';
 import { Images } from '../ui/images';
 
 /** In the order in which the trip-type step lists them. */
-export const tripTypeEnum = {
+const tripTypeEnum = {
   ANY: 'ANY',
   BEACH_HOLIDAY: 'BEACH_HOLIDAY',
   ACTIVE_LEISURE: 'ACTIVE_LEISURE',
@@ -18,9 +18,9 @@ export const tripTypeEnum = {
   WEEKEND_TRIP: 'WEEKEND_TRIP',
   BUSINESS_TRIP: 'BUSINESS_TRIP',
 } as const;
-export type TripType = (typeof tripTypeEnum)[keyof typeof tripTypeEnum];
+type TripType = (typeof tripTypeEnum)[keyof typeof tripTypeEnum];
 
-export const TripTypeStrings = defineStrings({
+const TripTypeStrings = defineStrings({
   en: {
     ANY: 'Any type',
     BEACH_HOLIDAY: 'Beach holiday',
@@ -65,7 +65,7 @@ function item(id: TripType, iconPath: ImageSourcePropType): TripTypeItem {
   });
 }
 
-export const tripTypeMapById: Readonly<Record<TripType, TripTypeItem>> = Object.freeze({
+const tripTypeMapById: Readonly<Record<TripType, TripTypeItem>> = Object.freeze({
   ANY: item('ANY', icons.travel),
   BEACH_HOLIDAY: item('BEACH_HOLIDAY', icons.beach),
   ACTIVE_LEISURE: item('ACTIVE_LEISURE', icons.active),
@@ -82,7 +82,7 @@ export function tripTypeList(): readonly TripTypeItem[] {
   return Object.values(tripTypeEnum).map((id) => tripTypeMapById[id]);
 }
 
-export function isTripType(value: unknown): value is TripType {
+function isTripType(value: unknown): value is TripType {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(tripTypeMapById, value);
 }
 

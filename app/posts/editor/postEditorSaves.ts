@@ -3,7 +3,7 @@
  * upload of the photos chosen at sign-up. Each write tells its caller whether it landed, so that
  * the editor can show a failure and try again.
  */
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import { logCustomEvent } from '../../core/analytics/AnalyticsInstanceHolder';
 import { resizeImage } from '../../core/platform/imageResizer';
 import { uuidv1 } from '../../core/platform/uuid';
 import { logError } from '../../core/services/ErrorLogger';
@@ -180,6 +180,6 @@ export async function uploadUserPhotos(
   try {
     onDone(succeeded);
   } finally {
-    AnalyticsInstanceHolder.getInstance()?.logCustomEvent(PHOTO_UPLOADED_EVENT, { numberOfPhotos: paths.length });
+    logCustomEvent(PHOTO_UPLOADED_EVENT, { numberOfPhotos: paths.length });
   }
 }

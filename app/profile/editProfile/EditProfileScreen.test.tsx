@@ -47,9 +47,10 @@ jest.mock('../../core/services/ErrorLogger', () => ({
   logErrorNoConsoleOutput: jest.fn(),
 }));
 const mockEvents: unknown[][] = [];
-jest.mock('../../core/analytics/AnalyticsInstanceHolder', () => ({
-  AnalyticsInstanceHolder: { getInstance: () => ({ logCustomEvent: (...args: unknown[]) => mockEvents.push(args) }) },
-}));
+jest.mock('../../core/analytics/AnalyticsInstanceHolder', () => {
+  const facade = { logCustomEvent: (...args: unknown[]) => mockEvents.push(args) };
+  return { AnalyticsInstanceHolder: { getInstance: () => facade }, logCustomEvent: facade.logCustomEvent };
+});
 const mockDisplay = jest.fn();
 jest.mock('../../core/ui/FullScreenImageViewer', () => {
   const { useEffect } = jest.requireActual('react');

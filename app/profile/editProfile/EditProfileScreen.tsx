@@ -10,7 +10,7 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
+import { logCustomEvent } from '../../core/analytics/AnalyticsInstanceHolder';
 import type { OptionsArg, ScreenProps } from '../../core/navigation/screenRegistry';
 import { RouteNames } from '../../core/navigation/RouteNames';
 import { showNativeAlert } from '../../core/platform/alert';
@@ -198,7 +198,7 @@ export class EditProfileScreenView extends React.Component<EditProfileScreenProp
       (localPath, photoId) => StorageService.uploadUserPhoto(localPath, undefined, photoId),
       (error) => logError(SINGLE_UPLOAD_FAILURE_MESSAGE, error),
     );
-    AnalyticsInstanceHolder.getInstance()?.logCustomEvent(PHOTO_UPLOADED_EVENT);
+    logCustomEvent(PHOTO_UPLOADED_EVENT);
     return result;
   };
 

@@ -13,7 +13,7 @@ import { AnimatedStepContainer } from '../../../core/ui/AnimatedStepContainer';
 import { Colors } from '../../../core/ui/Colors';
 import { IconFamilies } from '../../../core/ui/IconFamilies';
 import { OptionSheet } from '../../../core/ui/OptionSheet';
-import { PhotoUploadStrings } from '../../../core/ui/PhotoUploadStrings';
+import { PhotoUploadStrings } from './PhotoUploadStrings';
 import { TextLabel } from '../../../core/ui/TextLabel';
 import { scaleHeight, scaleWidth } from '../../../core/ui/scale';
 import { setTestProps } from '../../../core/utils/testProps';

@@ -1,5 +1,5 @@
 /** Texts of choosing photos to upload: the titles over the picker card, its label and the photo menu. */
-import { defineStrings } from '../i18n';
+import { defineStrings } from '../../../core/i18n';
 
 export const PhotoUploadStrings = defineStrings({
   en: {
