@@ -30,7 +30,7 @@ const textOf = (locator: Locator) => () => locator.textContent();
 const valueOf = (locator: Locator) => () => locator.inputValue();
 
 async function userDocument(uid: string) {
-  return h.server.db.get(`users/${uid}`)?.data ?? null;
+  return h.data(`users/${uid}`) ?? null;
 }
 
 async function pickBirthday(scope: Locator, page: Page, day: number, month: number, year: number, screenshot?: string) {

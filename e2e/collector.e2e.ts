@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
+import { atRest } from './helpers';
 
 const VIEWPORT = { width: 390, height: 844 };
 const HOUR = 3600_000;
@@ -23,7 +24,7 @@ async function user(name: string, document: Record<string, unknown> = {}): Promi
   return h.signInOutside(`+4477009071${String(phoneCounter).padStart(2, '0')}`, { name, gender: 'FEMALE', ...document });
 }
 
-const categories = (uid: string) => (h.server.db.get(`users/${uid}`)?.data as Record<string, unknown> | undefined)?.userInfoCategories as Record<string, unknown> | undefined;
+const categories = (uid: string) => h.data(`users/${uid}`)?.userInfoCategories as Record<string, unknown> | undefined;
 
 /** Opens the app as the user's device, with the collector's saved record (the other prompts just shown). */
 async function openApp(session: OutsideSession, name: string, collector: Record<string, unknown> | null, document: Record<string, unknown> = {}) {
@@ -62,13 +63,8 @@ const heightLabel = (page: Page) => page.getByTestId('editProfileHeightLabel').t
 async function dragHeight(page: Page, fraction: number): Promise<void> {
   // The modal slides in and the label's first line moves the slider: drag once it stands still.
   const slider = page.getByTestId('editProfileHeightSlider');
-  let last = '';
-  const box = await waitFor(async () => {
-    const now = await slider.boundingBox();
-    const same = now !== null && JSON.stringify(now) === last;
-    last = JSON.stringify(now);
-    return same ? now : undefined;
-  }, 'the height slider at rest');
+  await atRest(slider);
+  const box = (await slider.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width / 2, y);
   await page.mouse.down();

@@ -3,7 +3,6 @@
  * shows one tick once written and two ticks once the other side has it on screen.
  */
 import type { Locator, Page } from 'playwright-core';
-import { doc, serverTimestamp, setDoc } from '../app/core/platform/firestore';
 import { startHarness, type Harness, type OutsideSession } from './harness';
 
 let h: Harness;
@@ -14,20 +13,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** Writes a message as the signed-in sender would, through the app's own platform layer in Node. */
-async function writeAs(phoneNumber: string, channelId: string, messageId: string, fields: Record<string, unknown>) {
+/** Bob's phone, outside the browser, sends a text as the app does. */
+async function writeAs(phoneNumber: string, receiverId: string, messageId: string, text: string) {
   const phone = await h.phone(phoneNumber);
   try {
-    await phone.run(async () => {
-      await setDoc(doc('chatChannels', channelId), { authorizedUsers: [phone.uid, fields.receiverId] });
-      await setDoc(doc('chatChannels', channelId, 'messages', messageId), {
-        ...fields,
-        senderId: phone.uid,
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-        metadata: { CLOUD_FUNCTION_IGNORE: false },
-      });
-    });
+    await phone.send(receiverId, messageId, text);
   } finally {
     phone.close();
   }
@@ -57,12 +47,16 @@ function newestText(conversation: Locator): Locator {
   return conversation.getByTestId(/^chatMessageText_/).first();
 }
 
-/** The delivery mark of the message with this text, once it shows `status`. */
-async function mark(conversation: Locator, status: string, text: string): Promise<Locator> {
+/** The id of the message with this text, once it is shown. */
+async function messageId(conversation: Locator, text: string): Promise<string> {
   const label = conversation.getByTestId(/^chatMessageText_/).filter({ hasText: text }).first();
   await label.waitFor({ state: 'visible' });
-  const id = (await label.getAttribute('data-testid'))!.slice('chatMessageText_'.length);
-  return conversation.getByTestId(`messageStatus_${status}_${id}`);
+  return (await label.getAttribute('data-testid'))!.slice('chatMessageText_'.length);
+}
+
+/** The delivery mark of the message with this text, once it shows `status`. */
+async function mark(conversation: Locator, status: string, text: string): Promise<Locator> {
+  return conversation.getByTestId(`messageStatus_${status}_${await messageId(conversation, text)}`);
 }
 
 async function send(conversation: Locator, text: string): Promise<void> {
@@ -78,14 +72,8 @@ describe('conversation between two browser pages', () => {
     const bobPhone = '+447700900312';
     const annSession = await h.signInOutside(annPhone, ann);
     const bobSession = await h.signInOutside(bobPhone, bob);
-    const channelId = [annSession.uid, bobSession.uid].sort().join('');
     // Bob wrote to Ann before either opened the app.
-    await writeAs(bobPhone, channelId, 'first-from-bob', {
-      receiverId: annSession.uid,
-      text: 'Hi Ann, where are you heading?',
-      messageType: 'TEXT',
-      status: 'SENT',
-    });
+    await writeAs(bobPhone, annSession.uid, 'first-from-bob', 'Hi Ann, where are you heading?');
 
     const annPage = await openApp(annSession, ann);
     const bobPage = await openApp(bobSession, bob);
@@ -149,12 +137,7 @@ describe('conversation between two browser pages', () => {
     const annSession = await h.signInOutside(annPhone, ann);
     const bobSession = await h.signInOutside(bobPhone, { name: 'Bob', gender: 'MALE' });
     const channelId = [annSession.uid, bobSession.uid].sort().join('');
-    await writeAs(bobPhone, channelId, 'hello-ann', {
-      receiverId: annSession.uid,
-      text: 'Hello from Bob',
-      messageType: 'TEXT',
-      status: 'SENT',
-    });
+    await writeAs(bobPhone, annSession.uid, 'hello-ann', 'Hello from Bob');
     const channelWithout = (users: string[]) =>
       h.server.db.commit([{ op: 'set', path: `chatChannels/${channelId}`, data: { authorizedUsers: users } }], {
         context: { auth: null },
@@ -169,7 +152,7 @@ describe('conversation between two browser pages', () => {
     await send(chat, 'Are you still there?');
     const failedMark = await mark(chat, 'FAILED', 'Are you still there?');
     await step('the failed mark shows', [page], () => failedMark.waitFor({ state: 'visible' }));
-    const failedId = (await failedMark.getAttribute('data-testid'))!.slice('messageStatus_FAILED_'.length);
+    const failedId = await messageId(chat, 'Are you still there?');
     await expectText(chat.getByTestId(`messageFailedLabel_${failedId}`), 'Not sent. Tap to try again');
     await expectText(newestText(chat), 'Are you still there?');
     await page.screenshot({ path: 'test-results/conversation-failed-mark.png' });

@@ -22,7 +22,7 @@ afterAll(async () => {
 type Photo = { url?: string; thumb_url?: string };
 
 function userData(uid: string): Record<string, unknown> {
-  return (h.server.db.get(`users/${uid}`)?.data ?? {}) as Record<string, unknown>;
+  return h.data(`users/${uid}`) ?? {};
 }
 
 const photosOf = (uid: string): Photo[] => (userData(uid).profilePhotos as Photo[] | undefined) ?? [];

@@ -270,7 +270,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     async close() {
       duties?.stop();
-      setBackends(null);
       for (const phone of phones) phone.close();
       await browser.close();
       await server.close();

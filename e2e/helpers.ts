@@ -25,8 +25,7 @@ export async function textOf(locator: Locator): Promise<string> {
 
 /** Checks that the element, once shown, reads exactly `text` (trimmed). */
 export async function expectText(locator: Locator, text: string): Promise<void> {
-  await locator.waitFor({ state: 'visible' });
-  expect((await locator.textContent())?.trim()).toBe(text);
+  expect(await textOf(locator)).toBe(text);
 }
 
 /** For `waitFor`'s `until`: the value is `expected`, compared as JSON. */

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, sameJson } from './helpers';
+import { PHONE_VIEWPORT, birthDateFor, expectDisabled, sameJson } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ afterAll(async () => {
 const SLOW_WRITE_MS = 600;
 
 function sentLikes(uid: string): { path: string; data: Record<string, unknown> }[] {
-  return h.server.db.query({ type: 'collection', path: `likes/${uid}/sentLikes`, filters: [], orderBy: [] } as never) as never;
+  return h.documents(`likes/${uid}/sentLikes`);
 }
 
 /** A phone whose database writes are slow to arrive. */
@@ -100,10 +100,7 @@ describe('hearts on a slow network', () => {
     await heart.waitFor({ state: 'visible' });
 
     await doubleTap(heart);
-    await page.waitForFunction(
-      (id) => document.querySelector(`[data-testid="likeBackButton_${id}"]`)?.getAttribute('aria-disabled') === 'true',
-      bobsLike,
-    );
+    await expectDisabled(heart, true);
     await page.waitForTimeout(SLOW_WRITE_MS * 2);
     expect(sentLikes(ann.uid).map((like) => like.data.receiverUserId)).toEqual([bob.uid]);
     await page.screenshot({ path: 'test-results/like-hearts-liked-back.png' });

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
-import { expectText } from './helpers';
+import { expectDisabled, expectText } from './helpers';
 
 let h: Harness;
 
@@ -95,10 +95,7 @@ describe('likes tab', () => {
       "Ann's like filed with Bob",
       { until: (likes) => likes.some((like) => like.data.senderUserId === ann.uid) },
     );
-    await page.waitForFunction(
-      (id) => document.querySelector(`[data-testid="likeBackButton_${id}"]`)?.getAttribute('aria-disabled') === 'true',
-      bobsLike,
-    );
+    await expectDisabled(heart, true);
 
     // Sent shows Bob too.
     await screen.getByTestId('likeTab_second').click();

@@ -19,7 +19,7 @@ afterAll(async () => {
 type Order = { status?: string; priority?: number; updatedAt?: unknown };
 
 function orderOf(uid: string): Order | undefined {
-  const data = h.server.db.get(`users/${uid}`)?.data as { postData?: { sortingOrderPriority?: Order } } | undefined;
+  const data = h.data(`users/${uid}`) as { postData?: { sortingOrderPriority?: Order } } | undefined;
   return data?.postData?.sortingOrderPriority;
 }
 

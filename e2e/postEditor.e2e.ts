@@ -33,7 +33,7 @@ async function filled(bar: Locator): Promise<number> {
 }
 
 function postData(uid: string): Record<string, unknown> | null {
-  const data = h.server.db.get(`users/${uid}`)?.data as { postData?: Record<string, unknown> } | undefined;
+  const data = h.data(`users/${uid}`) as { postData?: Record<string, unknown> } | undefined;
   return data?.postData ?? null;
 }
 
@@ -73,8 +73,7 @@ async function pickPhotos(page: Page, opener: Locator, files: Awaited<ReturnType
 }
 
 function profilePhotos(uid: string): { url?: string; thumb_url?: string }[] {
-  const data = h.server.db.get(`users/${uid}`)?.data as
-    { profilePhotos?: { url?: string; thumb_url?: string }[] } | undefined;
+  const data = h.data(`users/${uid}`) as { profilePhotos?: { url?: string; thumb_url?: string }[] } | undefined;
   return data?.profilePhotos ?? [];
 }
 

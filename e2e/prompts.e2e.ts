@@ -51,7 +51,7 @@ async function openSignedIn(
 }
 
 function userDocument(uid: string): Record<string, unknown> {
-  return (h.server.db.get(`users/${uid}`)?.data as Record<string, unknown> | undefined) ?? {};
+  return h.data(`users/${uid}`) ?? {};
 }
 
 /** The saved record of a prompt, as the device keeps it. */

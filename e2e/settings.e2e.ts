@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 const blocked = (uid: string) =>
-  (h.server.db.get(`blacklist/${uid}`)?.data as { blacklistedUsers?: string[] } | undefined)?.blacklistedUsers;
+  (h.data(`blacklist/${uid}`) as { blacklistedUsers?: string[] } | undefined)?.blacklistedUsers;
 
 async function sessionText(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_KEY);

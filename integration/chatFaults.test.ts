@@ -84,6 +84,7 @@ function confirmed(p: ChatPhone, channelId: string): number {
 /**
  * "Load earlier messages" as the conversation screen does it, until the phone holds the whole
  * conversation: a phone whose first pull of the channel came late holds only its newest messages.
+ * The fault tests page back once their messages have arrived; the checks below then see them.
  */
 async function pageBack(p: ChatPhone, channelId: string, total: number): Promise<void> {
   while (storedConversation(p, channelId).length < total) {
@@ -97,22 +98,30 @@ async function pageBack(p: ChatPhone, channelId: string, total: number): Promise
 
 /**
  * Every typed message is in the database once and on both phones as the database copy (the
- * newest as fetched, earlier ones paged back), each sender's in typing order, both phones alike,
- * and nothing waits any more.
+ * newest as fetched, earlier ones paged back once the newest are in), each sender's in typing
+ * order, both phones alike, and nothing waits any more.
  */
 async function expectAllDelivered(a: ChatPhone, b: ChatPhone, typed: Map<ChatPhone, string[]>): Promise<void> {
   const channelId = channelOf(a, b);
   const total = [...typed.values()].reduce((sum, texts) => sum + texts.length, 0);
-  const settled = async (p: ChatPhone) => {
-    await pageBack(p, channelId, total);
-    const list = storedConversation(p, channelId);
-    return list.length === total && list.every((m) => m.id === m.key);
-  };
-  await waitFor(async () => (await settled(a)) && (await settled(b)), 'every message on both phones as the database copy', {
-    timeoutMs: 60_000,
-  });
   const { collection, getDocs, orderBy, query } = a.firestore;
-  const stored = await getDocs(query(collection('chatChannels', channelId, 'messages'), orderBy('createdAt')));
+  const messages = query(collection('chatChannels', channelId, 'messages'), orderBy('createdAt'));
+  await waitFor(async () => (await getDocs(messages)).size === total, 'every message in the database', {
+    timeoutMs: 60_000,
+    intervalMs: 100,
+  });
+  // A phone that holds database copies only has had its first pull: what it lacks is older (and
+  // comes by paging) or newer (and comes by fetching).
+  const pulled = (p: ChatPhone) => {
+    const list = storedConversation(p, channelId);
+    return list.length > 0 && list.every((m) => m.id === m.key);
+  };
+  await waitFor(() => pulled(a) && pulled(b), 'the first pull on both phones', { timeoutMs: 60_000 });
+  await pageBack(a, channelId, total);
+  await pageBack(b, channelId, total);
+  const settled = (p: ChatPhone) => pulled(p) && storedConversation(p, channelId).length === total;
+  await waitFor(() => settled(a) && settled(b), 'every message on both phones as the database copy', { timeoutMs: 60_000 });
+  const stored = await getDocs(messages);
   const inDatabase = stored.docs.map((d) => ({ key: d.id, ...(d.data() as { senderId: string; text: string }) }));
   expect(inDatabase).toHaveLength(total);
   for (const list of [inDatabase, storedConversation(a, channelId), storedConversation(b, channelId)]) {

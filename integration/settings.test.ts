@@ -49,8 +49,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const d of devices) {
     d.services.AuthStateManager.getInstance().removeFirebaseAuthListener();
-    // Each phone's live connection would otherwise keep reconnecting to the stopped server.
-    d.client.close();
   }
   duties.stop();
   await h.stop();

@@ -2,19 +2,11 @@
  * The web build's faces keep only some characters: every character the app writes in its two
  * languages must be among them, or the browser would draw it in another face.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isKept, keptText } from './fontRanges';
+import { APP_ROOT, appSourceFiles } from './appSources';
 
-const appRoot = path.resolve(__dirname, '..', 'app');
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'assets' ? [] : sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
 
 /** The characters of `text` the faces lack; pictographs (emoji) are no letters of any face. */
 function missing(text: string): string[] {
@@ -29,8 +21,8 @@ function missing(text: string): string[] {
 
 describe('the characters the web faces keep', () => {
   test('hold every character of the app sources (the texts of both languages)', () => {
-    const lacking = sourceFiles(appRoot).flatMap((file) =>
-      missing(readFileSync(file, 'utf8')).map((char) => `${path.relative(appRoot, file)}: ${char}`),
+    const lacking = appSourceFiles().flatMap((file) =>
+      missing(readFileSync(file, 'utf8')).map((char) => `${path.relative(APP_ROOT, file)}: ${char}`),
     );
     expect(lacking).toEqual([]);
   });

@@ -17,7 +17,7 @@ const FA5_META = 'FontAwesome5Free_meta.json';
 const glyphMap = (file) => require(`@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${file}`);
 
 /** The families and names listed in the table file. */
-export function listedNames(text) {
+function listedNames(text) {
   const body = text.slice(text.indexOf('export const IconGlyphs'));
   const names = {};
   let family = null;
@@ -44,7 +44,7 @@ const HEADER = `// Written by scripts/make-icons.mjs from the names listed here:
 `;
 
 /** The table file's text for the names listed by family. */
-export function tableText(names) {
+function tableText(names) {
   const lines = [HEADER, 'export const IconGlyphs = {'];
   for (const family of Object.keys(GLYPH_MAPS)) {
     const map = glyphMap(GLYPH_MAPS[family]);
@@ -74,4 +74,4 @@ async function write() {
   console.log('wrote', path.relative(root, tableFile));
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await write();
+await write();

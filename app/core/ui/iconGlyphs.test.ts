@@ -4,25 +4,17 @@
  * Names that come from a table or a prop are typed by the table (`IconGlyphName`); the literal
  * names of the JSX are read here.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { GLYPH_MAPS } from '../../../scripts/iconGlyphMaps';
 import { FontAwesome5Styles, IconGlyphs } from './iconGlyphs';
+import { APP_ROOT, appSourceFiles } from '../../../scripts/appSources';
 
-const appRoot = path.resolve(__dirname, '..', '..');
 const glyphMaps = path.dirname(
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json'),
 );
 const packageMaps: Record<keyof typeof IconGlyphs, string> = GLYPH_MAPS;
 const readJson = (file: string) => JSON.parse(readFileSync(path.join(glyphMaps, file), 'utf8'));
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'assets' ? [] : sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
 
 /** The text from `start` to the first `>` outside braces (a JSX element's opening tag). */
 function openingTag(text: string, start: number): string {
@@ -69,7 +61,7 @@ function drawnGlyphs(text: string, file = ''): Drawn[] {
   return drawn;
 }
 
-const sources = sourceFiles(appRoot).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+const sources = appSourceFiles().map((file) => ({ file, text: readFileSync(file, 'utf8') }));
 
 describe('the icon glyph table', () => {
   test('the JSX reader finds literal names, both of a choice, and none in an expression', () => {
@@ -90,7 +82,7 @@ describe('the icon glyph table', () => {
   });
 
   test('holds every glyph the sources draw by name, in a family it has', () => {
-    const drawn = sources.flatMap(({ file, text }) => drawnGlyphs(text, path.relative(appRoot, file)));
+    const drawn = sources.flatMap(({ file, text }) => drawnGlyphs(text, path.relative(APP_ROOT, file)));
     expect(drawn.length).toBeGreaterThan(0);
     const missing = drawn.filter(
       ({ family, name }) => !(family in IconGlyphs && name in IconGlyphs[family as keyof typeof IconGlyphs]),
