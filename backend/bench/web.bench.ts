@@ -124,9 +124,14 @@ interface Load {
   readonly jsBytes: number;
 }
 
+/** What the page prints once its first screen shows, followed by the time in milliseconds. */
+const SHOWN = '__roameliaBenchFirstScreen';
+
 /**
  * One cold load: milliseconds from navigation start to the first frame that shows the first
- * screen, and the JS bytes fetched until then.
+ * screen, and the JS bytes fetched until then. The page reports the time itself, by a console
+ * line from a script given before it loads: waiting by evaluating in the page would run the
+ * browser driver's own script in the middle of the app's start-up and count it to the app.
  */
 async function firstScreen(browser: Browser, url: string, marker: { selector?: string; text?: string }): Promise<Load> {
   const context = await browser.newContext({
@@ -146,7 +151,7 @@ async function firstScreen(browser: Browser, url: string, marker: { selector?: s
         return !!document.body && document.body.innerText.includes(marker.text);
       };
       const check = () => {
-        if (shown()) window.__firstScreenMs = performance.now();
+        if (shown()) console.log(${JSON.stringify(SHOWN)}, performance.now());
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -159,14 +164,15 @@ async function firstScreen(browser: Browser, url: string, marker: { selector?: s
         jsBytes += Number(response.headers()['content-length'] ?? 0);
       }
     });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstScreenMs?: number }).__firstScreenMs !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    const report = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(SHOWN),
+      timeout: 60_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const message = await report;
     shown = true;
-    const ms = await page.evaluate(() => (window as unknown as { __firstScreenMs: number }).__firstScreenMs);
+    const ms = Number(message.text().slice(SHOWN.length).trim());
+    if (!Number.isFinite(ms)) throw new Error(`the page reported no time: ${message.text()}`);
     return { ms, jsBytes };
   } finally {
     await context.close();
