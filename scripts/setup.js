@@ -163,6 +163,8 @@ const BUILD_FILES = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  // What is done to the bundler's output afterwards (below).
+  'scripts/setup.js',
 ];
 /** Folders whose every file may end up in the build. */
 const BUILD_FOLDERS = ['app', 'protocol'];
@@ -286,6 +288,60 @@ async function precompress(dist) {
   await Promise.all(work);
 }
 
+/** The size the entry script's pieces aim at. */
+const ENTRY_PART_BYTES = 256 * 1024;
+
+/**
+ * Cuts the build's entry script (the last script index.html names) into scripts of about
+ * `partBytes` each and names them in index.html in its place, in order. Each piece is a run of
+ * the script's own top-level statements (the bundler writes one module definition each, and the
+ * calls that start the app last), so running the pieces in order runs the script. The browser
+ * parses separate scripts side by side as they arrive; one large script it parses alone, and the
+ * app's first screen waits for it. Each piece is named by its content's hash, as the bundler names
+ * its files. Returns the pieces' paths under the build ([] when the script was left whole).
+ * @param {string} dist
+ * @param {number} [partBytes]
+ */
+function splitEntryScript(dist, partBytes = ENTRY_PART_BYTES) {
+  const index = path.join(dist, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g)];
+  const entry = tags.at(-1);
+  if (!entry) return [];
+  const file = path.join(dist, ...entry[1].split('/').filter(Boolean));
+  const code = fs.readFileSync(file, 'utf8');
+  const parts = Math.round(code.length / partBytes);
+  if (parts < 2) return [];
+  // Installed with the bundler's tools; this file loads before the packages are there.
+  const { parse } = require('@babel/parser');
+  const statements = parse(code, { sourceType: 'script' }).program.body;
+  const groups = [];
+  let group = [];
+  let size = 0;
+  for (const statement of statements) {
+    if (group.length > 0 && size >= code.length / parts && groups.length < parts - 1) {
+      groups.push(group);
+      group = [];
+      size = 0;
+    }
+    group.push(statement);
+    size += statement.end - statement.start;
+  }
+  groups.push(group);
+  const stem = path.basename(file, '.js').replace(/-[0-9a-f]+$/, '');
+  const pieces = groups.map((run) => {
+    const text = `${run.map((statement) => code.slice(statement.start, statement.end)).join('\n')}\n`;
+    const name = `${stem}-${crypto.createHash('md5').update(text).digest('hex')}.js`;
+    fs.writeFileSync(path.join(path.dirname(file), name), text);
+    return `${path.posix.dirname(entry[1])}/${name}`;
+  });
+  fs.rmSync(file);
+  fs.rmSync(`${file}.map`, { force: true });
+  const replaced = pieces.map((src) => `<script src="${src}" defer></script>`).join('');
+  fs.writeFileSync(index, html.slice(0, entry.index) + replaced + html.slice(entry.index + entry[0].length));
+  return pieces;
+}
+
 /**
  * Names the build's WOFF2 faces in its index.html for the browser to fetch at once, beside the
  * scripts: the app draws nothing before its faces are in, and would otherwise ask for them only
@@ -319,6 +375,7 @@ async function buildWebApp({ reuse = false, log = console.log } = {}) {
     env: { CI: '1' },
   });
   if (code !== 0) return code;
+  splitEntryScript(DIST);
   preloadFaces(DIST);
   await precompress(DIST);
   recordWebBuild(inputs, { settings });
@@ -342,6 +399,7 @@ module.exports = {
   buildSettings,
   needsCleanBuild,
   precompress,
+  splitEntryScript,
   preloadFaces,
   buildWebApp,
 };

@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import setup from './setup';
 
 const {
@@ -12,6 +14,7 @@ const {
   needsCleanBuild,
   nodeSupported,
   findChromium,
+  splitEntryScript,
 } = setup;
 
 let dir: string;
@@ -118,6 +121,67 @@ describe('what the web build is made from', () => {
     expect(webBuildCurrent('inputs-1', { dist, record })).toBe(false);
     fs.rmSync(dist, { recursive: true });
     expect(webBuildCurrent('inputs-1', { dist, record })).toBe(false);
+  });
+});
+
+describe("cutting the build's entry script into pieces", () => {
+  const SCRIPTS = '/_expo/static/js/web';
+  const runtime = `<script src="${SCRIPTS}/__runtime-0123.js" defer></script>`;
+  // A bundle as the bundler writes it: module definitions, one of them holding text that looks
+  // like the start of another, and the call that starts the app last.
+  const modules = Array.from({ length: 8 }, (_, id) =>
+    id === 3
+      ? `__d(function(g,r,i,a,m,e,d){e.text=\`two\n__d(lines);\`;e.value=${id}+r(d[0]).value},${id},[${id - 1}]);`
+      : `__d(function(g,r,i,a,m,e,d){e.value=${id}+(${id}>0?r(d[0]).value:0);/*${'x'.repeat(60)}*/},${id},[${id > 0 ? id - 1 : ''}]);`,
+  );
+  const bundle = `${modules.join('\n')}\n__r(7);\n`;
+
+  function build(): string {
+    write(`dist${SCRIPTS}/index-abcdef0123456789abcdef0123456789.js`, bundle);
+    return write(
+      'dist/index.html',
+      `<html><head></head><body>${runtime}<script src="${SCRIPTS}/index-abcdef0123456789abcdef0123456789.js" defer></script></body></html>`,
+    );
+  }
+
+  /** What running the page's scripts in order leaves: the started module's exports. */
+  function run(sources: string[]): unknown {
+    const context = vm.createContext({});
+    vm.runInContext(
+      `var defs = {}, done = {}; function __d(f, id, deps) { defs[id] = { f: f, deps: deps }; }
+       function __r(id) { if (!done[id]) { var m = { exports: {} }; done[id] = m;
+         defs[id].f(null, __r, null, null, m, m.exports, defs[id].deps); } return done[id].exports; }
+       var started; var realR = __r; __r = function (id) { return started = realR(id); };`,
+      context,
+    );
+    for (const source of sources) vm.runInContext(source, context);
+    return context.started;
+  }
+
+  test('pieces of about the given size, named by their hash, in place of the one script and in its order', () => {
+    const index = build();
+    const pieces = splitEntryScript(path.join(dir, 'dist'), 250);
+    expect(pieces.length).toBe(Math.round(bundle.length / 250));
+    const html = fs.readFileSync(index, 'utf8');
+    const named = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((match) => match[1]);
+    expect(named).toEqual([`${SCRIPTS}/__runtime-0123.js`, ...pieces]);
+    const texts = pieces.map((piece) => fs.readFileSync(path.join(dir, 'dist', piece), 'utf8'));
+    pieces.forEach((piece, i) =>
+      expect(path.basename(piece)).toBe(`index-${crypto.createHash('md5').update(texts[i]).digest('hex')}.js`),
+    );
+    expect(fs.existsSync(path.join(dir, `dist${SCRIPTS}/index-abcdef0123456789abcdef0123456789.js`))).toBe(false);
+    // Nothing lost or cut in the middle: each piece runs on its own, and in order they start the app.
+    expect(texts.join('')).toHaveLength(bundle.length);
+    expect(texts.at(-1)).toMatch(/__r\(7\);\n$/);
+    expect(run(texts)).toEqual(run([bundle]));
+    expect(run(texts)).toEqual({ value: 28 });
+  });
+
+  test('a script smaller than one and a half pieces is left whole', () => {
+    const index = build();
+    const before = fs.readFileSync(index, 'utf8');
+    expect(splitEntryScript(path.join(dir, 'dist'), bundle.length)).toEqual([]);
+    expect(fs.readFileSync(index, 'utf8')).toBe(before);
   });
 });
 
