@@ -314,7 +314,10 @@ function splitEntryScript(dist, partBytes = ENTRY_PART_BYTES) {
   if (parts < 2) return [];
   // Installed with the bundler's tools; this file loads before the packages are there.
   const { parse } = require('@babel/parser');
-  const statements = parse(code, { sourceType: 'script' }).program.body;
+  const program = parse(code, { sourceType: 'script' }).program;
+  // A directive ("use strict") holds for its own script only: such a script stays whole.
+  if (program.directives.length > 0) return [];
+  const statements = program.body;
   const groups = [];
   let group = [];
   let size = 0;

@@ -136,8 +136,8 @@ describe("cutting the build's entry script into pieces", () => {
   );
   const bundle = `${modules.join('\n')}\n__r(7);\n`;
 
-  function build(): string {
-    write(`dist${SCRIPTS}/index-abcdef0123456789abcdef0123456789.js`, bundle);
+  function build(text = bundle): string {
+    write(`dist${SCRIPTS}/index-abcdef0123456789abcdef0123456789.js`, text);
     return write(
       'dist/index.html',
       `<html><head></head><body>${runtime}<script src="${SCRIPTS}/index-abcdef0123456789abcdef0123456789.js" defer></script></body></html>`,
@@ -177,10 +177,13 @@ describe("cutting the build's entry script into pieces", () => {
     expect(run(texts)).toEqual({ value: 28 });
   });
 
-  test('a script smaller than one and a half pieces is left whole', () => {
-    const index = build();
+  test.each<[string, string, number]>([
+    ['smaller than one and a half pieces', bundle, bundle.length],
+    ['that opens with a directive, which would hold for one piece only', `'use strict';\n${bundle}`, 250],
+  ])('a script %s is left whole', (_name, text, partBytes) => {
+    const index = build(text);
     const before = fs.readFileSync(index, 'utf8');
-    expect(splitEntryScript(path.join(dir, 'dist'), bundle.length)).toEqual([]);
+    expect(splitEntryScript(path.join(dir, 'dist'), partBytes)).toEqual([]);
     expect(fs.readFileSync(index, 'utf8')).toBe(before);
   });
 });
