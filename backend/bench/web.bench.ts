@@ -168,6 +168,8 @@ async function firstScreen(browser: Browser, url: string, marker: { selector?: s
       predicate: (message) => message.text().startsWith(SHOWN),
       timeout: 60_000,
     });
+    // Should the navigation fail, the wait ends with the closed page: that is no second failure.
+    report.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
     const message = await report;
     shown = true;
