@@ -160,7 +160,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     settings,
     data: (docPath) => server.db.get(docPath)?.data as Record<string, unknown> | undefined,
     documents: (collectionPath) =>
-      server.db.query({ type: 'collection', path: collectionPath, filters: [], orderBy: [] } as never) as never,
+      server.db
+        .query({ type: 'collection', path: collectionPath, filters: [], orderBy: [] })
+        .map(({ path: docPath, data }) => ({ path: docPath, data: data as Record<string, unknown> })),
     async newPage(options = {}) {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 412, height: 860 },

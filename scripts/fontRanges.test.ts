@@ -7,7 +7,6 @@ import path from 'node:path';
 import { isKept, keptText } from './fontRanges';
 import { APP_ROOT, appSourceFiles } from './appSources';
 
-
 /** The characters of `text` the faces lack; pictographs (emoji) are no letters of any face. */
 function missing(text: string): string[] {
   const out = new Set<string>();

@@ -46,7 +46,6 @@ function fakeTransaction(stored: Record<string, unknown> | undefined) {
   return { updates, reads };
 }
 
-
 function lastAlert(): { title: string; message?: string; buttons: AlertButton[]; options?: AlertOptions } {
   const [title, message, buttons, options] = alertMock.mock.calls[alertMock.mock.calls.length - 1];
   return { title, message, buttons, options };

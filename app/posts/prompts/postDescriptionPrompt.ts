@@ -54,12 +54,13 @@ export function resetPostDescriptionAuthWait(): void {
  */
 export function watchPostDescription(store: StartUpStore): () => void {
   let description = storedDescription(store.getState().data.currentUserData);
-  let pending = { current: true };
+  // Counts the checks started; a check runs only while it is the latest one (0: the watch ended).
+  let latest = 0;
   const check = () => {
     const checked = description;
-    const run = pending;
+    const run = ++latest;
     whenAuthKnown()
-      .then(() => (run.current ? runPostDescriptionCheck(store, checked) : 'none'))
+      .then(() => (run === latest ? runPostDescriptionCheck(store, checked) : 'none'))
       .catch((error: unknown) => logError('Post description check failed', error));
   };
   check();
@@ -67,12 +68,10 @@ export function watchPostDescription(store: StartUpStore): () => void {
     const next = storedDescription(store.getState().data.currentUserData);
     if (next === description) return;
     description = next;
-    pending.current = false;
-    pending = { current: true };
     check();
   });
   return () => {
-    pending.current = false;
+    latest = 0;
     unsubscribe();
   };
 }
