@@ -3,7 +3,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, waitFor, type Harness } from './harness';
-import { expectDisabled, sameJson, sessionUid } from './helpers';
+import { expectDisabled, sameJson, sessionUid, typeInto, shownUsNumber } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -55,11 +55,11 @@ describe('registration and sign-in', () => {
     const next = wizard.getByLabel('registrationContinueButton', { exact: true });
     await wizard.getByLabel('nameInputText', { exact: true }).waitFor({ state: 'visible' });
     await expectDisabled(next, true);
-    await wizard.getByLabel('nameInputText', { exact: true }).fill('Ann2');
+    await typeInto(wizard.getByLabel('nameInputText', { exact: true }), 'Ann2');
     await wizard.getByText('Name can only contain letters').waitFor({ state: 'visible' });
     await expectDisabled(next, true);
     await shot(page, '02-name-invalid');
-    await wizard.getByLabel('nameInputText', { exact: true }).fill('  Alex  ');
+    await typeInto(wizard.getByLabel('nameInputText', { exact: true }), '  Alex  ');
     await expectDisabled(next, false);
     await shot(page, '03-name');
     await next.click();
@@ -74,7 +74,7 @@ describe('registration and sign-in', () => {
     await number.waitFor({ state: 'visible' });
     // The browser's region (en-US) is picked for the number.
     await waitFor(valueOf(number), 'preselected country code', { until: sameJson('+1') });
-    await number.fill(phone);
+    await typeInto(number, phone, { shows: shownUsNumber(phone) });
     await waitFor(valueOf(number), 'grouped number', { until: sameJson('+1 202 555 0141') });
     await expectDisabled(next, false);
     await shot(page, '05-phone');
@@ -83,7 +83,7 @@ describe('registration and sign-in', () => {
     const codeInput = wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
     await codeInput.waitFor({ state: 'visible' });
     await waitFor(textOf(wizard.getByTestId('resendCodeText')), 'countdown', { until: (text) => text !== null && /^Resend in 00:(30|29|28)$/.test(text) });
-    await codeInput.fill(await h.signInCode(phone));
+    await typeInto(codeInput, await h.signInCode(phone));
     await shot(page, '06-code');
     await next.click();
 
@@ -114,16 +114,16 @@ describe('registration and sign-in', () => {
     const send = signIn.getByLabel('signInContinueButton', { exact: true });
     // Pick the country from the list: its calling code replaces the number.
     await signIn.getByLabel('phoneCountryButton', { exact: true }).click();
-    await page.getByLabel('phoneCountrySearch', { exact: true }).fill('united states');
+    await typeInto(page.getByLabel('phoneCountrySearch', { exact: true }), 'united states');
     await shot(page, '10-country-list');
     await page.getByLabel('phoneCountry_US', { exact: true }).click();
     await page.getByTestId('phoneCountryPicker').waitFor({ state: 'detached' });
     await waitFor(valueOf(signIn.getByLabel('phoneNumberInput', { exact: true })), 'calling code', { until: sameJson('+1') });
-    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await typeInto(signIn.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
     await waitFor(textOf(send), 'button text', { until: sameJson('SEND') });
     await shot(page, '11-sign-in-phone');
     await send.click();
-    await signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(await h.signInCode(phone));
+    await typeInto(signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }), await h.signInCode(phone));
     await waitFor(textOf(send), 'button text', { until: sameJson('CONFIRM') });
     await shot(page, '12-sign-in-code');
     await send.click();
@@ -140,9 +140,9 @@ describe('registration and sign-in', () => {
     const { page, close } = await openApp();
     await page.getByTestId('signInText').click();
     const signIn = page.getByTestId('signInScreen');
-    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await typeInto(signIn.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
     await signIn.getByLabel('signInContinueButton', { exact: true }).click();
-    await signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(await h.signInCode(phone));
+    await typeInto(signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }), await h.signInCode(phone));
     await signIn.getByLabel('signInContinueButton', { exact: true }).click();
 
     const wizard = page.getByTestId('signUpFlow');
@@ -152,7 +152,7 @@ describe('registration and sign-in', () => {
     const next = wizard.getByLabel('registrationContinueButton', { exact: true });
     await wizard.getByLabel('genderRadioButton_FEMALE', { exact: true }).click();
     await next.click();
-    await wizard.getByLabel('nameInputText', { exact: true }).fill('Eva');
+    await typeInto(wizard.getByLabel('nameInputText', { exact: true }), 'Eva');
     await next.click();
     await pickBirthday(wizard, page, 3, 2, 1985);
     await shot(page, '22-wizard-birthday');
@@ -179,9 +179,9 @@ describe('registration and sign-in', () => {
     const { page, close } = await openApp();
     await page.getByTestId('signInText').click();
     const signIn = page.getByTestId('signInScreen');
-    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await typeInto(signIn.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
     await signIn.getByLabel('signInContinueButton', { exact: true }).click();
-    await signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(await h.signInCode(phone));
+    await typeInto(signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true }), await h.signInCode(phone));
     await signIn.getByLabel('signInContinueButton', { exact: true }).click();
     await page.getByTestId('signUpFlow').getByTestId('yourNameQuestion').waitFor({ state: 'visible' });
     expect(await sessionUid(page)).toBe(uid);
@@ -198,15 +198,15 @@ describe('registration and sign-in', () => {
     await page.getByTestId('femaleGenderButton').click();
     const wizard = page.getByTestId('signUpFlow');
     const next = wizard.getByLabel('registrationContinueButton', { exact: true });
-    await wizard.getByLabel('nameInputText', { exact: true }).fill('Mia');
+    await typeInto(wizard.getByLabel('nameInputText', { exact: true }), 'Mia');
     await next.click();
     await pickBirthday(wizard, page, 1, 1, 1995);
     await next.click();
-    await wizard.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await typeInto(wizard.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
     await next.click();
     const code = await h.signInCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    await wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(wrong);
+    await typeInto(wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true }), wrong);
     await next.click();
     const alert = page.getByTestId('alert');
     await alert.waitFor({ state: 'visible' });
@@ -219,7 +219,7 @@ describe('registration and sign-in', () => {
     // The resend countdown keeps running meanwhile.
     await waitFor(textOf(wizard.getByTestId('resendCodeText')), 'countdown', { until: (text) => text !== null && /^Resend in 00:2\d$/.test(text) });
     expect(await sessionUid(page)).toBeNull();
-    await wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true }).fill(code);
+    await typeInto(wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true }), code);
     await next.click();
     await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
     const uid = (await sessionUid(page)) as string;
@@ -248,7 +248,7 @@ describe('registration and sign-in', () => {
     await page.getByTestId('signInText').click();
     const signIn = page.getByTestId('signInScreen');
     const send = signIn.getByLabel('signInContinueButton', { exact: true });
-    await signIn.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+    await typeInto(signIn.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
     await expectDisabled(send, true);
     await send.click({ force: true });
     await shot(page, '41-invalid-number');

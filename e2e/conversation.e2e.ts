@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness, type OutsideSession } from './harness';
+import { typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -60,7 +61,7 @@ async function mark(conversation: Locator, status: string, text: string): Promis
 }
 
 async function send(conversation: Locator, text: string): Promise<void> {
-  await conversation.getByTestId('chatInput').fill(text);
+  await typeInto(conversation.getByTestId('chatInput'), text);
   await conversation.getByTestId('chatSendButton').click();
 }
 

@@ -9,7 +9,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { isDisabled, jpeg } from './helpers';
+import { isDisabled, jpeg, openRoute, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -70,21 +70,6 @@ async function addFromGallery(page: Page, screen: Locator, files: Awaited<Return
   await page.getByTestId('editProfilePhotoSheetOption_1').click();
   await (await chooser).setFiles(files);
 }
-
-/** Opens a route the way the app does, by dispatching an action named after it to the app's store. */
-async function openRoute(page: Page, routeName: string): Promise<void> {
-  await page.evaluate((type) => {
-    const node = document.querySelector('[data-testid^="screen_"]');
-    if (!node) throw new Error('no screen on the page');
-    const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { store?: { dispatch(a: unknown): void } }; return: Fiber | null };
-    let fiber = (key ? (node as unknown as Record<string, Fiber>)[key] : null) as Fiber | null;
-    while (fiber && !fiber.memoizedProps?.store?.dispatch) fiber = fiber.return;
-    if (!fiber) throw new Error('no store above the screen');
-    fiber.memoizedProps!.store!.dispatch({ type });
-  }, routeName);
-}
-
 
 describe('photos', () => {
   test('gallery photos land once each with thumbnails; the gallery viewer reorders and removes them', async () => {
@@ -218,7 +203,7 @@ describe('editors', () => {
     await shot(page, 'main-info');
 
     // Without a place the form cannot be saved.
-    await editor.getByTestId('textInput_name').fill('  Veronika Petrova  ');
+    await typeInto(editor.getByTestId('textInput_name'), '  Veronika Petrova  ');
     await editor.getByTestId('editProfileMainInfoSaveButton').click();
     await editor.getByTestId('inputTextLabelError_location').waitFor({ state: 'visible' });
     expect(await editor.getByTestId('inputTextLabelError_location').textContent()).toBe('Enter your place of residence');
@@ -284,9 +269,9 @@ describe('editors', () => {
     const work = page.getByTestId('screen_AddEductionWork');
     await work.getByTestId('editProfileJobTitleTextInput').waitFor({ state: 'visible' });
     expect(await work.getByTestId('editProfileJobTitleTextInput').inputValue()).toBe('Pilot');
-    await work.getByTestId('editProfileJobTitleTextInput').fill('  Captain 2nd  ');
-    await work.getByTestId('editProfileCompanyNameTextInput').fill(' Sky Lines 24 Ltd. ');
-    await work.getByTestId('editProfileEducationInput').fill('St. Petersburg University');
+    await typeInto(work.getByTestId('editProfileJobTitleTextInput'), '  Captain 2nd  ');
+    await typeInto(work.getByTestId('editProfileCompanyNameTextInput'), ' Sky Lines 24 Ltd. ');
+    await typeInto(work.getByTestId('editProfileEducationInput'), 'St. Petersburg University');
     await work.getByTestId('editProfileEducationSaveButton').click();
     // A digit in the job title and a full stop in the school are refused; the company name passes.
     await work.getByTestId('editProfileJobTitleTextInput_error').waitFor({ state: 'visible' });
@@ -300,8 +285,8 @@ describe('editors', () => {
     await shot(page, 'work-errors');
     expect(userData(session.uid).jobTitle).toBe('Pilot');
 
-    await work.getByTestId('editProfileJobTitleTextInput').fill('  Captain  ');
-    await work.getByTestId('editProfileEducationInput').fill('  Saint Petersburg University ');
+    await typeInto(work.getByTestId('editProfileJobTitleTextInput'), '  Captain  ');
+    await typeInto(work.getByTestId('editProfileEducationInput'), '  Saint Petersburg University ');
     await shot(page, 'work');
     await work.getByTestId('editProfileEducationSaveButton').click();
     const saved = await waitFor(() => userData(session.uid), 'saved work', { until: (d) => d.jobTitle === 'Captain' });
@@ -318,7 +303,7 @@ describe('editors', () => {
     const field = about.getByTestId('editProfileAboutMeTextInput_input');
     await field.waitFor({ state: 'visible' });
     expect(await field.inputValue()).toBe('Old text');
-    await field.fill('Never written');
+    await typeInto(field, 'Never written');
     await about.getByTestId('editProfileUserDetailsCloseButton').click();
     await page.getByTestId('screen_EditProfile').waitFor({ state: 'visible' });
     expect(userData(session.uid).aboutMe).toBe('Old text');
@@ -326,7 +311,7 @@ describe('editors', () => {
     await openRoute(page, 'UserInformationAboutFragment');
     await field.waitFor({ state: 'visible' });
     const typed = '  Mountains, maps\nand early trains.  ';
-    await field.fill(typed);
+    await typeInto(field, typed);
     await shot(page, 'about-me');
     await about.getByTestId('editProfileAdditionalSectionSaveButton').click();
     await waitFor(() => userData(session.uid).aboutMe, 'saved about me', { until: (t) => t === typed });

@@ -95,7 +95,7 @@ export interface Harness {
    * addresses and the web build's own redirect address when there is a fake.
    */
   settings: (name: string) => string | undefined;
-  newPage(options?: { locale?: string; viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(options?: { locale?: string; viewport?: { width: number; height: number }; hasTouch?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * Signs a user in through the app's own local platform layer, outside the
    * browser, and gives back what a device that signed in would hold.
@@ -168,6 +168,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         viewport: options.viewport ?? { width: 412, height: 860 },
         deviceScaleFactor: 1,
         locale: options.locale ?? 'en-US',
+        hasTouch: options.hasTouch ?? false,
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));

@@ -1,6 +1,7 @@
 /**
  * Small helpers the browser tests share: phone-sized pages' size, birth dates, photos, reading
- * text and state, the browser's session, waiting and dragging.
+ * text and state, the browser's session, waiting and dragging, typing into fields as a person
+ * does (a click or a tap, then the keyboard), opening a route.
  */
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -82,4 +83,53 @@ export async function dragBy(page: Page, marker: Locator, dx: number): Promise<v
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) await page.mouse.move(x + (dx * step) / 8, y);
   await page.mouse.up();
+}
+
+export interface TypeIntoOptions {
+  /** A touch tap instead of a mouse click (the page needs `hasTouch`). */
+  readonly tap?: boolean;
+  /** Types after the text the field holds instead of replacing it. */
+  readonly append?: boolean;
+  /** What the field shows afterwards when the app reshapes the typed text (trims it, groups digits). */
+  readonly shows?: string;
+}
+
+/**
+ * Types into a text field as a person does: a click (or a tap) on the field, the text it holds
+ * selected and deleted with the keyboard unless `append`, then the text typed key by key. The
+ * field must keep the focus throughout, so it ends up showing what was typed (or `shows`).
+ */
+export async function typeInto(field: Locator, text: string, options: TypeIntoOptions = {}): Promise<void> {
+  const page = field.page();
+  if (options.tap) await field.tap();
+  else await field.click();
+  const before = await field.inputValue();
+  if (options.append) {
+    await page.keyboard.press('ControlOrMeta+End');
+  } else if (before !== '') {
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+  }
+  await page.keyboard.type(text);
+  const wanted = options.shows ?? (options.append ? before + text : text);
+  await waitFor(() => field.inputValue(), `${JSON.stringify(wanted)} in ${String(field)}`, { until: sameJson(wanted) });
+}
+
+/** How the phone field shows a typed US number: the calling code, then groups of 3, 3 and the rest. */
+export function shownUsNumber(phone: string): string {
+  return phone.replace(/^\+1(\d{3})(\d{3})(\d+)$/, '+1 $1 $2 $3');
+}
+
+/** Opens a route the way the app does, by dispatching an action named after it to the app's store. */
+export async function openRoute(page: Page, routeName: string): Promise<void> {
+  await page.evaluate((type) => {
+    const node = document.querySelector('[data-testid^="screen_"]');
+    if (!node) throw new Error('no screen on the page');
+    const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { memoizedProps?: { store?: { dispatch(a: unknown): void } }; return: Fiber | null };
+    let fiber = (key ? (node as unknown as Record<string, Fiber>)[key] : null) as Fiber | null;
+    while (fiber && !fiber.memoizedProps?.store?.dispatch) fiber = fiber.return;
+    if (!fiber) throw new Error('no store above the screen');
+    fiber.memoizedProps!.store!.dispatch({ type });
+  }, routeName);
 }

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, sessionUid } from './helpers';
+import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, sessionUid, typeInto, shownUsNumber } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -44,7 +44,7 @@ async function signUp(page: Page, phone: string): Promise<string> {
   await page.getByTestId('femaleGenderButton').click();
   const wizard = page.getByTestId('signUpFlow');
   const next = wizard.getByLabel('registrationContinueButton', { exact: true });
-  await wizard.getByLabel('nameInputText', { exact: true }).fill('Maria');
+  await typeInto(wizard.getByLabel('nameInputText', { exact: true }), 'Maria');
   await next.click();
   await wizard.getByLabel('dateOfBirthdayPicker', { exact: true }).click();
   const dialog = page.getByTestId('datePickerDialog');
@@ -53,11 +53,11 @@ async function signUp(page: Page, phone: string): Promise<string> {
   await dialog.getByLabel('datePickerDay_14', { exact: true }).click();
   await dialog.getByTestId('datePickerConfirm').click();
   await next.click();
-  await wizard.getByLabel('phoneNumberInput', { exact: true }).fill(phone);
+  await typeInto(wizard.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
   await next.click();
   const code = wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
   await code.waitFor({ state: 'visible' });
-  await code.fill(await h.signInCode(phone));
+  await typeInto(code, await h.signInCode(phone));
   await next.click();
   await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
   const uid = await sessionUid(page);
@@ -167,8 +167,7 @@ describe('post editor, registration variant', () => {
     await waitFor(() => editor.locator('[data-testid^="countryItem_"]').count(), 'suggestions', { until: sameJson(7) });
     await expectDisabled(next, true);
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
-    await search.click();
-    await search.pressSequentially('itlay');
+    await typeInto(search, 'itlay', { append: true });
     await editor.getByLabel('countryItem_Italy', { exact: true }).waitFor({ state: 'visible' });
     await shot(page, '06-destination-search');
     await editor.getByLabel('countryItem_Italy', { exact: true }).click();
@@ -179,7 +178,7 @@ describe('post editor, registration variant', () => {
     await expectDisabled(next, true);
     await waitFor(() => search.inputValue(), 'text after Backspace', { until: sameJson('Ital') });
     // Emptying the field brings back the whole popular list.
-    await search.fill('');
+    await typeInto(search, '');
     await waitFor(() => editor.locator('[data-testid^="countryItem_"]').count(), 'whole popular list', { until: sameJson(24) });
     await editor.getByLabel('countryItem_Greece', { exact: true }).click();
     await waitFor(() => search.inputValue(), 'chosen name', { until: sameJson('Greece') });
@@ -222,15 +221,14 @@ describe('post editor, registration variant', () => {
     await waitFor(() => editor.getByTestId('whenAndHowLongTextLabel').textContent(), 'title', { until: sameJson('When and how long?') });
     await expectDisabled(next, true);
     const duration = editor.getByLabel('postGeneralInputText_duration', { exact: true });
-    await duration.click();
-    await duration.fill('366');
+    await typeInto(duration, '366');
     await waitFor(
       () => editor.getByTestId('postGeneralInputText_duration_error').textContent(),
       'error line',
       { until: sameJson('Duration have to be within range from 1 to 365') },
     );
     await shot(page, '10-duration-invalid');
-    await duration.fill('12');
+    await typeInto(duration, '12');
     await waitFor(() => editor.getByTestId('postGeneralInputText_duration_error').textContent(), 'error cleared', { until: sameJson('') });
     // A valid duration without a date is no answer yet.
     await expectDisabled(next, true);
@@ -271,11 +269,10 @@ describe('post editor, registration variant', () => {
     await waitFor(() => next.textContent(), 'update label', { until: sameJson('UPDATE') });
     await expectDisabled(next, true);
     const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
-    await description.click();
-    await description.pressSequentially('   ');
+    await typeInto(description, '   ', { shows: '' });
     await waitFor(() => description.inputValue(), 'blanks dropped', { until: sameJson('') });
     await expectDisabled(next, true);
-    await description.pressSequentially('Two weeks of islands and ferries. ');
+    await typeInto(description, 'Two weeks of islands and ferries. ', { append: true });
     await expectDisabled(next, false);
     await shot(page, '13-description');
     await next.click();
@@ -331,8 +328,7 @@ describe('post editor, registration variant', () => {
     await next.click();
     await waitFor(() => editor.getByTestId('destinationsTextLabel').textContent(), 'destination title', { until: sameJson('Куда?') });
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
-    await search.click();
-    await search.pressSequentially('Испа');
+    await typeInto(search, 'Испа', { append: true });
     await waitFor(() => editor.getByTestId('countryItemText_ES').textContent(), 'Russian row', { until: sameJson('🇪🇸  Испания') });
     await editor.getByLabel('countryItem_Spain', { exact: true }).click();
     await waitFor(() => search.inputValue(), 'Russian name', { until: sameJson('Испания') });
@@ -404,8 +400,7 @@ describe('post editor with the network cut', () => {
 
     // The destination, still offline: the end waits for every answer and keeps the editor.
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
-    await search.click();
-    await search.pressSequentially('Portu');
+    await typeInto(search, 'Portu', { append: true });
     await editor.getByLabel('countryItem_Portugal', { exact: true }).click();
     await next.click();
     alert = await failureAlert(page);
@@ -452,8 +447,7 @@ describe('post editor with the network cut', () => {
       await next.click();
     }
     const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
-    await description.click();
-    await description.pressSequentially('Неделя в Риме: музеи, кофе и длинные прогулки.');
+    await typeInto(description, 'Неделя в Риме: музеи, кофе и длинные прогулки.', { append: true });
 
     await context.setOffline(true);
     await next.click();

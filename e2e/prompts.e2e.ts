@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
+import { typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -155,14 +156,14 @@ describe('app-level prompts', () => {
     const save = prompt.getByLabel('postDescriptionSaveButton', { exact: true });
 
     // Blanks only: the save button stays disabled and nothing is written.
-    await field.fill('   ');
+    await typeInto(field, '   ');
     await save.click();
     await page.waitForTimeout(300);
     expect(await prompt.isVisible()).toBe(true);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/prompts-description-blank.png' });
 
-    await field.fill('  Hiking in the Alps in July');
+    await typeInto(field, '  Hiking in the Alps in July');
     await page.screenshot({ path: 'test-results/prompts-description.png' });
     await save.click();
     await prompt.waitFor({ state: 'hidden' });

@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { isDisabled, textOf } from './helpers';
+import { isDisabled, textOf, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -62,7 +62,7 @@ test('report a traveller from their profile', async () => {
   // A category alone is not enough; a description enables the button.
   await page.getByTestId('radioButton_4').click();
   expect(await isDisabled(send)).toBe(true);
-  await field.fill('Asked me to pay for the tickets in advance');
+  await typeInto(field, 'Asked me to pay for the tickets in advance');
   expect(await isDisabled(send)).toBe(false);
   await page.screenshot({ path: 'test-results/report-02-filled.png' });
 

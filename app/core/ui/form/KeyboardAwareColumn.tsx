@@ -1,6 +1,7 @@
 /** A scrolling column that keeps the focused field above the keyboard; a tap outside a field closes it. */
 import React, { type ReactNode } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { KeyboardDismissArea } from './KeyboardDismissArea';
 
 export interface KeyboardAwareColumnProps {
   readonly children?: ReactNode;
@@ -17,9 +18,7 @@ export function KeyboardAwareColumn({ children, contentContainerStyle, testId }:
         keyboardShouldPersistTaps="handled"
         testID={testId}
       >
-        <Pressable style={[styles.grow, contentContainerStyle]} onPress={Keyboard.dismiss} accessible={false}>
-          {children}
-        </Pressable>
+        <KeyboardDismissArea style={[styles.grow, contentContainerStyle]}>{children}</KeyboardDismissArea>
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -4,3 +4,4 @@ export * from './LabeledTextInput';
 export * from './MaterialTextField';
 export * from './MultipleLineTextInput';
 export * from './KeyboardAwareColumn';
+export * from './KeyboardDismissArea';

@@ -7,10 +7,11 @@ import advancedFormat from 'dayjs/plugin/advancedFormat';
 import 'dayjs/locale/en';
 import 'dayjs/locale/ru';
 import React from 'react';
-import { Animated, Keyboard, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Keyboard, Platform, StyleSheet } from 'react-native';
 import { getAppLanguage } from '../../../core/i18n';
 import { AnimatedStepContainer } from '../../../core/ui/AnimatedStepContainer';
 import { Colors } from '../../../core/ui/Colors';
+import { KeyboardDismissArea } from '../../../core/ui/form/KeyboardDismissArea';
 import { TextLabel } from '../../../core/ui/TextLabel';
 import { stringifyDate } from '../../../core/utils/dateUtils';
 import { isValidTravelDuration, parseDayText } from '../postData';
@@ -113,7 +114,7 @@ export class DateAndDurationStep extends PostEditorStepBase<Props, State> {
         onRef={this.setContainer}
         testID="dateAndDurationStep"
       >
-        <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <KeyboardDismissArea style={styles.fill}>
           <Animated.View style={[styles.fill, { paddingBottom: this.bottomPadding }]}>
             <TextLabel semi_bold size={24} color={Colors.brand_purple_dark_color} testId="whenAndHowLongTextLabel">
               {PostEditorStrings.WhenAndHowLong}
@@ -138,7 +139,7 @@ export class DateAndDurationStep extends PostEditorStepBase<Props, State> {
               onRef={this.setDurationInput}
             />
           </Animated.View>
-        </Pressable>
+        </KeyboardDismissArea>
         <TravelDatePicker
           visible={pickerVisible}
           date={selected_date}

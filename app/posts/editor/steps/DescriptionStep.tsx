@@ -1,8 +1,9 @@
 /** The free description of the trip: one framed multi-line field, without a length limit. */
 import React from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { AnimatedStepContainer } from '../../../core/ui/AnimatedStepContainer';
 import { Colors } from '../../../core/ui/Colors';
+import { KeyboardDismissArea } from '../../../core/ui/form/KeyboardDismissArea';
 import { Fonts } from '../../../core/ui/fonts';
 import { TextLabel } from '../../../core/ui/TextLabel';
 import { scaleFont, scaleHeight } from '../../../core/ui/scale';
@@ -41,7 +42,7 @@ export class DescriptionStep extends PostEditorStepBase<Props, State> {
         onRef={this.setContainer}
         testID="descriptionStep"
       >
-        <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <KeyboardDismissArea style={styles.fill}>
           <TextLabel semi_bold size={24} color={Colors.brand_purple_dark_color} testId="tripDescriptionTextLabel">
             {PostEditorStrings.DescribeTrip}
           </TextLabel>
@@ -58,7 +59,7 @@ export class DescriptionStep extends PostEditorStepBase<Props, State> {
             textAlignVertical="top"
             style={[styles.input, noFocusFrame]}
           />
-        </Pressable>
+        </KeyboardDismissArea>
       </AnimatedStepContainer>
     );
   }
