@@ -199,3 +199,42 @@ async function expectText(locator: Locator, text: string): Promise<void> {
   }
   expect(await locator.textContent()).toContain(text);
 }
+
+describe('the input bar', () => {
+  test('Russian, two lines: the input grows, and the text keeps clear of its top and bottom borders', async () => {
+    const ann = { name: 'Аня', gender: 'FEMALE' };
+    const annSession = await h.signInOutside('+447700900331', ann);
+    const bobSession = await h.signInOutside('+447700900332', { name: 'Боря', gender: 'MALE' });
+    await writeAs('+447700900332', annSession.uid, 'hello-anya', 'Привет!');
+    void bobSession;
+    const { page } = await h.newPage({ locale: 'ru-RU', viewport: { width: 390, height: 844 } });
+    await h.openSignedIn(page, annSession, { currentUserData: { ...ann, userId: annSession.uid } });
+    await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
+    const chat = await openConversationFromChatTab(page);
+    const input = chat.getByTestId('chatInput');
+    await input.click();
+    const oneLine = (await input.boundingBox())!;
+    await page.keyboard.type('Привет! Я тоже собираюсь в Португалию в мае, поедем вместе?');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/conversation-ru-two-lines.png' });
+
+    const shown = await input.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        paddingTop: parseFloat(style.paddingTop),
+        paddingBottom: parseFloat(style.paddingBottom),
+        lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2,
+        scrollTop: el.scrollTop,
+        hidden: el.scrollHeight - el.clientHeight,
+      };
+    });
+    const twoLines = (await input.boundingBox())!;
+    // Two lines of text: the field is taller than one line, nothing of the text is scrolled out of
+    // sight, and the padding above and below stays.
+    expect(twoLines.height).toBeGreaterThan(oneLine.height + shown.lineHeight * 0.8);
+    expect(shown.scrollTop).toBe(0);
+    expect(shown.hidden).toBeLessThanOrEqual(1);
+    expect(shown.paddingTop).toBeGreaterThanOrEqual(6);
+    expect(shown.paddingBottom).toBeGreaterThanOrEqual(6);
+  });
+});

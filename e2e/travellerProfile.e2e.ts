@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { birthDateFor, textOf } from './helpers';
+import { PHONE_VIEWPORT, atRest, birthDateFor, textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -121,6 +121,47 @@ describe('traveller profile', () => {
     // The back button closes the profile.
     await modal.getByTestId('profileBackButton').click();
     await modal.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('traveller profile layout', () => {
+  // A name too long for the line: it gives way (cut short), and ", 18" stays whole beside it.
+  test.each([
+    ['en-GB', ['+447700904111', '+447700904112'], 'Maximiliana Alexandra Wolkenstein-Trostburg'],
+    ['ru-RU', ['+447700904113', '+447700904114'], 'Александра-Виктория Константинопольская'],
+  ])('%s: a long name and the age read as one line', async (locale, [number, viewerNumber], name) => {
+    const traveller = await h.signInOutside(number, {
+      name,
+      gender: 'FEMALE',
+      dob: birthDateFor(18),
+      postData: {
+        lookingForTravelerTypeId: 'MALE',
+        tripTypeId: 'BEACH_HOLIDAY',
+        travelDestinationIds: ['PT'],
+        sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() },
+      },
+    });
+    const viewer = await h.signInOutside(viewerNumber, { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) });
+    const { page, context } = await h.newPage({ locale, viewport: PHONE_VIEWPORT });
+    await h.openSignedIn(page, viewer, { currentUserData: { name: 'Viktor', gender: 'MALE', userId: viewer.uid } });
+    await page.getByTestId(`feedItem_${traveller.uid}`).click({ timeout: 30000 });
+    const modal = page.getByTestId('userProfileModal');
+    await modal.waitFor({ state: 'visible' });
+    await atRest(modal.getByTestId('userAgeText'));
+    await page.screenshot({ path: `test-results/profile-long-name-${locale}.png` });
+
+    expect(await textOf(modal.getByTestId('userAgeText'))).toBe(', 18');
+    const nameBox = (await modal.getByTestId('userNameText').boundingBox())!;
+    const ageBox = (await modal.getByTestId('userAgeText').boundingBox())!;
+    const sheetBox = (await modal.boundingBox())!;
+    // One line each (the same size of type), side by side, the age wholly on screen.
+    const fontSize = await modal.getByTestId('userAgeText').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(nameBox.height).toBeLessThan(fontSize * 2);
+    expect(ageBox.height).toBeLessThan(fontSize * 2);
+    expect(Math.abs(ageBox.y + ageBox.height / 2 - (nameBox.y + nameBox.height / 2))).toBeLessThan(2);
+    expect(ageBox.x).toBeGreaterThanOrEqual(nameBox.x + nameBox.width - 1);
+    expect(ageBox.x + ageBox.width).toBeLessThanOrEqual(sheetBox.x + sheetBox.width);
     await context.close();
   });
 });

@@ -5,21 +5,21 @@
  * takes the input bar's place; what was typed and picked stays for when it goes.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { getBackends } from '../../core/platform/backends';
 import type { PickedImage } from '../../core/platform/imagePicker';
 import { uuidv1 } from '../../core/platform/uuid';
 import { Colors } from '../../core/ui/Colors';
-import { Fonts } from '../../core/ui/fonts';
 import { IconFamilies } from '../../core/ui/IconFamilies';
 import { Images } from '../../core/ui/images';
-import { scaleFont, scaleHeight, scaleWidth } from '../../core/ui/scale';
+import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { setTestProps } from '../../core/utils/testProps';
 import { ChatOutbox } from '../ChatOutbox';
 import { openAttachMenu } from './attachMenu';
 import { ChatImageUploader } from './ChatImageUploader';
+import { GrowingInput } from './GrowingInput';
 import {
   buildOutgoingItems,
   chatImageUploadItem,
@@ -111,14 +111,7 @@ export function ChatComposer({ parties, notice, onSent }: ChatComposerProps) {
           >
             <IconFamilies.MaterialIcons name="add-a-photo" size={24} color={Colors.brand_purple_color} />
           </Pressable>
-          <TextInput
-            value={inputText}
-            onChangeText={setInputText}
-            multiline
-            style={styles.input}
-            placeholderTextColor={Colors.brand_text_input_placeholder}
-            {...setTestProps('chatInput')}
-          />
+          <GrowingInput value={inputText} onChangeText={setInputText} {...setTestProps('chatInput')} />
           {showSend ? (
             <Pressable
               onPress={onSend}
@@ -147,19 +140,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.brand_white_color,
   },
   attach: { padding: 6, minHeight: 36, justifyContent: 'center' },
-  input: {
-    flex: 1,
-    minHeight: 36,
-    maxHeight: 110,
-    fontFamily: Fonts.regular,
-    fontSize: scaleFont(15),
-    color: Colors.brand_black_light_color,
-    paddingHorizontal: scaleWidth(12),
-    paddingVertical: 8,
-    marginHorizontal: scaleWidth(4),
-    borderRadius: 18,
-    backgroundColor: Colors.brand_grey_background_color,
-  },
   send: { padding: 6, minHeight: 36, justifyContent: 'center' },
   sendDisabled: { opacity: 0.5 },
   sendImage: { width: 25, height: 25 },

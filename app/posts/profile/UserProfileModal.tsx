@@ -131,12 +131,12 @@ export function UserProfileModal(): React.JSX.Element {
           <View style={styles.identity}>
             <View style={styles.nameRow}>
               {name ? (
-                <TextLabel bold size={22} singleLine color={Colors.brand_purple_dark_color} testId="userNameText">
+                <TextLabel bold size={22} singleLine color={Colors.brand_purple_dark_color} style={styles.name} testId="userNameText">
                   {name}
                 </TextLabel>
               ) : null}
               {age ? (
-                <TextLabel size={22} color={Colors.brand_purple_dark_color} testId="userAgeText">
+                <TextLabel size={22} singleLine color={Colors.brand_purple_dark_color} style={styles.age} testId="userAgeText">
                   {name ? `, ${age}` : age}
                 </TextLabel>
               ) : null}
@@ -236,7 +236,10 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   contentInner: { paddingBottom: 0 },
   identity: { paddingHorizontal: scaleWidth(16), paddingTop: scaleHeight(16) },
+  // A long name is cut short; the comma and the age stay whole beside it.
   nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1 },
+  age: { flexShrink: 0 },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: scaleHeight(4) },
   instagram: { marginTop: scaleHeight(16) },
   instagramLabel: { marginHorizontal: scaleWidth(16), marginBottom: scaleHeight(8) },
