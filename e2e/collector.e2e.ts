@@ -194,4 +194,42 @@ describe('personal-details collector', () => {
     expect(categories(hal.uid)).toEqual({ heightCm: 170, alcoholAttitudeId: 'DO_NOT_DRINK', smokingAttitudeId: 'NOT_SMOKING' });
     await context.close();
   });
+
+  test('two quick presses of Next onto the height page: swiping stays on until the carousel rests there', async () => {
+    // Living and smoking unanswered, so the height page is the third.
+    const stored = { userInfoCategories: { heightCm: 170, alcoholAttitudeId: 'SOCIALLY', relationshipId: 'SINGLE' } };
+    const ida = await user('Ida', stored);
+    const { page, context } = await openApp(ida, 'Ida', { isVisible: true, lastTimeModalShown: new Date().toISOString(), selectedUserInfoCategoryType: 'LIVING' }, stored);
+    await page.getByTestId('userInfoCollectorModal').waitFor({ state: 'visible' });
+    await expectPage(page, 'LIVING');
+    const carousel = page.getByTestId('userInfoCollectorCarousel');
+    await atRest(carousel);
+    // Every frame from the first tap on: where the carousel stands and whether it can be scrolled.
+    await carousel.evaluate((el) => {
+      const frames: [number, string][] = [];
+      (window as unknown as { carouselFrames: typeof frames }).carouselFrames = frames;
+      const started = performance.now();
+      const sample = () => {
+        frames.push([el.scrollLeft, getComputedStyle(el).overflowX]);
+        if (performance.now() - started < 2000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const box = (await page.getByTestId('editProfileAdditionalSectionSaveButton').last().boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(100);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expectPage(page, 'HEIGHT');
+    await page.waitForTimeout(2000);
+    const frames = await page.evaluate(() => (window as unknown as { carouselFrames: [number, string][] }).carouselFrames);
+    const width = (await carousel.boundingBox())!.width;
+    // A scroller whose scrolling is switched off while it moves can stop where it is, between pages.
+    const offBetweenPages = frames.filter(([x, overflow]) => overflow === 'hidden' && Math.abs(x / width - Math.round(x / width)) * width >= 1);
+    expect(offBetweenPages).toEqual([]);
+    expect(frames[frames.length - 1]).toEqual([2 * width, 'hidden']);
+    await page.screenshot({ path: 'test-results/collector-quick-next.png' });
+    await previous(page);
+    await expectPage(page, 'SMOKING');
+    await context.close();
+  });
 });

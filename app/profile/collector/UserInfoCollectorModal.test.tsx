@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
 import { AppActions } from '../../core/store/AppActions';
+import { WINDOW_WIDTH } from '../../core/ui';
 import type { CurrentUserData } from '../../core/store/dataState';
 import { UserInfoCollectorModal } from './UserInfoCollectorModal';
 import { userInfoCollectorStartUpCheck } from './collectorPrompt';
@@ -47,8 +48,14 @@ const buttons = () => screen.getAllByTestId('editProfileAdditionalSectionSaveBut
 const previous = () => buttons()[0];
 const next = () => buttons()[1];
 const page = (type: string) => within(screen.getByTestId(`userInfoCollectorPage_${type}`));
-/** Whether the carousel may be swiped (not while the height page shows). */
+/** Whether the carousel may be swiped (not while it rests on the height page). */
 const swipeEnabled = () => screen.getByTestId('userInfoCollectorCarousel').props.scrollEnabled !== false;
+/** The carousel's scroll has ended on the page. */
+function comeToRest(pageIndex: number) {
+  fireEvent.scroll(screen.getByTestId('userInfoCollectorCarousel'), {
+    nativeEvent: { contentOffset: { x: pageIndex * WINDOW_WIDTH, y: 0 }, layoutMeasurement: { width: WINDOW_WIDTH, height: 600 } },
+  });
+}
 
 beforeAll(() => setLanguageOverride('en'));
 afterAll(() => setLanguageOverride(null));
@@ -128,12 +135,21 @@ describe('pages and buttons', () => {
     expect((record(store).lastTimeModalShown as Date).getTime()).toBeGreaterThanOrEqual(since);
   });
 
-  test('swiping is off while the height page shows, on elsewhere', () => {
+  test('swiping is off while the carousel rests on the height page, on elsewhere and while it moves', () => {
     const store = makeStore({ userId: 'u1' });
     draw(store);
-    open(store);
+    open(store, 'DRINKING');
+    expect(pageOrder().slice(0, 2)).toEqual(['DRINKING', 'HEIGHT']);
+    expect(swipeEnabled()).toBe(true);
+    // On its way to the height page the carousel can still be scrolled: switched off mid-way, a
+    // browser stops it between the pages.
+    fireEvent.press(next());
+    expect(swipeEnabled()).toBe(true);
+    comeToRest(1);
     expect(swipeEnabled()).toBe(false);
     fireEvent.press(next());
+    expect(swipeEnabled()).toBe(false);
+    comeToRest(2);
     expect(swipeEnabled()).toBe(true);
   });
 
@@ -161,7 +177,8 @@ describe('answers', () => {
     expect(mockUpdate).toHaveBeenLastCalledWith({ 'userInfoCategories.smokingAttitudeId': 'SOCIALLY' });
     expect(page('SMOKING').getByTestId('editProfileRadioButton_SOCIALLY').props.accessibilityState).toMatchObject({ checked: true });
     expect(page('SMOKING').getByTestId('editProfileRadioButton_SMOKER').props.accessibilityState).toMatchObject({ checked: false });
-    // Moved on to the height page: no swiping there.
+    // Moved on to the height page: no swiping there, once it rests there.
+    comeToRest(1);
     expect(swipeEnabled()).toBe(false);
     for (let i = 0; i < 3; i++) fireEvent.press(next());
     await act(async () => fireEvent.press(page('LIVING').getByTestId('editProfileRadioButtonTextLabel_WITH_PARENTS')));
@@ -185,6 +202,7 @@ describe('answers', () => {
     await act(async () => fireEvent.press(screen.getByTestId('editProfileHeightDoNowShowButton')));
     expect(mockUpdate).toHaveBeenLastCalledWith({ 'userInfoCategories.heightCm': 0 });
     expect(screen.getByTestId('editProfileHeightLabel').props.children).toBe('-');
+    comeToRest(1);
     expect(swipeEnabled()).toBe(true);
   });
 

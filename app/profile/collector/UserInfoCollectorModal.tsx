@@ -34,6 +34,12 @@ export function UserInfoCollectorModal(): React.JSX.Element {
 
   const [pages, setPages] = useState<AdditionalUserProfileDetailRecord[]>(() => buildPages());
   const [index, setIndex] = useState(0);
+  /**
+   * The page the carousel rests on. Swiping is switched off on the height page only once the
+   * carousel has come to rest there: a browser stops a scroll whose scrolling is switched off
+   * while it moves, leaving the carousel between pages.
+   */
+  const [restingIndex, setRestingIndex] = useState(0);
   const [width, setWidth] = useState(WINDOW_WIDTH);
   const carousel = useRef<ScrollView | null>(null);
   const indexRef = useRef(0);
@@ -50,6 +56,7 @@ export function UserInfoCollectorModal(): React.JSX.Element {
     setSeenVisible(isVisible);
     setPages(buildPages());
     setIndex(0);
+    setRestingIndex(0);
   }
   useEffect(() => {
     indexRef.current = index;
@@ -93,13 +100,15 @@ export function UserInfoCollectorModal(): React.JSX.Element {
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const pageWidth = event.nativeEvent.layoutMeasurement.width || width;
     const settled = settledPage(event.nativeEvent.contentOffset.x, pageWidth, pages.length);
-    if (settled !== null && settled !== indexRef.current) {
+    if (settled === null) return;
+    setRestingIndex(settled);
+    if (settled !== indexRef.current) {
       indexRef.current = settled;
       setIndex(settled);
     }
   };
 
-  const onHeightPage = pages[index]?.type === 'HEIGHT';
+  const restsOnHeightPage = pages[restingIndex]?.type === 'HEIGHT';
   const last = index >= pages.length - 1;
 
   return (
@@ -122,7 +131,7 @@ export function UserInfoCollectorModal(): React.JSX.Element {
             horizontal
             pagingEnabled
             bounces={false}
-            scrollEnabled={!onHeightPage}
+            scrollEnabled={!restsOnHeightPage}
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
             onMomentumScrollEnd={onScroll}
