@@ -212,9 +212,8 @@ describe('the input bar', () => {
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
     const chat = await openConversationFromChatTab(page);
     const input = chat.getByTestId('chatInput');
-    await input.click();
     const oneLine = (await input.boundingBox())!;
-    await page.keyboard.type('Привет! Я тоже собираюсь в Португалию в мае, поедем вместе?');
+    await typeInto(input, 'Привет! Я тоже собираюсь в Португалию в мае, поедем вместе?');
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/conversation-ru-two-lines.png' });
 
