@@ -79,11 +79,13 @@ test("a sent like under the id of another user's like leaves that like as it is,
   expect(await read(bob, `likes/${bob.uid}/receivedLikes/${likeId}`)).toMatchObject({ senderUserId: cat.uid });
 });
 
-test('a chat photo that is no picture is removed by the backend; a picture stays', async () => {
+test('a chat photo that is no picture is refused before it is stored; a picture is kept', async () => {
   const channel = [amy.uid, bob.uid].sort().join('');
   const customMetadata = { [amy.uid]: '', [bob.uid]: '', fileOwnerId: amy.uid };
   const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#aa3366' } }).jpeg().toBuffer();
-  await amy.client.storage.upload(`chatImages/${channel}/fake.jpg`, new TextEncoder().encode('MZ a program'), { contentType: 'image/jpeg', customMetadata }).done;
+  await expect(
+    amy.client.storage.upload(`chatImages/${channel}/fake.jpg`, new TextEncoder().encode('MZ a program'), { contentType: 'image/jpeg', customMetadata }).done,
+  ).rejects.toMatchObject({ code: 'storage/invalid-argument' });
   await amy.client.storage.upload(`chatImages/${channel}/real.jpg`, new Uint8Array(picture), { contentType: 'image/jpeg', customMetadata }).done;
   await duties.whenIdle();
   expect(h.server.statFile(`chatImages/${channel}/fake.jpg`)).toBeNull();
@@ -158,8 +160,9 @@ test("connecting Instagram over HTTP, then another user's media, against the fak
   await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: params.get('code'), state: 'forged' })).rejects.toMatchObject({ code: 'functions/permission-denied' });
   await expect(amy.client.functions.call('fetchInstagramAccessToken', { code: params.get('code'), state })).resolves.toEqual({ userId: AMY_INSTAGRAM_ID, connected: true });
   expect((await read(amy, `users/${amy.uid}`))?.instagramToken).toEqual({ connected: true });
-  expect(await read(amy, `users/${amy.uid}/private/instagram`)).toMatchObject({ userId: AMY_INSTAGRAM_ID, username: 'amy' });
-  await expect(read(bob, `users/${amy.uid}/private/instagram`)).rejects.toMatchObject({ code: 'firestore/permission-denied' });
+  expect(h.server.db.get(`users/${amy.uid}/private/instagram`)?.data).toMatchObject({ userId: AMY_INSTAGRAM_ID, username: 'amy' });
+  // The token never leaves the backend: neither another user nor its owner reads it.
+  for (const who of [bob, amy]) await expect(read(who, `users/${amy.uid}/private/instagram`)).rejects.toMatchObject({ code: 'firestore/permission-denied' });
   const answer = await bob.client.functions.call<{ userId: string }, { media: { id: string }[] }>('fetchUserInstagramMedia', { userId: amy.uid });
   expect(answer.media.map((m) => m.id)).toEqual(['m1', 'm2']);
   await expect(bob.client.functions.call('fetchUserInstagramMedia', {})).rejects.toMatchObject({ code: 'functions/invalid-argument' });

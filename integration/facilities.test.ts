@@ -4,6 +4,7 @@ import { waitFor, startHarness, type Harness, type SignedInClient } from './harn
 import { HttpsError } from '../backend/src/functions';
 import type { PushNotification } from '../app/core/platform/pushTypes';
 import type { UploadProgress } from '../app/core/platform/storageTypes';
+import { testPicture } from '../backend/src/testkit';
 
 let h: Harness;
 let me: SignedInClient;
@@ -18,25 +19,31 @@ beforeAll(async () => {
 });
 afterAll(() => h.stop());
 
-const bytes = (text: string) => new TextEncoder().encode(text);
+/** Pictures: a JPEG, a PNG, a GIF. */
+let jpeg: Uint8Array;
+let png: Uint8Array;
+let gif: Uint8Array;
+beforeAll(async () => {
+  [jpeg, png, gif] = await Promise.all([testPicture(1, 'jpeg'), testPicture(2, 'png'), testPicture(3, 'gif')]);
+});
 const download = async (url: string) => {
   const response = await fetch(url);
-  return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+  return { status: response.status, type: response.headers.get('content-type'), bytes: new Uint8Array(await response.arrayBuffer()) };
 };
 
 describe('storage', () => {
   test('an upload reports progress, gets a download address, and can be deleted by its owner', async () => {
     const path = `userPhotos/${me.uid}/photo-1`;
-    const task = me.client.storage.upload(path, bytes('jpeg bytes'), { contentType: 'image/jpeg' });
+    const task = me.client.storage.upload(path, jpeg, { contentType: 'image/jpeg' });
     const progress: UploadProgress[] = [];
     task.onProgress((p) => progress.push(p));
     await task.done;
-    expect(progress[0]).toEqual({ bytesTransferred: 0, totalBytes: 10 });
-    expect(progress[progress.length - 1]).toEqual({ bytesTransferred: 10, totalBytes: 10 });
+    expect(progress[0]).toEqual({ bytesTransferred: 0, totalBytes: jpeg.length });
+    expect(progress[progress.length - 1]).toEqual({ bytesTransferred: jpeg.length, totalBytes: jpeg.length });
 
     // Any signed-in user may show the photo.
     const url = await peer.client.storage.getDownloadURL(path);
-    expect(await download(url)).toEqual({ status: 200, type: 'image/jpeg', text: 'jpeg bytes' });
+    expect(await download(url)).toEqual({ status: 200, type: 'image/jpeg', bytes: jpeg });
 
     await expect(peer.client.storage.deleteObject(path)).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await me.client.storage.deleteObject(path);
@@ -46,17 +53,23 @@ describe('storage', () => {
 
   // The content type comes with the source, or from the upload's metadata.
   test.each([
-    ['a data: address', () => 'data:image/png;base64,aGVsbG8=', undefined, 'hello', 'image/png'],
-    ['a Blob', () => new Blob(['blob body'], { type: 'image/gif' }), undefined, 'blob body', 'image/gif'],
-    ['a view over part of a buffer', () => new Uint8Array(bytes('xxsliceyy').buffer, 2, 5), 'image/jpeg', 'slice', 'image/jpeg'],
-  ])('uploads from %s', async (_name, source, contentType, expected, type) => {
-    const path = `userPhotos/${me.uid}/from-${expected.length}`;
+    ['a data: address', () => `data:image/png;base64,${Buffer.from(png).toString('base64')}`, undefined, () => png, 'image/png'],
+    ['a Blob', () => new Blob([Buffer.from(gif)], { type: 'image/gif' }), undefined, () => gif, 'image/gif'],
+    [
+      'a view over part of a buffer',
+      () => new Uint8Array(new Uint8Array([7, 7, ...jpeg, 7]).buffer, 2, jpeg.length),
+      'image/jpeg',
+      () => jpeg,
+      'image/jpeg',
+    ],
+  ])('uploads from %s', async (name, source, contentType, expected, type) => {
+    const path = `userPhotos/${me.uid}/from-${name.length}`;
     await me.client.storage.upload(path, source(), contentType ? { contentType } : undefined).done;
-    expect(await download(await me.client.storage.getDownloadURL(path))).toMatchObject({ text: expected, type });
+    expect(await download(await me.client.storage.getDownloadURL(path))).toMatchObject({ bytes: expected(), type });
   });
 
   test("writing into another user's folder is refused", async () => {
-    const task = peer.client.storage.upload(`userPhotos/${me.uid}/intruder`, bytes('x'));
+    const task = peer.client.storage.upload(`userPhotos/${me.uid}/intruder`, jpeg, { contentType: 'image/jpeg' });
     await expect(task.done).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await expect(me.client.storage.getDownloadURL(`userPhotos/${me.uid}/intruder`)).rejects.toMatchObject({
       code: 'storage/object-not-found',
@@ -70,23 +83,23 @@ describe('storage', () => {
       contentType: 'image/jpeg',
       customMetadata: { [me.uid]: '', [peer.uid]: '', fileOwnerId: me.uid },
     };
-    await me.client.storage.upload(path, bytes('chat photo'), metadata).done;
+    await me.client.storage.upload(path, jpeg, metadata).done;
     await expect(peer.client.storage.getDownloadURL(path)).resolves.toMatch(/^http/);
     await expect(third.client.storage.getDownloadURL(path)).rejects.toMatchObject({ code: 'storage/unauthorized' });
     // Uploading in the other participant's name is refused.
     const forged = { customMetadata: { [me.uid]: '', [peer.uid]: '', fileOwnerId: peer.uid } };
     await expect(
-      me.client.storage.upload(`chatImages/${channel}/img-2.jpg`, bytes('x'), forged).done,
+      me.client.storage.upload(`chatImages/${channel}/img-2.jpg`, jpeg, { contentType: 'image/jpeg', ...forged }).done,
     ).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
 
   test('a signed-out client cannot upload; a cancelled upload stores nothing', async () => {
-    await expect(h.client().storage.upload(`userPhotos/${me.uid}/anon`, bytes('x')).done).rejects.toMatchObject({
+    await expect(h.client().storage.upload(`userPhotos/${me.uid}/anon`, jpeg, { contentType: 'image/jpeg' }).done).rejects.toMatchObject({
       code: 'storage/unauthenticated',
     });
-    const task = me.client.storage.upload(`userPhotos/${me.uid}/cancelled`, bytes('x'));
+    const task = me.client.storage.upload(`userPhotos/${me.uid}/cancelled`, jpeg, { contentType: 'image/jpeg' });
     task.cancel();
     await expect(task.done).rejects.toMatchObject({ code: 'storage/canceled' });
     await expect(me.client.storage.getDownloadURL(`userPhotos/${me.uid}/cancelled`)).rejects.toMatchObject({

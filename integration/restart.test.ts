@@ -3,6 +3,7 @@ import { collection, doc, orderBy, query } from '../app/core/platform/firestore'
 import type { PushNotification } from '../app/core/platform/pushTypes';
 import type { QuerySnapshot } from '../protocol/documents';
 import { Timestamp } from '../protocol/documents';
+import { testPicture } from '../backend/src/testkit';
 
 let h: Harness;
 let me: SignedInClient;
@@ -17,7 +18,8 @@ describe('a server restart on the same data folder', () => {
   test('keeps documents, files and sessions, and live listeners carry on', async () => {
     const when = Timestamp.fromMillis(1_700_000_000_123);
     await me.client.firestore.setDoc(doc('users', me.uid), { name: 'Kept', born: when, tags: ['a', 'b'] });
-    await me.client.storage.upload(`userPhotos/${me.uid}/kept`, new TextEncoder().encode('kept bytes'), { contentType: 'image/jpeg' }).done;
+    const picture = await testPicture(7);
+    await me.client.storage.upload(`userPhotos/${me.uid}/kept`, picture, { contentType: 'image/png' }).done;
 
     const seen = recorder<QuerySnapshot>();
     me.client.firestore.onQuerySnapshot(query(collection('users'), orderBy('name')), seen.onNext, seen.onError);
@@ -33,7 +35,7 @@ describe('a server restart on the same data folder', () => {
     expect(snap.data()).toEqual({ name: 'Kept', born: when, tags: ['a', 'b'] });
     expect(snap.get('born')).toBeInstanceOf(Timestamp);
     const url = await me.client.storage.getDownloadURL(`userPhotos/${me.uid}/kept`);
-    expect(await (await fetch(url)).text()).toBe('kept bytes');
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(picture);
 
     // The listener re-subscribed by itself: an unchanged result is not delivered again, a change is.
     await me.client.firestore.updateDoc(doc('users', me.uid), { name: 'Changed' });

@@ -3,6 +3,13 @@ import { arrayRemove, arrayUnion, collection, doc, serverTimestamp } from '../ap
 import type { DocumentData, DocumentSnapshot } from '../protocol/documents';
 import { GeoPoint, Timestamp } from '../protocol/documents';
 import { coarsenToLocationGrid, isOnLocationGrid } from '../app/core/utils/locationGrid';
+import { AdditionalUserProfileDetail } from '../app/core/vocabulary/personalDetails';
+import { HEIGHT_MAX_CM, HEIGHT_MIN_CM } from '../app/profile/collector/collectorModel';
+import { HEIGHT_RANGE_CM, PERSONAL_DETAIL_CHOICES } from '../backend/src/rules';
+import { testPicture } from '../backend/src/testkit';
+
+// The vocabulary's texts follow the device language.
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
 
 let h: Harness;
 let me: SignedInClient;
@@ -263,7 +270,81 @@ const cases: RuleCase[] = [
     name: "reading another user's private document",
     path: () => `users/${peer.uid}/private/instagram`,
     attack: () => me.client.firestore.getDoc(doc('users', peer.uid, 'private', 'instagram')),
-    legit: () => peer.client.firestore.getDoc(doc('users', peer.uid, 'private', 'instagram')),
+    legit: () => me.client.firestore.getDoc(doc('users', peer.uid)),
+  },
+  {
+    name: 'reading the own Instagram token',
+    path: () => `users/${peer.uid}/private/instagram`,
+    attack: () => peer.client.firestore.getDoc(doc('users', peer.uid, 'private', 'instagram')),
+    // The connection as the app reads it: the user document says only that there is one.
+    legit: () => peer.client.firestore.getDoc(doc('users', peer.uid)),
+  },
+  {
+    name: 'listening to the own Instagram token',
+    path: () => `users/${peer.uid}/private/instagram`,
+    attack: () =>
+      new Promise((resolve, reject) => {
+        const stop = peer.client.firestore.onDocSnapshot(doc('users', peer.uid, 'private', 'instagram'), resolve, (error) => {
+          stop();
+          reject(error);
+        });
+      }),
+    legit: () => peer.client.firestore.getDoc(doc('users', peer.uid)),
+  },
+  {
+    name: 'a message pinned as the newest with a creation time in 2100',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/t1`,
+    attack: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 't1'), { ...message(me.uid, peer.uid), createdAt: future }),
+    legit: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 't1'), message(me.uid, peer.uid)),
+  },
+  {
+    name: 'a read receipt dated 1970',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/t1`,
+    attack: () => peer.client.firestore.updateDoc(messageOf(me.uid, peer.uid, 't1'), { ...readReceipt(), updatedAt: Timestamp.fromMillis(0) }),
+    legit: () => peer.client.firestore.updateDoc(messageOf(me.uid, peer.uid, 't1'), readReceipt()),
+  },
+  {
+    name: 'a message whose photo is an outside address (the reader would load it)',
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/i1`,
+    attack: () =>
+      me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i1'), { ...message(me.uid, peer.uid), messageType: 'IMAGE', image: 'https://tracker.example/pixel.jpg' }),
+    // A photo uploaded into the conversation's folder, at the address the backend gives for it.
+    legit: async () => {
+      const path = `chatImages/${channelOf(me.uid, peer.uid)}/img-1.jpg`;
+      await me.client.storage.upload(path, await testPicture(4, 'jpeg'), {
+        contentType: 'image/jpeg',
+        customMetadata: { [me.uid]: '', [peer.uid]: '', fileOwnerId: me.uid },
+      }).done;
+      const image = await me.client.storage.getDownloadURL(path);
+      await me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i1'), { ...message(me.uid, peer.uid), messageType: 'IMAGE', image });
+    },
+  },
+  {
+    name: "a message whose photo is another conversation's",
+    path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/i2`,
+    attack: async () => {
+      const path = `chatImages/${channelOf(me.uid, third.uid)}/img-1.jpg`;
+      await me.client.storage.upload(path, await testPicture(5, 'jpeg'), {
+        contentType: 'image/jpeg',
+        customMetadata: { [me.uid]: '', [third.uid]: '', fileOwnerId: me.uid },
+      }).done;
+      const image = await me.client.storage.getDownloadURL(path);
+      return me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i2'), { ...message(me.uid, peer.uid), messageType: 'IMAGE', image });
+    },
+    legit: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i2'), message(me.uid, peer.uid)),
+  },
+  {
+    name: 'a height of 3000 cm, which every other user would read',
+    path: () => `users/${me.uid}`,
+    attack: () => me.client.firestore.updateDoc(users(me.uid), { 'userInfoCategories.heightCm': 3000 }),
+    // The personal-details collector's write.
+    legit: () => me.client.firestore.updateDoc(users(me.uid), { 'userInfoCategories.heightCm': 172 }),
+  },
+  {
+    name: 'personal details that are a text',
+    path: () => `users/${me.uid}`,
+    attack: () => me.client.firestore.updateDoc(users(me.uid), { userInfoCategories: 'x'.repeat(10_000) }),
+    legit: () => me.client.firestore.updateDoc(users(me.uid), { 'userInfoCategories.smokingAttitudeId': 'DO_NOT_SHOW' }),
   },
   {
     name: 'a boost with a time of its own choosing, which would top the feed and never end',
@@ -417,17 +498,49 @@ describe('access rules through the client', () => {
   test.each([
     ['a profile photo', () => `userPhotos/${me.uid}/file-1`, {}],
     ['a chat photo', () => `chatImages/${channelOf(me.uid, peer.uid)}/file-1.jpg`, () => ({ [me.uid]: '', [peer.uid]: '', fileOwnerId: me.uid })],
-  ])('%s must be an image: other content types are refused', async (_name, path, metadata) => {
+  ])('%s must be a picture: other content types and other bytes are refused', async (_name, path, metadata) => {
     const customMetadata = typeof metadata === 'function' ? metadata() : metadata;
-    const bytes = new TextEncoder().encode('MZ not a picture');
-    for (const contentType of ['application/x-msdownload', 'text/html']) {
-      await expect(me.client.storage.upload(path(), bytes, { contentType, customMetadata }).done).rejects.toMatchObject({
+    const page = new TextEncoder().encode('<!doctype html><h1>Sign in again</h1>');
+    for (const contentType of ['application/x-msdownload', 'text/html', 'image/svg+xml', 'image/png, text/html']) {
+      await expect(me.client.storage.upload(path(), page, { contentType, customMetadata }).done).rejects.toMatchObject({
         code: 'storage/unauthorized',
       });
     }
+    await expect(me.client.storage.upload(path(), page, { contentType: 'image/png', customMetadata }).done).rejects.toMatchObject({
+      code: 'storage/invalid-argument',
+    });
     expect(h.server.statFile(path())).toBeNull();
-    await me.client.storage.upload(path(), bytes, { contentType: 'image/jpeg', customMetadata }).done;
+    await me.client.storage.upload(path(), await testPicture(6, 'jpeg'), { contentType: 'image/jpeg', customMetadata }).done;
     expect(h.server.statFile(path())).toMatchObject({ contentType: 'image/jpeg' });
+  });
+
+  test("a chat photo from a user the other participant blocked is refused, as that user's messages are", async () => {
+    const path = `chatImages/${channelOf(me.uid, third.uid)}/blocked.jpg`;
+    const customMetadata = { [me.uid]: '', [third.uid]: '', fileOwnerId: me.uid };
+    const picture = await testPicture(8, 'jpeg');
+    await third.client.firestore.setDoc(doc('blacklist', third.uid), { blacklistedUsers: arrayUnion(me.uid) }, { merge: true });
+    await expect(me.client.storage.upload(path, picture, { contentType: 'image/jpeg', customMetadata }).done).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+    expect(h.server.statFile(path)).toBeNull();
+    await third.client.firestore.setDoc(doc('blacklist', third.uid), { blacklistedUsers: arrayRemove(me.uid) }, { merge: true });
+    await me.client.storage.upload(path, picture, { contentType: 'image/jpeg', customMetadata }).done;
+  });
+
+  test('a message created again under its id (an answer lost) meets "already exists", also once it was read', async () => {
+    const ref = messageOf(me.uid, peer.uid, 'again1');
+    h.server.db.commit([{ op: 'set', path: `chatChannels/${channelOf(me.uid, peer.uid)}`, data: { authorizedUsers: [me.uid, peer.uid] } }]);
+    await me.client.firestore.createDoc(ref, message(me.uid, peer.uid));
+    await expect(me.client.firestore.createDoc(ref, message(me.uid, peer.uid))).rejects.toMatchObject({ code: 'firestore/already-exists' });
+    await peer.client.firestore.updateDoc(ref, readReceipt());
+    await expect(me.client.firestore.createDoc(ref, message(me.uid, peer.uid))).rejects.toMatchObject({ code: 'firestore/already-exists' });
+    expect(h.server.db.get(ref.path)?.data.status).toBe('READ');
+  });
+
+  test('the rules take the personal details the app offers, and the app offers what the rules take', () => {
+    const tables = Object.values(AdditionalUserProfileDetail).filter((d) => d.option.length > 0);
+    expect(Object.fromEntries(tables.map((d) => [d.itemId, d.option.map((o) => o.id)]))).toEqual(PERSONAL_DETAIL_CHOICES);
+    expect([HEIGHT_MIN_CM, HEIGHT_MAX_CM]).toEqual(HEIGHT_RANGE_CM);
   });
 
   test('a signed-out client reads nothing, not even public user documents', async () => {

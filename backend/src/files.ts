@@ -9,6 +9,35 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
+import { API_PREFIX } from '../../protocol';
+
+const FILES_PATH = `${API_PREFIX}/files/`;
+/** A percent-encoded object path, as `encodeURIComponent` writes it. */
+const ENCODED_PATH = /^[A-Za-z0-9\-_.!~*'()%]+$/;
+const TOKEN = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The download address of an object: `<origin>/v1/files/<percent-encoded path>?token=<token>`. */
+export function downloadAddress(origin: string, objectPath: string, token: string): string {
+  return `${origin}${FILES_PATH}${encodeURIComponent(objectPath)}?token=${token}`;
+}
+
+/**
+ * The object path that a download address of this origin names, when the text is exactly such an
+ * address (the path encoded as `downloadAddress` encodes it, a token, nothing more); otherwise null.
+ */
+export function objectPathOfDownloadAddress(origin: string, address: unknown): string | null {
+  const start = `${origin}${FILES_PATH}`;
+  if (typeof address !== 'string' || !address.startsWith(start)) return null;
+  const [encoded, query, ...rest] = address.slice(start.length).split('?');
+  if (rest.length > 0 || !ENCODED_PATH.test(encoded) || !query?.startsWith('token=') || !TOKEN.test(query.slice('token='.length))) return null;
+  let objectPath: string;
+  try {
+    objectPath = decodeURIComponent(encoded);
+  } catch {
+    return null;
+  }
+  return encodeURIComponent(objectPath) === encoded ? objectPath : null;
+}
 
 export interface FileMeta {
   readonly path: string;

@@ -20,6 +20,8 @@ interface Ids {
   ac: string;
   /** Channel of b and c (exists; b has blocked c). */
   bc: string;
+  /** The backend's download address of an object path, as it hands them out. */
+  fileUrl: (objectPath: string) => string;
 }
 type Act =
   | { get: string }
@@ -165,12 +167,91 @@ const CASES: Case[] = [
       allowed,
     }),
   ),
+  // Personal details: whole centimetres or 0, and the choice ids of the details' tables.
+  ...(
+    [
+      ['a height', { 'userInfoCategories.heightCm': 172 }, true],
+      ["a height of 0 (don't show)", { 'userInfoCategories.heightCm': 0 }, true],
+      ['the lowest height', { 'userInfoCategories.heightCm': 100 }, true],
+      ['the highest height', { 'userInfoCategories.heightCm': 221 }, true],
+      ['a choice', { 'userInfoCategories.alcoholAttitudeId': 'SOCIALLY' }, true],
+      ["a choice of don't show", { 'userInfoCategories.smokingAttitudeId': 'DO_NOT_SHOW' }, true],
+      [
+        'every detail at once',
+        {
+          userInfoCategories: {
+            heightCm: 180,
+            alcoholAttitudeId: 'DO_NOT_DRINK',
+            relationshipId: 'IN_OPEN_RELATIONSHIP',
+            livingWithId: 'STUDENT_ACCOMMODATION',
+            smokingAttitudeId: 'AGAINST_SMOKING',
+          },
+        },
+        true,
+      ],
+      ['the details dropped', { userInfoCategories: deleteField() }, true],
+      ...(
+        [
+          ['below zero', -5],
+          ['a fraction', 0.5],
+          ['just below the lowest', 99],
+          ['just above the highest', 222],
+          ['3000', 3000],
+          ['1e308', 1e308],
+          ['NaN', NaN],
+          ['Infinity', Infinity],
+          ['a text', '170'],
+          ['a map', { cm: 170 }],
+          ['a list', [170]],
+          ['a boolean', true],
+          ['a time', t0],
+          ['null', null],
+          ['a 900 KB text', 'x'.repeat(900_000)],
+        ] as const
+      ).map(([what, value]) => [`a height that is ${what}`, { 'userInfoCategories.heightCm': value }, false] as const),
+      ['a choice no table has', { 'userInfoCategories.alcoholAttitudeId': 'MAYBE' }, false],
+      ["another detail's choice", { 'userInfoCategories.livingWithId': 'SOCIALLY' }, false],
+      ['a choice of 0', { 'userInfoCategories.relationshipId': 0 }, false],
+      ['a choice of null', { 'userInfoCategories.relationshipId': null }, false],
+      ['an unknown member', { 'userInfoCategories.eyeColourId': 'BLUE' }, false],
+      ['5,000 unknown members', { userInfoCategories: Object.fromEntries(Array.from({ length: 5000 }, (_, n) => [`m${n}`, 1])) }, false],
+      ['details that are a text', { userInfoCategories: 'tall' }, false],
+      ['details that are a list', { userInfoCategories: ['SMOKER'] }, false],
+    ] as const
+  ).map(
+    ([what, data, allowed]): Case => ({
+      rule: 'users/{uid}',
+      op: 'update',
+      name: `owner writes ${what}`,
+      as: 'a',
+      act: (i) => w('update', `users/${i.a}`, data as Record<string, unknown>),
+      allowed,
+    }),
+  ),
+  {
+    rule: 'users/{uid}',
+    op: 'create',
+    name: 'own document with a height of 3000',
+    as: 'b',
+    act: (i) => w('set', `users/${i.b}`, { name: 'B', userInfoCategories: { heightCm: 3000 } }),
+    allowed: false,
+  },
+  {
+    rule: 'users/{uid}',
+    op: 'create',
+    name: 'own document with personal details',
+    as: 'b',
+    act: (i) => w('set', `users/${i.b}`, { name: 'B', userInfoCategories: { heightCm: 0, relationshipId: 'SINGLE' } }),
+    allowed: true,
+  },
   { rule: 'users/{uid}', op: 'update', name: 'another user', as: 'b', act: (i) => w('update', `users/${i.a}`, { name: 'X' }), allowed: false },
   { rule: 'users/{uid}', op: 'delete', name: 'owner', as: 'a', act: (i) => w('delete', `users/${i.a}`), allowed: true },
   { rule: 'users/{uid}', op: 'delete', name: 'another user', as: 'b', act: (i) => w('delete', `users/${i.a}`), allowed: false },
 
   // users/{uid}/private/{doc}
-  { rule: 'users/{uid}/private/{doc}', op: 'read', name: 'owner', as: 'a', act: (i) => ({ get: `users/${i.a}/private/instagram` }), allowed: true },
+  // The Instagram token stays on the backend: not even its owner reads it.
+  { rule: 'users/{uid}/private/{doc}', op: 'read', name: 'owner', as: 'a', act: (i) => ({ get: `users/${i.a}/private/instagram` }), allowed: false },
+  { rule: 'users/{uid}/private/{doc}', op: 'read', name: 'owner by query', as: 'a', act: (i) => ({ query: `users/${i.a}/private` }), allowed: false },
   { rule: 'users/{uid}/private/{doc}', op: 'read', name: 'another user', as: 'b', act: (i) => ({ get: `users/${i.a}/private/instagram` }), allowed: false },
   { rule: 'users/{uid}/private/{doc}', op: 'read', name: 'another user by query', as: 'b', act: (i) => ({ query: `users/${i.a}/private` }), allowed: false },
   { rule: 'users/{uid}/private/{doc}', op: 'create', name: 'owner', as: 'a', act: (i) => w('set', `users/${i.a}/private/other`, { x: 1 }), allowed: false },
@@ -417,6 +498,62 @@ const CASES: Case[] = [
     act: (i) => w('set', `chatChannels/${i.ab}/messages/n1`, message(i, { senderId: i.c }), true),
     allowed: false,
   },
+  // Times are the server's, and a photo is a file of the conversation's own folder on this backend.
+  ...(
+    [
+      ['a creation time of its own choosing', () => ({ createdAt: future }), false],
+      ['an update time of its own choosing', () => ({ updatedAt: t0 }), false],
+      ['no times', () => ({ createdAt: deleteField(), updatedAt: deleteField() }), false],
+      ['a photo of the conversation', (i: Ids) => ({ image: i.fileUrl(`chatImages/${i.ab}/img-1.jpg`) }), true],
+      ['a photo with another address', (i: Ids) => ({ image: `https://tracker.example/v1/files/${encodeURIComponent(`chatImages/${i.ab}/img-1.jpg`)}?token=x` }), false],
+      ['a photo of another conversation', (i: Ids) => ({ image: i.fileUrl(`chatImages/${i.bc}/img-1.jpg`) }), false],
+      ['a profile photo', (i: Ids) => ({ image: i.fileUrl(`userPhotos/${i.a}/p1`) }), false],
+      ['a photo address with more after it', (i: Ids) => ({ image: `${i.fileUrl(`chatImages/${i.ab}/img-1.jpg`)}&next=https://tracker.example/` }), false],
+      ['a photo address that leaves the folder', (i: Ids) => ({ image: i.fileUrl(`chatImages/${i.ab}/../${i.bc}/img-1.jpg`) }), false],
+      ['a photo that is no text', () => ({ image: { url: 'x' } }), false],
+    ] as const
+  ).map(
+    ([what, extra, allowed]): Case => ({
+      rule: 'chatChannels/{channelId}/messages/{messageId}',
+      op: 'create',
+      name: `with ${what}`,
+      as: 'a',
+      act: (i) => w('set', `chatChannels/${i.ab}/messages/n1`, message(i, extra(i)), true),
+      allowed,
+    }),
+  ),
+  {
+    rule: 'chatChannels/{channelId}/messages/{messageId}',
+    op: 'update',
+    name: 'sender sends again with a creation time of its own choosing',
+    as: 'a',
+    act: (i) => w('set', `chatChannels/${i.ab}/messages/m1`, message(i, { createdAt: future }), true),
+    allowed: false,
+  },
+  {
+    rule: 'chatChannels/{channelId}/messages/{messageId}',
+    op: 'update',
+    name: 'sender sends again with an outside photo',
+    as: 'a',
+    act: (i) => w('set', `chatChannels/${i.ab}/messages/m1`, message(i, { image: 'https://tracker.example/p.jpg' }), true),
+    allowed: false,
+  },
+  {
+    rule: 'chatChannels/{channelId}/messages/{messageId}',
+    op: 'update',
+    name: 'receiver marks read with an update time of its own choosing',
+    as: 'b',
+    act: (i) => w('update', `chatChannels/${i.ab}/messages/m1`, { status: 'READ', updatedAt: Timestamp.fromMillis(0), metadata: { CLOUD_FUNCTION_IGNORE: true } }),
+    allowed: false,
+  },
+  {
+    rule: 'chatChannels/{channelId}/messages/{messageId}',
+    op: 'update',
+    name: 'receiver marks read keeping the stored update time',
+    as: 'b',
+    act: (i) => w('update', `chatChannels/${i.ab}/messages/m1`, { status: 'READ' }),
+    allowed: false,
+  },
   {
     rule: 'chatChannels/{channelId}/messages/{messageId}',
     op: 'update',
@@ -531,6 +668,7 @@ beforeEach(async () => {
     ab: [a.uid, b.uid].sort().join(''),
     ac: [a.uid, c.uid].sort().join(''),
     bc: [b.uid, c.uid].sort().join(''),
+    fileUrl: (objectPath) => `${t.server.url}/v1/files/${encodeURIComponent(objectPath)}?token=Tk-9_x`,
   };
   t.server.db.commit(fixture(ids));
 });

@@ -14,6 +14,9 @@ import { MAX_UPLOAD_BYTES } from '../../protocol';
 import { coarsenToLocationGrid, isOnLocationGrid, LOCATION_GRID_DEGREES } from '../../app/core/utils/locationGrid';
 import type { Change, CommitContext, MapValue, ReadView, StoredDocument, Value } from './db/types';
 import { DbError, GeoPoint, Timestamp } from './db/types';
+import { THUMBNAIL_METADATA } from './duties/photos';
+import { objectPathOfDownloadAddress } from './files';
+import { IMAGE_CONTENT_TYPES } from './images';
 import { matchPattern } from './pathPattern';
 
 export { matchPattern };
@@ -32,6 +35,8 @@ export interface RuleContext {
   /** Time of the commit (the new update time of the document). */
   readonly commitTime: Timestamp | null;
   readonly view: ReadView;
+  /** Origin of this backend's download addresses; null when it hands none out. */
+  readonly downloadOrigin: string | null;
 }
 
 export interface Condition {
@@ -291,6 +296,62 @@ export const storedSenderIsNotCaller: Condition = {
   },
 };
 
+/** The choice ids of the personal-details tables, by their member of `userInfoCategories`. */
+export const PERSONAL_DETAIL_CHOICES: Readonly<Record<string, readonly string[]>> = {
+  alcoholAttitudeId: ['DO_NOT_DRINK', 'SOCIALLY', 'DRINKING_REGULARLY', 'AGAINST_DRINKING', 'DO_NOT_SHOW'],
+  relationshipId: ['SINGLE', 'IN_RELATIONSHIP', 'IN_OPEN_RELATIONSHIP', 'IN_COMPLICATED_RELATIONSHIP', 'DO_NOT_SHOW'],
+  livingWithId: ['BY_MYSELF', 'WITH_PARTNER', 'WITH_HOUSEMATE', 'STUDENT_ACCOMMODATION', 'WITH_PARENTS', 'DO_NOT_SHOW'],
+  smokingAttitudeId: ['NOT_SMOKING', 'AGAINST_SMOKING', 'SOCIALLY', 'OCCASIONALLY', 'SMOKER', 'DO_NOT_SHOW'],
+};
+export const PERSONAL_DETAILS_FIELD = 'userInfoCategories';
+export const HEIGHT_MEMBER = 'heightCm';
+/** A height is 0 ("don't show") or whole centimetres in this range. */
+export const HEIGHT_RANGE_CM = [100, 221] as const;
+
+function isPlainMap(v: Value | undefined): v is MapValue {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof GeoPoint);
+}
+
+function isPersonalDetails(v: Value | undefined): boolean {
+  if (!isPlainMap(v)) return false;
+  return Object.entries(v).every(([member, value]) => {
+    if (member === HEIGHT_MEMBER) {
+      return typeof value === 'number' && Number.isInteger(value) && (value === 0 || (value >= HEIGHT_RANGE_CM[0] && value <= HEIGHT_RANGE_CM[1]));
+    }
+    const choices = Object.prototype.hasOwnProperty.call(PERSONAL_DETAIL_CHOICES, member) ? PERSONAL_DETAIL_CHOICES[member] : null;
+    return choices !== null && typeof value === 'string' && choices.includes(value);
+  });
+}
+
+/** Personal details hold only the members of the details' tables, each a value the app offers. */
+export const personalDetailsWhenChanged: Condition = {
+  text:
+    `\`${PERSONAL_DETAILS_FIELD}\`, when it changes, is a map that holds only \`${HEIGHT_MEMBER}\` (0, or a whole number from ${HEIGHT_RANGE_CM[0]} to ${HEIGHT_RANGE_CM[1]}) ` +
+    `and ${Object.keys(PERSONAL_DETAIL_CHOICES).map((m) => `\`${m}\``).join(', ')} (each one of its table's choice ids) (dropping it is allowed)`,
+  test: (ctx) => {
+    const after = fieldAt(ctx.after, PERSONAL_DETAILS_FIELD);
+    return after === undefined || deepEqual(fieldAt(ctx.before, PERSONAL_DETAILS_FIELD), after) || isPersonalDetails(after);
+  },
+};
+
+export const CHAT_IMAGE_FOLDER = 'chatImages';
+
+/** The name of an uploaded file: no character that an address or a path would read otherwise. */
+export const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const FILE_NAME_TEXT = "letters, digits, `.`, `_` and `-` (at most 128, the first a letter or a digit)";
+
+/** A message's photo is a file of its own conversation's folder, at this backend's own address: never an outside one. */
+export const imageInChannelFolder = (param: string): Condition => ({
+  text: `\`image\` is absent or this backend's download address of a file in \`${CHAT_IMAGE_FOLDER}/{${param}}/\``,
+  test: (ctx) => {
+    const image = fieldAt(ctx.after, 'image');
+    if (image === undefined) return true;
+    const objectPath = ctx.downloadOrigin === null ? null : objectPathOfDownloadAddress(ctx.downloadOrigin, image);
+    const parts = objectPath?.split('/') ?? [];
+    return parts.length === 3 && parts[0] === CHAT_IMAGE_FOLDER && parts[1] === ctx.params[param] && FILE_NAME.test(parts[2]);
+  },
+});
+
 export const anyOf = (...alternatives: (readonly Condition[])[]): Condition => ({
   text: alternatives.map((a) => `(${a.map((c) => c.text).join(' and ')})`).join(' or '),
   needsDocument: alternatives.some((a) => a.some((c) => c.needsDocument)),
@@ -323,6 +384,7 @@ const ownUserDocumentWrite = [
   entriesFromStoredList('profilePhotos'),
   keptOrServerTime(POST_TIME_FIELD),
   pointOnGridWhenChanged(LOCATION_POINT_FIELD),
+  personalDetailsWhenChanged,
 ];
 
 export const DOCUMENT_RULES: readonly DocumentRule[] = [
@@ -330,7 +392,8 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
     match: 'users/{uid}',
     allow: { read: [signedIn], create: ownUserDocumentWrite, update: ownUserDocumentWrite, delete: [ownerOf('uid')] },
   },
-  { match: 'users/{uid}/private/{doc}', allow: { read: [ownerOf('uid')] } },
+  // The backend's own records of a user (the Instagram token among them): no client reads them, the owner neither.
+  { match: 'users/{uid}/private/{doc}', allow: {} },
   {
     match: 'likes/{uid}',
     allow: { read: [ownerOf('uid')], create: [ownerOf('uid')], update: [ownerOf('uid')], delete: [ownerOf('uid')] },
@@ -375,6 +438,9 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
         fieldIsCaller('senderId'),
         receiverIsOtherParticipant('channelId'),
         fieldEquals('status', 'SENT'),
+        fieldIsServerTime('createdAt'),
+        fieldIsServerTime('updatedAt'),
+        imageInChannelFolder('channelId'),
         notBlockedByOtherParticipant('channelId'),
       ],
       // A status only moves forward: the sender may send again while the message is "SENT", the receiver marks it "READ".
@@ -387,9 +453,17 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
             receiverIsOtherParticipant('channelId'),
             storedFieldEquals('status', 'SENT'),
             fieldEquals('status', 'SENT'),
+            fieldIsServerTime('createdAt'),
+            fieldIsServerTime('updatedAt'),
+            imageInChannelFolder('channelId'),
             notBlockedByOtherParticipant('channelId'),
           ],
-          [storedSenderIsNotCaller, onlyChanges(['status', 'updatedAt', 'metadata']), fieldEquals('status', 'READ')],
+          [
+            storedSenderIsNotCaller,
+            onlyChanges(['status', 'updatedAt', 'metadata']),
+            fieldEquals('status', 'READ'),
+            fieldIsServerTime('updatedAt'),
+          ],
         ),
       ],
     },
@@ -437,32 +511,43 @@ export function documentWriteFilter(path: string, data: MapValue): MapValue {
   return { ...data, currentLocation: { ...(data.currentLocation as MapValue), geopoint: coarsenToLocationGrid(point) } };
 }
 
-/** Write guard for the database: refuses (throws) a change the table does not allow. */
-export function documentWriteGuard(change: Change, context: CommitContext, view: ReadView): void {
-  const uid = context.auth?.uid;
-  if (uid === undefined) return;
-  if (uid === '') throw denied();
-  const found = findRule(change.path);
-  if (!found) throw denied();
-  const op = opOfChange(change);
-  const ctx: RuleContext = {
-    uid,
-    params: found.params,
-    path: change.path,
-    before: change.before?.data ?? null,
-    after: change.after?.data ?? null,
-    commitTime: change.after?.updateTime ?? null,
-    view,
+export type DocumentWriteGuard = (change: Change, context: CommitContext, view: ReadView) => void;
+
+/**
+ * Write guard for the database of a backend whose download addresses start with the origin
+ * `downloadOrigin()` answers: refuses (throws) a change the table does not allow.
+ */
+export function documentWriteGuardFor(downloadOrigin: () => string | null): DocumentWriteGuard {
+  return (change, context, view) => {
+    const uid = context.auth?.uid;
+    if (uid === undefined) return;
+    if (uid === '') throw denied();
+    const found = findRule(change.path);
+    if (!found) throw denied();
+    const op = opOfChange(change);
+    const ctx: RuleContext = {
+      uid,
+      params: found.params,
+      path: change.path,
+      before: change.before?.data ?? null,
+      after: change.after?.data ?? null,
+      commitTime: change.after?.updateTime ?? null,
+      view,
+      downloadOrigin: downloadOrigin(),
+    };
+    if (!allowed(found.rule, op, ctx)) throw denied();
   };
-  if (!allowed(found.rule, op, ctx)) throw denied();
 }
+
+/** The guard of a database without files: a message photo, which names one, is always refused. */
+export const documentWriteGuard: DocumentWriteGuard = documentWriteGuardFor(() => null);
 
 /** Refuses (throws) a read of a document; `doc` is what the read found. */
 export function checkDocumentRead(uid: string | null, path: string, doc: StoredDocument | null, view: ReadView): void {
   if (!uid) throw denied();
   const found = findRule(path);
   if (!found) throw denied();
-  const ctx: RuleContext = { uid, params: found.params, path, before: doc?.data ?? null, after: null, commitTime: null, view };
+  const ctx: RuleContext = { uid, params: found.params, path, before: doc?.data ?? null, after: null, commitTime: null, view, downloadOrigin: null };
   if (!allowed(found.rule, 'read', ctx)) throw denied();
 }
 
@@ -484,6 +569,7 @@ export function checkQueryRead(uid: string | null, collectionPath: string, view:
     after: null,
     commitTime: null,
     view,
+    downloadOrigin: null,
   };
   if (!conditions.every((c) => c.test(ctx))) throw denied();
 }
@@ -503,6 +589,8 @@ export interface FileRuleContext {
   readonly storedMetadata: Readonly<Record<string, string>> | null;
   /** Content type and size of the upload (writes only; the size is null until the bytes have been read). */
   readonly upload: FileUpload | null;
+  /** The documents as they are now (the participants' blocks). */
+  readonly view: ReadView;
 }
 
 export interface FileUpload {
@@ -548,11 +636,34 @@ const chatMetadataNamesCaller = (param: string): FileCondition => ({
   },
 });
 
-const imageUpload: FileCondition = {
-  text: `an image (\`image/…\` content type) of at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB`,
-  test: (ctx) =>
-    ctx.upload !== null && /^image\//.test(ctx.upload.contentType) && (ctx.upload.size === null || ctx.upload.size <= MAX_UPLOAD_BYTES),
+/** The other participant named in the upload's metadata has not blocked the caller. */
+const uploaderNotBlocked: FileCondition = {
+  text: notBlockedByOtherParticipant('channelId').text,
+  test: (ctx) => {
+    const other = chatParticipants(ctx.newMetadata)?.find((m) => m !== ctx.uid);
+    if (other === undefined) return false;
+    const blocked = ctx.view.get(`blacklist/${other}`)?.data.blacklistedUsers;
+    return !(Array.isArray(blocked) && blocked.includes(ctx.uid));
+  },
 };
+
+const imageUpload: FileCondition = {
+  text: `an image of at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB whose content type is exactly one of ${IMAGE_CONTENT_TYPES.map((t) => `\`${t}\``).join(', ')}; its bytes must decode as one of them`,
+  test: (ctx) =>
+    ctx.upload !== null &&
+    (IMAGE_CONTENT_TYPES as readonly string[]).includes(ctx.upload.contentType) &&
+    (ctx.upload.size === null || ctx.upload.size <= MAX_UPLOAD_BYTES),
+};
+
+const noThumbnailMarker: FileCondition = {
+  text: `metadata without \`${THUMBNAIL_METADATA}\``,
+  test: (ctx) => ctx.newMetadata === null || !Object.prototype.hasOwnProperty.call(ctx.newMetadata, THUMBNAIL_METADATA),
+};
+
+const fileNamed = (param: string): FileCondition => ({
+  text: `{${param}} is ${FILE_NAME_TEXT}`,
+  test: (ctx) => FILE_NAME.test(ctx.params[param] ?? ''),
+});
 
 const notReplacingOthersFile: FileCondition = {
   text: 'no stored object, or one the caller uploaded',
@@ -575,33 +686,47 @@ const storedOwner: FileCondition = {
 export const FILE_RULES: readonly FileRule[] = [
   {
     match: 'userPhotos/{uid}/{file}',
-    allow: { write: [fileOwnerOf('uid'), imageUpload], delete: [fileOwnerOf('uid')], getUrl: [fileSignedIn] },
+    allow: {
+      write: [fileOwnerOf('uid'), fileNamed('file'), noThumbnailMarker, imageUpload],
+      delete: [fileOwnerOf('uid')],
+      getUrl: [fileSignedIn],
+    },
   },
   {
-    match: 'chatImages/{channelId}/{file}',
+    match: `${CHAT_IMAGE_FOLDER}/{channelId}/{file}`,
     allow: {
-      write: [chatMetadataNamesCaller('channelId'), notReplacingOthersFile, imageUpload],
+      write: [chatMetadataNamesCaller('channelId'), uploaderNotBlocked, fileNamed('file'), notReplacingOthersFile, imageUpload],
       delete: [storedOwner],
       getUrl: [storedChatParticipant('channelId')],
     },
   },
 ];
 
+export interface FileCheck {
+  /** Custom metadata of the upload (writes only). */
+  readonly newMetadata?: Readonly<Record<string, string>> | null;
+  /** Custom metadata of the stored object, when there is one. */
+  readonly storedMetadata: Readonly<Record<string, string>> | null;
+  readonly upload?: FileUpload | null;
+  readonly view: ReadView;
+}
+
 /** True when the file operation is allowed; the signed-out caller is never allowed. */
-export function fileAllowed(
-  op: FileOp,
-  uid: string | null,
-  path: string,
-  newMetadata: Readonly<Record<string, string>> | null,
-  storedMetadata: Readonly<Record<string, string>> | null,
-  upload: FileUpload | null = null,
-): boolean {
+export function fileAllowed(op: FileOp, uid: string | null, path: string, check: FileCheck): boolean {
   if (!uid) return false;
   for (const rule of FILE_RULES) {
     const params = matchPattern(rule.match, path);
     if (!params) continue;
     const conditions = rule.allow[op];
-    const ctx: FileRuleContext = { uid, params, path, newMetadata, storedMetadata, upload };
+    const ctx: FileRuleContext = {
+      uid,
+      params,
+      path,
+      newMetadata: check.newMetadata ?? null,
+      storedMetadata: check.storedMetadata,
+      upload: check.upload ?? null,
+      view: check.view,
+    };
     return conditions !== undefined && conditions.every((c) => c.test(ctx));
   }
   return false;

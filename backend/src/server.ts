@@ -17,12 +17,13 @@ import { Timestamp } from './db/types';
 import { DocumentService } from './documents';
 import { ApiError } from './errors';
 import { EventStore } from './events';
-import { FileStore, type FileMeta, type FileStoredHandler, type PutOptions } from './files';
+import { downloadAddress, FileStore, type FileMeta, type FileStoredHandler, type PutOptions } from './files';
 import { CallableRegistry, type CallableHandler } from './functions';
 import { applyCors, bearerToken, readBody, readJson, sendError, sendJson } from './http';
 import { checkFilePath } from './paths';
 import { RateLimiter } from './rateLimit';
-import { documentWriteFilter, documentWriteGuard, fileAllowed } from './rules';
+import { isImageContentType, decodedImageType } from './images';
+import { documentWriteFilter, documentWriteGuardFor, fileAllowed } from './rules';
 import { SocketHub } from './socket';
 import { serveStatic } from './static';
 
@@ -205,7 +206,9 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
   });
   const sqlite = db.sqlite;
   sqlite.pragma('journal_mode = WAL');
-  db.setWriteGuard(documentWriteGuard);
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  // Message photos must be this backend's own download addresses.
+  db.setWriteGuard(documentWriteGuardFor(() => publicUrl || null));
   db.setWriteFilter(documentWriteFilter);
 
   const auth = new AuthService({
@@ -226,12 +229,11 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
   const fileHandlers = new Set<FileStoredHandler>();
   const remoteConfigFile = options.remoteConfigFile ?? path.join(REPO_ROOT, 'backend', 'remote-config.json');
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
-  let publicUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
 
   const downloadUrl = (objectPath: string): string | null => {
     const token = store.token(objectPath);
     if (!token) return null;
-    return `${publicUrl}${API_PREFIX}/files/${encodeURIComponent(objectPath)}?token=${token}`;
+    return downloadAddress(publicUrl, objectPath, token);
   };
 
   /** The caller: a uid, null when signed out; a bad token is refused with 401. */
@@ -300,16 +302,21 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
       const objectPath = checkFilePath(strictQueryParam(url, 'path', 'storage') ?? '');
       const customMetadata = parseMetadataHeader(req.headers['x-upload-metadata']);
       const typeHeader = req.headers['content-type'];
-      const contentType = typeof typeHeader === 'string' && typeHeader.length <= 200 ? typeHeader : 'application/octet-stream';
-      // Checked before the bytes travel, and again with their size and the object as it is then.
+      const declaredType = typeof typeHeader === 'string' && typeHeader.length <= 200 ? typeHeader : 'application/octet-stream';
+      // Checked before the bytes travel, and again with their size and the object and blocks as they are then.
       const check = (size: number | null) => {
         const stored = store.stat(objectPath);
-        if (!fileAllowed('write', uid, objectPath, customMetadata, stored?.customMetadata ?? null, { contentType, size })) {
+        const upload = { contentType: declaredType, size };
+        if (!fileAllowed('write', uid, objectPath, { newMetadata: customMetadata, storedMetadata: stored?.customMetadata ?? null, upload, view: db })) {
           throw new ApiError(403, 'storage/unauthorized', 'Not allowed to write this file.');
         }
       };
       check(null);
       const bytes = await readBody(req, MAX_UPLOAD_BYTES, 'storage');
+      check(bytes.length);
+      // Nothing is stored that is not a picture, and its type is the one the decoding found.
+      const contentType = await decodedImageType(bytes);
+      if (!contentType) throw new ApiError(400, 'storage/invalid-argument', 'The file is not a JPEG, PNG, WebP or GIF picture.');
       check(bytes.length);
       let meta: FileMeta;
       try {
@@ -327,7 +334,7 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
       const body = await readJson(req, 'storage');
       const objectPath = checkFilePath(body.path);
       const stored = store.stat(objectPath);
-      if (!fileAllowed('getUrl', uid, objectPath, null, stored?.customMetadata ?? null)) {
+      if (!fileAllowed('getUrl', uid, objectPath, { storedMetadata: stored?.customMetadata ?? null, view: db })) {
         throw new ApiError(403, 'storage/unauthorized', 'Not allowed to read this file.');
       }
       const address = stored ? downloadUrl(objectPath) : null;
@@ -339,7 +346,7 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
       const body = await readJson(req, 'storage');
       const objectPath = checkFilePath(body.path);
       const stored = store.stat(objectPath);
-      if (!fileAllowed('delete', uid, objectPath, null, stored?.customMetadata ?? null)) {
+      if (!fileAllowed('delete', uid, objectPath, { storedMetadata: stored?.customMetadata ?? null, view: db })) {
         throw new ApiError(403, 'storage/unauthorized', 'Not allowed to delete this file.');
       }
       if (!stored || !store.delete(objectPath)) throw new ApiError(404, 'storage/object-not-found', 'No such file.');
@@ -417,8 +424,12 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
       }
       const found = store.readWithToken(objectPath, url.searchParams.get('token') ?? '');
       if (!found) throw new ApiError(404, 'storage/object-not-found', 'No such file.');
+      // Served only as one of the picture types: a stored type of any other kind (an object kept
+      // from before the uploads were decoded) goes out as bytes to save, never as a page.
+      const picture = isImageContentType(found.meta.contentType);
       res.writeHead(200, {
-        'Content-Type': found.meta.contentType,
+        'Content-Type': picture ? found.meta.contentType : 'application/octet-stream',
+        ...(picture ? {} : { 'Content-Disposition': 'attachment' }),
         'Content-Length': found.bytes.length,
         'Cache-Control': 'private, max-age=3600',
         'X-Content-Type-Options': 'nosniff',

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { encodeData, type ServerMessage } from '../../protocol';
 import { startServer, type RoameliaServer, type ServerOptions } from './server';
@@ -80,6 +81,12 @@ export async function api<T = Record<string, unknown>>(
 }
 
 let phoneCounter = 100;
+/** A small real picture to upload (pictures of other shades have other bytes). */
+export async function testPicture(shade = 0, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png', width = 4, height = 3): Promise<Uint8Array> {
+  const background = { r: shade % 256, g: 90, b: Math.floor(shade / 256) % 256 };
+  return new Uint8Array(await sharp({ create: { width, height, channels: 3, background } }).toFormat(format).toBuffer());
+}
+
 export function nextPhone(): string {
   phoneCounter += 1;
   return `+44 7700 900${String(phoneCounter).padStart(3, '0')}`;

@@ -1,16 +1,19 @@
 /**
  * A profile photo put under `userPhotos/<uid>/` gets a JPEG thumbnail beside
  * it (`thumb_<name>`, marked in its metadata so it is never processed
- * itself), and `{url, thumb_url}` is appended at the end of the owner's
- * `profilePhotos`, once: an entry whose address already names the object is
- * not added again. A file that is no image we take is removed and recorded
- * in `rejectedUploads`, and nothing is appended. The same goes for a chat
- * photo under `chatImages/<channelId>/`: the access rules take only image
- * content types, but what the bytes are only decoding tells.
+ * itself; the access rules keep that mark out of every client upload), and
+ * `{url, thumb_url}` is appended at the end of the owner's `profilePhotos`,
+ * once: the entry whose address names the object is given the new addresses
+ * in its place when the photo is uploaded again. A file that is no image we
+ * take is removed and recorded in `rejectedUploads`, and nothing is
+ * appended. The same goes for a chat photo under `chatImages/<channelId>/`:
+ * the access rules take only image content types, but what the bytes are
+ * only decoding tells (the embedded backend decodes them before it stores
+ * them; in Firebase this duty is the check).
  */
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 import { Timestamp } from '../../../protocol/documents';
+import { decodedImageType, imageDecoder } from '../images';
 import type { DutyContext, FileEvent } from './ports';
 
 export const PHOTO_PATTERN = 'userPhotos/{uid}/{file}';
@@ -20,9 +23,6 @@ export const THUMBNAIL_PREFIX = 'thumb_';
 export const THUMBNAIL_METADATA = 'thumbnailOf';
 export const THUMBNAIL_SIZE = 320;
 export const REJECTED_UPLOADS = 'rejectedUploads';
-const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'tiff']);
-/** Bigger pictures are refused rather than decoded (a small file can claim a huge picture). */
-const MAX_INPUT_PIXELS = 50_000_000;
 
 /** Retried later: the photo arrived before its owner's document. */
 export class OwnerNotReadyError extends Error {
@@ -32,35 +32,31 @@ export class OwnerNotReadyError extends Error {
   }
 }
 
-/** The object path a download address names: decoded, cut at "?", its last three segments. */
+/**
+ * The object path a download address names: cut at its first "?" (a "?" of the path itself is
+ * percent-encoded), decoded, its last three segments.
+ */
 export function storagePathOfUrl(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   let decoded: string;
   try {
-    decoded = decodeURIComponent(url);
+    decoded = decodeURIComponent(url.split('?')[0]);
   } catch {
     return null;
   }
-  const parts = decoded.split('?')[0].split('/');
+  const parts = decoded.split('/');
   return parts.length >= 3 ? parts.slice(-3).join('/') : null;
 }
 
-const decoder = (bytes: Buffer) => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
-
 /** Whether the bytes are a picture in a format we take. */
 export async function isAcceptedImage(bytes: Buffer): Promise<boolean> {
-  try {
-    const info = await decoder(bytes).metadata();
-    return info.format !== undefined && ACCEPTED_FORMATS.has(info.format);
-  } catch {
-    return false;
-  }
+  return (await decodedImageType(bytes)) !== null;
 }
 
 export async function makeThumbnail(bytes: Buffer): Promise<Buffer | null> {
   if (!(await isAcceptedImage(bytes))) return null;
   try {
-    return await decoder(bytes)
+    return await imageDecoder(bytes)
       .rotate()
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -95,7 +91,6 @@ export async function checkChatImage(ctx: DutyContext, event: FileEvent): Promis
 
 export async function processProfilePhoto(ctx: DutyContext, event: FileEvent, params: Record<string, string>): Promise<void> {
   const { uid, file } = params;
-  if (event.metadata[THUMBNAIL_METADATA] !== undefined) return;
   const owner = await ctx.documents.get(`users/${uid}`);
   if (owner?.data.deleted === true) {
     await ctx.files.delete(event.path);
@@ -103,6 +98,11 @@ export async function processProfilePhoto(ctx: DutyContext, event: FileEvent, pa
   }
   const stored = await ctx.files.read(event.path);
   if (!stored) return;
+  // The backend's own thumbnail is not processed again; it is still checked to be a picture.
+  if (stored.file.metadata[THUMBNAIL_METADATA] !== undefined) {
+    if (!(await isAcceptedImage(stored.bytes))) await rejectUpload(ctx, event, uid, stored.file);
+    return;
+  }
   const thumbnail = await makeThumbnail(stored.bytes);
   if (!thumbnail) {
     await rejectUpload(ctx, event, uid, stored.file);
@@ -117,8 +117,15 @@ export async function processProfilePhoto(ctx: DutyContext, event: FileEvent, pa
     if (!user) throw new OwnerNotReadyError();
     if (user.data.deleted === true) return;
     const photos = Array.isArray(user.data.profilePhotos) ? user.data.profilePhotos : [];
-    const known = photos.some((p) => storagePathOfUrl((p as { url?: unknown } | null)?.url) === event.path);
-    if (known) return;
-    tx.update(`users/${uid}`, { profilePhotos: [...photos, { url, thumb_url: thumbUrl }] });
+    const entry = { url, thumb_url: thumbUrl };
+    const at = photos.findIndex((p) => storagePathOfUrl((p as { url?: unknown } | null)?.url) === event.path);
+    if (at < 0) {
+      tx.update(`users/${uid}`, { profilePhotos: [...photos, entry] });
+      return;
+    }
+    // Uploaded again (a retry): the stored object's addresses are new; the entry keeps its place.
+    const known = photos[at] as { url?: unknown; thumb_url?: unknown };
+    if (known.url === url && known.thumb_url === thumbUrl) return;
+    tx.update(`users/${uid}`, { profilePhotos: photos.map((p, i) => (i === at ? entry : p)) });
   });
 }

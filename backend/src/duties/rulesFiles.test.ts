@@ -11,7 +11,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MAX_UPLOAD_BYTES } from '../../../protocol';
 import { LOCATION_GRID_DEGREES } from '../../../app/core/utils/locationGrid';
-import { DOCUMENT_RULES, FILE_RULES, MAX_IDS_ADDED_PER_WRITE } from '../rules';
+import { IMAGE_CONTENT_TYPES } from '../images';
+import { DOCUMENT_RULES, FILE_NAME, FILE_RULES, HEIGHT_RANGE_CM, MAX_IDS_ADDED_PER_WRITE, PERSONAL_DETAIL_CHOICES } from '../rules';
+import { THUMBNAIL_METADATA } from './photos';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const FIRESTORE = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
@@ -76,7 +78,8 @@ const fileAllows = allowsByPath(STORAGE, /^\/b\/\{bucket\}\/o/);
 
 describe('the Firebase rule files', () => {
   it('allow in firestore.rules exactly the operations of the document rule table', () => {
-    const expected = new Map(DOCUMENT_RULES.map((r) => [r.match, new Set(Object.keys(r.allow))]));
+    // A row that allows nothing has no statement: the rule that refuses everything covers it.
+    const expected = new Map(DOCUMENT_RULES.filter((r) => Object.keys(r.allow).length > 0).map((r) => [r.match, new Set(Object.keys(r.allow))]));
     expected.set('{document=**}', new Set(['read', 'create', 'update', 'delete']));
     expect(Object.fromEntries([...documentAllows].map(([k, v]) => [k, [...v.keys()].sort()]))).toEqual(
       Object.fromEntries([...expected].map(([k, v]) => [k, [...v].sort()])),
@@ -84,7 +87,8 @@ describe('the Firebase rule files', () => {
   });
 
   it('allow in storage.rules exactly the operations of the file rule table', () => {
-    const asStorage = (op: string) => (op === 'write' ? ['create', 'update'] : op === 'getUrl' ? ['read'] : [op]);
+    // A download address is a "get": nothing grants "list" (or "read", which holds it).
+    const asStorage = (op: string) => (op === 'write' ? ['create', 'update'] : op === 'getUrl' ? ['get'] : [op]);
     const expected = new Map(FILE_RULES.map((r) => [r.match, new Set(Object.keys(r.allow).flatMap(asStorage))]));
     expected.set('{path=**}', new Set(['read', 'create', 'update', 'delete']));
     expect(Object.fromEntries([...fileAllows].map(([k, v]) => [k, [...v.keys()].sort()]))).toEqual(
@@ -104,6 +108,24 @@ describe('the Firebase rule files', () => {
     ['chatChannels/{channelId}/messages/{messageId}', 'a message is created "SENT"', ['create'], ["statusIs(after(), 'SENT')"]],
     ['chatChannels/{channelId}/messages/{messageId}', 'the sender rewrites only a "SENT" message, the receiver only marks "READ"', ['update'], ["statusIs(resource.data, 'SENT') && statusIs(after(), 'SENT')", "statusIs(after(), 'READ')"]],
     ['chatChannels/{channelId}/messages/{messageId}', 'a blocked sender is refused', ['create', 'update'], ["!(request.auth.uid in get(blacklist).data.get('blacklistedUsers', []))", 'documents/blacklist/$(otherParticipant(channelId))']],
+    ['chatChannels/{channelId}/messages/{messageId}', "a message's times are the server's", ['create', 'update'], ["after().get('createdAt', null) == request.time && after().get('updatedAt', null) == request.time"]],
+    ['chatChannels/{channelId}/messages/{messageId}', "a read receipt's time is the server's", ['update'], ["statusIs(after(), 'READ')\n                  && after().get('updatedAt', null) == request.time"]],
+    [
+      'chatChannels/{channelId}/messages/{messageId}',
+      "a message's photo is a file of its own conversation in the project's bucket",
+      ['create', 'update'],
+      ["'https://firebasestorage[.]googleapis[.]com/v0/b/'", `'/o/chatImages%2F' + channelId + '%2F${FILE_NAME.source.slice(1, -1)}'`, "'[?]alt=media&token=[0-9a-f]{8}-"],
+    ],
+    [
+      'users/{uid}',
+      'personal details hold the tables\' members and values only',
+      ['create', 'update'],
+      [
+        `details.keys().hasOnly(['heightCm', ${Object.keys(PERSONAL_DETAIL_CHOICES).map((m) => `'${m}'`).join(', ')}])`,
+        `details.heightCm is int && (details.heightCm == 0 || (details.heightCm >= ${HEIGHT_RANGE_CM[0]} && details.heightCm <= ${HEIGHT_RANGE_CM[1]}))`,
+        ...Object.entries(PERSONAL_DETAIL_CHOICES).map(([m, ids]) => `choiceOrAbsent(details, '${m}', [${ids.map((id) => `'${id}'`).join(', ')}])`),
+      ],
+    ],
   ];
   it.each(documentConditions)('firestore.rules, %s: %s', (path, _what, ops, expressions) => {
     for (const op of ops) {
@@ -116,12 +138,27 @@ describe('the Firebase rule files', () => {
     expect(FIRESTORE).not.toMatch(/\.get\([^)]*,\s*'[^']*'\)/);
   });
 
-  it.each(['userPhotos/{uid}/{file}', 'chatImages/{channelId}/{file}'])('storage.rules, %s: uploads are images of at most the size limit', (path) => {
+  it.each(['userPhotos/{uid}/{file}', 'chatImages/{channelId}/{file}'])('storage.rules, %s: uploads are pictures of the decoded types, named plainly, of at most the size limit', (path) => {
     for (const op of ['create', 'update']) {
       const condition = expanded(fileAllows.get(path)?.get(op) ?? '', STORAGE);
-      expect(condition).toContain("request.resource.contentType.matches('image/.*')");
+      expect(condition).toContain(`request.resource.contentType in [${IMAGE_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')}]`);
+      expect(condition).toContain(`file.matches('${FILE_NAME.source.slice(1, -1)}')`);
       const size = /request\.resource\.size <= ([\d* ]+)/.exec(condition)?.[1] ?? '';
       expect(size.split('*').reduce((product, n) => product * Number(n), 1)).toBe(mib * 1024 * 1024);
+    }
+  });
+
+  it('storage.rules: a profile photo upload carries no thumbnail marker', () => {
+    for (const op of ['create', 'update']) {
+      expect(expanded(fileAllows.get('userPhotos/{uid}/{file}')?.get(op) ?? '', STORAGE)).toContain(`!('${THUMBNAIL_METADATA}' in request.resource.metadata)`);
+    }
+  });
+
+  it('storage.rules: a chat photo from a participant the other has blocked is refused', () => {
+    for (const op of ['create', 'update']) {
+      const condition = expanded(fileAllows.get('chatImages/{channelId}/{file}')?.get(op) ?? '', STORAGE);
+      expect(condition).toContain("!(request.auth.uid in firestore.get(blacklist).data.get('blacklistedUsers', []))");
+      expect(condition).toContain('/databases/(default)/documents/blacklist/$(otherOf(channelId))');
     }
   });
 });

@@ -10,16 +10,20 @@ export interface MemoryFiles extends FilesPort {
 
 export function memoryFiles(origin = 'http://files.test'): MemoryFiles {
   const objects = new Map<string, { bytes: Buffer; file: StoredFile }>();
+  // As in a real store, an object stored again gets a new download token.
+  const tokens = new Map<string, number>();
+  let stored = 0;
   return {
     objects,
     read: async (path) => objects.get(path) ?? null,
     put: async (path, bytes, options) => {
       objects.set(path, { bytes, file: { path, size: bytes.length, contentType: options.contentType, metadata: { ...(options.metadata ?? {}) } } });
+      tokens.set(path, ++stored);
     },
     delete: async (path) => {
       objects.delete(path);
     },
-    downloadUrl: async (path) => (objects.has(path) ? `${origin}/v1/files/${encodeURIComponent(path)}?token=t` : null),
+    downloadUrl: async (path) => (objects.has(path) ? `${origin}/v1/files/${encodeURIComponent(path)}?token=t${tokens.get(path)}` : null),
     list: async (prefix) => [...objects.values()].filter((o) => o.file.path.startsWith(prefix)).map((o) => o.file),
   };
 }
