@@ -3,7 +3,9 @@
  * listener, local platform layer) to an embedded backend on loopback, which is killed in the
  * middle of the run and started again. Afterwards every typed message is looked for in the
  * database and on the receiver's phone, and the run prints what was sent, stored and delivered,
- * what was lost, duplicated or out of order, what is still waiting, and the delivery times.
+ * what was lost, duplicated or out of order (in the database, on the receiver's screen, and on
+ * the sender's own screen all the time it was sending), what is still waiting, and the delivery
+ * times.
  *
  *   npm run soak -- [--clients 100] [--seconds 60] [--rate 0.5] [--down 3] [--port 0]
  *
@@ -19,7 +21,8 @@ import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { LocalMessageStatus } from '../app/chat/chatTypes';
+import { LocalMessageStatus, type ChatMessageRecord } from '../app/chat/chatTypes';
+import { compareConversationOrder } from '../app/chat/localCopies';
 import { MessageStatus } from '../app/core/vocabulary/tables';
 import { loadAppCopy, signInCopy, type AppCopy } from './appCopy';
 import { waitFor } from './waitFor';
@@ -139,6 +142,8 @@ interface Phone {
   readonly typed: { id: string; at: number }[];
   /** When each of the partner's messages first reached this phone as the database copy. */
   readonly received: Map<string, number>;
+  /** The phone's own messages it showed out of typing order, summed over every change of its conversation. */
+  misplacedShown: number;
 }
 
 async function openPhones(backend: Backend, count: number): Promise<Phone[]> {
@@ -166,6 +171,7 @@ async function openPhones(backend: Backend, count: number): Promise<Phone[]> {
       listener: new ChatChannelListener({ onRef: () => undefined }),
       typed: [],
       received: new Map(),
+      misplacedShown: 0,
     });
   }
   for (let i = 0; i < phones.length; i += 2) {
@@ -195,6 +201,37 @@ function watchDeliveries(phone: Phone): () => void {
     for (const [id, message] of Object.entries(conversation.messages ?? {})) {
       if (message.id && message.senderId === partner.uid && !phone.received.has(id)) phone.received.set(id, now);
     }
+  });
+}
+
+/** How many of the numbers stand where the ascending order would not put them. */
+function outOfPlace(order: readonly number[]): number {
+  const sorted = [...order].sort((a, b) => a - b);
+  return order.filter((n, i) => n !== sorted[i]).length;
+}
+
+/** The typing number of a soak message ("<phone>:<n>"). */
+function typedNumber(message: { text?: unknown }): number {
+  return Number(String(message.text).split(':')[1]);
+}
+
+/**
+ * Watches the phone's own messages as its conversation screen orders them, at every change of the
+ * conversation: each one shown out of typing order counts.
+ */
+function watchOwnOrder(phone: Phone): () => void {
+  const channelId = channelOf(phone, phone.partner as Phone);
+  let seen: unknown = null;
+  return phone.store.subscribe(() => {
+    const conversations = phone.store.getState().data.userChatMessages as Record<string, { messages?: Record<string, ChatMessageRecord> }>;
+    const conversation = conversations[channelId];
+    if (!conversation || conversation === seen) return;
+    seen = conversation;
+    const own = Object.entries(conversation.messages ?? {})
+      .filter(([, m]) => m.senderId === phone.uid)
+      .sort(compareConversationOrder)
+      .map(([, m]) => typedNumber(m));
+    phone.misplacedShown += outOfPlace(own);
   });
 }
 
@@ -238,7 +275,7 @@ async function main(): Promise<void> {
     await backend.start();
     phones.push(...(await openPhones(backend, settings.clients)));
     for (const phone of phones) {
-      stops.push(watchDeliveries(phone));
+      stops.push(watchDeliveries(phone), watchOwnOrder(phone));
       phone.listener.subscribeChatChannelListener();
     }
     console.log('soak: phones signed in; sending');
@@ -293,6 +330,7 @@ async function main(): Promise<void> {
     let duplicated = 0;
     let lost = 0;
     let outOfOrder = 0;
+    let outOfOrderShown = 0;
     for (const phone of phones) {
       const partner = phone.partner as Phone;
       const { collection, getDocs, orderBy, query } = phone.firestore;
@@ -306,17 +344,19 @@ async function main(): Promise<void> {
       lost += typedTexts.filter((t) => !counts.has(t)).length;
       const order = texts.map((t) => Number(t.split(':')[1]));
       for (let i = 1; i < order.length; i++) if (order[i] < order[i - 1]) outOfOrder += 1;
-      // On the receiver's phone: the sender's messages in creation order, as the screen shows them.
+      // On the receiver's phone: the sender's messages in the order the screen shows them.
       const conversation = (partner.store.getState().data.userChatMessages as Record<
         string,
-        { messages?: Record<string, { senderId?: string; text?: string; createdAt?: { seconds: number; nanoseconds: number } }> }
+        { messages?: Record<string, ChatMessageRecord> }
       >)[channelOf(phone, partner)];
-      const shown = Object.values(conversation?.messages ?? {})
-        .filter((m) => m.senderId === phone.uid && m.createdAt)
-        .sort((a, b) => a.createdAt!.seconds - b.createdAt!.seconds || a.createdAt!.nanoseconds - b.createdAt!.nanoseconds)
-        .map((m) => Number(String(m.text).split(':')[1]));
-      for (let i = 1; i < shown.length; i++) if (shown[i] < shown[i - 1]) outOfOrder += 1;
+      const shown = Object.entries(conversation?.messages ?? {})
+        .filter(([, m]) => m.senderId === phone.uid)
+        .sort(compareConversationOrder)
+        .map(([, m]) => typedNumber(m));
+      for (let i = 1; i < shown.length; i++) if (shown[i] < shown[i - 1]) outOfOrderShown += 1;
     }
+    const misplacedOnSenders = phones.reduce((n, p) => n + p.misplacedShown, 0);
+    const outOfOrderAll = outOfOrder + outOfOrderShown + misplacedOnSenders;
     const delivered = phones.reduce(
       (n, p) => n + (p.partner as Phone).typed.filter((m) => p.received.has(m.id)).length,
       0,
@@ -332,12 +372,15 @@ async function main(): Promise<void> {
     console.log(`delivered     ${delivered}`);
     console.log(`lost          ${lost}`);
     console.log(`duplicated    ${duplicated}`);
-    console.log(`out of order  ${outOfOrder}`);
+    console.log(
+      `out of order  ${outOfOrderAll} (database ${outOfOrder}, receivers' screens ${outOfOrderShown}, ` +
+        `senders' screens ${misplacedOnSenders})`,
+    );
     console.log(`stuck pending ${stuck}`);
     console.log(`delivery p50  ${percentile(latencies, 50).toFixed(0)} ms`);
     console.log(`delivery p99  ${percentile(latencies, 99).toFixed(0)} ms`);
     console.log(`(all delivered ${(recoveryMs / 1000).toFixed(1)} s after the sending ended; ${appErrors} failed attempts logged by the app)`);
-    process.exitCode = lost === 0 && duplicated === 0 && outOfOrder === 0 && stuck === 0 ? 0 : 1;
+    process.exitCode = lost === 0 && duplicated === 0 && outOfOrderAll === 0 && stuck === 0 ? 0 : 1;
   } finally {
     console.error = consoleError;
     for (const stop of stops) stop();

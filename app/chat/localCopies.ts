@@ -11,7 +11,7 @@
 import type { ChatUserRecord } from '../core/navigation/routeParams';
 import type { FieldValue } from '../../protocol/documents';
 import { MessageStatus, MessageType, type MessageTypeValue } from '../core/vocabulary/tables';
-import { chatTimeMillis } from './chatTimes';
+import { chatTimeAsTimestamp, chatTimeMillis } from './chatTimes';
 import {
   LocalMessageStatus,
   type ChatConversation,
@@ -194,6 +194,29 @@ export function withoutFailedCopy(all: UserChatMessages, channelId: string, mess
   return { ...all, [channelId]: { ...conversation, messages } };
 }
 
+/**
+ * The one order of a conversation's messages, oldest first, the same on every screen: the
+ * database's copies by their `createdAt` (the commit's time, so the same on both phones), then the
+ * device's own copies (waiting, refused, or sent but not fetched yet) in the order they were
+ * typed. A copy keeps its place among the device's copies until the database copy takes its
+ * confirmed place; a time that cannot be read counts as the epoch. Ties go by message id.
+ */
+export function compareConversationOrder(
+  [aId, a]: readonly [string, ChatMessageRecord],
+  [bId, b]: readonly [string, ChatMessageRecord],
+): number {
+  const aLocal = isLocalCopy(a);
+  const bLocal = isLocalCopy(b);
+  if (aLocal !== bLocal) return aLocal ? 1 : -1;
+  const aTime = chatTimeAsTimestamp(a?.createdAt);
+  const bTime = chatTimeAsTimestamp(b?.createdAt);
+  const bySeconds = (aTime?.seconds ?? 0) - (bTime?.seconds ?? 0);
+  if (bySeconds !== 0) return bySeconds;
+  const byNanos = (aTime?.nanoseconds ?? 0) - (bTime?.nanoseconds ?? 0);
+  if (byNanos !== 0) return byNanos;
+  return aId < bId ? -1 : aId > bId ? 1 : 0;
+}
+
 /** The ids of the user's copies waiting to be sent in one conversation, in typing order. */
 export function pendingMessageIds(conversation: ChatConversation | undefined, currentUserId: string): string[] {
   return Object.entries(messagesOf(conversation))
@@ -201,9 +224,8 @@ export function pendingMessageIds(conversation: ChatConversation | undefined, cu
       ([, message]) =>
         isLocalCopy(message) && message.status === MessageStatus.PENDING && message.senderId === currentUserId,
     )
-    .map(([id, message]) => ({ id, at: chatTimeMillis(message.createdAt) ?? 0 }))
-    .sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-    .map((entry) => entry.id);
+    .sort(compareConversationOrder)
+    .map(([id]) => id);
 }
 
 /** The channels that hold copies of the user's waiting to be sent. */

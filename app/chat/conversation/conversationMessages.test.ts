@@ -57,6 +57,31 @@ describe('buildShownMessages', () => {
     expect(buildShownMessages(conversationOf(stored), me, bob, limit).needsServerPage).toBe(expected);
   });
 
+  test("one order: the database's copies by createdAt, then the device's own copies in typing order", () => {
+    const local = (at: number, status: string): ChatMessageRecord => ({
+      ...conversationOf(1, 'ann').messages.m0,
+      status: status as 'PENDING',
+      createdAt: new Date(at * 1000).toISOString(),
+    });
+    const conversation = conversationOf(0);
+    conversation.messages.b1 = { ...conversationOf(1).messages.m0, id: 'b1', createdAt: new Timestamp(100, 0) };
+    conversation.messages.a1 = { ...conversationOf(1, 'ann').messages.m0, id: 'a1', createdAt: new Timestamp(105, 0) };
+    // Typed before a1 reached the database, yet still the device's own copies.
+    conversation.messages.a2 = local(101, 'PENDING');
+    conversation.messages.a3 = local(102, 'SENT');
+    conversation.messages.a4 = local(103, 'FAILED');
+    conversation.messages.a5 = local(99, 'PENDING');
+    const order = () => buildShownMessages(conversation, me, bob, 25).messages.map((m) => m._id).reverse();
+    expect(order()).toEqual(['b1', 'a1', 'a5', 'a2', 'a3', 'a4']);
+    // The database copy of a5 takes its confirmed place; nothing else moves.
+    conversation.messages.a5 = { ...conversation.messages.a5, id: 'a5', status: 'SENT', createdAt: new Timestamp(106, 0) };
+    expect(order()).toEqual(['b1', 'a1', 'a5', 'a2', 'a3', 'a4']);
+    // Copies of the same second stand in the database's order, to the nanosecond.
+    conversation.messages.a2 = { ...conversation.messages.a2, id: 'a2', createdAt: new Timestamp(106, 5) };
+    conversation.messages.a5 = { ...conversation.messages.a5, createdAt: new Timestamp(106, 9) };
+    expect(order()).toEqual(['b1', 'a1', 'a2', 'a5', 'a3', 'a4']);
+  });
+
   test('an absent conversation shows nothing', () => {
     expect(buildShownMessages(undefined, me, bob, 25)).toEqual({ messages: [], needsServerPage: true });
   });

@@ -12,7 +12,7 @@ import type { Timestamp } from '../../../protocol/documents';
 import { chatTimeAsTimestamp, chatTimeMillis } from '../chatTimes';
 import type { ChatConversation, ChatMessageRecord, ChatMessageStatus, UserChatMessages } from '../chatTypes';
 import type { ChatUserRecord } from '../../core/navigation/routeParams';
-import { isLocalCopy, type OutgoingItem } from '../localCopies';
+import { compareConversationOrder, isLocalCopy, type OutgoingItem } from '../localCopies';
 
 export { buildChatMessage } from '../localCopies';
 export type { ChatUserRecord };
@@ -117,7 +117,8 @@ export interface ShownMessages {
 }
 
 /**
- * The newest `displayLimit` stored messages of the conversation, newest first. Messages of users
+ * The newest `displayLimit` stored messages of the conversation, newest first in the
+ * conversation's one order (`compareConversationOrder`). Messages of users
  * the signed-in user blocked (`blockedUserIds`) are left out.
  */
 export function buildShownMessages(
@@ -130,13 +131,13 @@ export function buildShownMessages(
   const stored = Object.entries(conversation?.messages ?? {}).filter(([, message]) => !blockedUserIds.has(message.senderId));
   const ownUser = chatUserOf(currentUser);
   const otherUser = chatUserOf(receiver);
-  const newest = stored
+  const newest = [...stored]
+    .sort((a, b) => compareConversationOrder(b, a))
+    .slice(0, displayLimit)
     .map(([id, message]) => {
       const own = message.senderId === currentUser.userId;
       return toShownMessage(id, message, own ? ownUser : otherUser, own);
-    })
-    .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
-    .slice(0, displayLimit);
+    });
   return {
     messages: newest.map((message, i) => {
       const older = newest[i + 1];

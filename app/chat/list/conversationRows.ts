@@ -11,6 +11,7 @@ import { calculateAge, isDatabaseTime, parseCloudStoreDate, parseFireStoreOrLoca
 import type { PhotoEntry } from '../../core/utils/pictures';
 import { chatTimeMillis } from '../chatTimes';
 import type { ChatMessageRecord, ChatReceiverUserData } from '../chatTypes';
+import { compareConversationOrder } from '../localCopies';
 import { ChatStrings } from './ChatStrings';
 
 /** The other user's profile as the conversation screen is opened with it. */
@@ -74,7 +75,7 @@ function text(value: unknown): string | undefined {
 
 /**
  * One row per conversation that holds at least one message, ordered by the creation time of each
- * conversation's newest message, newest first. `currentUserId` is the signed-in user: only the
+ * conversation's last message (the one its screen shows last), newest first. `currentUserId` is the signed-in user: only the
  * other user's messages that are not yet read count as unread. Messages of users the signed-in
  * user blocked (`blockedUserIds`) are left out, as if they were not there. Date labels are those
  * of `now`.
@@ -88,21 +89,19 @@ export function buildConversationRows(
   const rows: { row: ConversationRow; key: number }[] = [];
   for (const [channelId, conversation] of Object.entries(userChatMessages ?? {})) {
     if (!isRecord(conversation) || !isRecord(conversation.messages)) continue;
-    let lastMessage: ChatMessageRecord | undefined;
-    let lastKey = -Infinity;
+    let last: [string, ChatMessageRecord] | undefined;
     let unreadCount = 0;
-    for (const candidate of Object.values(conversation.messages)) {
-      if (!isRecord(candidate)) continue;
-      const message = candidate as unknown as ChatMessageRecord;
+    for (const entry of Object.entries(conversation.messages)) {
+      if (!isRecord(entry[1])) continue;
+      const message = entry[1] as unknown as ChatMessageRecord;
       if (blockedUserIds.has(message.senderId)) continue;
       if (isUnreadFromOtherUser(message, currentUserId)) unreadCount += 1;
-      const key = sortKey(message.createdAt);
-      if (!lastMessage || key > lastKey) {
-        lastMessage = message;
-        lastKey = key;
-      }
+      // The conversation's last message is the one its screen shows last.
+      if (!last || compareConversationOrder(last, [entry[0], message]) < 0) last = [entry[0], message];
     }
-    if (!lastMessage) continue;
+    if (!last) continue;
+    const lastMessage = last[1];
+    const lastKey = sortKey(lastMessage.createdAt);
     const fullUserObject = receiverProfile(
       conversation.receiverUserData as ChatReceiverUserData | undefined,
       lastMessage,
