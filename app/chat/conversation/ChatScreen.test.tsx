@@ -488,13 +488,19 @@ describe('delivery marks and read receipts', () => {
     expect(readSpy.mock.calls[0][1]).toHaveLength(2);
   });
 
-  test('messages of a user the signed-in user blocked are not shown and get no read receipt', async () => {
+  test('messages of a user the signed-in user blocked stay shown and get no read receipt until unblocking', async () => {
     store.dispatch(AppActions.storeBlackListedUserIds({ blacklistedUsers: ['bob'] }));
     seed({ ...fromBob(3), mine: message('mine', 'ann', 2000, 'SENT') });
     await open();
-    expect(screen.queryByText('text b1')).toBeNull();
+    expect(screen.getByText('text b1')).toBeTruthy();
     expect(screen.getByText('text mine')).toBeTruthy();
+    expect(screen.queryByText('No messages yet...')).toBeNull();
     expect(readSpy).not.toHaveBeenCalled();
+    await act(async () => {
+      store.dispatch(AppActions.storeBlackListedUserIds({ blacklistedUsers: [] }));
+    });
+    expect(readSpy).toHaveBeenCalledTimes(1);
+    expect(readSpy.mock.calls[0][1]).toHaveLength(3);
   });
 
   test('nothing is marked when no message of the other user is unread', async () => {

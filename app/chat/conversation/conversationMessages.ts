@@ -4,6 +4,7 @@
  */
 import dayjs from 'dayjs';
 
+import { isUnreadFromOtherUser } from '../../core/navigation/badges';
 import { AppActions } from '../../core/store';
 import type { AppStore } from '../../core/store';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
@@ -118,17 +119,16 @@ export interface ShownMessages {
 
 /**
  * The newest `displayLimit` stored messages of the conversation, newest first in the
- * conversation's one order (`compareConversationOrder`). Messages of users
- * the signed-in user blocked (`blockedUserIds`) are left out.
+ * conversation's one order (`compareConversationOrder`), whoever sent them: blocking leaves the
+ * stored history on screen.
  */
 export function buildShownMessages(
   conversation: ChatConversation | undefined,
   currentUser: ChatUserRecord,
   receiver: ChatUserRecord,
   displayLimit: number,
-  blockedUserIds: ReadonlySet<string> = new Set(),
 ): ShownMessages {
-  const stored = Object.entries(conversation?.messages ?? {}).filter(([, message]) => !blockedUserIds.has(message.senderId));
+  const stored = Object.entries(conversation?.messages ?? {});
   const ownUser = chatUserOf(currentUser);
   const otherUser = chatUserOf(receiver);
   const newest = [...stored]
@@ -147,9 +147,21 @@ export function buildShownMessages(
   };
 }
 
-/** The shown messages of the other user that still wait for a read receipt. */
-export function messagesToMarkRead(shown: readonly ShownMessage[]): ShownMessage[] {
-  return shown.filter((m) => !m.currentUserIsSender && m.status === MessageStatus.SENT);
+/**
+ * The shown messages of the other user that still wait for a read receipt: "SENT" and still to
+ * read by the rule of the unread badges, so a user the signed-in user blocked (`blockedUserIds`)
+ * gets none.
+ */
+export function messagesToMarkRead(
+  shown: readonly ShownMessage[],
+  blockedUserIds: ReadonlySet<string> = new Set(),
+): ShownMessage[] {
+  return shown.filter(
+    (m) =>
+      !m.currentUserIsSender &&
+      m.status === MessageStatus.SENT &&
+      isUnreadFromOtherUser({ status: m.status, senderId: m.user._id }, undefined, blockedUserIds),
+  );
 }
 
 /**

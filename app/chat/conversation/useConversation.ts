@@ -1,7 +1,8 @@
 /**
  * What the conversation's message list shows, apart from drawing it: the stored messages of the
- * channel as shown (newest first, up to the display limit, without those of blocked users), read
- * receipts for them while the app is in the foreground, and paging back through history.
+ * channel as shown (newest first, up to the display limit), read receipts for them while the app
+ * is in the foreground (none for a user the signed-in user blocked), and paging back through
+ * history.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -61,16 +62,16 @@ export function useConversation(receiverData: ChatUserRecord & { readonly userId
 
   const blockedSenders = useMemo(() => blockedSenderIds(blacklisted), [blacklisted]);
   const shown = useMemo(
-    () => buildShownMessages(conversation, currentUserData, receiverData, displayLimit, blockedSenders),
-    [conversation, currentUserData, receiverData, displayLimit, blockedSenders],
+    () => buildShownMessages(conversation, currentUserData, receiverData, displayLimit),
+    [conversation, currentUserData, receiverData, displayLimit],
   );
 
   // Read receipts for what is on screen, whenever it is rebuilt or the app comes to the front.
   useEffect(() => {
     if (getCurrentAppState() !== 'active') return;
-    const unread = messagesToMarkRead(shown.messages);
+    const unread = messagesToMarkRead(shown.messages, blockedSenders);
     if (unread.length > 0) void ChatService.setMessageDeliveryStatusToRead(channelId, unread);
-  }, [shown, currentAppState, channelId]);
+  }, [shown, currentAppState, channelId, blockedSenders]);
 
   const loadEarlier = useCallback(async () => {
     if (loadingEarlier) return;

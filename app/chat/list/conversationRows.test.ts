@@ -70,7 +70,7 @@ describe('buildConversationRows', () => {
     expect(rows[0].timeOfLastMessage.getTime()).toBe(second * 1000);
   });
 
-  test('messages of a blocked user are left out: no unread count, not the last message, no row of their own', () => {
+  test('messages of a blocked user stay in the rows but count as read', () => {
     const rows = buildConversationRows(
       {
         annme: conversation('ann', [
@@ -82,7 +82,10 @@ describe('buildConversationRows', () => {
       ME,
       new Set(['ann', 'bob']),
     );
-    expect(rows.map((r) => [r.id, r.lastMessage.id, r.unreadCount])).toEqual([['annme', 'mine', 0]]);
+    expect(rows.map((r) => [r.id, r.lastMessage.id, r.unreadCount])).toEqual([
+      ['bobme', 'b1', 0],
+      ['annme', 'a1', 0],
+    ]);
   });
 
   test('counts only the other user’s messages that are not read', () => {

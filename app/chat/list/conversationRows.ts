@@ -75,10 +75,10 @@ function text(value: unknown): string | undefined {
 
 /**
  * One row per conversation that holds at least one message, ordered by the creation time of each
- * conversation's last message (the one its screen shows last), newest first. `currentUserId` is the signed-in user: only the
- * other user's messages that are not yet read count as unread. Messages of users the signed-in
- * user blocked (`blockedUserIds`) are left out, as if they were not there. Date labels are those
- * of `now`.
+ * conversation's last message (the one its screen shows last), newest first. `currentUserId` is
+ * the signed-in user: the unread count follows the rule of the chat tab's badge (the other user's
+ * messages not yet read, none of a user the signed-in user blocked, `blockedUserIds`). Date labels
+ * are those of `now`.
  */
 export function buildConversationRows(
   userChatMessages: Readonly<Record<string, unknown>> | null | undefined,
@@ -94,8 +94,7 @@ export function buildConversationRows(
     for (const entry of Object.entries(conversation.messages)) {
       if (!isRecord(entry[1])) continue;
       const message = entry[1] as unknown as ChatMessageRecord;
-      if (blockedUserIds.has(message.senderId)) continue;
-      if (isUnreadFromOtherUser(message, currentUserId)) unreadCount += 1;
+      if (isUnreadFromOtherUser(message, currentUserId, blockedUserIds)) unreadCount += 1;
       // The conversation's last message is the one its screen shows last.
       if (!last || compareConversationOrder(last, [entry[0], message]) < 0) last = [entry[0], message];
     }

@@ -18,8 +18,9 @@ function generateChannelId(firstUserId: string, secondUserId: string): string {
 }
 
 /**
- * The users whose messages the chat leaves out of its lists, unread counts and read receipts: the
- * ones the signed-in user blocked (`blacklistedUsers` of their blacklist document).
+ * The users whose messages raise no unread count and get no read receipt (their stored messages
+ * stay on screen): the ones the signed-in user blocked (`blacklistedUsers` of their blacklist
+ * document).
  */
 function blockedSenderIds(blacklisted: { readonly blacklistedUsers?: unknown } | null | undefined): ReadonlySet<string> {
   const ids = blacklisted?.blacklistedUsers;
