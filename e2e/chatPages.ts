@@ -4,6 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import type { Harness, OutsideSession } from './harness';
+import { typeInto } from './helpers';
 
 /** A page of the signed-in app for the session, restored with the user's profile. */
 export async function openApp(
@@ -37,10 +38,9 @@ export async function openConversationFromChatTab(page: Page, index = 0): Promis
   return conversation;
 }
 
-/** Types the text into the input as a person does (a tap, then the keys) and presses send. */
+/** Types the text into the input as a person does (a click, then the keys) and presses send. */
 export async function sendText(conversation: Locator, text: string): Promise<void> {
-  await conversation.getByTestId('chatInput').click();
-  await conversation.page().keyboard.type(text);
+  await typeInto(conversation.getByTestId('chatInput'), text);
   await conversation.getByTestId('chatSendButton').click();
 }
 

@@ -3,8 +3,8 @@
  * shows one tick once written and two ticks once the other side has it on screen.
  */
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness, type OutsideSession } from './harness';
-import { typeInto } from './helpers';
+import { startHarness, type Harness } from './harness';
+import { openApp, openConversationFromChatTab, sendText } from './chatPages';
 
 let h: Harness;
 beforeAll(async () => {
@@ -24,25 +24,6 @@ async function writeAs(phoneNumber: string, receiverId: string, messageId: strin
   }
 }
 
-/** A page of the signed-in app for the session, restored with the user's profile. */
-async function openApp(session: OutsideSession, profile: Record<string, unknown>): Promise<Page> {
-  const { page } = await h.newPage();
-  await page.goto(h.url);
-  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
-  await h.openSignedIn(page, session, { currentUserData: { ...profile, userId: session.uid } });
-  await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
-  return page;
-}
-
-async function openConversationFromChatTab(page: Page): Promise<Locator> {
-  await page.getByTestId('tab_Chat').click();
-  await page.getByTestId('screen_ChatList').waitFor({ state: 'visible' });
-  await page.getByTestId('chatWithUser_0').click();
-  const conversation = page.getByTestId('screen_ChatScreen');
-  await conversation.waitFor({ state: 'visible' });
-  return conversation;
-}
-
 /** The text of the newest message (the list is drawn newest first). */
 function newestText(conversation: Locator): Locator {
   return conversation.getByTestId(/^chatMessageText_/).first();
@@ -60,11 +41,6 @@ async function mark(conversation: Locator, status: string, text: string): Promis
   return conversation.getByTestId(`messageStatus_${status}_${await messageId(conversation, text)}`);
 }
 
-async function send(conversation: Locator, text: string): Promise<void> {
-  await typeInto(conversation.getByTestId('chatInput'), text);
-  await conversation.getByTestId('chatSendButton').click();
-}
-
 describe('conversation between two browser pages', () => {
   test('A and B exchange messages and see one tick, then two', async () => {
     const ann = { name: 'Ann', gender: 'FEMALE' };
@@ -76,8 +52,8 @@ describe('conversation between two browser pages', () => {
     // Bob wrote to Ann before either opened the app.
     await writeAs(bobPhone, annSession.uid, 'first-from-bob', 'Hi Ann, where are you heading?');
 
-    const annPage = await openApp(annSession, ann);
-    const bobPage = await openApp(bobSession, bob);
+    const annPage = await openApp(h, annSession, ann);
+    const bobPage = await openApp(h, bobSession, bob);
     const pages = [annPage, bobPage];
 
     // Ann opens the conversation: she sees Bob's message, and her screen marks it read.
@@ -94,7 +70,7 @@ describe('conversation between two browser pages', () => {
     );
 
     // Ann answers while Bob is not in the conversation: one tick.
-    await send(annChat, 'Hello Bob! Portugal in May.');
+    await sendText(annChat, 'Hello Bob! Portugal in May.');
     await expectText(newestText(annChat), 'Hello Bob! Portugal in May.');
     await step("Ann's message shows one tick", pages, async () =>
       (await mark(annChat, 'SENT', 'Hello Bob! Portugal in May.')).waitFor({ state: 'visible' }),
@@ -113,7 +89,7 @@ describe('conversation between two browser pages', () => {
     await annPage.screenshot({ path: 'test-results/conversation-a-two-ticks.png' });
 
     // Bob answers with both conversations open: it arrives on Ann's screen and turns two ticks for Bob.
-    await send(bobChat, 'Great, me too 😀');
+    await sendText(bobChat, 'Great, me too 😀');
     await step("Ann sees Bob's answer", pages, () =>
       expectText(newestText(annChat), 'Great, me too 😀'),
     );
@@ -123,7 +99,7 @@ describe('conversation between two browser pages', () => {
     await bobPage.screenshot({ path: 'test-results/conversation-b-two-ticks.png' });
 
     // The two emoji only message is drawn large on both sides.
-    await send(annChat, '🎉🎉');
+    await sendText(annChat, '🎉🎉');
     await step('Bob sees the emoji', pages, () => expectText(newestText(bobChat), '🎉🎉'));
     await step('the emoji shows two ticks', pages, async () =>
       (await mark(annChat, 'READ', '🎉🎉')).waitFor({ state: 'visible' }),
@@ -144,13 +120,13 @@ describe('conversation between two browser pages', () => {
         context: { auth: null },
       });
 
-    const page = await openApp(annSession, ann);
+    const page = await openApp(h, annSession, ann);
     const chat = await openConversationFromChatTab(page);
     await step("Ann sees Bob's message", [page], () => expectText(newestText(chat), 'Hello from Bob'));
 
     // The channel no longer lets Ann in: her message is refused for good.
     channelWithout([bobSession.uid, 'someone-else']);
-    await send(chat, 'Are you still there?');
+    await sendText(chat, 'Are you still there?');
     const failedMark = await mark(chat, 'FAILED', 'Are you still there?');
     await step('the failed mark shows', [page], () => failedMark.waitFor({ state: 'visible' }));
     const failedId = await messageId(chat, 'Are you still there?');

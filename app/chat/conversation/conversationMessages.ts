@@ -4,7 +4,6 @@
  */
 import dayjs from 'dayjs';
 
-import { isUnreadFromOtherUser } from '../../core/navigation/badges';
 import { AppActions } from '../../core/store';
 import type { AppStore } from '../../core/store';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
@@ -148,20 +147,14 @@ export function buildShownMessages(
 }
 
 /**
- * The shown messages of the other user that still wait for a read receipt: "SENT" and still to
- * read by the rule of the unread badges, so a user the signed-in user blocked (`blockedUserIds`)
- * gets none.
+ * The shown messages of the other user that still wait for a read receipt; a user the signed-in
+ * user blocked (`blockedUserIds`) gets none, as their messages raise no unread badge either.
  */
 export function messagesToMarkRead(
   shown: readonly ShownMessage[],
   blockedUserIds: ReadonlySet<string> = new Set(),
 ): ShownMessage[] {
-  return shown.filter(
-    (m) =>
-      !m.currentUserIsSender &&
-      m.status === MessageStatus.SENT &&
-      isUnreadFromOtherUser({ status: m.status, senderId: m.user._id }, undefined, blockedUserIds),
-  );
+  return shown.filter((m) => !m.currentUserIsSender && m.status === MessageStatus.SENT && !blockedUserIds.has(m.user._id));
 }
 
 /**
