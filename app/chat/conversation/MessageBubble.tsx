@@ -5,7 +5,6 @@
  * message changes. Test ids end with the message id.
  */
 import dayjs from 'dayjs';
-import 'dayjs/locale/ru';
 import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { LoadingImage } from '../../core/ui/LoadingImage';
 import { ReloadingImage } from '../../core/ui/ReloadingImage';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { TextLabel } from '../../core/ui/TextLabel';
+import { inLanguage } from '../../core/utils/dateUtils';
 import { setTestProps } from '../../core/utils/testProps';
 import { MessageStatus } from '../../core/vocabulary/tables';
 import { LocalMessageStatus } from '../chatTypes';
@@ -56,7 +56,7 @@ export function DeliveryMark({ status, testId }: { readonly status: string; read
 /** The text on the line above the first message of a day, in the device language. */
 function dayLabel(date: Date): string {
   const locale = getDeviceLanguageCode() === 'ru' ? 'ru' : 'en';
-  return dayjs(date).locale(locale).format('D MMMM YYYY');
+  return inLanguage(date, locale).format('D MMMM YYYY');
 }
 
 export interface MessageBubbleProps {

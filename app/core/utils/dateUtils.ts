@@ -4,8 +4,8 @@
  * as plain `{_seconds, _nanoseconds}` records; every reader here accepts both.
  */
 import dayjs from 'dayjs';
-import 'dayjs/locale/en';
-import 'dayjs/locale/ru';
+import en from 'dayjs/locale/en';
+import ru from 'dayjs/locale/ru';
 
 /** The form in which the user types and reads dates; a typed date stands for local midnight. */
 export const dateFormat = 'DD/MM/YYYY';
@@ -52,6 +52,22 @@ export function parseFireStoreOrLocalDate(value: DatabaseTime | DateInput): Date
 /** A database time as "DD/MM/YYYY" in local time. */
 export function stringifyCloudStoreDate(time: DatabaseTime): string {
   return dayjs(parseCloudStoreDate(time)).format(dateFormat);
+}
+
+/**
+ * The date library's texts (month and weekday names, ordinals) of each app language. They are
+ * held and handed over as values: a bare import for its side effect is dropped from a release
+ * build, which would leave every date in English.
+ */
+const dateLocales = { en, ru } as const;
+
+export type DateLanguage = keyof typeof dateLocales;
+
+for (const locale of Object.values(dateLocales)) dayjs.locale(locale, undefined, true);
+
+/** The date in the given language, for formats with month or weekday names. */
+export function inLanguage(date: Date | dayjs.Dayjs | number | string, language: DateLanguage): dayjs.Dayjs {
+  return dayjs(date).locale(dateLocales[language]);
 }
 
 /** A date as "DD/MM/YYYY" in local time. */

@@ -2,7 +2,6 @@
  * What the traveller profile shows, worked out from the shown record, the viewer's own record,
  * their sent likes and their blacklist: no drawing here.
  */
-import dayjs from 'dayjs';
 import type { ImageSourcePropType } from 'react-native';
 
 import { getAppLanguage } from '../../core/i18n';
@@ -10,7 +9,7 @@ import { isInstagramConnected } from '../../core/services/InstagramService';
 import type { LikeRecord } from '../../core/services/LikeService';
 import { destinationsText, type FeedPostData } from '../../core/ui/feedItemModel';
 import { Images } from '../../core/ui/images';
-import { calculateAge, isDatabaseTime, parseCloudStoreDate } from '../../core/utils/dateUtils';
+import { calculateAge, inLanguage, isDatabaseTime, parseCloudStoreDate } from '../../core/utils/dateUtils';
 import type { PhotoEntry } from '../../core/utils/pictures';
 import {
   AdditionalUserProfileDetail,
@@ -139,7 +138,7 @@ export function userDetailTags(categories: unknown): ProfileTag[] {
 /** "MMMM YYYY" of a departure date in the app language; '' when there is none. */
 export function departureMonthText(travelDate: unknown): string {
   if (!isDatabaseTime(travelDate)) return '';
-  return dayjs(parseCloudStoreDate(travelDate)).locale(getAppLanguage()).format('MMMM YYYY');
+  return inLanguage(parseCloudStoreDate(travelDate), getAppLanguage()).format('MMMM YYYY');
 }
 
 /** The trip tags in their order: destinations, trip type, departure month, duration. */

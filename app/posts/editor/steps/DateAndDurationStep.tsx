@@ -4,8 +4,6 @@
  */
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
-import 'dayjs/locale/en';
-import 'dayjs/locale/ru';
 import React from 'react';
 import { Animated, Keyboard, Platform, StyleSheet } from 'react-native';
 import { getAppLanguage } from '../../../core/i18n';
@@ -13,7 +11,7 @@ import { AnimatedStepContainer } from '../../../core/ui/AnimatedStepContainer';
 import { Colors } from '../../../core/ui/Colors';
 import { KeyboardDismissArea } from '../../../core/ui/form/KeyboardDismissArea';
 import { TextLabel } from '../../../core/ui/TextLabel';
-import { stringifyDate } from '../../../core/utils/dateUtils';
+import { inLanguage, stringifyDate } from '../../../core/utils/dateUtils';
 import { isValidTravelDuration, parseDayText } from '../postData';
 import { PostEditorStepBase, postEditorStepStyles, type PostEditorStepPropsByKey } from '../PostEditorStep';
 import { PostEditorStrings } from '../PostEditorStrings';
@@ -47,7 +45,7 @@ export function longDateText(dayText: string): string {
   const day = parseDayText(dayText);
   if (!day) return '';
   const language = getAppLanguage();
-  return dayjs(day).locale(language).format(language === 'ru' ? 'D MMMM YYYY' : 'Do MMMM YYYY');
+  return inLanguage(day, language).format(language === 'ru' ? 'D MMMM YYYY' : 'Do MMMM YYYY');
 }
 
 export class DateAndDurationStep extends PostEditorStepBase<Props, State> {

@@ -1,0 +1,95 @@
+/**
+ * Dates on a Russian phone (a ru-RU browser) in the shipped web build: the post editor's departure
+ * date, the month tag of a traveller's trip and the day line of a conversation carry Russian month
+ * names.
+ */
+import type { Page } from 'playwright-core';
+import { Timestamp } from '../protocol/documents';
+import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
+import { PHONE_VIEWPORT, birthDateFor, expectDisabled, sameJson, textOf } from './helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ duties: true });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Russian month names after a day number (the genitive). */
+const MONTHS_AFTER_DAY = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+
+const trip = {
+  lookingForTravelerTypeId: 'ANY',
+  tripTypeId: 'SIGHTSEEING',
+  travelDestinationIds: ['IT'],
+  travelDateAndDuration: { travelDate: Timestamp.fromDate(new Date(2031, 1, 10, 12)), travelDuration: '7' },
+  travelDescriptionText: 'Рим весной.',
+  sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(Date.now() - 60_000) },
+};
+
+async function russianPhone(session: OutsideSession, profile: Record<string, unknown>): Promise<{ page: Page; close(): Promise<void> }> {
+  const { page, context } = await h.newPage({ locale: 'ru-RU', viewport: PHONE_VIEWPORT });
+  await page.goto(h.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+  await h.openSignedIn(page, session, { currentUserData: { ...profile, userId: session.uid } });
+  await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30000 });
+  return { page, close: () => context.close() };
+}
+
+describe('dates on a Russian phone', () => {
+  test('the post editor shows the departure date with a Russian month', async () => {
+    const profile = { name: 'Мария', gender: 'FEMALE', dob: birthDateFor(31), postData: trip };
+    const session = await h.signInOutside('+447700906101', profile);
+    const { page, close } = await russianPhone(session, profile);
+    await page.getByTestId('addNewPostButton').click();
+    const editor = page.getByTestId('postEditor');
+    const next = editor.getByLabel('continueButton', { exact: true });
+    for (let i = 0; i < 3; i++) {
+      await expectDisabled(next, false);
+      await next.click();
+    }
+    const date = editor.getByLabel('postGeneralInputText_datepicker', { exact: true });
+    await waitFor(() => date.inputValue(), 'the stored date', { until: sameJson('10 февраля 2031') });
+    await page.screenshot({ path: 'test-results/russian-dates-editor.png' });
+    await close();
+  });
+
+  test("a traveller's trip tag names the month in Russian", async () => {
+    const traveller = await h.signInOutside('+447700906102', { name: 'Белла', gender: 'FEMALE', dob: birthDateFor(27), postData: trip });
+    const profile = { name: 'Виктор', gender: 'MALE', dob: birthDateFor(33) };
+    const viewer = await h.signInOutside('+447700906103', profile);
+    await h.duties.whenIdle();
+    const { page, close } = await russianPhone(viewer, profile);
+    await page.getByTestId(`feedItem_${traveller.uid}`).click();
+    const modal = page.getByTestId('userProfileModal');
+    expect(await textOf(modal.getByTestId('tripInfoTagText_month'))).toBe('февраль 2031');
+    await page.screenshot({ path: 'test-results/russian-dates-profile.png' });
+    await close();
+  });
+
+  test("the conversation's day line names the month in Russian", async () => {
+    const ann = { name: 'Анна', gender: 'FEMALE', dob: birthDateFor(29) };
+    const annSession = await h.signInOutside('+447700906104', ann);
+    const bobPhone = '+447700906105';
+    await h.signInOutside(bobPhone, { name: 'Борис', gender: 'MALE', dob: birthDateFor(30) });
+    const bob = await h.phone(bobPhone);
+    try {
+      await bob.send(annSession.uid, 'hello-ann', 'Привет! Куда едешь?');
+    } finally {
+      bob.close();
+    }
+    const { page, close } = await russianPhone(annSession, ann);
+    await page.getByTestId('tab_Chat').click();
+    await page.getByTestId('chatWithUser_0').click();
+    const conversation = page.getByTestId('screen_ChatScreen');
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getDate(), now.getMonth(), now.getFullYear()];
+    });
+    const dayLine = conversation.getByTestId(/^chatDayLabel_/).first();
+    expect(await textOf(dayLine)).toBe(`${today[0]} ${MONTHS_AFTER_DAY[today[1]]} ${today[2]}`);
+    await page.screenshot({ path: 'test-results/russian-dates-chat.png' });
+    await close();
+  });
+});
