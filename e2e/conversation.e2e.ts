@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { openApp, openConversationFromChatTab, sendText } from './chatPages';
+import { typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
