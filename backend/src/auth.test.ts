@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { CODE_LIFETIME_MS, MAX_STARTS_PER_HOUR, MAX_WRONG_CODES, TOKEN_LIFETIME_MS } from './auth';
+import {
+  CODE_LIFETIME_MS,
+  DEFAULT_ALARM_STARTS_PER_HOUR,
+  DEFAULT_STARTS_PER_ADDRESS_PER_HOUR,
+  MAX_STARTS_PER_HOUR,
+  MAX_WRONG_CODES,
+  TOKEN_LIFETIME_MS,
+} from './auth';
+import { addressRange } from './rateLimit';
 import { api, nextPhone, signIn, startTestServer, type TestServer } from './testkit';
 
 let t: TestServer;
@@ -171,20 +179,84 @@ describe('outside test mode, across numbers', () => {
       request.end(JSON.stringify({ phoneNumber }));
     });
 
-  test('one client address, and the whole server, may start only so many verifications an hour', async () => {
-    const prod = await startTestServer({ testMode: false, signInStartsPerAddressPerHour: 2, signInStartsPerHour: 3 });
+  const limits = { testMode: false, signInStartsPerAddressPerHour: 3, signInStartsPerRangePerHour: 5, signInAlarmPerHour: 10 } as const;
+  const spend = async (base: string, address: string, times: number) => {
+    const answers: (string | undefined)[] = [];
+    for (let i = 0; i < times; i++) answers.push(await startFrom(base, address, nextPhone()));
+    return answers;
+  };
+
+  test('one client address may start only so many verifications an hour', async () => {
+    const prod = await startTestServer(limits);
     try {
-      const from = (address: string) => startFrom(prod.server.url, address, nextPhone());
-      expect([await from('127.0.0.1'), await from('127.0.0.1')]).toEqual(['ok', 'ok']);
-      // A third number from the same address is refused; another address may still start one…
-      expect([await from('127.0.0.1'), await from('127.0.0.2')]).toEqual(['auth/too-many-requests', 'ok']);
-      // …until the server's own hourly limit is reached.
-      expect(await from('127.0.0.3')).toBe('auth/too-many-requests');
+      expect(await spend(prod.server.url, '127.0.0.1', 4)).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+      expect(await startFrom(prod.server.url, '127.0.1.1', nextPhone())).toBe('ok');
       prod.clock.ms += 60 * 60 * 1000 + 1;
-      expect(await from('127.0.0.1')).toBe('ok');
+      expect(await startFrom(prod.server.url, '127.0.0.1', nextPhone())).toBe('ok');
     } finally {
       await prod.stop();
     }
+  });
+
+  test('one address range (an IPv4 /24) may start only so many, whatever its addresses', async () => {
+    const prod = await startTestServer(limits);
+    try {
+      const answers = [...(await spend(prod.server.url, '127.0.2.1', 2)), ...(await spend(prod.server.url, '127.0.2.2', 2)), ...(await spend(prod.server.url, '127.0.2.3', 2))];
+      expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'auth/too-many-requests']);
+      expect(await startFrom(prod.server.url, '127.0.3.1', nextPhone())).toBe('ok');
+    } finally {
+      await prod.stop();
+    }
+  });
+
+  test('one IPv6 /64 is one range', async () => {
+    const prod = await startTestServer(limits);
+    try {
+      const from = (address: string) => {
+        try {
+          prod.server.auth.startVerification(nextPhone(), address);
+          return 'ok';
+        } catch (error) {
+          return (error as { code?: string }).code;
+        }
+      };
+      const answers = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:db8:1:2::4', '2001:db8:1:2:a:b:c:d', '2001:db8:1:2::6'].map(from);
+      expect(answers).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'auth/too-many-requests']);
+      expect(from('2001:db8:1:3::1')).toBe('ok');
+    } finally {
+      await prod.stop();
+    }
+  });
+
+  test('a handful of addresses cannot lock every newcomer out: the hour\'s total raises an alarm and refuses nobody', async () => {
+    const prod = await startTestServer({ testMode: false });
+    try {
+      // 35 attackers in 35 ranges spend all they may (30 each): 1,050 codes, past the alarm level of 1,000.
+      const attackers = Array.from({ length: 35 }, (_, n) => `127.0.${n + 1}.1`);
+      const spent = await Promise.all(attackers.map((address) => spend(prod.server.url, address, DEFAULT_STARTS_PER_ADDRESS_PER_HOUR + 1)));
+      for (const answers of spent) expect(answers.slice(-2)).toEqual(['ok', 'auth/too-many-requests']);
+      expect(await startFrom(prod.server.url, '127.0.200.1', nextPhone())).toBe('ok');
+      const alarms = prod.lines.filter((line) => line.startsWith('[auth] alarm'));
+      expect(alarms).toHaveLength(1);
+      expect(alarms[0]).toContain(`alarm level ${DEFAULT_ALARM_STARTS_PER_HOUR}`);
+      expect(alarms[0]).not.toMatch(/\+\d{6}|127\.0\./);
+    } finally {
+      await prod.stop();
+    }
+  });
+
+  test.each([
+    ['1.2.3.4', '1.2.3.0/24'],
+    ['::ffff:1.2.3.4', '1.2.3.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::1.2.3.4', '64:ff9b:0:0::/64'],
+    ['unknown', 'unknown'],
+  ])('the range of %s is %s', (address, range) => {
+    expect(addressRange(address)).toBe(range);
   });
 });
 

@@ -4,20 +4,30 @@
  * sent to the app; confirming it yields an HMAC-SHA256-signed session token.
  * Codes are kept only as keyed hashes; in test mode the latest code of each
  * number is also kept in memory for the test-only code channel.
+ *
+ * What one number, one client address and one address range (an IPv4 /24, an
+ * IPv6 /64) may ask for in an hour is bounded; there is no limit for the whole
+ * server, which a few addresses could use up to lock every newcomer out. Past
+ * an hourly total the backend logs an alarm instead, refusing nobody.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { ApiError } from './errors';
+import { addressRange } from './rateLimit';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_WRONG_CODES = 5;
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** Verifications one number may start per hour (outside test mode). */
 export const MAX_STARTS_PER_HOUR = 20;
-/** Defaults of the limits across numbers (outside test mode): per client address, and for the whole server. */
+/** Defaults of the limits across numbers (outside test mode): per client address and per address range. */
 export const DEFAULT_STARTS_PER_ADDRESS_PER_HOUR = 30;
-export const DEFAULT_STARTS_PER_HOUR = 1000;
+export const DEFAULT_STARTS_PER_RANGE_PER_HOUR = 100;
+/** Default of the hourly total past which an alarm is logged. */
+export const DEFAULT_ALARM_STARTS_PER_HOUR = 1000;
+/** While the total stays past the alarm level, the alarm is logged again this often at most. */
+const ALARM_REPEAT_MS = 10 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -60,8 +70,10 @@ export interface AuthServiceOptions {
   readonly log: (line: string) => void;
   /** Verifications one client address may start per hour, whatever the numbers. */
   readonly startsPerAddressPerHour?: number;
-  /** Verifications the server starts per hour in all. */
-  readonly startsPerHour?: number;
+  /** Verifications one address range (IPv4 /24, IPv6 /64) may start per hour. */
+  readonly startsPerRangePerHour?: number;
+  /** Verifications per hour in all past which an alarm is logged (nobody is refused for it). */
+  readonly alarmStartsPerHour?: number;
 }
 
 interface VerificationRow {
@@ -81,6 +93,8 @@ export class AuthService {
   private readonly testCodes = new Map<string, { verificationId: string; code: string }>();
   /** Every request checks its token: the statement is prepared once. */
   private tokenUserStatement: BetterSqlite3.Statement | null = null;
+  /** When the alarm was last logged. */
+  private alarmAt = -Infinity;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.sqlite = options.sqlite;
@@ -107,21 +121,43 @@ export class AuthService {
     `);
     const columns = this.sqlite.prepare('PRAGMA table_info(srv_verifications)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'client')) this.sqlite.exec('ALTER TABLE srv_verifications ADD COLUMN client TEXT');
-    this.sqlite.exec('CREATE INDEX IF NOT EXISTS srv_verifications_client ON srv_verifications (client, created_at)');
+    if (!columns.some((c) => c.name === 'client_range')) this.sqlite.exec('ALTER TABLE srv_verifications ADD COLUMN client_range TEXT');
+    this.sqlite.exec(`
+      CREATE INDEX IF NOT EXISTS srv_verifications_client ON srv_verifications (client, created_at);
+      CREATE INDEX IF NOT EXISTS srv_verifications_client_range ON srv_verifications (client_range, created_at);
+    `);
   }
 
-  /** Refuses a start past one of the hourly limits (never in test mode, where tests sign in again and again). */
-  private checkStartLimits(e164: string, client: string, now: number): void {
+  /**
+   * Refuses a start past one of the hourly limits: of the number, of the client address and of
+   * its range (never in test mode, where tests sign in again and again).
+   */
+  private checkStartLimits(e164: string, client: string, range: string, now: number): void {
     if (this.options.testMode) return;
-    const since = now - HOUR_MS;
-    const count = (where: string, ...args: (string | number)[]) =>
-      (this.sqlite.prepare(`SELECT COUNT(*) AS n FROM srv_verifications WHERE ${where} AND created_at > ?`).get(...args, since) as { n: number }).n;
     const tooMany = (message: string) => new ApiError(429, 'auth/too-many-requests', message);
-    if (count('phone = ?', e164) >= MAX_STARTS_PER_HOUR) throw tooMany('Too many sign-in attempts for this number. Try again later.');
-    if (count('client = ?', client) >= (this.options.startsPerAddressPerHour ?? DEFAULT_STARTS_PER_ADDRESS_PER_HOUR)) {
+    if (this.startsSince('phone = ?', e164, now) >= MAX_STARTS_PER_HOUR) throw tooMany('Too many sign-in attempts for this number. Try again later.');
+    if (this.startsSince('client = ?', client, now) >= (this.options.startsPerAddressPerHour ?? DEFAULT_STARTS_PER_ADDRESS_PER_HOUR)) {
       throw tooMany('Too many sign-in attempts from this device. Try again later.');
     }
-    if (count('1 = 1') >= (this.options.startsPerHour ?? DEFAULT_STARTS_PER_HOUR)) throw tooMany('Too many sign-in attempts. Try again later.');
+    if (this.startsSince('client_range = ?', range, now) >= (this.options.startsPerRangePerHour ?? DEFAULT_STARTS_PER_RANGE_PER_HOUR)) {
+      throw tooMany('Too many sign-in attempts from this network. Try again later.');
+    }
+  }
+
+  /** Verifications started within the hour before `now` that match the condition. */
+  private startsSince(where: string, value: string | null, now: number): number {
+    const args = value === null ? [now - HOUR_MS] : [value, now - HOUR_MS];
+    return (this.sqlite.prepare(`SELECT COUNT(*) AS n FROM srv_verifications WHERE ${where} AND created_at > ?`).get(...args) as { n: number }).n;
+  }
+
+  /** Logs the alarm when the hour's codes in all have reached the alarm level (numbers and addresses stay out of the log). */
+  private raiseAlarmWhenDue(now: number): void {
+    if (this.options.testMode || now < this.alarmAt + ALARM_REPEAT_MS) return;
+    const level = this.options.alarmStartsPerHour ?? DEFAULT_ALARM_STARTS_PER_HOUR;
+    const total = this.startsSince('1 = 1', null, now);
+    if (total < level) return;
+    this.alarmAt = now;
+    this.options.log(`[auth] alarm: ${total} sign-in codes in the last hour (alarm level ${level}); every number, address and address range stays within its own limit`);
   }
 
   private hashCode(verificationId: string, code: string): string {
@@ -134,12 +170,14 @@ export class AuthService {
     const now = this.now();
     // Forget verifications that can no longer be used and no longer count towards a limit.
     this.sqlite.prepare('DELETE FROM srv_verifications WHERE expires_at < ?').run(now - HOUR_MS);
-    this.checkStartLimits(e164, client, now);
+    const range = addressRange(client);
+    this.checkStartLimits(e164, client, range, now);
     const verificationId = b64url(randomBytes(24));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.sqlite
-      .prepare('INSERT INTO srv_verifications (id, phone, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(verificationId, e164, this.hashCode(verificationId, code), now, now + CODE_LIFETIME_MS, client);
+      .prepare('INSERT INTO srv_verifications (id, phone, code_hash, created_at, expires_at, client, client_range) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(verificationId, e164, this.hashCode(verificationId, code), now, now + CODE_LIFETIME_MS, client, range);
+    this.raiseAlarmWhenDue(now);
     if (this.options.testMode) this.testCodes.set(e164, { verificationId, code });
     this.options.log(`[auth] sign-in code for ${display}: ${code}`);
     return { verificationId, phoneNumber: e164 };

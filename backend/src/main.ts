@@ -3,7 +3,8 @@
  *   ROAMELIA_PORT (8787), ROAMELIA_HOST (127.0.0.1), ROAMELIA_DATA_DIR (.data),
  *   ROAMELIA_AUTH_KEY (default: a key generated into the data folder),
  *   ROAMELIA_TEST_MODE=1, ROAMELIA_STATIC_DIR (dist), ROAMELIA_PUBLIC_URL,
- *   ROAMELIA_SIGNIN_STARTS_PER_ADDRESS (30 an hour), ROAMELIA_SIGNIN_STARTS_PER_HOUR (1000).
+ *   ROAMELIA_SIGNIN_STARTS_PER_ADDRESS (30 an hour), ROAMELIA_SIGNIN_STARTS_PER_RANGE (100 an hour),
+ *   ROAMELIA_SIGNIN_ALARM_PER_HOUR (1000).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,7 +43,8 @@ async function main(): Promise<void> {
     staticDir: fs.existsSync(staticDir) ? staticDir : null,
     publicUrl: env.ROAMELIA_PUBLIC_URL || undefined,
     signInStartsPerAddressPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_ADDRESS', env.ROAMELIA_SIGNIN_STARTS_PER_ADDRESS),
-    signInStartsPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_HOUR', env.ROAMELIA_SIGNIN_STARTS_PER_HOUR),
+    signInStartsPerRangePerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_RANGE', env.ROAMELIA_SIGNIN_STARTS_PER_RANGE),
+    signInAlarmPerHour: countSetting('ROAMELIA_SIGNIN_ALARM_PER_HOUR', env.ROAMELIA_SIGNIN_ALARM_PER_HOUR),
   });
   for (const plugin of await loadPlugins()) await plugin(server);
   console.log(`Roamelia backend listening: open ${server.url}/`);

@@ -48,8 +48,10 @@ export interface ServerOptions {
   readonly log?: (line: string) => void;
   /** Sign-in verifications one client address may start per hour (outside test mode). */
   readonly signInStartsPerAddressPerHour?: number;
-  /** Sign-in verifications the server starts per hour in all (outside test mode). */
-  readonly signInStartsPerHour?: number;
+  /** Sign-in verifications one address range (IPv4 /24, IPv6 /64) may start per hour (outside test mode). */
+  readonly signInStartsPerRangePerHour?: number;
+  /** Sign-in verifications per hour in all past which an alarm is logged; nobody is refused for it. */
+  readonly signInAlarmPerHour?: number;
   /** Event records one client (a user, or an address when signed out) may send per minute. */
   readonly eventsPerClientPerMinute?: number;
 }
@@ -218,7 +220,8 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
     testMode,
     log,
     startsPerAddressPerHour: options.signInStartsPerAddressPerHour,
-    startsPerHour: options.signInStartsPerHour,
+    startsPerRangePerHour: options.signInStartsPerRangePerHour,
+    alarmStartsPerHour: options.signInAlarmPerHour,
   });
   const documents = new DocumentService(db);
   const store = new FileStore(sqlite, options.dataDir, nowMs);

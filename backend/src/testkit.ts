@@ -81,15 +81,16 @@ export async function api<T = Record<string, unknown>>(
 }
 
 let phoneCounter = 100;
+/** Another number each time, counting up from +44 7700 900101. */
+export function nextPhone(): string {
+  phoneCounter += 1;
+  return `+44 7700 9${String(phoneCounter).padStart(5, '0')}`;
+}
+
 /** A small real picture to upload (pictures of other shades have other bytes). */
 export async function testPicture(shade = 0, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png', width = 4, height = 3): Promise<Uint8Array> {
   const background = { r: shade % 256, g: 90, b: Math.floor(shade / 256) % 256 };
   return new Uint8Array(await sharp({ create: { width, height, channels: 3, background } }).toFormat(format).toBuffer());
-}
-
-export function nextPhone(): string {
-  phoneCounter += 1;
-  return `+44 7700 900${String(phoneCounter).padStart(3, '0')}`;
 }
 
 export interface SignedIn {

@@ -9,6 +9,7 @@ export type DutyErrorCode =
   | 'permission-denied'
   | 'not-found'
   | 'unavailable'
+  | 'resource-exhausted'
   | 'internal';
 
 export class DutyError extends Error {

@@ -4,6 +4,9 @@ import {
   fetchInstagramAccessToken,
   fetchUserInstagramMedia,
   LOGIN_STATE_LIFETIME_MS,
+  MEDIA_CACHE_MS,
+  MEDIA_CALLS_PER_CALLER,
+  MEDIA_CALLS_WINDOW_MS,
   loginStatePath,
   privateTokenPath,
   refreshInstagramTokens,
@@ -225,6 +228,75 @@ describe('media', () => {
     ctx.respond = async () => ({ status: 500, body: { error: { code: 2 } } });
     await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })).rejects.toMatchObject({ code: 'unavailable' });
     expect(data('users/amy')?.instagramToken).toEqual({ connected: true });
+  });
+
+  /** Media requests that reached Instagram so far. */
+  const mediaCalls = () => ctx.requests.filter((r) => new URL(r.url).pathname === '/me/media').length;
+
+  test("another user's calls cannot spend the owner's Instagram limit: the answer is kept for a few minutes", async () => {
+    await connect('amy');
+    const first = await fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' });
+    for (let i = 0; i < 99; i++) await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })).resolves.toEqual(first);
+    await expect(fetchUserInstagramMedia(ctx, 'amy', { userId: 'amy' })).resolves.toEqual(first);
+    expect(mediaCalls()).toBe(1);
+    // The kept answer never reaches a client as part of a document.
+    expect(JSON.stringify(data('users/amy'))).not.toContain('18000000000000001');
+    ctx.clockState.ms += MEDIA_CACHE_MS + 1;
+    await fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' });
+    expect(mediaCalls()).toBe(2);
+  });
+
+  test('calls at the same moment share one call to Instagram', async () => {
+    await connect('amy');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })));
+    expect(mediaCalls()).toBe(1);
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+  });
+
+  test('one caller reaches Instagram only so often in a window, whose accounts it asks for', async () => {
+    const owners = Array.from({ length: MEDIA_CALLS_PER_CALLER + 1 }, (_, n) => `u${n}`);
+    for (const [n, owner] of owners.entries()) {
+      const igUser = `178414000000${String(n).padStart(5, '0')}`;
+      fake.addAccount({ userId: igUser, username: owner, media: [{ id: `m${n}`, media_type: 'IMAGE' }] });
+      ctx.db.commit([{ op: 'set', path: `users/${owner}`, data: { name: owner } }]);
+      await connect(owner, igUser);
+    }
+    for (const owner of owners.slice(0, -1)) await fetchUserInstagramMedia(ctx, 'bob', { userId: owner });
+    const spent = mediaCalls();
+    expect(spent).toBe(MEDIA_CALLS_PER_CALLER);
+    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: owners[owners.length - 1] })).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(mediaCalls()).toBe(spent);
+    // What is kept is still answered; another caller is not held back; the next window lets the caller on.
+    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: owners[0] })).resolves.toEqual({ media: [expect.objectContaining({ id: 'm0' })] });
+    await expect(fetchUserInstagramMedia(ctx, 'amy', { userId: owners[owners.length - 1] })).resolves.toEqual({
+      media: [expect.objectContaining({ id: `m${owners.length - 1}` })],
+    });
+    ctx.clockState.ms += MEDIA_CALLS_WINDOW_MS;
+    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'u1' })).resolves.toEqual({ media: [expect.objectContaining({ id: 'm1' })] });
+  });
+
+  test('a revoked token still clears the connection once the kept answer is old', async () => {
+    await connect('amy');
+    await fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' });
+    fake.revoke(AMY_IG);
+    ctx.clockState.ms += MEDIA_CACHE_MS + 1;
+    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })).resolves.toEqual({ media: [] });
+    expect(data(privateTokenPath('amy'))).toBeUndefined();
+    expect(data('users/amy')?.instagramToken).toBeNull();
+  });
+
+  test('a disconnection or a new connection ends the kept answer at once', async () => {
+    await connect('amy');
+    await fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' });
+    await connect('amy', BOB_IG);
+    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })).resolves.toEqual({ media: [] });
+    const result = ctx.db.commit([{ op: 'update', path: 'users/amy', data: { instagramToken: null } }]);
+    for (const change of result.changes) {
+      const event = { eventId: 'e1', path: change.path, before: change.before?.data as DocData, after: change.after?.data as DocData };
+      for (const duty of documentDutiesFor(event)) await runDocumentDuty(ctx, duty, event);
+    }
+    await expect(fetchUserInstagramMedia(ctx, 'bob', { userId: 'amy' })).resolves.toEqual({ media: [] });
+    expect(mediaCalls()).toBe(2);
   });
 
   test.each([

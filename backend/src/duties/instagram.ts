@@ -9,11 +9,13 @@
  * short-lived token, that for a long-lived one, and reads the account id from `/me` as text (it
  * has 17 digits, more than a double holds exactly).
  *
- * The token is kept at `users/<uid>/private/instagram` (readable by its owner only, and never
- * answered to the app); the user document keeps only `instagramToken: {connected: true}`. Every
- * user's media, the caller's own included, come from `fetchUserInstagramMedia`. A token that
- * Instagram reports invalid (error 190) clears the connection. A periodic duty refreshes tokens
- * older than 50 days, before their 60 days run out.
+ * The token is kept at `users/<uid>/private/instagram` (no client reads it, its owner neither);
+ * the user document keeps only `instagramToken: {connected: true}`. Every user's media, the
+ * caller's own included, come from `fetchUserInstagramMedia`, which keeps Instagram's answer
+ * beside the token for a few minutes and lets each caller reach Instagram only so often, so
+ * that nobody can spend another user's Instagram limit. A token that Instagram reports invalid
+ * (error 190) clears the connection. A periodic duty refreshes tokens older than 50 days, before
+ * their 60 days run out.
  *
  * Addresses, app id, secret and redirect addresses are settings; no token, code, state or
  * secret is ever logged or put into an error message.
@@ -33,6 +35,11 @@ export const LOGIN_STATE_LIFETIME_MS = 10 * 60 * 1000;
 export const TOKEN_REFRESH_AGE_MS = 50 * 24 * 60 * 60 * 1000;
 /** Refreshes per run of the periodic duty, oldest tokens first. */
 export const MAX_REFRESHES_PER_RUN = 200;
+/** An account's media answer is kept this long, for every caller. */
+export const MEDIA_CACHE_MS = 5 * 60 * 1000;
+/** Calls that reach Instagram one caller may make in a window (answers kept are not counted). */
+export const MEDIA_CALLS_PER_CALLER = 30;
+export const MEDIA_CALLS_WINDOW_MS = 10 * 60 * 1000;
 
 /** Settings with their defaults (Instagram's own addresses); the others have none. */
 export const INSTAGRAM_SETTING_DEFAULTS = {
@@ -56,6 +63,8 @@ const STATE_KEY_LABEL = 'roamelia/instagram-login-state';
 
 export const privateTokenPath = (uid: string) => `users/${uid}/private/instagram`;
 export const loginStatePath = (uid: string) => `users/${uid}/private/instagramLogin`;
+/** How often a caller reached Instagram for media in the current window. */
+export const mediaCallsPath = (uid: string) => `users/${uid}/private/instagramMediaCalls`;
 
 /** What the app learns of a connection: never the token. */
 export interface InstagramConnection {
@@ -306,10 +315,58 @@ function mediaItem(item: unknown): MediaItem | null {
   return out as unknown as MediaItem;
 }
 
+/** The first page of the account's media, read with its token; null when Instagram says the token is invalid. */
+async function readMedia(ctx: DutyContext, token: string): Promise<MediaItem[] | null> {
+  const response = await call(ctx, { method: 'GET', url: graphUrl(ctx, '/me/media', { fields: MEDIA_FIELDS, access_token: token }) });
+  if (response.status !== 200) {
+    if (isInvalidToken(response)) return null;
+    throw new DutyError('unavailable', 'Instagram did not answer with media.');
+  }
+  const list = isMap(response.body) && Array.isArray(response.body.data) ? response.body.data : [];
+  return list.map(mediaItem).filter((m): m is MediaItem => m !== null);
+}
+
+/** Reads of an account's media under way, per duty context: calls at the same moment share one. */
+const readsUnderWay = new WeakMap<DutyContext, Map<string, Promise<MediaItem[]>>>();
+
+/**
+ * The caller may reach Instagram once more in the current window: counted here, refused
+ * ("resource-exhausted") past the limit.
+ */
+async function countMediaCall(ctx: DutyContext, caller: string, now: number): Promise<void> {
+  await ctx.documents.transaction(async (tx) => {
+    const counted = await tx.get(mediaCallsPath(caller));
+    const windowStart = millisOf(counted?.data.windowStart);
+    const current = windowStart !== null && windowStart <= now && now < windowStart + MEDIA_CALLS_WINDOW_MS;
+    const calls = current && typeof counted?.data.calls === 'number' ? counted.data.calls : 0;
+    if (calls >= MEDIA_CALLS_PER_CALLER) throw new DutyError('resource-exhausted', 'Too many Instagram requests; try again in a few minutes.');
+    tx.set(mediaCallsPath(caller), { windowStart: current ? counted?.data.windowStart : Timestamp.fromMillis(now), calls: calls + 1 });
+  });
+}
+
+/** Reads the account's media from Instagram and keeps the answer beside the token it was read with. */
+async function fetchAndKeepMedia(ctx: DutyContext, caller: string, owner: string, token: string): Promise<MediaItem[]> {
+  const now = ctx.clock.now();
+  await countMediaCall(ctx, caller, now);
+  const media = await readMedia(ctx, token);
+  if (media === null) {
+    await clearToken(ctx, owner, token);
+    return [];
+  }
+  await ctx.documents.transaction(async (tx) => {
+    const current = await tx.get(privateTokenPath(owner));
+    // Disconnected or connected anew meanwhile: that record stands.
+    if (!current || !isNonEmptyString(current.data.accessToken) || !sameText(current.data.accessToken, token)) return;
+    tx.update(privateTokenPath(owner), { media, mediaReadAt: Timestamp.fromMillis(now) });
+  });
+  return media;
+}
+
 /**
  * `fetchUserInstagramMedia({userId})`: the first page of a user's media (the caller's own or
- * another user's), read here with that user's token. A user who blocked the caller, or who has
- * no connection, has none; a token Instagram calls invalid is cleared and gives none.
+ * another user's), read with that user's token. A user who blocked the caller, or who has no
+ * connection, has none; a token Instagram calls invalid is cleared and gives none. An answer
+ * younger than `MEDIA_CACHE_MS` is answered again without asking Instagram.
  */
 export async function fetchUserInstagramMedia(ctx: DutyContext, caller: string | null, data: unknown): Promise<{ media: MediaItem[] }> {
   const uid = requireCaller(caller);
@@ -323,16 +380,20 @@ export async function fetchUserInstagramMedia(ctx: DutyContext, caller: string |
   const token = stored?.data.accessToken;
   if (!isNonEmptyString(token) || user?.data.deleted === true) return { media: [] };
   if (owner !== uid && stringList(blacklist?.data.blacklistedUsers).includes(uid)) return { media: [] };
-  const response = await call(ctx, { method: 'GET', url: graphUrl(ctx, '/me/media', { fields: MEDIA_FIELDS, access_token: token }) });
-  if (response.status !== 200) {
-    if (isInvalidToken(response)) {
-      await clearToken(ctx, owner, token);
-      return { media: [] };
-    }
-    throw new DutyError('unavailable', 'Instagram did not answer with media.');
+  const readAt = millisOf(stored?.data.mediaReadAt);
+  if (readAt !== null && ctx.clock.now() < readAt + MEDIA_CACHE_MS && Array.isArray(stored?.data.media)) {
+    return { media: (stored.data.media as unknown[]).map(mediaItem).filter((m): m is MediaItem => m !== null) };
   }
-  const list = isMap(response.body) && Array.isArray(response.body.data) ? response.body.data : [];
-  return { media: list.map(mediaItem).filter((m): m is MediaItem => m !== null) };
+  let underWay = readsUnderWay.get(ctx);
+  if (!underWay) readsUnderWay.set(ctx, (underWay = new Map()));
+  const key = `${owner}\n${token}`;
+  let read = underWay.get(key);
+  if (!read) {
+    const started = fetchAndKeepMedia(ctx, uid, owner, token).finally(() => underWay.delete(key));
+    underWay.set(key, started);
+    read = started;
+  }
+  return { media: await read };
 }
 
 // --- Disconnecting -----------------------------------------------------------------------
