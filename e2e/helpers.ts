@@ -133,3 +133,17 @@ export async function openRoute(page: Page, routeName: string): Promise<void> {
     fiber.memoizedProps!.store!.dispatch({ type });
   }, routeName);
 }
+
+/** The alert on screen, once it shows: its texts, and a press of the button that reads `text`. */
+export async function shownAlert(page: Page): Promise<{ title: string; message: string; press(text: string): Promise<void> }> {
+  const alert = page.getByTestId('alert');
+  await alert.waitFor({ state: 'visible' });
+  return {
+    title: ((await alert.getByTestId('alertTitle').textContent()) ?? '').trim(),
+    message: ((await alert.getByTestId('alertMessage').textContent()) ?? '').trim(),
+    press: async (text: string) => {
+      await alert.getByRole('button', { name: text, exact: true }).click();
+      await alert.waitFor({ state: 'detached' });
+    },
+  };
+}

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, sessionUid, typeInto, shownUsNumber } from './helpers';
+import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, sessionUid, shownAlert, typeInto, shownUsNumber } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -340,19 +340,6 @@ describe('post editor, registration variant', () => {
 describe('post editor with the network cut', () => {
   const phonePage = (locale: string) => h.newPage({ locale, viewport: PHONE_VIEWPORT });
 
-  /** The failure alert: its texts, and the button that reads `text`. */
-  async function failureAlert(page: Page): Promise<{ title: string; message: string; press(text: string): Promise<void> }> {
-    const alert = page.getByTestId('alert');
-    await alert.waitFor({ state: 'visible' });
-    return {
-      title: ((await alert.getByTestId('alertTitle').textContent()) ?? '').trim(),
-      message: ((await alert.getByTestId('alertMessage').textContent()) ?? '').trim(),
-      press: async (text: string) => {
-        await alert.getByRole('button', { name: text, exact: true }).click();
-        await alert.waitFor({ state: 'detached' });
-      },
-    };
-  }
 
   test('registration offline: failures are shown, answers stay, retries land and no photo is stored twice', async () => {
     const { page, context } = await phonePage('en-GB');
@@ -365,7 +352,7 @@ describe('post editor with the network cut', () => {
     await editor.getByLabel('photoItem_0', { exact: true }).waitFor({ state: 'visible' });
     await context.setOffline(true);
     await next.click();
-    let alert = await failureAlert(page);
+    let alert = await shownAlert(page);
     expect([alert.title, alert.message]).toEqual([
       'Not saved',
       'Your photos could not be uploaded. Check your connection and try again.',
@@ -388,14 +375,14 @@ describe('post editor with the network cut', () => {
     await context.setOffline(true);
     await editor.getByLabel('lookingForItem_FEMALE', { exact: true }).click();
     await next.click();
-    alert = await failureAlert(page);
+    alert = await shownAlert(page);
     expect(alert.message).toBe('Your answers could not be saved. They are kept here: check your connection and try again.');
     await shot(page, '18-offline-answer-failed');
     await alert.press('Cancel');
     await editor.getByTestId('travelTypeText').waitFor({ state: 'visible' });
     await editor.getByLabel('item_ROAD_TRIP', { exact: true }).click();
     await next.click();
-    await (await failureAlert(page)).press('Cancel');
+    await (await shownAlert(page)).press('Cancel');
     expect(postData(uid)).toBeNull();
 
     // The destination, still offline: the end waits for every answer and keeps the editor.
@@ -403,7 +390,7 @@ describe('post editor with the network cut', () => {
     await typeInto(search, 'Portu', { append: true });
     await editor.getByLabel('countryItem_Portugal', { exact: true }).click();
     await next.click();
-    alert = await failureAlert(page);
+    alert = await shownAlert(page);
     expect(alert.title).toBe('Not saved');
     expect(await page.getByTestId('screen_Feed').count()).toBe(0);
     await waitFor(() => search.inputValue(), 'the answer kept', { until: sameJson('Portugal') });
@@ -451,7 +438,7 @@ describe('post editor with the network cut', () => {
 
     await context.setOffline(true);
     await next.click();
-    const alert = await failureAlert(page);
+    const alert = await shownAlert(page);
     expect([alert.title, alert.message]).toEqual([
       'Не сохранено',
       'Не удалось сохранить ваши ответы. Они остались здесь: проверьте подключение к интернету и попробуйте ещё раз.',

@@ -106,7 +106,7 @@ describe('photos expected to join the list', () => {
     expect(ledger.outstandingCount()).toBe(expected);
   });
 
-  test('listing, releasing and dropping take photos out of the count, each change told', async () => {
+  test('listing, stored photos and dropping take photos out of the count, each change told', async () => {
     let n = 0;
     const onChange = jest.fn();
     const ledger = new PhotoUploadLedger({ makeId: () => `p${++n}`, onChange });
@@ -115,15 +115,41 @@ describe('photos expected to join the list', () => {
     expect(ledger.outstandingCount()).toBe(2);
     ledger.noteStored(new Set(['p1']));
     expect(ledger.outstandingCount()).toBe(1);
-    ledger.releaseUploaded();
-    expect(ledger.outstandingCount()).toBe(0);
     expect(ledger.failedCount()).toBe(1);
     const told = onChange.mock.calls.length;
     ledger.dropFailed();
     expect(onChange).toHaveBeenCalledTimes(told + 1);
     expect(ledger.list().map((p) => [p.photoId, p.state])).toEqual([
       ['p1', 'stored'],
-      ['p2', 'released'],
+      ['p2', 'uploaded'],
     ]);
+  });
+
+  test('no longer waiting: the count is 0 at once, the running uploads go on, and a retry is waited for again', async () => {
+    let n = 0;
+    const ledger = new PhotoUploadLedger({ makeId: () => `p${++n}` });
+    ledger.add(['a.jpg', 'b.jpg', 'c.jpg']);
+    const sent: string[] = [];
+    let release: () => void = () => undefined;
+    const run = ledger.uploadDue(async (_path, photoId) => {
+      if (photoId === 'p1') await new Promise<void>((resolve) => (release = resolve));
+      if (photoId === 'p3') throw new Error('failed');
+      sent.push(photoId);
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ledger.outstandingCount()).toBe(3);
+    ledger.stopWaiting();
+    expect(ledger.outstandingCount()).toBe(0);
+    release();
+    expect(await run).toEqual({ successCount: 2, failedCount: 1 });
+    expect(sent).toEqual(['p1', 'p2']);
+    expect(ledger.outstandingCount()).toBe(0);
+    await ledger.uploadDue(async () => undefined);
+    expect(ledger.list().map((p) => [p.photoId, p.state, p.waited])).toEqual([
+      ['p1', 'uploaded', false],
+      ['p2', 'uploaded', false],
+      ['p3', 'uploaded', true],
+    ]);
+    expect(ledger.outstandingCount()).toBe(1);
   });
 });

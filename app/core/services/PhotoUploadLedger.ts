@@ -13,14 +13,22 @@ import { getStoragePathFromUrl } from './StorageService';
 /**
  * `new`: picked, not yet taken by a run; `queued`, `uploading`: taken by a run; `uploaded`: sent,
  * not yet in the stored list; `stored`: in the list; `failed`: its upload failed (a later run
- * tries again); `released`: uploaded, but no longer waited for.
+ * tries again).
  */
-export type PendingPhotoState = 'new' | 'queued' | 'uploading' | 'uploaded' | 'stored' | 'failed' | 'released';
+export type PendingPhotoState = 'new' | 'queued' | 'uploading' | 'uploaded' | 'stored' | 'failed';
 
 export interface PendingPhoto {
   readonly photoId: string;
   readonly localPath: string;
   readonly state: PendingPhotoState;
+  /** Counted among the photos the list is waiting for (see `stopWaiting`). */
+  readonly waited: boolean;
+}
+
+interface LedgerEntry {
+  localPath: string;
+  state: PendingPhotoState;
+  waited: boolean;
 }
 
 export interface UploadRunResult {
@@ -52,7 +60,7 @@ const OUTSTANDING: ReadonlySet<PendingPhotoState> = new Set(['new', 'queued', 'u
 const DUE: ReadonlySet<PendingPhotoState> = new Set(['new', 'failed']);
 
 export class PhotoUploadLedger {
-  private readonly photos = new Map<string, { localPath: string; state: PendingPhotoState }>();
+  private readonly photos = new Map<string, LedgerEntry>();
 
   private readonly makeId: () => string;
   private readonly onChange: () => void;
@@ -73,7 +81,7 @@ export class PhotoUploadLedger {
   add(localPaths: readonly string[]): string[] {
     const ids = localPaths.map((localPath) => {
       const photoId = this.makeId();
-      this.photos.set(photoId, { localPath, state: 'new' });
+      this.photos.set(photoId, { localPath, state: 'new', waited: true });
       return photoId;
     });
     if (ids.length > 0) this.onChange();
@@ -81,7 +89,7 @@ export class PhotoUploadLedger {
   }
 
   list(): PendingPhoto[] {
-    return [...this.photos].map(([photoId, { localPath, state }]) => ({ photoId, localPath, state }));
+    return [...this.photos].map(([photoId, { localPath, state, waited }]) => ({ photoId, localPath, state, waited }));
   }
 
   /** Marks the photos that have reached the stored list; they are never uploaded again. */
@@ -91,11 +99,18 @@ export class PhotoUploadLedger {
     }
   }
 
-  /** Stops waiting for uploaded photos that have not reached the list (the backend may never add one). */
-  releaseUploaded(): void {
+  /**
+   * Stops waiting for every photo picked so far (a photo was removed: the count of the list no
+   * longer tells how many of them have arrived). Their uploads go on, and their photos still join
+   * the list; a later run waits again for those it uploads.
+   */
+  stopWaiting(): void {
+    let changed = false;
     for (const photo of this.photos.values()) {
-      if (photo.state === 'uploaded') this.setState(photo, 'released');
+      if (photo.waited) changed = true;
+      photo.waited = false;
     }
+    if (changed) this.onChange();
   }
 
   /** Forgets the photos whose upload failed: the user gave up on them. */
@@ -105,9 +120,9 @@ export class PhotoUploadLedger {
     if (failed.length > 0) this.onChange();
   }
 
-  /** Photos expected to join the stored list: picked, uploading, or uploaded and not there yet. */
+  /** Photos waited for in the stored list: picked, uploading, or uploaded and not there yet. */
   outstandingCount(): number {
-    return this.list().filter((photo) => OUTSTANDING.has(photo.state)).length;
+    return this.list().filter((photo) => photo.waited && OUTSTANDING.has(photo.state)).length;
   }
 
   failedCount(): number {
@@ -123,7 +138,10 @@ export class PhotoUploadLedger {
     onFailure?: (error: unknown) => void,
   ): Promise<UploadRunResult> {
     const due = [...this.photos].filter(([, photo]) => DUE.has(photo.state));
-    for (const [, photo] of due) this.setState(photo, 'queued');
+    for (const [, photo] of due) {
+      photo.waited = true;
+      this.setState(photo, 'queued');
+    }
     let successCount = 0;
     let failedCount = 0;
     for (const [photoId, photo] of due) {

@@ -141,7 +141,7 @@ describe('boostPostInSearch', () => {
     ['the document is missing', () => fakeTransaction(undefined)],
     ['the database refuses', () => runTransactionMock.mockRejectedValue(new Error('denied'))],
     ['nobody is signed in', () => (mockUid = null)],
-  ])('when %s the failure is only recorded', async (_name, arrange) => {
+  ])('when %s the failure is recorded and shown, with Cancel and Try again', async (_name, arrange) => {
     arrange();
     const onSuccess = jest.fn();
     boostPostInSearch(onSuccess);
@@ -149,6 +149,29 @@ describe('boostPostInSearch', () => {
     await flush();
     expect(onSuccess).not.toHaveBeenCalled();
     expect(logError).toHaveBeenCalledWith(PROMOTE_POST_FAILED_MESSAGE, expect.any(Error));
-    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(alertMock).toHaveBeenCalledTimes(2);
+    const failure = lastAlert();
+    expect([failure.title, failure.message]).toEqual(['Not boosted', 'Your post could not be boosted. Check your connection and try again.']);
+    expect(failure.buttons.map((b) => b.text)).toEqual(['Cancel', 'Try again']);
+    expect(failure.options?.cancelable).toBe(false);
+    // Cancel leaves it there: nothing written, no success.
+    failure.buttons[0].onPress?.();
+    await flush();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(alertMock).toHaveBeenCalledTimes(2);
+  });
+
+  test('Try again after a failure boosts once more, without asking again, and then reports success', async () => {
+    runTransactionMock.mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 'firestore/unavailable' }));
+    const onSuccess = jest.fn();
+    boostPostInSearch(onSuccess);
+    lastAlert().buttons[0].onPress?.();
+    await flush();
+    const { updates } = fakeTransaction({ postData: {} });
+    lastAlert().buttons[1].onPress?.();
+    await flush();
+    expect(updates.map((u) => u.path)).toEqual(['users/me']);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(alertMock).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,6 +4,7 @@
  * the boost a day later; the app never moves a post out of the boosted tier.
  */
 import { showNativeAlert } from '../platform/alert';
+import { showFailureAlert } from '../ui/failureAlert';
 import { doc, runTransaction, serverTimestamp } from '../platform/firestore';
 import { logError } from './ErrorLogger';
 import { requireDocumentId, UserService } from './UserService';
@@ -34,13 +35,17 @@ export const PostPromotionService = { promotePost };
 
 /**
  * Asks the user to confirm a boost of their post and returns at once. `onSuccess` runs once the
- * boost is stored; never after a cancel or a failure (which is only recorded).
+ * boost is stored; never after a cancel or a failure. A failure is recorded and shown, with a way
+ * to try the boost again.
  */
 export function boostPostInSearch(onSuccess: () => void): void {
   const confirm = () => {
     PostPromotionService.promotePost(UserService.getCurrentUserId()).then(
       () => onSuccess(),
-      (error: unknown) => logError(PROMOTE_POST_FAILED_MESSAGE, error),
+      (error: unknown) => {
+        logError(PROMOTE_POST_FAILED_MESSAGE, error);
+        showFailureAlert(BoostStrings.FailedTitle, BoostStrings.FailedMessage, confirm);
+      },
     );
   };
   showNativeAlert(

@@ -20,6 +20,8 @@ jest.mock('../services/StorageService', () => ({
   StorageService: { removeUserPhoto: (photo: PhotoEntry) => mockRemoveUserPhoto(photo) },
 }));
 jest.mock('../services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
+const mockShowFailureAlert = jest.fn();
+jest.mock('./failureAlert', () => ({ showFailureAlert: (...args: unknown[]) => mockShowFailureAlert(...args) }));
 
 const photos = (count: number): PhotoEntry[] =>
   Array.from({ length: count }, (_v, i) => ({ url: `https://img.test/p${i}.jpg`, thumb_url: `https://img.test/t${i}.jpg` }));
@@ -28,6 +30,7 @@ beforeEach(() => {
   mockUpdateUserProfilePhotos.mockReset().mockResolvedValue(undefined);
   mockRemoveUserPhoto.mockReset().mockResolvedValue(undefined);
   mockLogError.mockReset();
+  mockShowFailureAlert.mockReset();
 });
 
 async function flush() {
@@ -204,23 +207,52 @@ describe('own-photos viewer', () => {
     expect(mockUpdateUserProfilePhotos).toHaveBeenCalledWith([]);
   });
 
-  test('a failed list write deletes no file and keeps the shortened list', async () => {
-    mockUpdateUserProfilePhotos.mockRejectedValue(new Error('offline'));
-    const { open } = drawEditViewer(photos(3));
+  test('a failed list write deletes no file and is shown; Try again writes it again, then the files go', async () => {
+    mockUpdateUserProfilePhotos.mockRejectedValueOnce(new Error('offline'));
+    const images = photos(3);
+    const { open } = drawEditViewer(images);
     open(0);
     choose(1);
     await flush();
     expect(mockRemoveUserPhoto).not.toHaveBeenCalled();
     expect(counter()).toBe('1/2');
     expect(mockLogError).toHaveBeenCalled();
+    expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
+    const [title, message, tryAgain] = mockShowFailureAlert.mock.calls[0];
+    expect([title, message]).toEqual(['Not removed', 'The photo could not be removed. Check your connection and try again.']);
+    act(() => tryAgain());
+    await flush();
+    expect(mockUpdateUserProfilePhotos).toHaveBeenLastCalledWith(images.slice(1));
+    expect(mockRemoveUserPhoto).toHaveBeenCalledWith(images[0]);
+    expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
   });
 
-  test('without a connection Remove does nothing', () => {
-    const { open } = drawEditViewer(photos(2), false);
+  test('Cancel after a failed list write shows the photo again', async () => {
+    mockUpdateUserProfilePhotos.mockRejectedValueOnce(new Error('offline'));
+    const { open } = drawEditViewer(photos(3));
+    open(0);
+    choose(1);
+    await flush();
+    expect(counter()).toBe('1/2');
+    const [, , , cancel] = mockShowFailureAlert.mock.calls[0];
+    act(() => cancel());
+    expect(counter()).toBe('1/3');
+    expect(mockUpdateUserProfilePhotos).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a connection Remove writes nothing and says so; Try again removes the photo', async () => {
+    const images = photos(2);
+    const { open, rerender } = drawEditViewer(images, false);
     open(0);
     choose(1);
     expect(mockUpdateUserProfilePhotos).not.toHaveBeenCalled();
     expect(counter()).toBe('1/2');
+    expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
+    expect(mockShowFailureAlert.mock.calls[0][0]).toBe('Not removed');
+    rerender(<FullScreenImageViewerView internetAvailable images={images} openType="EDIT_PROFILE" showBottomMenu />);
+    act(() => mockShowFailureAlert.mock.calls[0][2]());
+    expect(mockUpdateUserProfilePhotos).toHaveBeenCalledWith([images[1]]);
+    expect(counter()).toBe('1/1');
   });
 
   test('two removals before the database answers remove the two photos shown, not a stale page', async () => {

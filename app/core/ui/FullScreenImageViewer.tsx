@@ -32,6 +32,7 @@ import type { PhotoEntry } from '../utils/pictures';
 import { setTestProps } from '../utils/testProps';
 import { FullScreenImageOpenTypeEnum, type FullScreenImageOpenType } from '../vocabulary/tables';
 import { Colors } from './Colors';
+import { showFailureAlert } from './failureAlert';
 import { IconFamilies } from './IconFamilies';
 import { LoadingImage } from './LoadingImage';
 import { NoticeBanner, type Notice } from './NoticeBanner';
@@ -47,6 +48,8 @@ export const FullScreenImageViewerStrings = defineStrings({
     Cancel: 'Cancel',
     Profile: 'Profile',
     MainProfilePicUpdateMessage: 'Main profile picture updated successfully',
+    RemoveFailedTitle: 'Not removed',
+    RemoveFailedMessage: 'The photo could not be removed. Check your connection and try again.',
   },
   ru: {
     SetProfilePicture: 'Установить на аватар',
@@ -54,6 +57,8 @@ export const FullScreenImageViewerStrings = defineStrings({
     Cancel: 'Отмена',
     Profile: 'Профиль',
     MainProfilePicUpdateMessage: 'Основное изображение профиля успешно обновлено',
+    RemoveFailedTitle: 'Не удалено',
+    RemoveFailedMessage: 'Не удалось удалить фото. Проверьте подключение к интернету и попробуйте ещё раз.',
   },
 });
 
@@ -298,19 +303,22 @@ export class FullScreenImageViewerView extends Component<ViewProps, ViewState> {
     this.hide();
   };
 
-  /** Takes the shown photo out of the user's photo list, then deletes its files once the list is written. */
+  /**
+   * Takes the shown photo out of the user's photo list, then deletes its files once the list is
+   * written. Offline, or when the write fails, the user is told and may try again.
+   */
   removeShownPhoto = (): void => {
-    if (!this.props.internetAvailable) return;
+    if (!this.props.internetAvailable) {
+      showFailureAlert(FullScreenImageViewerStrings.RemoveFailedTitle, FullScreenImageViewerStrings.RemoveFailedMessage, this.removeShownPhoto);
+      return;
+    }
     const removedIndex = this.state.page;
     // The shown list, not the owner's: after a removal not yet written back, the owner's list
     // still holds the removed photo and its pages no longer match the ones on screen.
     const shortened = [...this.state.images];
     const [removed] = shortened.splice(removedIndex, 1);
     if (removed === undefined) return;
-    UserService.updateUserProfilePhotos(shortened)
-      .then(() => StorageService.removeUserPhoto(removed).catch(() => undefined))
-      .catch((error: unknown) => logError('Failed to remove a profile photo', error));
-
+    this.writeRemoval(shortened, removed);
     const nextPage = pageAfterRemoval(removedIndex, shortened.length);
     if (nextPage === null) {
       this.setState({ images: shortened, page: 0 });
@@ -321,6 +329,33 @@ export class FullScreenImageViewerView extends Component<ViewProps, ViewState> {
     this.setState({ images: shortened, page: nextPage, startPage: nextPage, zoomedPage: null });
     if (nextPage !== removedIndex) this.props.onChange?.(nextPage);
   };
+
+  /**
+   * Writes the list without `removed`, then deletes its files. A failed write is shown: "Try
+   * again" writes the shown list without it once more; "Cancel" shows the owner's list again, in
+   * which the photo is still there.
+   */
+  private writeRemoval(list: readonly PhotoEntry[], removed: PhotoEntry): void {
+    UserService.updateUserProfilePhotos([...list]).then(
+      () => StorageService.removeUserPhoto(removed).catch(() => undefined),
+      (error: unknown) => {
+        logError('Failed to remove a profile photo', error);
+        if (!this.mounted) return;
+        const tryAgain = () => {
+          if (!this.mounted) return;
+          const without = this.state.images.filter((photo) => photo.url !== removed.url);
+          this.setState((state) => ({ images: without, page: clampPage(state.page, without.length) }));
+          this.writeRemoval(without, removed);
+        };
+        const putBack = () => {
+          if (!this.mounted) return;
+          const images = [...(this.props.images ?? EMPTY_IMAGES)];
+          this.setState((state) => ({ images, page: clampPage(state.page, images.length) }));
+        };
+        showFailureAlert(FullScreenImageViewerStrings.RemoveFailedTitle, FullScreenImageViewerStrings.RemoveFailedMessage, tryAgain, putBack);
+      },
+    );
+  }
 
   private hide(): void {
     if (this.isEditProfile()) this.setState({ shown: false, zoomedPage: null });

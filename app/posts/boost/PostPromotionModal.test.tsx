@@ -140,7 +140,7 @@ describe('boosting from the prompt', () => {
     expect(record(store).isVisible).toBe(true);
   });
 
-  test('a failed boost is recorded, shows nothing more and leaves the prompt open', async () => {
+  test('a failed boost is recorded, shown with Try again, and leaves the prompt open', async () => {
     const failure = new Error('denied');
     mockPromote.mockRejectedValue(failure);
     const store = makeStore({ userId: 'me' }, true, true);
@@ -151,7 +151,8 @@ describe('boosting from the prompt', () => {
       'Unable to promote post. Error to update post sortingOrderPriority',
       failure,
     );
-    expect(mockAlerts).toHaveLength(1);
+    expect(mockAlerts).toHaveLength(2);
+    expect(mockAlerts[1].title).toBe('Not boosted');
     expect(record(store).isVisible).toBe(true);
     expect(screen.getByTestId('postPromotionModal')).toBeTruthy();
   });

@@ -20,7 +20,6 @@ import { connect } from 'react-redux';
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { HEADER_BACK_PRESS_PARAM } from '../../core/navigation/headerOptions';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
-import { showNativeAlert } from '../../core/platform/alert';
 import { addBackListener, type BackSubscription } from '../../core/platform/backButton';
 import type { RegistrationRemoteConfig } from '../../core/services/RemoteConfigService';
 import { AuthStateManager } from '../../core/services/AuthStateManager';
@@ -28,6 +27,7 @@ import { AppActions } from '../../core/store/AppActions';
 import type { RootState } from '../../core/store/createAppStore';
 import { Colors } from '../../core/ui/Colors';
 import { CustomizedButton } from '../../core/ui/CustomizedButton';
+import { showFailureAlert } from '../../core/ui/failureAlert';
 import { ProgressBar } from '../../core/ui/Progress';
 import { TextLabel } from '../../core/ui/TextLabel';
 import { scaleHeight } from '../../core/ui/scale';
@@ -231,15 +231,7 @@ export class PostEditorScreenView extends React.Component<PostEditorScreenProps,
       this.failureShown = false;
       then?.();
     };
-    showNativeAlert(
-      PostEditorStrings.SaveFailedTitle,
-      message,
-      [
-        { text: PostEditorStrings.Cancel, style: 'cancel', onPress: closed() },
-        { text: PostEditorStrings.TryAgain, onPress: closed(tryAgain) },
-      ],
-      { cancelable: false },
-    );
+    showFailureAlert(PostEditorStrings.SaveFailedTitle, message, closed(tryAgain), closed());
   }
 
   /** "Try again": the end once more when it was the end that failed, else every failed answer. */

@@ -29,7 +29,6 @@ export const PostEditorStrings = defineStrings({
     SaveFailedTitle: 'Not saved',
     SaveFailedMessage: 'Your answers could not be saved. They are kept here: check your connection and try again.',
     PhotoUploadFailedMessage: 'Your photos could not be uploaded. Check your connection and try again.',
-    TryAgain: 'Try again',
   },
   ru: {
     EditPost: 'Редактировать объявление',
@@ -59,7 +58,6 @@ export const PostEditorStrings = defineStrings({
     SaveFailedMessage:
       'Не удалось сохранить ваши ответы. Они остались здесь: проверьте подключение к интернету и попробуйте ещё раз.',
     PhotoUploadFailedMessage: 'Не удалось загрузить ваши фото. Проверьте подключение к интернету и попробуйте ещё раз.',
-    TryAgain: 'Повторить',
   },
 });
 

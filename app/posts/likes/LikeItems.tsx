@@ -10,12 +10,14 @@ import { logError } from '../../core/services/ErrorLogger';
 import { AppActions } from '../../core/store';
 import { useAppDispatch, useDataValue } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
+import { showFailureAlert } from '../../core/ui/failureAlert';
 import { IconFamilies } from '../../core/ui/IconFamilies';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { TextLabel } from '../../core/ui/TextLabel';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { setTestProps } from '../../core/utils/testProps';
+import { LikeStrings } from './LikeStrings';
 import { LikeTypeEnum, hasLikedBack, likeCaption } from './likeModel';
 import { useLikeWrite } from './useLikeWrite';
 
@@ -43,11 +45,15 @@ function ReceivedLikeItemView({ data }: LikeItemProps): React.JSX.Element {
   const likedBack = hasLikedBack(data.senderUserId, sentLikes);
   // One like back at a time: a second press while the first is under way is ignored.
   const likeWrite = useLikeWrite();
+  // A failure is shown with a way to try again; the heart fills only once the like is stored.
   const likeBack = () => {
     const senderUserId = typeof data.senderUserId === 'string' ? data.senderUserId : '';
     likeWrite(
       () => LikeService.likeUser(senderUserId, LikeTypeEnum.LIKE),
-      (error: unknown) => logError('Error in btnSuperLikeClick Function', error),
+      (error: unknown) => {
+        logError('Error in btnSuperLikeClick Function', error);
+        showFailureAlert(LikeStrings.LikeBackFailedTitle, LikeStrings.LikeBackFailedMessage, likeBack);
+      },
     );
   };
   return (

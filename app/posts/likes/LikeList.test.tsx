@@ -6,6 +6,7 @@ import { Timestamp } from '../../../protocol/documents';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import { LikeService } from '../../core/services/LikeService';
 import { logError } from '../../core/services/ErrorLogger';
+import { showFailureAlert } from '../../core/ui/failureAlert';
 import { AppActions } from '../../core/store';
 import { imageSourceForUri } from '../../core/ui/images';
 import { boostPostInSearch } from '../../core/services/PostPromotionService';
@@ -21,11 +22,13 @@ jest.mock('../../core/services/LikeService', () => {
   };
 });
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
+jest.mock('../../core/ui/failureAlert', () => ({ showFailureAlert: jest.fn() }));
 jest.mock('../../core/services/PostPromotionService', () => ({ boostPostInSearch: jest.fn() }));
 
 const updateLastSeen = LikeService.updateLastSeenTimeForLike as jest.Mock;
 const likeUser = LikeService.likeUser as jest.Mock;
 const logErrorMock = logError as jest.Mock;
+const showFailureAlertMock = showFailureAlert as jest.Mock;
 const boostMock = boostPostInSearch as jest.Mock;
 
 const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
@@ -217,12 +220,21 @@ describe('Received page', () => {
     await act(async () => land());
   });
 
-  test('a failed like back is logged', async () => {
+  test('a failed like back is logged and shown; Try again likes back once more', async () => {
     const failure = new Error('denied');
     likeUser.mockImplementationOnce(() => Promise.reject(failure));
     await setup({ receivedLikes: [received('r1', 'bob', 1, { name: 'Bob' })] });
     await act(async () => fireEvent.press(heart('r1')));
     expect(logErrorMock).toHaveBeenCalledWith('Error in btnSuperLikeClick Function', failure);
+    expect(showFailureAlertMock).toHaveBeenCalledTimes(1);
+    const [title, message, tryAgain] = showFailureAlertMock.mock.calls[0];
+    expect([title, message]).toEqual(['Like not sent', 'Your like could not be sent. Check your connection and try again.']);
+    // Not filled before the like is stored.
+    expect(heart('r1').props.accessibilityState).toMatchObject({ disabled: false });
+    await act(async () => tryAgain());
+    expect(likeUser).toHaveBeenCalledTimes(2);
+    expect(likeUser).toHaveBeenLastCalledWith('bob', 'LIKE');
+    expect(showFailureAlertMock).toHaveBeenCalledTimes(1);
   });
 
   test('pressing the card opens the traveller profile on the sender', async () => {

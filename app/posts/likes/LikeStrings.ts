@@ -15,6 +15,8 @@ export const LikeStrings = defineStrings({
     BoostYourPostButton: 'BOOST IN SEARCH',
     SendMoreLikesGetMoreLikes: "It's simple - the more likes you send, the more you get.",
     NoProfileLiked: 'You can find everyone you liked right here',
+    LikeBackFailedTitle: 'Like not sent',
+    LikeBackFailedMessage: 'Your like could not be sent. Check your connection and try again.',
   },
   ru: {
     Received: 'Полученные',
@@ -32,5 +34,7 @@ export const LikeStrings = defineStrings({
     BoostYourPostButton: 'ПОДНЯТЬ В ПОИСКЕ',
     SendMoreLikesGetMoreLikes: 'Все просто - чем больше лайков вы шлете тем больше получаете!',
     NoProfileLiked: 'Сдесь вы найдете всех кому вы ставили лайки',
+    LikeBackFailedTitle: 'Лайк не отправлен',
+    LikeBackFailedMessage: 'Не удалось отправить ваш лайк. Проверьте подключение к интернету и попробуйте ещё раз.',
   },
 });
