@@ -9,7 +9,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { isDisabled, jpeg, openRoute, typeInto } from './helpers';
+import { isDisabled, jpeg, openRoute, shownAlert, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -179,6 +179,68 @@ describe('photos', () => {
     expect(new Set(photos.map((p) => p.url)).size).toBe(2);
     expect(await page.getByTestId('alert').count()).toBe(0);
     expect(await isDisabled(screen.getByLabel('editProfileAddPhotosButton', { exact: true }))).toBe(false);
+    await context.close();
+  });
+});
+
+describe('photos while uploading or offline', () => {
+  test('a photo removed while others upload ends the spinner at once; the others still arrive', async () => {
+    const session = await h.signInOutside('+447700900611', newUser('Nina', 'FEMALE'));
+    const { page, context } = await phonePage();
+    const screen = await openEditProfile(page, session, 'Nina', 'FEMALE');
+    await addFromGallery(page, screen, [await jpeg('a.jpg', 30), await jpeg('b.jpg', 130)]);
+    await waitFor(() => photosOf(session.uid).length, 'two stored photos', { timeoutMs: 20_000, until: (n) => n === 2 });
+    await screen.getByTestId('photoGridLoader').waitFor({ state: 'detached' });
+    const [first] = photosOf(session.uid);
+
+    // Three more, slowly: while they upload, the first photo is removed in the viewer.
+    await page.route('**/v1/storage/upload**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await addFromGallery(page, screen, await Promise.all([60, 160, 220].map((red, i) => jpeg(`c${i}.jpg`, red))));
+    await screen.getByTestId('photoGridLoader').waitFor({ state: 'visible' });
+    await screen.getByTestId('photoGridImageIndex_0').click();
+    const viewer = page.getByTestId('fullScreenImageViewer');
+    await viewer.getByTestId('fullScreenImageMenuButton').click();
+    await page.getByTestId('fullScreenImageMenuOption_1').click();
+    await viewer.getByTestId('fullScreenImageCloseButton').click();
+    await waitFor(() => photosOf(session.uid).map((p) => p.url), 'the photo removed', { until: (urls) => !urls.includes(first.url) });
+    // The list has come back shorter: no more spinner, though uploads are still on their way.
+    await screen.getByTestId('photoGridLoader').waitFor({ state: 'detached', timeout: 1000 });
+    expect(photosOf(session.uid).length).toBeLessThan(4);
+    expect(await isDisabled(screen.getByLabel('editProfileAddPhotosButton', { exact: true }))).toBe(false);
+    await shot(page, 'removed-while-uploading');
+    await waitFor(() => photosOf(session.uid).length, 'the three new photos', { timeoutMs: 20_000, until: (n) => n === 4 });
+    await page.unroute('**/v1/storage/upload**');
+    await context.close();
+  });
+
+  test('Remove in the viewer while offline (Russian) says so and keeps the photo; Try again online removes it', async () => {
+    const session = await h.signInOutside('+447700900612', newUser('Нина', 'FEMALE', { locale: 'ru' }));
+    const { page, context } = await phonePage('ru-RU');
+    const screen = await openEditProfile(page, session, 'Нина', 'FEMALE');
+    await addFromGallery(page, screen, [await jpeg('a.jpg', 30), await jpeg('b.jpg', 130)]);
+    await waitFor(() => photosOf(session.uid).length, 'two stored photos', { timeoutMs: 20_000, until: (n) => n === 2 });
+    await screen.getByTestId('photoGridImageIndex_1').waitFor({ state: 'visible' });
+    const [, second] = photosOf(session.uid);
+
+    await context.setOffline(true);
+    await screen.getByTestId('photoGridImageIndex_1').click();
+    const viewer = page.getByTestId('fullScreenImageViewer');
+    await viewer.getByTestId('fullScreenImageMenuButton').click();
+    await page.getByTestId('fullScreenImageMenuOption_1').click();
+    const failure = await shownAlert(page);
+    expect([failure.title, failure.message]).toEqual([
+      'Не удалено',
+      'Не удалось удалить фото. Проверьте подключение к интернету и попробуйте ещё раз.',
+    ]);
+    await shot(page, 'ru-remove-offline');
+    expect(await viewer.getByTestId('fullScreenImageCounter').textContent()).toBe('2/2');
+
+    await context.setOffline(false);
+    await failure.press('Повторить');
+    await waitFor(() => photosOf(session.uid).map((p) => p.url), 'the photo removed', { until: (urls) => urls.length === 1 && urls[0] !== second.url });
     await context.close();
   });
 });

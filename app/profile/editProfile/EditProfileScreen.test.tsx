@@ -268,17 +268,19 @@ describe('uploading', () => {
     expect(mockUploads.slice(2).map((u) => u.path)).toEqual(['blob:c']);
   });
 
-  test('a photo removed during a batch stops the wait for uploaded photos, not for those still uploading', async () => {
+  test('a photo removed during a batch ends the spinner at once; the remaining uploads still go on', async () => {
     const { redraw } = draw(user(stored('x', 'y')));
     await flush();
-    await pickFromGallery(['blob:a', 'blob:b']);
+    await pickFromGallery(['blob:a', 'blob:b', 'blob:c']);
     await settle(0, 'ok');
     // One of the stored photos is removed while the second upload runs.
     redraw(user(stored('x')));
-    expect(spinnerShows()).toBe(true);
+    expect(spinnerShows()).toBe(false);
+    expect(addPhotosDisabled()).toBe(false);
     await settle(1, 'ok');
-    redraw(user([...stored('x'), ...stored(mockUploads[1].photoId)]));
-    // The first upload was given up on when the list shrank; the second has arrived.
+    await settle(2, 'ok');
+    expect(mockUploads.map((u) => u.path)).toEqual(['blob:a', 'blob:b', 'blob:c']);
+    redraw(user([...stored('x'), ...stored(mockUploads[0].photoId, mockUploads[1].photoId)]));
     expect(spinnerShows()).toBe(false);
   });
 });

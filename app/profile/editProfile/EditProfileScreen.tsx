@@ -123,9 +123,9 @@ export class EditProfileScreenView extends React.Component<EditProfileScreenProp
     const after = photosOf(this.props.currentUserData);
     const uid = this.props.currentUserData.userId;
     if (uid) this.uploads.noteStored(storedPhotoIds(after, uid));
-    // A photo was removed: stop waiting for uploads that the list has not taken in, since the
-    // backend may never add one; photos still uploading are still waited for.
-    if (after.length < before.length) this.uploads.releaseUploaded();
+    // A photo was removed: the spinner ends at once; the running uploads go on and their photos
+    // still arrive.
+    if (after.length < before.length) this.uploads.stopWaiting();
     this.setState({ currentUserData: this.props.currentUserData });
   }
 

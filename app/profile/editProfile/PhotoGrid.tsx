@@ -101,7 +101,8 @@ export function PhotoGrid({ source, style, showLoader = false, onPressImage, onL
       <View style={styles.row}>{firstRow}</View>
       {shown.length > 3 ? <View style={styles.row}>{shown.slice(3).map((_entry, i) => cell(i + 3, third))}</View> : null}
       {showLoader ? (
-        <View style={styles.loader} {...setTestProps('photoGridLoader')}>
+        // The photos stay pressable under it: one may be viewed, or removed, while others upload.
+        <View style={styles.loader} pointerEvents="none" {...setTestProps('photoGridLoader')}>
           <ActivityIndicator size="large" color={Colors.brand_white_color} />
         </View>
       ) : null}
