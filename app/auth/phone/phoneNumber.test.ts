@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { countryName, flagEmoji, phoneCountries, searchPhoneCountries } from './countries';
 import {
   applyPhoneMask,
@@ -88,5 +90,21 @@ describe('country list', () => {
     ['us', 'en', 'US'],
   ] as const)('searching %p finds %p', (text, language, code) => {
     expect(searchPhoneCountries(phoneCountries(language), text).map((c) => c.code)).toContain(code);
+  });
+});
+
+describe('example numbers of the documentation', () => {
+  // A reader types the documentation's example into the phone field: it must be a number the field takes.
+  const text = (file: string) => readFileSync(path.join(__dirname, '../../..', file), 'utf8');
+  const examples = ['README.md', 'backend/PROTOCOL.md'].flatMap((file) =>
+    [...text(file).matchAll(/\+\d[\d ]{7,}\d/g)].map((match) => match[0]),
+  );
+
+  test('the documentation gives an example number', () => {
+    expect(examples.length).toBeGreaterThan(0);
+  });
+
+  test.each(examples)('%s is a valid number', (example) => {
+    expect(isValidPhoneNumber(example, null)).toBe(true);
   });
 });
