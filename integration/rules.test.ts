@@ -56,6 +56,18 @@ const stored = (path: string) => {
   return d ? { data: d.data, updateTime: d.updateTime.toMillis() } : null;
 };
 
+/** A photo message of mine to the receiver. */
+const photoMessage = (receiverId: string, image: string) => ({ ...message(me.uid, receiverId), messageType: 'IMAGE', image });
+/** Uploads a photo of mine into my conversation with the receiver, as the conversation screen does, and answers its address. */
+async function myChatPhoto(receiverId: string): Promise<string> {
+  const path = `chatImages/${channelOf(me.uid, receiverId)}/img-1.jpg`;
+  await me.client.storage.upload(path, await testPicture(4, 'jpeg'), {
+    contentType: 'image/jpeg',
+    customMetadata: { [me.uid]: '', [receiverId]: '', fileOwnerId: me.uid },
+  }).done;
+  return me.client.storage.getDownloadURL(path);
+}
+
 interface RuleCase {
   name: string;
   /** The document the attack aims at. */
@@ -306,31 +318,14 @@ const cases: RuleCase[] = [
   {
     name: 'a message whose photo is an outside address (the reader would load it)',
     path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/i1`,
-    attack: () =>
-      me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i1'), { ...message(me.uid, peer.uid), messageType: 'IMAGE', image: 'https://tracker.example/pixel.jpg' }),
+    attack: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i1'), photoMessage(peer.uid, 'https://tracker.example/pixel.jpg')),
     // A photo uploaded into the conversation's folder, at the address the backend gives for it.
-    legit: async () => {
-      const path = `chatImages/${channelOf(me.uid, peer.uid)}/img-1.jpg`;
-      await me.client.storage.upload(path, await testPicture(4, 'jpeg'), {
-        contentType: 'image/jpeg',
-        customMetadata: { [me.uid]: '', [peer.uid]: '', fileOwnerId: me.uid },
-      }).done;
-      const image = await me.client.storage.getDownloadURL(path);
-      await me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i1'), { ...message(me.uid, peer.uid), messageType: 'IMAGE', image });
-    },
+    legit: async () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i1'), photoMessage(peer.uid, await myChatPhoto(peer.uid))),
   },
   {
     name: "a message whose photo is another conversation's",
     path: () => `chatChannels/${channelOf(me.uid, peer.uid)}/messages/i2`,
-    attack: async () => {
-      const path = `chatImages/${channelOf(me.uid, third.uid)}/img-1.jpg`;
-      await me.client.storage.upload(path, await testPicture(5, 'jpeg'), {
-        contentType: 'image/jpeg',
-        customMetadata: { [me.uid]: '', [third.uid]: '', fileOwnerId: me.uid },
-      }).done;
-      const image = await me.client.storage.getDownloadURL(path);
-      return me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i2'), { ...message(me.uid, peer.uid), messageType: 'IMAGE', image });
-    },
+    attack: async () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i2'), photoMessage(peer.uid, await myChatPhoto(third.uid))),
     legit: () => me.client.firestore.setDoc(messageOf(me.uid, peer.uid, 'i2'), message(me.uid, peer.uid)),
   },
   {

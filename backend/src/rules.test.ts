@@ -156,20 +156,7 @@ const CASES: Case[] = [
       ['instagramToken', { instagramToken: { userId: 'ig1', accessToken: 'stolen' } }, false],
       ['instagramToken cleared (disconnecting)', { instagramToken: null }, true],
       ['instagramToken dropped', { instagramToken: deleteField() }, true],
-    ] as const
-  ).map(
-    ([what, data, allowed]): Case => ({
-      rule: 'users/{uid}',
-      op: 'update',
-      name: `owner writes ${what}`,
-      as: 'a',
-      act: (i) => w('update', `users/${i.a}`, data),
-      allowed,
-    }),
-  ),
-  // Personal details: whole centimetres or 0, and the choice ids of the details' tables.
-  ...(
-    [
+      // Personal details: whole centimetres or 0, and the choice ids of the details' tables.
       ['a height', { 'userInfoCategories.heightCm': 172 }, true],
       ["a height of 0 (don't show)", { 'userInfoCategories.heightCm': 0 }, true],
       ['the lowest height', { 'userInfoCategories.heightCm': 100 }, true],
