@@ -8,6 +8,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import type { FakeInstagram, FakeMedia } from '../backend/src/duties/testing/fakeInstagram';
+import { MEDIA_CACHE_MS } from '../backend/src/duties/instagram';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -206,7 +207,8 @@ describe('Instagram', () => {
     const first = await connect(carl, 'Carl');
     await first.context.close();
     fake.revoke(carlIg);
-    // The next look at the photos meets error 190.
+    // Once the kept answer is old, the next look at the photos meets error 190.
+    clockOffset += MEDIA_CACHE_MS + 1;
     const { page, context } = await openApp(carl, 'Carl');
     await openSocialAccounts(page);
     await waitFor(async () => (await status(page).textContent()) === 'Connect', 'the cleared connection');
