@@ -2,6 +2,7 @@
  * The shapes of every HTTP request and response and every WebSocket message between the app and
  * the embedded backend, and the documents and writes they carry.
  */
+import type { WireFieldChange } from './patches';
 import type { WireQuery } from './query';
 import type { WireData, WireValue } from './values';
 
@@ -211,6 +212,19 @@ export type ServerMessage =
   /** Answer to hello. With a bad token: uid null and the error; the connection stays, signed out. */
   | { readonly type: 'welcome'; readonly uid: string | null; readonly error?: WireErrorBody['error'] }
   | { readonly type: 'docSnapshot'; readonly id: string; readonly doc: WireDocument }
+  /**
+   * The document changed, as the fields that changed since the state of version `base`, the last
+   * one sent to this listener (a docSnapshot or docPatch); `version` is the new state's. A client
+   * that does not hold `base` sends `listen` again for the whole state.
+   */
+  | {
+      readonly type: 'docPatch';
+      readonly id: string;
+      readonly path: string;
+      readonly base: string;
+      readonly version: string;
+      readonly changes: WireFieldChange[];
+    }
   | {
       readonly type: 'querySnapshot';
       readonly id: string;

@@ -3,12 +3,14 @@
  * and 100,000 documents, write-to-listener latency against a bare WebSocket
  * echo, listener fan-out with 1, 200 and 1,000 clients, the feed's load with
  * the narrowest age range, (when present) the backend duties for message
- * writes, the chat list's full pull, and the web build against a blank Expo app
+ * writes, the chat list's full pull, one received chat message at 20 and 2,000
+ * conversations, and the web build against a blank Expo app
  * (JS size and time to the first screen).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { runChatListBench } from './chatList.bench';
+import { runChatMessageBench } from './chatMessage.bench';
 import { runFanoutBench } from './fanout.bench';
 import { runFeedLoadBench } from './feedLoad.bench';
 import { runListenBench } from './listen.bench';
@@ -41,6 +43,9 @@ async function main(): Promise<void> {
 
   console.log('\n== chat list full pull');
   await runChatListBench();
+
+  console.log('\n== one received chat message, 20 and 2,000 conversations');
+  await runChatMessageBench();
 
   console.log('\n== web build against a blank Expo app');
   printWebBench(await runWebBench());

@@ -122,6 +122,13 @@ describe('reads and writes over HTTP', () => {
   });
 });
 
+/** Wire data of `depth` maps inside each other, the innermost holding `leaf`. */
+function nestedWire(depth: number, leaf: unknown): Record<string, unknown> {
+  let value: unknown = leaf;
+  for (let i = depth; i > 1; i--) value = { $map: { [`n${i}`]: value } };
+  return { n1: value };
+}
+
 describe('bad document requests change nothing and say why', () => {
   const writes = (w: unknown) => ({ writes: w });
   test.each([
@@ -138,6 +145,16 @@ describe('bad document requests change nothing and say why', () => {
     ['a query without path', '/v1/firestore/query', { query: { filters: [] } }],
     ['a bad filter op', '/v1/firestore/query', { query: { path: 'users', filters: [{ field: 'a', op: '~', value: 1 }], orderBy: [] } }],
     ['a document path as query', '/v1/firestore/query', { query: { path: 'users/x', filters: [], orderBy: [] } }],
+    [
+      'a document with more than 40,000 index entries',
+      '/v1/firestore/commit',
+      writes([{ op: 'set', path: 'users/x', data: Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`f${i}`, i])) }]),
+    ],
+    [
+      'a server time nested deeper than 20',
+      '/v1/firestore/commit',
+      writes([{ op: 'set', path: 'users/x', merge: true, data: nestedWire(21, { $fieldValue: { kind: 'serverTimestamp' } }) }]),
+    ],
   ])('%s', async (_name, route, body) => {
     const res = await api(base, 'POST', route, body, a.token);
     expect(res.status).toBe(400);

@@ -4,11 +4,14 @@
  *   ROAMELIA_AUTH_KEY (default: a key generated into the data folder),
  *   ROAMELIA_TEST_MODE=1, ROAMELIA_STATIC_DIR (dist), ROAMELIA_PUBLIC_URL,
  *   ROAMELIA_SIGNIN_STARTS_PER_ADDRESS (30 an hour), ROAMELIA_SIGNIN_STARTS_PER_RANGE (100 an hour),
- *   ROAMELIA_SIGNIN_ALARM_PER_HOUR (1000).
+ *   ROAMELIA_SIGNIN_ALARM_PER_HOUR (1000),
+ *   ROAMELIA_SOCKET_CONNECTIONS_PER_ADDRESS (200), ROAMELIA_SOCKET_LISTENERS_PER_ADDRESS (2000),
+ *   ROAMELIA_SOCKET_QUEUED_MIB_PER_ADDRESS (16).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer, type RoameliaServer } from './server';
+import type { SocketLimits } from './socket';
 
 type Plugin = (server: RoameliaServer) => void | Promise<void>;
 
@@ -18,6 +21,18 @@ function countSetting(name: string, text: string | undefined): number | undefine
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1.`);
   return n;
+}
+
+/** The limits of one client address's live connections that the environment sets. */
+function socketSettings(env: NodeJS.ProcessEnv): Partial<SocketLimits> {
+  const limits: { -readonly [K in keyof SocketLimits]?: SocketLimits[K] } = {};
+  const connections = countSetting('ROAMELIA_SOCKET_CONNECTIONS_PER_ADDRESS', env.ROAMELIA_SOCKET_CONNECTIONS_PER_ADDRESS);
+  const listeners = countSetting('ROAMELIA_SOCKET_LISTENERS_PER_ADDRESS', env.ROAMELIA_SOCKET_LISTENERS_PER_ADDRESS);
+  const queued = countSetting('ROAMELIA_SOCKET_QUEUED_MIB_PER_ADDRESS', env.ROAMELIA_SOCKET_QUEUED_MIB_PER_ADDRESS);
+  if (connections !== undefined) limits.connectionsPerAddress = connections;
+  if (listeners !== undefined) limits.listenersPerAddress = listeners;
+  if (queued !== undefined) limits.addressBufferBytes = queued * 1024 * 1024;
+  return limits;
 }
 
 /** Server-side work that lives beside the server (the duties), when it is there. */
@@ -45,6 +60,7 @@ async function main(): Promise<void> {
     signInStartsPerAddressPerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_ADDRESS', env.ROAMELIA_SIGNIN_STARTS_PER_ADDRESS),
     signInStartsPerRangePerHour: countSetting('ROAMELIA_SIGNIN_STARTS_PER_RANGE', env.ROAMELIA_SIGNIN_STARTS_PER_RANGE),
     signInAlarmPerHour: countSetting('ROAMELIA_SIGNIN_ALARM_PER_HOUR', env.ROAMELIA_SIGNIN_ALARM_PER_HOUR),
+    socketLimits: socketSettings(env),
   });
   for (const plugin of await loadPlugins()) await plugin(server);
   console.log(`Roamelia backend listening: open ${server.url}/`);

@@ -24,7 +24,7 @@ import { checkFilePath } from './paths';
 import { RateLimiter } from './rateLimit';
 import { isImageContentType, decodedImageType } from './images';
 import { documentWriteFilter, documentWriteGuardFor, fileAllowed } from './rules';
-import { SocketHub } from './socket';
+import { DEFAULT_SOCKET_LIMITS, SocketHub, type SocketLimits } from './socket';
 import { serveStatic } from './static';
 
 export interface ServerOptions {
@@ -54,6 +54,8 @@ export interface ServerOptions {
   readonly signInAlarmPerHour?: number;
   /** Event records one client (a user, or an address when signed out) may send per minute. */
   readonly eventsPerClientPerMinute?: number;
+  /** Limits of the live connections (connections, listeners and queued bytes per connection, user and address). */
+  readonly socketLimits?: Partial<SocketLimits>;
 }
 
 /** Default of `eventsPerClientPerMinute`: far above what the app sends (a batch a second at most). */
@@ -228,7 +230,9 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
   const events = new EventStore(sqlite, nowMs);
   const eventLimiter = new RateLimiter(options.eventsPerClientPerMinute ?? DEFAULT_EVENTS_PER_CLIENT_PER_MINUTE, 60_000, nowMs);
   const callables = new CallableRegistry();
-  const hub = new SocketHub(db, auth, logError);
+  // A test's phones all come from one address: test mode lifts the limits of one address (not those of one user).
+  const oneAddress: Partial<SocketLimits> = testMode ? { connectionsPerAddress: Infinity, listenersPerAddress: Infinity, addressBufferBytes: Infinity } : {};
+  const hub = new SocketHub(db, auth, logError, { ...DEFAULT_SOCKET_LIMITS, ...oneAddress, ...options.socketLimits });
   const fileHandlers = new Set<FileStoredHandler>();
   const remoteConfigFile = options.remoteConfigFile ?? path.join(REPO_ROOT, 'backend', 'remote-config.json');
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : null;
@@ -491,7 +495,7 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    hub.handleUpgrade(req, socket, head);
+    hub.handleUpgrade(req, socket, head, clientAddress(req));
   });
 
   const host = options.host ?? '127.0.0.1';

@@ -4,9 +4,9 @@ import type { ServerMessage } from '../../protocol';
 import { AuthService } from './auth';
 import { openDatabase } from './db';
 import { documentWriteGuard } from './rules';
-import { SocketHub, type SocketLimits } from './socket';
+import { DEFAULT_SOCKET_LIMITS, SocketHub, type SocketLimits } from './socket';
 
-const LIMITS: SocketLimits = { bufferBytes: 10_000, behindMs: 1_000, deadMs: 5_000 };
+const LIMITS: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, bufferBytes: 10_000, behindMs: 1_000, deadMs: 5_000 };
 
 /** Every message sent on any connection, in order. */
 const sentInOrder: { socket: FakeSocket; type: string }[] = [];
@@ -18,8 +18,16 @@ class FakeSocket extends EventEmitter {
   terminated = false;
   readonly received: ServerMessage[] = [];
   private readonly written: (() => void)[] = [];
+  /** Frames of a message still to be ended. */
+  private parts: string[] = [];
 
-  send(text: string, done?: () => void): void {
+  send(data: string | Buffer, options?: { fin?: boolean } | (() => void), callback?: () => void): void {
+    const done = typeof options === 'function' ? options : callback;
+    this.parts.push(data.toString());
+    if (!(typeof options === 'object' && options.fin === false)) this.bodies.push(data);
+    if (typeof options === 'object' && options.fin === false) return;
+    const text = this.parts.join('');
+    this.parts = [];
     const message = JSON.parse(text) as ServerMessage;
     this.received.push(message);
     sentInOrder.push({ socket: this, type: message.type });
@@ -36,12 +44,17 @@ class FakeSocket extends EventEmitter {
     for (const done of this.written.splice(0)) done();
   }
 
+  /** The last part of each message: the body the hub may share between listeners. */
+  readonly bodies: unknown[] = [];
+  closeCode: number | null = null;
+
   terminate(): void {
     this.terminated = true;
     this.readyState = WebSocket.CLOSED;
   }
 
-  close(): void {
+  close(code?: number): void {
+    this.closeCode = code ?? null;
     this.terminate();
   }
 
@@ -52,27 +65,37 @@ class FakeSocket extends EventEmitter {
   }
 }
 
-function setup() {
+const USERS_BY_SCORE = { query: { path: 'users', filters: [], orderBy: [{ field: 'score', direction: 'desc' }] } };
+
+function setup(limits: SocketLimits = LIMITS) {
   const db = openDatabase({ file: ':memory:', indexes: { indexes: [] } });
   db.setWriteGuard(documentWriteGuard);
   const auth = new AuthService({ sqlite: db.sqlite, key: Buffer.alloc(32, 7), now: () => Date.now(), testMode: true, log: () => {} });
-  const hub = new SocketHub(db, auth, () => {}, LIMITS);
+  const hub = new SocketHub(db, auth, () => {}, limits);
   let phone = 900100;
-  /** A signed-in connection listening to `users` by score and to its own document. */
-  const connect = () => {
+  const signIn = () => {
     const number = `+44 7700 ${phone++}`;
     const { verificationId } = auth.startVerification(number, 'test');
-    const session = auth.confirm(verificationId, auth.latestTestCode(number)!.code);
+    return auth.confirm(verificationId, auth.latestTestCode(number)!.code);
+  };
+  /** A connection from an address, greeted with a session token (null: signed out). */
+  const open = (token: string | null, address = 'local') => {
     const socket = new FakeSocket();
-    hub.accept(socket as unknown as WebSocket);
-    socket.say({ type: 'hello', token: session.token });
-    socket.say({ type: 'listen', id: 'q', target: { query: { path: 'users', filters: [], orderBy: [{ field: 'score', direction: 'desc' }] } } });
+    hub.accept(socket as unknown as WebSocket, address);
+    if (!socket.terminated) socket.say({ type: 'hello', token });
+    return socket;
+  };
+  /** A signed-in connection listening to `users` by score and to its own document. */
+  const connect = () => {
+    const session = signIn();
+    const socket = open(session.token);
+    socket.say({ type: 'listen', id: 'q', target: USERS_BY_SCORE });
     socket.say({ type: 'listen', id: 'd', target: { doc: `users/${session.user.uid}` } });
-    return { socket, uid: session.user.uid };
+    return { socket, uid: session.user.uid, token: session.token };
   };
   const write = (uid: string, score: number) =>
     db.commit([{ op: 'set', path: `users/${uid}`, data: { score, pad: 'x'.repeat(100) } }], { context: { auth: { uid } } });
-  return { db, hub, connect, write };
+  return { db, hub, connect, write, signIn, open };
 }
 
 /** A connection whose buffer fills once it has its first states, with one write waiting for it. */
@@ -207,5 +230,127 @@ describe('sending snapshots', () => {
     expect(slow.socket.terminated).toBe(false);
     expect(slow.socket.take('docSnapshot').map((m) => (m as Extract<ServerMessage, { type: 'docSnapshot' }>).doc.data?.score)).toEqual([2]);
     hub.close();
+  });
+});
+
+describe('what one snapshot costs however many listen', () => {
+  test('listeners of one query on different connections are sent one shared body', () => {
+    const { hub, connect, write } = setup();
+    const a = connect();
+    const b = connect();
+    nextTurn();
+    write(a.uid, 1);
+    nextTurn();
+    const bodyOf = (socket: FakeSocket) => socket.bodies[socket.received.findLastIndex((m) => m.type === 'querySnapshot')];
+    expect(bodyOf(a.socket)).toBeInstanceOf(Buffer);
+    expect(bodyOf(a.socket)).toBe(bodyOf(b.socket));
+    hub.close();
+  });
+
+  test('a document listener that holds the document is sent the fields that changed', () => {
+    const { db, hub, open, signIn } = setup();
+    const session = signIn();
+    const path = `userChatChannels/${session.user.uid}`;
+    const entries = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`c${i}`, { receiverUserId: `u${i}`, at: i }]));
+    db.commit([{ op: 'set', path, data: { chatChannels: entries } }]);
+    const socket = open(session.token);
+    socket.say({ type: 'listen', id: 'i', target: { doc: path } });
+    nextTurn();
+    const [whole] = socket.take('docSnapshot') as Extract<ServerMessage, { type: 'docSnapshot' }>[];
+    db.commit([{ op: 'set', path, data: { chatChannels: { c7: { at: 1000 } } }, merge: true }]);
+    nextTurn();
+    const [patch, ...more] = socket.take('docPatch') as Extract<ServerMessage, { type: 'docPatch' }>[];
+    expect(more).toEqual([]);
+    expect(patch).toMatchObject({ id: 'i', path, base: whole.doc.version, changes: [{ field: ['chatChannels', 'c7', 'at'], value: 1000 }] });
+    expect(patch.version).not.toBe(whole.doc.version);
+    expect(JSON.stringify(patch).length).toBeLessThan(JSON.stringify(whole).length / 100);
+    // A document that is gone, and one that comes back, are sent whole.
+    db.commit([{ op: 'delete', path }]);
+    nextTurn();
+    db.commit([{ op: 'set', path, data: { chatChannels: {} } }]);
+    nextTurn();
+    expect(socket.take('docSnapshot').map((m) => (m as Extract<ServerMessage, { type: 'docSnapshot' }>).doc.data)).toEqual([null, { chatChannels: { $map: {} } }]);
+    hub.close();
+  });
+});
+
+describe('limits of one user and one address', () => {
+  const small: SocketLimits = {
+    ...LIMITS,
+    connectionsPerUser: 2,
+    connectionsPerAddress: 3,
+    listenersPerConnection: 3,
+    listenersPerUser: 4,
+    listenersPerAddress: 5,
+  };
+  const refusal = { type: 'error', error: { code: 'firestore/resource-exhausted', message: expect.any(String) } };
+  const listenerRefusal = (socket: FakeSocket) => socket.take('listenError').map((m) => (m as Extract<ServerMessage, { type: 'listenError' }>).error.code);
+
+  test('a user over the connections allowed is refused and told to try again later, until one of theirs closes', () => {
+    const { hub, open, signIn } = setup(small);
+    const { token } = signIn();
+    const first = open(token, 'a');
+    open(token, 'b');
+    const third = open(token, 'c');
+    expect(third.received).toEqual([refusal]);
+    expect(third.closeCode).toBe(1013);
+    // Another user from the same address is not held back.
+    expect(open(signIn().token, 'c').received).toEqual([expect.objectContaining({ type: 'welcome' })]);
+    first.emit('close');
+    expect(open(token, 'c').received).toEqual([expect.objectContaining({ type: 'welcome' })]);
+    hub.close();
+  });
+
+  test('an address over the connections allowed is refused, signed in or not', () => {
+    const { hub, open, signIn } = setup(small);
+    const opened = [open(null, 'x'), open(signIn().token, 'x'), open(signIn().token, 'x')];
+    const refused = open(signIn().token, 'x');
+    expect(refused.received).toEqual([refusal]);
+    expect(refused.closeCode).toBe(1013);
+    expect(open(signIn().token, 'y').closeCode).toBeNull();
+    opened[0].emit('close');
+    expect(open(null, 'x').closeCode).toBeNull();
+    hub.close();
+  });
+
+  test.each<[string, (t: ReturnType<typeof setup>) => FakeSocket[]]>([
+    ['one connection', (t) => [t.open(t.signIn().token)]],
+    ['one user', (t) => { const { token } = t.signIn(); return [t.open(token, 'a'), t.open(token, 'b')]; }],
+    ['one address', (t) => [t.open(t.signIn().token, 'z'), t.open(t.signIn().token, 'z'), t.open(t.signIn().token, 'z')]],
+  ])('listeners over what %s may hold end with resource-exhausted; ended ones free their place', (_name, make) => {
+    const t = setup(small);
+    const sockets = make(t);
+    const allowed = sockets.length === 1 ? 3 : sockets.length === 2 ? 4 : 5;
+    for (let i = 0; i < allowed + 1; i++) sockets[i % sockets.length].say({ type: 'listen', id: `l${i}`, target: USERS_BY_SCORE });
+    nextTurn();
+    const last = sockets[allowed % sockets.length];
+    expect(listenerRefusal(last)).toEqual(['firestore/resource-exhausted']);
+    expect(sockets.flatMap(listenerRefusal)).toEqual([]);
+    sockets[0].say({ type: 'unlisten', id: 'l0' });
+    last.say({ type: 'listen', id: 'again', target: USERS_BY_SCORE });
+    nextTurn();
+    expect(listenerRefusal(last)).toEqual([]);
+    expect(last.take('querySnapshot').length).toBeGreaterThan(0);
+    t.hub.close();
+  });
+
+  test("a user whose connections together hold too much waits; other users' snapshots go on", () => {
+    const t = setup({ ...LIMITS, userBufferBytes: 15_000 });
+    const { token, user } = t.signIn();
+    const mine = [t.open(token), t.open(token)];
+    for (const socket of mine) socket.say({ type: 'listen', id: 'q', target: USERS_BY_SCORE });
+    const other = t.connect();
+    nextTurn();
+    for (const socket of [...mine, other.socket]) socket.received.length = 0;
+    // Each connection below its own limit, together above the user's.
+    for (const socket of mine) socket.bufferedAmount = 8_000;
+    t.write(user.uid, 1);
+    nextTurn();
+    expect(mine.map((socket) => socket.take('querySnapshot').length)).toEqual([0, 0]);
+    expect(other.socket.take('querySnapshot')).toHaveLength(1);
+    mine[0].drain();
+    nextTurn();
+    expect(mine.map((socket) => socket.take('querySnapshot').length)).toEqual([1, 1]);
+    t.hub.close();
   });
 });

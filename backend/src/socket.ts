@@ -6,28 +6,43 @@
  * database's listeners only note the newest state per listener in the
  * connection's outbox, and the outboxes are sent on the next turn of the event
  * loop, a few milliseconds of work at a time. A connection whose send buffer
- * is full keeps only the newest snapshot of each listener (reported against
- * what it was last sent); one that stays full too long is told to resubscribe,
- * its listeners end, and if it still does not drain it is closed.
+ * is full (or whose user's or address's connections together hold too much)
+ * keeps only the newest snapshot of each listener (reported against what it
+ * was last sent); one that stays full too long is told to resubscribe, its
+ * listeners end, and if it still does not drain it is closed.
+ *
+ * What a snapshot says is encoded once for every listener that sends the same
+ * thing: each message goes out as the listener's own head and a shared body,
+ * two frames of one WebSocket message. A document listener that holds the
+ * document is sent only the fields that changed (`docPatch`).
+ *
+ * One user and one client address may hold only so many connections and
+ * listeners (`SocketLimits`); a connection over the limit is refused with
+ * "firestore/resource-exhausted" and closed with 1013 (try again later), a
+ * listener over it ends with that code.
  */
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { ClientMessage, ServerMessage, WirePush } from '../../protocol';
+import { diffFields, versionOf, type ClientMessage, type ServerMessage, type WirePush } from '../../protocol';
 import type { AuthService } from './auth';
 import { diffResults } from './db/database';
 import { normalizeQuery, queryComparator } from './db/query';
-import type { Database, DbError, QueryChange, QueryResult, ReadView, StoredDocument } from './db/types';
+import type { Database, DbError, MapValue, QueryChange, QueryResult, ReadView, StoredDocument } from './db/types';
+import { changedKeys } from './db/values';
 import { checkedQuery, encodeDocument, viewOf, withDbErrors } from './documents';
 import { ApiError, dbErrorToApi } from './errors';
 import { checkDocumentPath } from './paths';
 import { checkDocumentRead, checkQueryRead } from './rules';
 
-export const MAX_LISTENERS_PER_CONNECTION = 500;
 export const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
 const MAX_ID_LENGTH = 200;
 /** How long one turn of sending snapshots may take before others get the event loop. */
 const SEND_SLICE_MS = 2;
+/** A document change of more fields than this is sent as the whole document. */
+const MAX_PATCH_FIELDS = 100;
+/** WebSocket close code: the server is overloaded for this client, try again later. */
+export const TRY_AGAIN_LATER = 1013;
 
 export interface SocketLimits {
   /** Bytes waiting to be sent on a connection above which its snapshots are held back. */
@@ -36,23 +51,59 @@ export interface SocketLimits {
   readonly behindMs: number;
   /** A connection still not drained this long after being told so is closed. */
   readonly deadMs: number;
+  readonly listenersPerConnection: number;
+  readonly connectionsPerUser: number;
+  readonly listenersPerUser: number;
+  /** Bytes waiting on all of a user's connections together above which they are held back. */
+  readonly userBufferBytes: number;
+  readonly connectionsPerAddress: number;
+  readonly listenersPerAddress: number;
+  readonly addressBufferBytes: number;
 }
 
-export const DEFAULT_SOCKET_LIMITS: SocketLimits = { bufferBytes: 1024 * 1024, behindMs: 10_000, deadMs: 30_000 };
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  bufferBytes: 1024 * 1024,
+  behindMs: 10_000,
+  deadMs: 30_000,
+  listenersPerConnection: 100,
+  connectionsPerUser: 20,
+  listenersPerUser: 300,
+  userBufferBytes: 4 * 1024 * 1024,
+  connectionsPerAddress: 200,
+  listenersPerAddress: 2000,
+  addressBufferBytes: 16 * 1024 * 1024,
+};
+
+/** A message to send: the listener's own head and a body shared by every listener that sends the same. */
+interface Message {
+  readonly head: string;
+  readonly body: Buffer;
+}
 
 /** A snapshot waiting in a connection's outbox: built when it is its turn to be sent. */
 interface Outgoing {
   readonly owner: object;
   /** A document's snapshot: small, so its connection goes before those with only query results waiting. */
   readonly small: boolean;
-  /** The message text, or null when there is nothing to send after all. */
-  build(view: ReadView): string | null;
+  /** The message, or null when there is nothing to send after all. */
+  build(round: Round): Message | null;
+}
+
+/** The connections and listeners of one user, or of one client address. */
+interface Group {
+  readonly connections: Set<Connection>;
+  listeners: number;
+  /** Connections whose snapshots wait because the group's connections together hold too much. */
+  readonly held: Set<Connection>;
 }
 
 interface Connection {
   readonly socket: WebSocket;
+  readonly addressKey: string;
+  readonly address: Group;
   greeted: boolean;
   uid: string | null;
+  user: Group | null;
   pushUid: string | null;
   readonly listeners: Map<string, () => void>;
   /** The newest snapshot of each listener not yet sent, in the order they last changed. */
@@ -62,39 +113,79 @@ interface Connection {
   dead: ReturnType<typeof setTimeout> | null;
 }
 
-/** Documents as they go on the wire, worked out once for every listener and connection that sends them. */
-const encodedDocuments = new WeakMap<StoredDocument, string>();
-
-function documentJson(doc: StoredDocument): string {
-  let text = encodedDocuments.get(doc);
-  if (text === undefined) {
-    text = JSON.stringify(encodeDocument(doc.path, doc));
-    encodedDocuments.set(doc, text);
-  }
-  return text;
+/** One turn of sending: reads and access decisions are remembered for its length. */
+interface Round {
+  readonly view: ReadView;
+  /** Per result: the users allowed (true) or refused (the error) to read every document of it. */
+  readonly readable: WeakMap<QueryResult, Map<string | null, true | unknown>>;
 }
 
-/** The body of a query snapshot after its id, shared by every listener that reports the result as it stands. */
-const encodedResults = new WeakMap<QueryResult, string>();
-
-function resultJson(docs: readonly StoredDocument[], changes: readonly QueryChange[], result?: QueryResult): string {
-  const cached = result && encodedResults.get(result);
-  if (cached !== undefined) return cached;
-  const wireChanges = changes.map((c) => ({ type: c.type, path: c.doc.path, oldIndex: c.oldIndex, newIndex: c.newIndex }));
-  const text = `"docs":[${docs.map(documentJson).join(',')}],"changes":${JSON.stringify(wireChanges)}}`;
-  if (result) encodedResults.set(result, text);
-  return text;
-}
-
-/** A view whose reads are remembered for one round of sending. */
-function memoView(db: Database): ReadView {
+function newRound(db: Database): Round {
   const seen = new Map<string, StoredDocument | null>();
-  return {
+  const view: ReadView = {
     get: (path) => {
       if (!seen.has(path)) seen.set(path, db.get(path));
       return seen.get(path) ?? null;
     },
   };
+  return { view, readable: new WeakMap() };
+}
+
+// ---------------------------------------------------------------------------
+// Bodies, each encoded once however many listeners send it
+
+const documentBodies = new WeakMap<StoredDocument, Buffer>();
+
+/** The body of a docSnapshot of a document: `"doc":<document>}`. */
+function documentBody(path: string, doc: StoredDocument | null): Buffer {
+  if (doc === null) return Buffer.from(`"doc":${JSON.stringify(encodeDocument(path, null))}}`);
+  let body = documentBodies.get(doc);
+  if (!body) {
+    body = Buffer.from(`"doc":${JSON.stringify(encodeDocument(doc.path, doc))}}`);
+    documentBodies.set(doc, body);
+  }
+  return body;
+}
+
+const documentTexts = new WeakMap<StoredDocument, string>();
+
+function documentJson(doc: StoredDocument): string {
+  let text = documentTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(encodeDocument(doc.path, doc));
+    documentTexts.set(doc, text);
+  }
+  return text;
+}
+
+/** The patch last worked out to each state, and the state it starts from (listeners usually share it). */
+const patchBodies = new WeakMap<StoredDocument, { base: StoredDocument; body: Buffer | null }>();
+
+/** The body of a docPatch from `base` to `doc`, or null when the whole document is worth sending instead. */
+function patchBody(base: StoredDocument, doc: StoredDocument): Buffer | null {
+  const known = patchBodies.get(doc);
+  if (known?.base === base) return known.body;
+  const changes = diffFields(base.data, doc.data, MAX_PATCH_FIELDS, (a, b) => changedKeys(a as MapValue, b as MapValue));
+  const body =
+    changes === null
+      ? null
+      : Buffer.from(
+          `"path":${JSON.stringify(doc.path)},"base":"${versionOf(base.updateTime)}","version":"${versionOf(doc.updateTime)}","changes":${JSON.stringify(changes)}}`,
+        );
+  patchBodies.set(doc, { base, body });
+  return body;
+}
+
+const resultBodies = new WeakMap<QueryResult, Buffer>();
+
+/** The body of a query snapshot after its id; shared by every listener that reports the result as it stands. */
+function resultBody(docs: readonly StoredDocument[], changes: readonly QueryChange[], result?: QueryResult): Buffer {
+  const cached = result && resultBodies.get(result);
+  if (cached !== undefined) return cached;
+  const wireChanges = changes.map((c) => ({ type: c.type, path: c.doc.path, oldIndex: c.oldIndex, newIndex: c.newIndex }));
+  const body = Buffer.from(`"docs":[${docs.map(documentJson).join(',')}],"changes":${JSON.stringify(wireChanges)}}`);
+  if (result) resultBodies.set(result, body);
+  return body;
 }
 
 function errorBody(error: unknown): { code: string; message: string } {
@@ -104,10 +195,23 @@ function errorBody(error: unknown): { code: string; message: string } {
   return { code: 'firestore/internal', message: 'Internal error.' };
 }
 
+function exhausted(message: string): ApiError {
+  return new ApiError(429, 'firestore/resource-exhausted', message);
+}
+
+/** Bytes waiting on a group's connections. */
+function groupBuffered(group: Group): number {
+  let bytes = 0;
+  for (const conn of group.connections) bytes += conn.socket.bufferedAmount;
+  return bytes;
+}
+
 export class SocketHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   private readonly connections = new Set<Connection>();
   private readonly pushTargets = new Map<string, Set<Connection>>();
+  private readonly users = new Map<string, Group>();
+  private readonly addresses = new Map<string, Group>();
   /** Connections with snapshots to send, in the order they got them; those with a document's snapshot first. */
   private readonly urgent = new Set<Connection>();
   private readonly dirty = new Set<Connection>();
@@ -120,15 +224,60 @@ export class SocketHub {
     private readonly limits: SocketLimits = DEFAULT_SOCKET_LIMITS,
   ) {}
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
-  /** Takes over an open WebSocket: the upgrade hands in each new one. */
-  accept(socket: WebSocket): void {
-    const conn: Connection = { socket, greeted: false, uid: null, pushUid: null, listeners: new Map(), outbox: new Map(), behind: null, dead: null };
+  private group(groups: Map<string, Group>, key: string): Group {
+    let group = groups.get(key);
+    if (!group) groups.set(key, (group = { connections: new Set(), listeners: 0, held: new Set() }));
+    return group;
+  }
+
+  private leave(groups: Map<string, Group>, key: string, conn: Connection): void {
+    const group = groups.get(key);
+    if (!group) return;
+    group.connections.delete(conn);
+    group.held.delete(conn);
+    if (group.connections.size === 0) groups.delete(key);
+  }
+
+  /** Refuses a connection over a limit: the client hears why, and tries again later. */
+  private refuse(socket: WebSocket, message: string): void {
+    const error: ServerMessage = { type: 'error', error: { code: 'firestore/resource-exhausted', message } };
+    try {
+      socket.send(JSON.stringify(error));
+      socket.close(TRY_AGAIN_LATER, 'too many connections');
+    } catch (failure) {
+      this.log('[socket] refusal failed', failure);
+      socket.terminate();
+    }
+  }
+
+  /** Takes over an open WebSocket from a client address: the upgrade hands in each new one. */
+  accept(socket: WebSocket, address = 'local'): void {
+    if ((this.addresses.get(address)?.connections.size ?? 0) >= this.limits.connectionsPerAddress) {
+      this.refuse(socket, 'Too many connections from this address.');
+      return;
+    }
+    const from = this.group(this.addresses, address);
+    const conn: Connection = {
+      socket,
+      addressKey: address,
+      address: from,
+      greeted: false,
+      uid: null,
+      user: null,
+      pushUid: null,
+      listeners: new Map(),
+      outbox: new Map(),
+      behind: null,
+      dead: null,
+    };
+    from.connections.add(conn);
     this.connections.add(conn);
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (!this.connections.has(conn)) return;
       if (isBinary) {
         this.send(conn, { type: 'error', error: { code: 'request/invalid-json', message: 'Messages are JSON text.' } });
         return;
@@ -162,13 +311,13 @@ export class SocketHub {
 
   private drop(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
-    for (const stop of conn.listeners.values()) stop();
-    conn.listeners.clear();
-    conn.outbox.clear();
+    this.endListeners(conn);
     this.urgent.delete(conn);
     this.dirty.delete(conn);
     this.clearTimers(conn);
     this.setPush(conn, null);
+    if (conn.user && conn.uid) this.leave(this.users, conn.uid, conn);
+    this.leave(this.addresses, conn.addressKey, conn);
   }
 
   private clearTimers(conn: Connection): void {
@@ -176,6 +325,21 @@ export class SocketHub {
     if (conn.dead) clearTimeout(conn.dead);
     conn.behind = null;
     conn.dead = null;
+  }
+
+  /** Ends a listener of the connection, if it has one of that id. */
+  private endListener(conn: Connection, id: string): void {
+    const stop = conn.listeners.get(id);
+    if (!stop) return;
+    conn.listeners.delete(id);
+    conn.address.listeners -= 1;
+    if (conn.user) conn.user.listeners -= 1;
+    stop();
+  }
+
+  private endListeners(conn: Connection): void {
+    for (const id of [...conn.listeners.keys()]) this.endListener(conn, id);
+    conn.outbox.clear();
   }
 
   /** Puts a listener's newest snapshot in the outbox, in place of one still waiting. */
@@ -194,44 +358,67 @@ export class SocketHub {
   private readonly flush = (): void => {
     this.flushing = null;
     const until = performance.now() + SEND_SLICE_MS;
-    const view = memoView(this.db);
+    const round = newRound(this.db);
     // Each turn also sends to at least one connection with only query results waiting, so they keep moving.
     for (const waiting of [this.urgent, this.dirty]) {
       let sent = 0;
       for (const conn of waiting) {
         if (performance.now() > until && (waiting === this.urgent || sent > 0)) break;
         waiting.delete(conn);
-        this.sendOutbox(conn, view);
+        this.sendOutbox(conn, round);
         sent += 1;
       }
     }
     if (this.urgent.size + this.dirty.size > 0) this.flushing = setImmediate(this.flush);
   };
 
-  private sendOutbox(conn: Connection, view: ReadView): void {
+  /** The group whose connections together hold too much for one more message, if any. */
+  private fullGroup(conn: Connection, room: { user: number; address: number }): Group | null {
+    if (conn.user && room.user <= 0) return conn.user;
+    if (room.address <= 0) return conn.address;
+    return null;
+  }
+
+  private sendOutbox(conn: Connection, round: Round): void {
     if (!this.connections.has(conn) || conn.socket.readyState !== WebSocket.OPEN) return;
+    const room = {
+      user: conn.user ? this.limits.userBufferBytes - groupBuffered(conn.user) : Infinity,
+      address: this.limits.addressBufferBytes - groupBuffered(conn.address),
+    };
     for (const [id, outgoing] of conn.outbox) {
-      if (conn.socket.bufferedAmount >= this.limits.bufferBytes) {
+      const full = this.fullGroup(conn, room);
+      if (conn.socket.bufferedAmount >= this.limits.bufferBytes || full) {
+        full?.held.add(conn);
         conn.behind ??= setTimeout(() => this.fallenBehind(conn), this.limits.behindMs).unref();
         return;
       }
       conn.outbox.delete(id);
-      const text = outgoing.build(view);
-      if (text === null) continue;
+      const message = outgoing.build(round);
+      if (message === null) continue;
       try {
-        conn.socket.send(text, () => this.drained(conn));
+        // One WebSocket message in two frames: the listener's head, then the shared body.
+        conn.socket.send(message.head, { fin: false });
+        conn.socket.send(message.body, { fin: true }, () => this.drained(conn));
       } catch (error) {
         this.log('[socket] send failed', error);
       }
+      const bytes = message.head.length + message.body.length;
+      room.user -= bytes;
+      room.address -= bytes;
     }
     this.clearTimers(conn);
   }
 
   /** A write left the send buffer: go on with what waits, once there is room. */
   private drained(conn: Connection): void {
-    if (conn.outbox.size === 0 || conn.socket.bufferedAmount >= this.limits.bufferBytes) return;
-    this.dirty.add(conn);
-    this.flushing ??= setImmediate(this.flush);
+    for (const group of conn.user ? [conn.user, conn.address] : [conn.address]) {
+      for (const held of group.held) {
+        group.held.delete(held);
+        if (held !== conn && held.outbox.size > 0) this.dirty.add(held);
+      }
+    }
+    if (conn.outbox.size > 0 && conn.socket.bufferedAmount < this.limits.bufferBytes) this.dirty.add(conn);
+    if (this.dirty.size > 0) this.flushing ??= setImmediate(this.flush);
   }
 
   /** Snapshots waited too long: the client starts its listeners again once it has caught up. */
@@ -239,9 +426,7 @@ export class SocketHub {
     conn.behind = null;
     if (!this.connections.has(conn) || conn.outbox.size === 0) return;
     const ids = [...conn.listeners.keys()];
-    for (const stop of conn.listeners.values()) stop();
-    conn.listeners.clear();
-    conn.outbox.clear();
+    this.endListeners(conn);
     this.urgent.delete(conn);
     this.dirty.delete(conn);
     this.send(conn, { type: 'resubscribe', ids });
@@ -267,6 +452,30 @@ export class SocketHub {
     }
   }
 
+  private hello(conn: Connection, token: unknown): void {
+    if (token === null || token === undefined) {
+      this.send(conn, { type: 'welcome', uid: null });
+      return;
+    }
+    const check = typeof token === 'string' ? this.auth.verify(token) : ({ ok: false, reason: 'invalid' } as const);
+    if (!check.ok) {
+      const code = check.reason === 'expired' ? 'auth/user-token-expired' : 'auth/invalid-user-token';
+      this.send(conn, { type: 'welcome', uid: null, error: { code, message: 'The session is not valid; sign in again.' } });
+      return;
+    }
+    const uid = check.claims.uid;
+    if ((this.users.get(uid)?.connections.size ?? 0) >= this.limits.connectionsPerUser) {
+      this.drop(conn);
+      this.refuse(conn.socket, 'Too many connections for this user.');
+      return;
+    }
+    const user = this.group(this.users, uid);
+    user.connections.add(conn);
+    conn.uid = uid;
+    conn.user = user;
+    this.send(conn, { type: 'welcome', uid });
+  }
+
   private handle(conn: Connection, raw: unknown): void {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       throw new ApiError(400, 'request/invalid-argument', 'A message is a JSON object with a type.');
@@ -279,19 +488,7 @@ export class SocketHub {
     if (message.type === 'hello') {
       if (conn.greeted) throw new ApiError(400, 'auth/invalid-argument', 'Already greeted; open a new connection to change the user.');
       conn.greeted = true;
-      const token = (message as { token?: unknown }).token;
-      if (token === null || token === undefined) {
-        this.send(conn, { type: 'welcome', uid: null });
-        return;
-      }
-      const check = typeof token === 'string' ? this.auth.verify(token) : ({ ok: false, reason: 'invalid' } as const);
-      if (check.ok) {
-        conn.uid = check.claims.uid;
-        this.send(conn, { type: 'welcome', uid: conn.uid });
-      } else {
-        const code = check.reason === 'expired' ? 'auth/user-token-expired' : 'auth/invalid-user-token';
-        this.send(conn, { type: 'welcome', uid: null, error: { code, message: 'The session is not valid; sign in again.' } });
-      }
+      this.hello(conn, (message as { token?: unknown }).token);
       return;
     }
     if (!conn.greeted) throw new ApiError(400, 'request/invalid-argument', 'Send hello first.');
@@ -302,8 +499,7 @@ export class SocketHub {
       case 'unlisten': {
         const id = (message as { id?: unknown }).id;
         if (typeof id !== 'string') throw new ApiError(400, 'request/invalid-argument', 'unlisten needs an id.');
-        conn.listeners.get(id)?.();
-        conn.listeners.delete(id);
+        this.endListener(conn, id);
         return;
       }
       case 'push.register': {
@@ -324,14 +520,22 @@ export class SocketHub {
     }
   }
 
+  /** Why one more listener may not start on the connection, or null when it may. */
+  private listenerRefusal(conn: Connection): ApiError | null {
+    if (conn.listeners.size >= this.limits.listenersPerConnection) return exhausted('Too many listeners on this connection.');
+    if (conn.user && conn.user.listeners >= this.limits.listenersPerUser) return exhausted('Too many listeners for this user.');
+    if (conn.address.listeners >= this.limits.listenersPerAddress) return exhausted('Too many listeners from this address.');
+    return null;
+  }
+
   private listen(conn: Connection, id: unknown, target: unknown): void {
     if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ID_LENGTH) {
       throw new ApiError(400, 'request/invalid-argument', 'listen needs an id of 1 to 200 characters.');
     }
-    conn.listeners.get(id)?.();
-    conn.listeners.delete(id);
-    if (conn.listeners.size >= MAX_LISTENERS_PER_CONNECTION) {
-      this.send(conn, { type: 'listenError', id, error: { code: 'firestore/resource-exhausted', message: 'Too many listeners.' } });
+    this.endListener(conn, id);
+    const refusal = this.listenerRefusal(conn);
+    if (refusal) {
+      this.send(conn, { type: 'listenError', id, error: errorBody(refusal) });
       return;
     }
     const uid = conn.uid;
@@ -346,33 +550,39 @@ export class SocketHub {
     };
     const fail = (error: unknown) => {
       if (stopped) return;
-      stop();
-      if (conn.listeners.get(id) === stop) conn.listeners.delete(id);
+      if (conn.listeners.get(id) === stop) this.endListener(conn, id);
+      else stop();
       this.send(conn, { type: 'listenError', id, error: errorBody(error) });
     };
-    const prefix = (type: string) => `{"type":"${type}","id":${JSON.stringify(id)},`;
+    const head = (type: string) => `{"type":"${type}","id":${JSON.stringify(id)},`;
     try {
       withDbErrors(() => {
         if (typeof target !== 'object' || target === null) throw new ApiError(400, 'firestore/invalid-argument', 'listen needs a target.');
         const t = target as { doc?: unknown; query?: unknown };
         conn.listeners.set(id, stop);
+        conn.address.listeners += 1;
+        if (conn.user) conn.user.listeners += 1;
         if (t.doc !== undefined) {
           const path = checkDocumentPath(t.doc);
           // Check before anything is read, then on every delivery (the rule may depend on the document).
           checkDocumentRead(uid, path, this.db.get(path), viewOf(this.db));
+          // The state last sent: a change of a document the client holds goes as the fields that changed.
+          let sent: StoredDocument | null = null;
           const off = this.db.listenDocument(path, (doc) => {
             if (stopped) return;
             this.enqueue(conn, id, {
               owner,
               small: true,
-              build: (view) => {
+              build: (round) => {
                 try {
-                  checkDocumentRead(uid, path, doc, view);
+                  checkDocumentRead(uid, path, doc, round.view);
                 } catch (error) {
                   fail(error);
                   return null;
                 }
-                return `${prefix('docSnapshot')}"doc":${doc ? documentJson(doc) : JSON.stringify(encodeDocument(path, null))}}`;
+                const patch = sent && doc ? patchBody(sent, doc) : null;
+                sent = doc;
+                return patch ? { head: head('docPatch'), body: patch } : { head: head('docSnapshot'), body: documentBody(path, doc) };
               },
             });
           });
@@ -392,17 +602,15 @@ export class SocketHub {
               this.enqueue(conn, id, {
                 owner,
                 small: false,
-                build: (view) => {
-                  try {
-                    checkQueryRead(uid, query.path, view);
-                    for (const doc of result.docs) checkDocumentRead(uid, doc.path, doc, view);
-                  } catch (error) {
-                    fail(error);
+                build: (round) => {
+                  const refused = this.resultRefusal(uid, query.path, result, round);
+                  if (refused !== null) {
+                    fail(refused);
                     return null;
                   }
-                  const body = replaces ? resultJson(result.docs, diffResults(sent, result.docs, compare)) : resultJson(result.docs, result.changes, result);
+                  const body = replaces ? resultBody(result.docs, diffResults(sent, result.docs, compare)) : resultBody(result.docs, result.changes, result);
                   sent = result.docs;
-                  return prefix('querySnapshot') + body;
+                  return { head: head('querySnapshot'), body };
                 },
               });
             },
@@ -420,6 +628,23 @@ export class SocketHub {
     }
   }
 
+  /** Whether the user may read the query and every document of a result; decided once a round per result. */
+  private resultRefusal(uid: string | null, collectionPath: string, result: QueryResult, round: Round): unknown | null {
+    let decided = round.readable.get(result);
+    if (!decided) round.readable.set(result, (decided = new Map()));
+    const known = decided.get(uid);
+    if (known !== undefined) return known === true ? null : known;
+    let outcome: true | unknown = true;
+    try {
+      checkQueryRead(uid, collectionPath, round.view);
+      for (const doc of result.docs) checkDocumentRead(uid, doc.path, doc, round.view);
+    } catch (error) {
+      outcome = error;
+    }
+    decided.set(uid, outcome);
+    return outcome === true ? null : outcome;
+  }
+
   /** Delivers to every connection registered for the user; returns how many got it. */
   sendPush(uid: string, notification: WirePush): number {
     const targets = this.pushTargets.get(uid);
@@ -435,12 +660,11 @@ export class SocketHub {
 
   /** Ends every connection of a user (after their account was deleted), once it has what it waits for. */
   disconnectUser(uid: string): void {
-    for (const conn of [...this.connections]) {
-      if (conn.uid === uid) {
-        this.sendOutbox(conn, memoView(this.db));
-        this.drop(conn);
-        conn.socket.close(4001, 'signed out');
-      }
+    const round = newRound(this.db);
+    for (const conn of [...(this.users.get(uid)?.connections ?? [])]) {
+      this.sendOutbox(conn, round);
+      this.drop(conn);
+      conn.socket.close(4001, 'signed out');
     }
   }
 

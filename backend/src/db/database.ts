@@ -12,10 +12,15 @@
  * right after each commit from the documents it changed (see liveQueries.ts);
  * a commit made from inside a callback has its deliveries queued behind the
  * ones in progress, so every listener sees every state in commit order.
+ *
+ * Documents read or written lately are kept decoded (up to a budget of their
+ * stored size), so a document that did not change is not decoded again. Their
+ * data is frozen and shared by every reader: a write makes a new state that
+ * shares each unchanged part with the one before.
  */
 import BetterSqlite3 from 'better-sqlite3';
-import { compositeEntries, documentEntries, entryChanges, IndexRegistry, parseIndexFile } from './indexes';
-import type { CompositeIndex, Layout } from './indexes';
+import { checkEntryCount, compositeEntries, documentEntries, entryChanges, FieldOverrides, IndexRegistry, isAutomaticField, parseIndexFile } from './indexes';
+import type { CompositeIndex, EntryContext, Layout } from './indexes';
 import { prefixEnd } from './keys';
 import { parseDocumentPath } from './paths';
 import type { DocumentPath } from './paths';
@@ -38,7 +43,7 @@ import type {
   StoredDocument,
   Write,
 } from './types';
-import { compareTimestamps, decodeData, valuesEqual } from './values';
+import { compareTimestamps, decodeData, freezeValue, valuesEqual } from './values';
 import { applyWrite, compileWrite, encodeDocument } from './writes';
 
 /** Version of the index key encoding; a file written with another is re-indexed on open. */
@@ -82,14 +87,47 @@ interface DocumentRow {
 
 const DOCUMENT_COLUMNS = 'd.parent, d.id, d.data, d.create_seconds, d.create_nanos, d.update_seconds, d.update_nanos';
 
-function fromRow(row: DocumentRow): StoredDocument {
-  return {
-    path: `${row.parent}/${row.id}`,
-    id: row.id,
-    data: decodeData(row.data),
-    createTime: new Timestamp(row.create_seconds, row.create_nanos),
-    updateTime: new Timestamp(row.update_seconds, row.update_nanos),
-  };
+/** Stored bytes of decoded documents kept in memory. */
+const CACHE_BYTES = 16 * 1024 * 1024;
+
+/** Decoded documents by path, the least recently used dropped first once over the budget. */
+class DocumentCache {
+  private readonly docs = new Map<string, { doc: StoredDocument; bytes: number }>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(path: string): StoredDocument | undefined {
+    const found = this.docs.get(path);
+    if (!found) return undefined;
+    this.docs.delete(path);
+    this.docs.set(path, found);
+    return found.doc;
+  }
+
+  put(doc: StoredDocument, bytes: number): void {
+    this.delete(doc.path);
+    if (bytes > this.budget / 4) return;
+    this.docs.set(doc.path, { doc, bytes });
+    this.bytes += bytes;
+    for (const [path, entry] of this.docs) {
+      if (this.bytes <= this.budget) break;
+      this.docs.delete(path);
+      this.bytes -= entry.bytes;
+    }
+  }
+
+  delete(path: string): void {
+    const found = this.docs.get(path);
+    if (!found) return;
+    this.docs.delete(path);
+    this.bytes -= found.bytes;
+  }
+
+  clear(): void {
+    this.docs.clear();
+    this.bytes = 0;
+  }
 }
 
 function addMicrosecond(t: Timestamp): Timestamp {
@@ -130,6 +168,8 @@ class SqliteDatabase implements Database {
   readonly sqlite: BetterSqlite3.Database;
   private readonly registry: IndexRegistry;
   private readonly compositesByGroup = new Map<string, CompositeIndex[]>();
+  private readonly overrides: FieldOverrides;
+  private readonly cache = new DocumentCache(CACHE_BYTES);
   private readonly now: () => Timestamp;
   private lastCommit: Timestamp;
   private readonly hooks = new Set<(result: CommitResult, context: CommitContext) => void>();
@@ -158,6 +198,7 @@ class SqliteDatabase implements Database {
 
   constructor(options: DatabaseOptions) {
     const declared = parseIndexFile(options.indexes);
+    this.overrides = new FieldOverrides(options.indexes);
     this.sqlite = new BetterSqlite3(options.file);
     try {
       this.sqlite.pragma('journal_mode = WAL');
@@ -221,10 +262,12 @@ class SqliteDatabase implements Database {
 
   /** Brings the entries in line with the key format and the declared composite indexes. */
   private prepareIndexes(declared: Omit<CompositeIndex, 'id'>[]): void {
-    const format = this.statements.getMeta.get('key_format')?.value;
-    if (format !== KEY_FORMAT) {
+    // Entries made with another key format, or under other field overrides, are made again.
+    const format = `${KEY_FORMAT}|${this.overrides.fingerprint}`;
+    const rebuild = this.statements.getMeta.get('key_format')?.value !== format;
+    if (rebuild) {
       this.sqlite.exec('DELETE FROM index_entries; DELETE FROM indexes;');
-      this.statements.setMeta.run('key_format', KEY_FORMAT);
+      this.statements.setMeta.run('key_format', format);
     }
     const stored = this.sqlite.prepare("SELECT id, name FROM indexes WHERE name LIKE 'c%'").all() as { id: number; name: string }[];
     const wanted = new Set(declared.map((d) => d.name));
@@ -243,18 +286,22 @@ class SqliteDatabase implements Database {
       if (!existed) fresh.push(index);
     }
     const rows = (sql: string, ...params: string[]) => this.sqlite.prepare(sql).iterate(...params) as IterableIterator<DocumentRow>;
-    if (format !== KEY_FORMAT) {
+    if (rebuild) {
       // Collect first: SQLite cannot write while a read of the same connection is open.
       const all = [...rows('SELECT parent, id, data, collection_id FROM documents')] as (DocumentRow & { collection_id: string })[];
       for (const row of all) {
-        const data = decodeData(row.data);
-        const composites = this.compositesByGroup.get(row.collection_id) ?? [];
-        for (const entry of documentEntries(this.registry, composites, row.id, data)) {
+        for (const entry of documentEntries(this.entryContext(row.collection_id), row.id, decodeData(row.data))) {
           this.statements.insertEntry.run(entry.indexId, row.parent, entry.key, row.id);
         }
       }
       return;
     }
+    // Automatic layouts whose last entry went before they were removed as they emptied.
+    const empty = this.sqlite.prepare("SELECT id, name FROM indexes WHERE (name LIKE 'f[%' OR name LIKE 'a[%') AND id NOT IN (SELECT DISTINCT index_id FROM index_entries)").all() as {
+      id: number;
+      name: string;
+    }[];
+    this.registry.release(new Map(empty.map((row) => [row.id, row.name])));
     for (const index of fresh) {
       const all = [...rows('SELECT parent, id, data FROM documents WHERE collection_id = ?', index.collectionGroup)];
       for (const row of all) {
@@ -265,13 +312,35 @@ class SqliteDatabase implements Database {
     }
   }
 
+  private entryContext(collectionId: string): EntryContext {
+    return { registry: this.registry, composites: this.compositesByGroup.get(collectionId) ?? [], overrides: this.overrides, collectionId };
+  }
+
+  /** A document of a row, decoded only when the one kept is not of the same write. */
+  private readonly fromRow = (row: DocumentRow): StoredDocument => {
+    const path = `${row.parent}/${row.id}`;
+    const kept = this.cache.get(path);
+    if (kept && kept.updateTime.seconds === row.update_seconds && kept.updateTime.nanoseconds === row.update_nanos) return kept;
+    const doc: StoredDocument = {
+      path,
+      id: row.id,
+      data: decodeData(row.data),
+      createTime: new Timestamp(row.create_seconds, row.create_nanos),
+      updateTime: new Timestamp(row.update_seconds, row.update_nanos),
+    };
+    this.cache.put(doc, row.data.length);
+    return doc;
+  };
+
   private assertOpen(): void {
     if (this.closed) throw new DbError('failed-precondition', 'The database is closed.');
   }
 
   private read(doc: DocumentPath): StoredDocument | null {
+    const kept = this.cache.get(doc.path);
+    if (kept) return kept;
     const row = this.statements.getDocument.get(doc.parent, doc.id);
-    return row ? fromRow(row) : null;
+    return row ? this.fromRow(row) : null;
   }
 
   get(path: string): StoredDocument | null {
@@ -299,13 +368,10 @@ class SqliteDatabase implements Database {
 
   private readonly scanner: Scanner = {
     scan: (layout, parent, range, descending) =>
-      this.rows(this.statements.scan.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, fromRow),
+      this.rows(this.statements.scan.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, this.fromRow),
     scanKeys: (layout, parent, range, descending) =>
       this.rows(this.statements.scanKeys.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, null),
-    read: (parent, id) => {
-      const row = this.statements.getDocument.get(parent, id);
-      return row ? fromRow(row) : null;
-    },
+    read: (parent, id) => this.read(parseDocumentPath(`${parent}/${id}`)),
   };
 
   /** The rows of an index range, lazily, each mapped as it is read (or as they are). */
@@ -333,7 +399,12 @@ class SqliteDatabase implements Database {
   }
 
   private runQuery(q: NormQuery): StoredDocument[] {
-    const context: PlanContext = { composites: this.compositesByGroup.get(q.collectionId) ?? [], estimate: this.estimate, count: this.count };
+    const context: PlanContext = {
+      composites: this.compositesByGroup.get(q.collectionId) ?? [],
+      serves: (segments, contains) => this.overrides.serves(q.collectionId, segments, contains),
+      estimate: this.estimate,
+      count: this.count,
+    };
     const plan = planQuery(q, context);
     return runPlan(plan, q, this.scanner);
   }
@@ -383,7 +454,7 @@ class SqliteDatabase implements Database {
           if (state.current === null) state.recreated = true;
         }
         const filter = this.writeFilter;
-        if (filter) for (const state of pending.values()) if (state.current !== null) state.current = filter(state.doc.path, state.current);
+        if (filter) for (const state of pending.values()) if (state.current !== null) state.current = freezeValue(filter(state.doc.path, state.current));
 
         const all: Change[] = [];
         const encoded = new Map<string, string>();
@@ -391,6 +462,7 @@ class SqliteDatabase implements Database {
           let after: StoredDocument | null = null;
           if (state.current !== null) {
             encoded.set(state.doc.path, encodeDocument(state.doc.path, state.current));
+            checkEntryCount(this.entryContext(state.doc.collectionId), state.doc.path, state.doc.id, state.current);
             after = {
               path: state.doc.path,
               id: state.doc.id,
@@ -407,7 +479,9 @@ class SqliteDatabase implements Database {
           for (const change of all) this.guard(change, context, view);
         }
 
-        for (const change of all) this.store(change, pending.get(change.path)!.doc, encoded.get(change.path));
+        const emptied = new Map<number, string>();
+        for (const change of all) this.store(change, pending.get(change.path)!.doc, encoded.get(change.path), emptied);
+        this.registry.release(emptied);
         this.statements.setMeta.run('last_commit', `${commitTime.seconds}:${commitTime.nanoseconds}`);
 
         const outcome: CommitResult = { commitTime, changes: all.filter((c) => c.before !== null || c.after !== null) };
@@ -418,23 +492,37 @@ class SqliteDatabase implements Database {
     } finally {
       this.inCommit = false;
       this.registry.settle(committed);
-      if (!committed) this.flush();
+      if (!committed) {
+        // What the transaction kept in memory is gone with it.
+        for (const write of compiled) this.cache.delete(write.doc.path);
+        this.flush();
+      }
     }
     this.lastCommit = result.commitTime;
     this.notify(result.changes);
     return result;
   }
 
-  private store(change: Change, doc: DocumentPath, text: string | undefined): void {
-    const composites = this.compositesByGroup.get(doc.collectionId) ?? [];
-    const { removed, added } = entryChanges(this.registry, composites, doc.id, change.before?.data ?? null, change.after?.data ?? null);
-    for (const entry of removed) this.statements.deleteEntry.run(entry.indexId, doc.parent, entry.key);
-    for (const entry of added) this.statements.insertEntry.run(entry.indexId, doc.parent, entry.key, doc.id);
+  /** Writes a change; the automatic layouts that lost entries and gained none are noted in `emptied`. */
+  private store(change: Change, doc: DocumentPath, text: string | undefined, emptied: Map<number, string>): void {
+    const { removed, added } = entryChanges(this.entryContext(doc.collectionId), doc.id, change.before?.data ?? null, change.after?.data ?? null);
+    const lost = new Map<number, string>();
+    for (const entry of removed) {
+      this.statements.deleteEntry.run(entry.indexId, doc.parent, entry.key);
+      if (isAutomaticField(entry.layout)) lost.set(entry.indexId, entry.layout);
+    }
+    for (const entry of added) {
+      this.statements.insertEntry.run(entry.indexId, doc.parent, entry.key, doc.id);
+      lost.delete(entry.indexId);
+    }
+    for (const [id, name] of lost) emptied.set(id, name);
     const { after: next } = change;
     if (next === null) {
       if (change.before) this.statements.deleteDocument.run(doc.parent, doc.id);
+      this.cache.delete(doc.path);
       return;
     }
+    this.cache.put(next, (text as string).length);
     this.statements.upsertDocument.run(
       doc.parent,
       doc.id,
@@ -499,9 +587,8 @@ class SqliteDatabase implements Database {
     if (live.listeners.size === 0) this.liveQueries.add(live);
     const listener: QueryListener = { callback, onError, active: true };
     live.listeners.add(listener);
-    const docs = live.docs;
-    const changes = docs.map((doc, newIndex): QueryChange => ({ type: 'added', doc, oldIndex: -1, newIndex }));
-    this.deliver(() => listener.active && callback({ docs: docs as StoredDocument[], changes }));
+    const first = live.initialResult();
+    this.deliver(() => listener.active && callback(first));
     this.flush();
     return () => {
       listener.active = false;
@@ -582,6 +669,7 @@ class SqliteDatabase implements Database {
     this.closed = true;
     this.documentListeners.clear();
     this.liveQueries.clear();
+    this.cache.clear();
     this.hooks.clear();
     this.sqlite.close();
   }

@@ -16,7 +16,7 @@
 import { encodeKey } from './keys';
 import { documentMatches, queryComparator } from './query';
 import type { NormQuery } from './query';
-import type { MapValue, QueryChange, StoredDocument, Value } from './types';
+import type { MapValue, QueryChange, QueryResult, StoredDocument, Value } from './types';
 import { getField, NAME_FIELD, valuesEqual } from './values';
 
 type Compare = (a: StoredDocument, b: StoredDocument) => number;
@@ -95,6 +95,8 @@ export class LiveQuery<L> {
   /** Every matching document outside the window sorts after this one (in window order). */
   private bound: StoredDocument | null;
   private changed = false;
+  /** The first delivery of a new listener, shared by every listener that starts at the same result. */
+  private first: QueryResult | null = null;
 
   constructor(
     readonly query: NormQuery,
@@ -110,6 +112,15 @@ export class LiveQuery<L> {
     for (const doc of initial) this.byId.set(doc.id, doc);
     this.exhaustive = this.size === null || initial.length < this.size;
     this.bound = this.exhaustive ? null : this.window[this.window.length - 1];
+  }
+
+  /** The result as a first delivery: every document "added". */
+  initialResult(): QueryResult {
+    if (this.first?.docs !== this.docs) {
+      const docs = this.docs as StoredDocument[];
+      this.first = { docs, changes: docs.map((doc, newIndex): QueryChange => ({ type: 'added', doc, oldIndex: -1, newIndex })) };
+    }
+    return this.first;
   }
 
   /** Takes in a document's state after a commit (null: deleted). */

@@ -308,6 +308,13 @@ function missingIndex(q: NormQuery): never {
   );
 }
 
+function exemptField(q: NormQuery, field: string): never {
+  throw new DbError(
+    'failed-precondition',
+    `The field ${field} of collection "${q.collectionId}" is exempted from indexing (fieldOverrides in firestore.indexes.json), so it cannot be queried alone.`,
+  );
+}
+
 /** Whether a declared composite index serves the query as Firestore would use it. */
 function compositeServes(index: CompositeIndex, q: NormQuery): boolean {
   if (index.collectionGroup !== q.collectionId) return false;
@@ -338,6 +345,8 @@ function compositeServes(index: CompositeIndex, q: NormQuery): boolean {
 
 export interface PlanContext {
   readonly composites: readonly CompositeIndex[];
+  /** Whether a field keeps its automatic index (ordered, or of its elements); fieldOverrides can take it away. */
+  serves(segments: readonly string[], contains: boolean): boolean;
   /** Entries of an index in one prefix, counted up to a cap; for choosing among equality filters. */
   estimate(layout: Layout, parent: string, prefix: Buffer): number;
   /** Entries of an index in a key range, counted up to `cap`. */
@@ -424,6 +433,7 @@ function servingPlan(q: NormQuery, context: PlanContext): Plan {
     const [field] = fields;
     const segments = field.split('.');
     const contains = q.filters.some((f) => f.field === field && CONTAINS_OPS.has(f.op));
+    if (!context.serves(segments, contains)) exemptField(q, field);
     return planWith(fieldLayout(segments, contains), q);
   }
   const composite = context.composites.find((index) => compositeServes(index, q));
@@ -433,7 +443,8 @@ function servingPlan(q: NormQuery, context: PlanContext): Plan {
   // the single-field indexes. Drive the scan from the most selective filter.
   const onlyEqualities = q.filters.every((f) => f.field === NAME_FIELD || f.op === '==' || f.op === 'in' || CONTAINS_OPS.has(f.op));
   const nameOrderOnly = q.orders.every((o) => o.field === NAME_FIELD);
-  if (onlyEqualities && nameOrderOnly) {
+  const merged = q.filters.every((f) => f.field === NAME_FIELD || context.serves(f.segments, CONTAINS_OPS.has(f.op)));
+  if (onlyEqualities && nameOrderOnly && merged) {
     let best: Plan | null = null;
     let bestCount = Infinity;
     for (const f of q.filters) {
@@ -461,7 +472,7 @@ function narrowerRangePlan(plan: Plan, q: NormQuery, context: PlanContext): Plan
   let bestCount: number = RANGE_SCAN_MAX + 1;
   const seen = new Set<string>();
   for (const f of q.filters) {
-    if (!RANGE_OPS.has(f.op) || f.field === NAME_FIELD || f.field === scanned || seen.has(f.field)) continue;
+    if (!RANGE_OPS.has(f.op) || f.field === NAME_FIELD || f.field === scanned || seen.has(f.field) || !context.serves(f.segments, false)) continue;
     seen.add(f.field);
     const layout = fieldLayout(f.segments, false);
     const range = componentRange(EMPTY, layout.components[0], q.filters.filter((g) => g.field === f.field));

@@ -138,5 +138,18 @@ export interface IndexFile {
     readonly queryScope: 'COLLECTION' | 'COLLECTION_GROUP';
     readonly fields: { readonly fieldPath: string; readonly order?: 'ASCENDING' | 'DESCENDING'; readonly arrayConfig?: 'CONTAINS' }[];
   }[];
-  readonly fieldOverrides?: unknown[];
+  /** Firestore's index exemptions: the automatic indexes a field (and the fields inside it) keeps. */
+  readonly fieldOverrides?: readonly FieldOverride[];
+}
+
+export interface FieldOverride {
+  readonly collectionGroup: string;
+  readonly fieldPath: string;
+  readonly ttl?: boolean;
+  /** The automatic indexes kept; empty: none. */
+  readonly indexes: readonly {
+    readonly order?: 'ASCENDING' | 'DESCENDING';
+    readonly arrayConfig?: 'CONTAINS';
+    readonly queryScope?: 'COLLECTION' | 'COLLECTION_GROUP';
+  }[];
 }

@@ -8,8 +8,6 @@ import type { MapValue, Value } from './types';
 
 /** Firestore nests maps and arrays at most this deep. */
 export const MAX_DEPTH = 20;
-/** Largest encoded document. */
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
@@ -206,8 +204,106 @@ export function compareValues(a: Value, b: Value): number {
   }
 }
 
+/** How a write made a map: a copy of `base` in which only `keys` may differ. */
+interface Derivation {
+  readonly base: MapValue;
+  readonly keys: readonly string[];
+}
+
+const derivations = new WeakMap<MapValue, Derivation>();
+/** How many writes back a state is followed to one it was made from. */
+const MAX_DERIVATION_STEPS = 16;
+
+/** Notes that a write made the frozen `map` from the frozen `base`, changing only `keys`. */
+export function recordDerivation(map: MapValue, base: MapValue, keys: readonly string[]): void {
+  derivations.set(map, { base, keys });
+}
+
+/**
+ * The keys in which the map `after` may differ from `before`, when writes made it from `before`
+ * (one or a few writes back); null when they are not known to be related.
+ */
+export function changedKeys(before: MapValue, after: MapValue): readonly string[] | null {
+  let current = after;
+  let keys: Set<string> | null = null;
+  for (let step = 0; step < MAX_DERIVATION_STEPS; step++) {
+    if (current === before) return keys ? [...keys] : [];
+    const derivation = derivations.get(current);
+    if (!derivation) return null;
+    if (step === 0 && derivation.base === before) return derivation.keys;
+    keys ??= new Set();
+    for (const key of derivation.keys) keys.add(key);
+    current = derivation.base;
+  }
+  return null;
+}
+
+/** Firestore's equality of values (`compareValues(a, b) === 0`), without ordering map keys; shared parts are equal at once. */
 export function valuesEqual(a: Value, b: Value): boolean {
-  return compareValues(a, b) === 0;
+  if (a === b) return true;
+  const type = typeOrder(a);
+  if (type !== typeOrder(b)) return false;
+  switch (type) {
+    case TypeOrder.Number:
+      return compareNumbers(a as number, b as number) === 0;
+    case TypeOrder.Timestamp:
+      return compareTimestamps(a as Timestamp, b as Timestamp) === 0;
+    case TypeOrder.GeoPoint:
+      return compareValues(a, b) === 0;
+    case TypeOrder.Array: {
+      const x = a as Value[];
+      const y = b as Value[];
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) if (!valuesEqual(x[i], y[i])) return false;
+      return true;
+    }
+    case TypeOrder.Map: {
+      const x = a as MapValue;
+      const y = b as MapValue;
+      // A map a write made from the other differs at most in the keys it changed.
+      const changed = changedKeys(x, y) ?? changedKeys(y, x);
+      if (changed) {
+        for (const key of changed) {
+          const inX = Object.prototype.hasOwnProperty.call(x, key);
+          if (inX !== Object.prototype.hasOwnProperty.call(y, key) || (inX && !valuesEqual(x[key], y[key]))) return false;
+        }
+        return true;
+      }
+      const keys = Object.keys(x);
+      if (keys.length !== Object.keys(y).length) return false;
+      for (const key of keys) {
+        if (!Object.prototype.hasOwnProperty.call(y, key) || !valuesEqual(x[key], y[key])) return false;
+      }
+      return true;
+    }
+    default:
+      // Null, booleans and strings are equal only when identical.
+      return false;
+  }
+}
+
+/**
+ * Freezes a value and every part of it not frozen yet. Stored values are never changed: a write
+ * copies the maps on the way to what it changes and shares the rest with the state before it,
+ * so whatever was worked out once for a frozen part (its stored text, its size) holds for good.
+ */
+export function freezeValue<T extends Value>(value: T): T {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  if (Array.isArray(value)) for (const element of value) freezeValue(element);
+  else if (isMapValue(value)) for (const key of Object.keys(value)) freezeValue(value[key]);
+  return value;
+}
+
+/** A memo of something worked out for frozen maps and lists only (a part that may still change is worked out afresh). */
+function memoized<T>(memo: WeakMap<object, T>, node: object, work: () => T): T {
+  if (!Object.isFrozen(node)) return work();
+  let known = memo.get(node);
+  if (known === undefined) {
+    known = work();
+    memo.set(node, known);
+  }
+  return known;
 }
 
 // ---------------------------------------------------------------------------
@@ -234,24 +330,6 @@ function tooLong(where: string): never {
   invalid(`The field path at ${where.slice(0, 80)}… is longer than ${MAX_FIELD_PATH_BYTES} bytes.`);
 }
 
-/**
- * Refuses data holding a field path (a chain of map keys from the document's top, or from a list
- * element) longer than Firestore takes, so that every stored document can move to Firestore.
- * `prefixBytes` is the length of the path leading to `value` (-1: none).
- */
-export function checkFieldPaths(value: Value, prefixBytes = -1, where = 'document'): void {
-  if (Array.isArray(value)) {
-    for (const element of value) checkFieldPaths(element, -1, where);
-    return;
-  }
-  if (!isMapValue(value)) return;
-  for (const key of Object.keys(value)) {
-    const bytes = prefixBytes + 1 + segmentBytes(key);
-    if (bytes > MAX_FIELD_PATH_BYTES) tooLong(prefixBytes < 0 ? key : where);
-    checkFieldPaths(value[key], bytes, prefixBytes < 0 ? key : where);
-  }
-}
-
 /** Splits a dotted field path ("postData.tripTypeId") into its segments. */
 export function parseFieldPath(path: unknown, where = 'field path'): string[] {
   if (typeof path !== 'string' || path === '') invalid(`Invalid ${where}: ${String(path)}.`);
@@ -273,31 +351,6 @@ export function getField(data: MapValue, segments: readonly string[]): Value | u
   return current;
 }
 
-/** Sets a field, turning whatever stands in the way into maps. */
-export function setField(data: MapValue, segments: readonly string[], value: Value): void {
-  let current = data;
-  for (let i = 0; i < segments.length - 1; i++) {
-    const next = Object.prototype.hasOwnProperty.call(current, segments[i]) ? current[segments[i]] : undefined;
-    if (isMapValue(next)) {
-      current = next;
-    } else {
-      const created: MapValue = {};
-      current[segments[i]] = created;
-      current = created;
-    }
-  }
-  current[segments[segments.length - 1]] = value;
-}
-
-export function deleteField(data: MapValue, segments: readonly string[]): void {
-  let current: Value | undefined = data;
-  for (let i = 0; i < segments.length - 1; i++) {
-    if (!isMapValue(current)) return;
-    current = current[segments[i]];
-  }
-  if (isMapValue(current)) delete current[segments[segments.length - 1]];
-}
-
 export function cloneValue<T extends Value>(value: T): T {
   if (Array.isArray(value)) return value.map(cloneValue) as T;
   if (isMapValue(value)) {
@@ -311,24 +364,127 @@ export function cloneValue<T extends Value>(value: T): T {
 // ---------------------------------------------------------------------------
 // Stored form: JSON in which times, points and the numbers JSON has no form
 // for (NaN, ±Infinity) are tagged objects. User map keys that begin with "$"
-// gain one more "$", so they never read as a tag.
+// gain one more "$", so they never read as a tag. The text of each frozen map
+// and list is kept, so a document that changed in one place is written out
+// again from the texts of its unchanged parts.
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-function toJson(value: Value): Json {
-  if (typeof value === 'number' && !Number.isFinite(value)) return { $d: String(value) };
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
-  if (value instanceof GeoPoint) return { $g: [value.latitude, value.longitude] };
-  if (Array.isArray(value)) return value.map(toJson);
-  const out: { [key: string]: Json } = {};
-  for (const key of Object.keys(value)) out[key.startsWith('$') ? `$${key}` : key] = toJson(value[key]);
-  return out;
+const storedTexts = new WeakMap<object, string>();
+
+function storedText(value: Value): string {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? JSON.stringify(value) : `{"$d":"${String(value)}"}`;
+  if (value instanceof Timestamp) return `{"$t":[${value.seconds},${value.nanoseconds}]}`;
+  if (value instanceof GeoPoint) return `{"$g":[${JSON.stringify(value.latitude)},${JSON.stringify(value.longitude)}]}`;
+  if (Array.isArray(value)) return memoized(storedTexts, value, () => `[${value.map(storedText).join(',')}]`);
+  const map = value;
+  return memoized(storedTexts, map, () => {
+    const large = Object.isFrozen(map) ? largeMapText(map) : null;
+    if (large) return large;
+    const parts: string[] = [];
+    for (const key of Object.keys(map)) parts.push(entryText(key, map[key]));
+    return `{${parts.join(',')}}`;
+  });
 }
 
+/** A map of at least this many keys keeps its stored text as the texts of its entries. */
+const LARGE_MAP = 64;
+
+/**
+ * The stored text of a large frozen map as the texts of its entries, each with its leading
+ * comma, '' where an entry was removed. `keys` names the entry at each place; `slot` finds the
+ * place of a key and is shared by the maps made from one another, places only ever being added
+ * (a place counts for a map only when its `keys` agree).
+ */
+interface MapText {
+  readonly parts: string[];
+  readonly keys: (string | null)[];
+  readonly slot: Map<string, number>;
+  readonly holes: number;
+}
+
+const mapTexts = new WeakMap<MapValue, MapText>();
+
+function joined(text: MapText): string {
+  return `{${text.parts.join('').slice(1)}}`;
+}
+
+/** The stored text of a large map (from the entries a write changed, when it made the map from another), or null for a small one. */
+function largeMapText(map: MapValue): string | null {
+  const derivation = derivations.get(map);
+  const before = derivation && mapTexts.get(derivation.base);
+  if (derivation && before && before.holes * 2 <= before.parts.length) {
+    const parts = before.parts.slice();
+    const keys = before.keys.slice();
+    let holes = before.holes;
+    let consistent = true;
+    for (const key of derivation.keys) {
+      const at = before.slot.get(key);
+      const placed = at !== undefined && at < keys.length && keys[at] === key;
+      const has = Object.prototype.hasOwnProperty.call(map, key);
+      if (placed) {
+        if (has) {
+          parts[at] = `,${entryText(key, map[key])}`;
+        } else {
+          parts[at] = '';
+          keys[at] = null;
+          holes += 1;
+        }
+      } else if (Object.prototype.hasOwnProperty.call(derivation.base, key)) {
+        consistent = false;
+        break;
+      } else if (has) {
+        before.slot.set(key, parts.length);
+        parts.push(`,${entryText(key, map[key])}`);
+        keys.push(key);
+      }
+    }
+    if (consistent) {
+      const text: MapText = { parts, keys, slot: before.slot, holes };
+      mapTexts.set(map, text);
+      return joined(text);
+    }
+  }
+  const all = Object.keys(map);
+  if (all.length < LARGE_MAP) return null;
+  const text: MapText = { parts: all.map((key) => `,${entryText(key, map[key])}`), keys: all, slot: new Map(all.map((key, i) => [key, i])), holes: 0 };
+  mapTexts.set(map, text);
+  return joined(text);
+}
+
+/** What is kept of a frozen map or list for the key it stands under in its map (a write that changes one entry of a large map works out only that entry again). */
+interface Entry {
+  readonly key: string;
+  text?: string;
+  shape?: EntryShape;
+}
+
+const entries = new WeakMap<object, Entry>();
+
+/** The entry kept for a frozen map or list under `key` (made when missing), or null for other values. */
+function entryOf(key: string, value: Value): Entry | null {
+  if (value === null || typeof value !== 'object') return null;
+  const known = entries.get(value);
+  if (known?.key === key) return known;
+  if (!Object.isFrozen(value) || !(Array.isArray(value) || isMapValue(value))) return null;
+  const entry: Entry = { key };
+  entries.set(value, entry);
+  return entry;
+}
+
+function entryText(key: string, value: Value): string {
+  const entry = entryOf(key, value);
+  if (entry?.text !== undefined) return entry.text;
+  const text = `${JSON.stringify(key.startsWith('$') ? `$${key}` : key)}:${storedText(value)}`;
+  if (entry) entry.text = text;
+  return text;
+}
+
+/** Decodes into frozen values: what is stored is never changed in place. */
 function fromJson(json: Json): Value {
   if (json === null || typeof json !== 'object') return json;
-  if (Array.isArray(json)) return json.map(fromJson);
+  if (Array.isArray(json)) return Object.freeze(json.map(fromJson)) as Value[];
   const keys = Object.keys(json);
   if (keys.length === 1) {
     const tagged = json[keys[0]] as number[];
@@ -338,13 +494,149 @@ function fromJson(json: Json): Value {
   }
   const out: MapValue = {};
   for (const key of keys) out[key.startsWith('$$') ? key.slice(1) : key] = fromJson(json[key]);
-  return out;
+  return Object.freeze(out);
 }
 
 export function encodeData(data: MapValue): string {
-  return JSON.stringify(toJson(data));
+  return storedText(data);
 }
 
 export function decodeData(text: string): MapValue {
   return fromJson(JSON.parse(text) as Json) as MapValue;
+}
+
+// ---------------------------------------------------------------------------
+// Firestore's limits of a document: its size as Firestore counts it, how deep
+// values nest and how long a field path gets. Worked out once per frozen part.
+
+/** Firestore's largest document, in its own measure of size. */
+export const MAX_DOCUMENT_SIZE = 1024 * 1024;
+
+interface Shape {
+  /** Firestore's size of the value. */
+  readonly size: number;
+  /** Keys and list places from this value down to the deepest value in it (0: holds nothing). */
+  readonly reach: number;
+  /** Bytes of the longest chain of map keys that starts at this map (0: not a map, or empty). */
+  readonly chain: number;
+  /** Bytes of the longest field path anywhere inside (a chain from here, or from a map in a list). */
+  readonly longest: number;
+}
+
+const shapes = new WeakMap<object, Shape>();
+
+function shapeOf(value: Value): Shape {
+  if (value === null) return { size: 1, reach: 0, chain: 0, longest: 0 };
+  switch (typeof value) {
+    case 'boolean':
+      return { size: 1, reach: 0, chain: 0, longest: 0 };
+    case 'number':
+      return { size: 8, reach: 0, chain: 0, longest: 0 };
+    case 'string':
+      return { size: Buffer.byteLength(value, 'utf8') + 1, reach: 0, chain: 0, longest: 0 };
+  }
+  if (value instanceof Timestamp) return { size: 8, reach: 0, chain: 0, longest: 0 };
+  if (value instanceof GeoPoint) return { size: 16, reach: 0, chain: 0, longest: 0 };
+  if (Array.isArray(value)) {
+    return memoized(shapes, value, () => {
+      let size = 0;
+      let reach = 0;
+      let longest = 0;
+      for (const element of value) {
+        const inner = shapeOf(element);
+        size += inner.size;
+        reach = Math.max(reach, inner.reach + 1);
+        longest = Math.max(longest, inner.longest);
+      }
+      return { size, reach, chain: 0, longest };
+    });
+  }
+  const map = value;
+  return memoized(shapes, map, () => {
+    const derived = derivedShape(map);
+    if (derived) return derived;
+    let size = 0;
+    let reach = 0;
+    let chain = 0;
+    let longest = 0;
+    for (const key of Object.keys(map)) {
+      const inner = entryShape(key, map[key]);
+      size += inner.size;
+      reach = Math.max(reach, inner.reach);
+      chain = Math.max(chain, inner.path);
+      longest = Math.max(longest, inner.longest);
+    }
+    return { size, reach, chain, longest };
+  });
+}
+
+/** The shape of a map a write made from another whose shape is known: worked out from the keys it changed. */
+function derivedShape(map: MapValue): Shape | null {
+  const derivation = derivations.get(map);
+  const before = derivation && shapes.get(derivation.base);
+  if (!derivation || !before) return null;
+  const base = derivation.base;
+  let { size } = before;
+  // The largest of the changed entries before and after, for each measure kept as a largest.
+  const was = { reach: 0, path: 0, longest: 0 };
+  const is = { reach: 0, path: 0, longest: 0 };
+  const take = (into: typeof was, entry: EntryShape) => {
+    into.reach = Math.max(into.reach, entry.reach);
+    into.path = Math.max(into.path, entry.path);
+    into.longest = Math.max(into.longest, entry.longest);
+  };
+  for (const key of derivation.keys) {
+    if (Object.prototype.hasOwnProperty.call(base, key)) {
+      const entry = entryShape(key, base[key]);
+      size -= entry.size;
+      take(was, entry);
+    }
+    if (Object.prototype.hasOwnProperty.call(map, key)) {
+      const entry = entryShape(key, map[key]);
+      size += entry.size;
+      take(is, entry);
+    }
+  }
+  // A largest held by an unchanged entry stands; one a changed entry held is known only when the new one is as large.
+  const largest = (old: number, lost: number, gained: number): number | null => (lost < old || gained >= old ? Math.max(old, gained) : null);
+  const reach = largest(before.reach, was.reach, is.reach);
+  const chain = largest(before.chain, was.path, is.path);
+  const longest = largest(before.longest, was.longest, is.longest);
+  if (reach === null || chain === null || longest === null) return null;
+  return { size, reach, chain, longest };
+}
+
+/** A map entry's part of its map's shape. */
+interface EntryShape {
+  readonly size: number;
+  readonly reach: number;
+  /** Bytes of the longest chain of keys that starts with this entry's. */
+  readonly path: number;
+  readonly longest: number;
+}
+
+function entryShape(key: string, value: Value): EntryShape {
+  const entry = entryOf(key, value);
+  if (entry?.shape) return entry.shape;
+  const inner = shapeOf(value);
+  const path = segmentBytes(key) + (inner.chain > 0 ? 1 + inner.chain : 0);
+  const shape = { size: Buffer.byteLength(key, 'utf8') + 1 + inner.size, reach: inner.reach + 1, path, longest: Math.max(path, inner.longest) };
+  if (entry) entry.shape = shape;
+  return shape;
+}
+
+/** Firestore's size of a document: its name, its fields and 32 bytes. */
+export function documentSize(path: string, data: MapValue): number {
+  let name = 16;
+  for (const segment of path.split('/')) name += Buffer.byteLength(segment, 'utf8') + 1;
+  return name + shapeOf(data).size + 32;
+}
+
+/** Refuses a document Firestore would refuse for its size, its nesting or a field path's length. */
+export function checkDocumentShape(path: string, data: MapValue): void {
+  const shape = shapeOf(data);
+  if (shape.reach > MAX_DEPTH) invalid(`Document ${path} nests values deeper than ${MAX_DEPTH} levels.`);
+  if (shape.longest > MAX_FIELD_PATH_BYTES) invalid(`Document ${path} has a field path longer than ${MAX_FIELD_PATH_BYTES} bytes.`);
+  const size = documentSize(path, data);
+  if (size > MAX_DOCUMENT_SIZE) invalid(`Document ${path} is larger than 1 MiB (${size} bytes as Firestore counts them).`);
 }

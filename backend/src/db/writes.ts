@@ -8,17 +8,17 @@ import type { DocumentPath } from './paths';
 import { DbError, Timestamp } from './types';
 import type { MapValue, Value, Write } from './types';
 import {
-  checkFieldPaths,
+  checkDocumentShape,
   cloneValue,
-  deleteField,
   encodeData,
+  freezeValue,
   getField,
+  isMapValue,
   isPlainObject,
   MAX_DEPTH,
-  MAX_DOCUMENT_BYTES,
   NAME_FIELD,
   parseFieldPath,
-  setField,
+  recordDerivation,
   validateFieldName,
   validateValue,
   valuesEqual,
@@ -213,8 +213,80 @@ export function compileWrite(write: Write): CompiledWrite {
   }
 }
 
-function applyTransform(data: MapValue, transform: Transform, commitTime: Timestamp): void {
-  const current = getField(data, transform.segments);
+/**
+ * A document being written: the maps on the way to each changed field are copied (once each),
+ * everything else is shared with the state before, which is never changed.
+ */
+class Draft {
+  readonly root: MapValue;
+  /** Each map the write copied or made, with the state it was copied from (null: made) and the keys it changed in it. */
+  private readonly copied = new Map<MapValue, { base: MapValue | null; keys: Set<string> }>();
+  private readonly written: Value[] = [];
+
+  constructor(base: MapValue) {
+    this.root = { ...base };
+    this.copied.set(this.root, { base, keys: new Set() });
+  }
+
+  private made(base: MapValue | null): MapValue {
+    const map: MapValue = base ? { ...base } : {};
+    this.copied.set(map, { base, keys: new Set() });
+    return map;
+  }
+
+  private put(map: MapValue, key: string, value: Value): void {
+    map[key] = value;
+    this.copied.get(map)!.keys.add(key);
+  }
+
+  /** The map at `segments` (made, or copied, as needed), turning whatever stands in the way into maps. */
+  private mapAt(segments: readonly string[], create: boolean): MapValue | null {
+    let current = this.root;
+    for (const segment of segments) {
+      const next = Object.prototype.hasOwnProperty.call(current, segment) ? current[segment] : undefined;
+      let map: MapValue;
+      if (isMapValue(next)) {
+        map = this.copied.has(next) ? next : this.made(next);
+      } else {
+        if (!create) return null;
+        map = this.made(null);
+      }
+      if (map !== next) this.put(current, segment, map);
+      current = map;
+    }
+    return current;
+  }
+
+  set(segments: readonly string[], value: Value): void {
+    this.put(this.mapAt(segments.slice(0, -1), true)!, segments[segments.length - 1], value);
+    this.written.push(value);
+  }
+
+  delete(segments: readonly string[]): void {
+    const parent = getField(this.root, segments.slice(0, -1));
+    const last = segments[segments.length - 1];
+    if (!isMapValue(parent) || !Object.prototype.hasOwnProperty.call(parent, last)) return;
+    const map = this.mapAt(segments.slice(0, -1), false)!;
+    delete map[last];
+    this.copied.get(map)!.keys.add(last);
+  }
+
+  /**
+   * Freezes what the write made (the maps it copied or made and the values it set; the rest is
+   * frozen already) and notes which keys each copied map changed.
+   */
+  freeze(): MapValue {
+    for (const value of this.written) freezeValue(value);
+    for (const [map, { base, keys }] of this.copied) {
+      Object.freeze(map);
+      if (base && Object.isFrozen(base)) recordDerivation(map, base, [...keys]);
+    }
+    return this.root;
+  }
+}
+
+function applyTransform(draft: Draft, transform: Transform, commitTime: Timestamp): void {
+  const current = getField(draft.root, transform.segments);
   let next: Value;
   switch (transform.kind) {
     case 'serverTimestamp':
@@ -237,43 +309,40 @@ function applyTransform(data: MapValue, transform: Transform, commitTime: Timest
       break;
     }
   }
-  setField(data, transform.segments, next);
+  draft.set(transform.segments, next);
 }
 
 /**
- * The document after the write, or null when the write deletes it.
- * `current` is the document before (null: absent); it is not modified.
+ * The document after the write, or null when the write deletes it. `current` is the document
+ * before (null: absent); it is not changed, and the answer shares with it every part the write
+ * leaves as it was. The answer is frozen.
  */
 export function applyWrite(write: CompiledWrite, current: MapValue | null, commitTime: Timestamp): MapValue | null {
   const { path } = write.doc;
-  let data: MapValue;
+  let draft: Draft;
   switch (write.op) {
     case 'delete':
       return null;
     case 'create':
       if (current) throw new DbError('already-exists', `Document already exists: ${path}`);
-      data = cloneValue(write.replace as MapValue);
+      draft = new Draft(freezeValue(cloneValue(write.replace as MapValue)));
       break;
     case 'update':
       if (!current) throw new DbError('not-found', `No document to update: ${path}`);
-      data = cloneValue(current);
+      draft = new Draft(current);
       break;
     case 'set':
-      data = write.replace ? cloneValue(write.replace) : current ? cloneValue(current) : {};
+      draft = new Draft(write.replace ? freezeValue(cloneValue(write.replace)) : (current ?? {}));
       break;
   }
-  for (const { segments, value } of write.sets) setField(data, segments, cloneValue(value));
-  for (const segments of write.deletes) deleteField(data, segments);
-  for (const transform of write.transforms) applyTransform(data, transform, commitTime);
-  return data;
+  for (const { segments, value } of write.sets) draft.set(segments, cloneValue(value));
+  for (const segments of write.deletes) draft.delete(segments);
+  for (const transform of write.transforms) applyTransform(draft, transform, commitTime);
+  return draft.freeze();
 }
 
-/** Encodes a document for storage, refusing one over the size limit or with a field path over Firestore's. */
+/** Encodes a document for storage, refusing one that Firestore would refuse for its size, nesting or field paths. */
 export function encodeDocument(path: string, data: MapValue): string {
-  checkFieldPaths(data);
-  const text = encodeData(data);
-  if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) {
-    throw new DbError('invalid-argument', `Document ${path} is larger than ${MAX_DOCUMENT_BYTES} bytes.`);
-  }
-  return text;
+  checkDocumentShape(path, data);
+  return encodeData(data);
 }

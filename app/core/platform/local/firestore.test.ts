@@ -64,3 +64,60 @@ describe('a listener the server ends because the client fell behind', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('a document listener sent only the fields that changed', () => {
+  const patch = (id: string, base: string, version: string, changes: unknown): ServerMessage =>
+    ({ type: 'docPatch', id, path: 'users/a', base, version, changes }) as ServerMessage;
+  const state = (n: number, version: string): WireDocument => ({
+    ...wireDoc('users/a', n, version),
+    data: { n, m: { $map: { keep: 'x', moved: 1 } } },
+  });
+
+  function listening() {
+    const { socket, sent } = fakeSocket();
+    const firestore = createLocalFirestore({} as Http, socket);
+    const docs: DocumentSnapshot[] = [];
+    firestore.onDocSnapshot(doc('users/a'), (s) => docs.push(s));
+    const id = sent[0].id!;
+    sent.length = 0;
+    return { say: (m: ServerMessage) => firestore.dispatch(m), docs, id, sent };
+  }
+
+  test('shows the whole new state', () => {
+    const { say, docs, id } = listening();
+    say({ type: 'docSnapshot', id, doc: state(1, '1') });
+    say(patch(id, '1', '2', [{ field: ['m', 'moved'], value: 2 }, { field: ['n'] }, { field: ['t'], value: { $timestamp: { seconds: 5, nanoseconds: 0 } } }]));
+    say(patch(id, '2', '3', [{ field: ['m', 'keep'] }]));
+    expect(docs.map((d) => d.data())).toEqual([
+      { n: 1, m: { keep: 'x', moved: 1 } },
+      { m: { keep: 'x', moved: 2 }, t: expect.objectContaining({ seconds: 5 }) },
+      { m: { moved: 2 }, t: expect.objectContaining({ seconds: 5 }) },
+    ]);
+  });
+
+  test.each<[string, ServerMessage[]]>([
+    ['of a state it does not hold', [{ type: 'docSnapshot', id: 'ID', doc: state(1, '1') }, patch('ID', '7', '8', [{ field: ['n'], value: 2 }])]],
+    ['before any state', [patch('ID', '1', '2', [{ field: ['n'], value: 2 }])]],
+    ['that cannot be read', [{ type: 'docSnapshot', id: 'ID', doc: state(1, '1') }, patch('ID', '1', '2', [{ field: 'n', value: 2 }])]],
+  ])('a change %s asks for the whole document again', (_name, messages) => {
+    const { say, docs, id, sent } = listening();
+    for (const m of messages) say({ ...m, id } as ServerMessage);
+    expect(sent).toEqual([expect.objectContaining({ type: 'listen', id })]);
+    const before = docs.length;
+    say({ type: 'docSnapshot', id, doc: state(2, '8') });
+    expect(docs.slice(before).map((d) => d.get('n'))).toEqual([2]);
+  });
+});
+
+test('a listener over the limits of its user ends with the backend refusal as its error', () => {
+  const { socket, sent } = fakeSocket();
+  const firestore = createLocalFirestore({} as Http, socket);
+  const errors: unknown[] = [];
+  firestore.onDocSnapshot(doc('users/a'), () => {}, (error) => errors.push(error));
+  const id = sent[0].id!;
+  firestore.dispatch({ type: 'listenError', id, error: { code: 'firestore/resource-exhausted', message: 'Too many listeners for this user.' } });
+  expect(errors).toEqual([expect.objectContaining({ code: 'firestore/resource-exhausted', message: 'Too many listeners for this user.' })]);
+  sent.length = 0;
+  firestore.dispatch({ type: 'resubscribe', ids: [id] });
+  expect(sent).toEqual([]);
+});

@@ -4,10 +4,17 @@
  */
 import { PlatformError } from '../errors';
 import type { Http } from './http';
-import { diffQueryResults, LocalDocumentSnapshot, LocalQueryDocumentSnapshot, LocalQuerySnapshot } from './snapshots';
+import {
+  diffQueryResults,
+  LocalDocumentSnapshot,
+  LocalQueryDocumentSnapshot,
+  LocalQuerySnapshot,
+  type DocState,
+} from './snapshots';
 import type { LiveSocket, SocketSubscriber } from './socket';
 import { runOptimisticTransaction, type PendingWrite, type ReadVersion } from './transaction';
 import {
+  applyFieldChanges,
   decodeData,
   encodeData,
   encodeQuery,
@@ -79,20 +86,18 @@ function checkData(data: unknown, what: string): void {
   }
 }
 
-function decodeDocument<T extends LocalDocumentSnapshot>(
-  wire: WireDocument,
-  Make: new (state: { path: string; data: DocumentData | null; version: string | null }) => T,
-): T {
+/** A document as the server sent it, decoded. */
+function decodeState(wire: WireDocument): DocState {
   try {
     if (typeof wire?.path !== 'string') throw new WireError('document without a path');
-    return new Make({
-      path: wire.path,
-      data: wire.data === null ? null : decodeData(wire.data),
-      version: wire.version ?? null,
-    });
+    return { path: wire.path, data: wire.data === null ? null : decodeData(wire.data), version: wire.version ?? null };
   } catch {
     throw new PlatformError('firestore/internal', 'The backend sent a document that could not be read.');
   }
+}
+
+function decodeDocument<T extends LocalDocumentSnapshot>(wire: WireDocument, Make: new (state: DocState) => T): T {
+  return new Make(decodeState(wire));
 }
 
 function encodeQueryChecked(query: Query): WireQuery {
@@ -131,9 +136,10 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
     return decodeDocument(answer.doc, LocalDocumentSnapshot);
   };
 
+  /** `onDelivery` gets each snapshot message, and a way to ask for the whole state again. */
   function listen(
     target: { doc: string } | { query: WireQuery },
-    onDelivery: (message: ServerMessage) => void,
+    onDelivery: (message: ServerMessage, resubscribe: () => void) => void,
     onError: ((error: Error) => void) | undefined,
   ): Unsubscribe {
     const id = `l${nextListenerId++}`;
@@ -146,10 +152,11 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
       listeners.delete(id);
       socket.remove(subscriber);
     };
+    const resubscribe = () => {
+      if (!ended) socket.send({ type: 'listen', id, target });
+    };
     listeners.set(id, {
-      resubscribe: () => {
-        if (!ended) socket.send({ type: 'listen', id, target });
-      },
+      resubscribe,
       onMessage(message) {
         if (ended) return;
         if (message.type === 'listenError') {
@@ -164,7 +171,7 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
           return;
         }
         try {
-          onDelivery(message);
+          onDelivery(message, resubscribe);
         } catch (error) {
           // A failing callback must not take the connection's other listeners down.
           console.warn('Snapshot listener callback failed', error);
@@ -195,16 +202,37 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
     onError?: (error: Error) => void,
   ): Unsubscribe {
     let last: LocalDocumentSnapshot | null = null;
+    // The state the server last sent: a change of it comes as the fields that changed.
+    let held: DocState | null = null;
     return listen(
       { doc: ref.path },
-      (message) => {
-        if (message.type !== 'docSnapshot') return;
-        let snapshot: LocalDocumentSnapshot;
-        try {
-          snapshot = decodeDocument(message.doc, LocalDocumentSnapshot);
-        } catch {
+      (message, resubscribe) => {
+        let state: DocState;
+        if (message.type === 'docSnapshot') {
+          try {
+            state = decodeState(message.doc);
+          } catch {
+            return;
+          }
+        } else if (message.type === 'docPatch') {
+          // A change of a state this listener does not hold: ask for the whole document.
+          if (held?.data == null || held.version !== message.base || typeof message.version !== 'string') {
+            held = null;
+            resubscribe();
+            return;
+          }
+          try {
+            state = { path: held.path, data: applyFieldChanges(held.data, message.changes), version: message.version };
+          } catch {
+            held = null;
+            resubscribe();
+            return;
+          }
+        } else {
           return;
         }
+        held = state;
+        const snapshot = new LocalDocumentSnapshot(state);
         // A re-subscription after a reconnect repeats an unchanged state: not news.
         if (last && last.version === snapshot.version && last.exists() === snapshot.exists()) return;
         last = snapshot;
@@ -288,7 +316,12 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
         for (const id of Array.isArray(message.ids) ? message.ids : []) if (typeof id === 'string') listeners.get(id)?.resubscribe();
         return true;
       }
-      if (message.type !== 'docSnapshot' && message.type !== 'querySnapshot' && message.type !== 'listenError')
+      if (
+        message.type !== 'docSnapshot' &&
+        message.type !== 'docPatch' &&
+        message.type !== 'querySnapshot' &&
+        message.type !== 'listenError'
+      )
         return false;
       listeners.get(message.id)?.onMessage(message);
       return true;

@@ -43,14 +43,23 @@ export function getField(data: DocumentData | null | undefined, field: string): 
 
 /** Deep copy so that a caller mutating `data()` never changes the snapshot or another listener's copy. */
 function copyValue<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(copyValue) as T;
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = copyValue(v);
-    return out as T;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const list = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = copyValue(value[i]);
+    return list as T;
   }
+  const proto = Object.getPrototypeOf(value);
   // Timestamp and GeoPoint are immutable.
-  return value;
+  if (proto !== Object.prototype && proto !== null) return value;
+  const map = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(map)) {
+    // Never let a field name reach the copy's prototype.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: copyValue(map[key]), enumerable: true, writable: true, configurable: true });
+    else out[key] = copyValue(map[key]);
+  }
+  return out as T;
 }
 
 export class LocalDocumentSnapshot implements DocumentSnapshot {

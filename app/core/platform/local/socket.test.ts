@@ -21,9 +21,9 @@ class FakeSocket implements WebSocketLike {
     this.readyState = 1;
     this.onopen?.({});
   }
-  serverDrops() {
+  serverDrops(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.({ code });
   }
   serverSays(message: unknown) {
     this.onmessage?.({ data: JSON.stringify(message) });
@@ -42,6 +42,7 @@ function setup() {
     isReady: (m) => (m as { type?: string }).type === 'welcome',
     onMessage: (m) => received.push(m),
     backoff: () => 10,
+    refusedMs: () => 20_000,
   });
   return { socket, received, setToken: (t: string | null) => (token = t) };
 }
@@ -122,6 +123,25 @@ describe('the live connection', () => {
     FakeSocket.all[1].serverDrops();
     jest.advanceTimersByTime(10);
     expect(FakeSocket.all).toHaveLength(3);
+  });
+
+  test('a connection refused as one too many waits long before it tries again, offline meanwhile', () => {
+    const { socket } = setup();
+    const a = subscriber('a');
+    socket.add(a);
+    const changes: boolean[] = [];
+    socket.onReadyChange((ready) => changes.push(ready));
+    FakeSocket.all[0].serverOpens();
+    FakeSocket.all[0].serverSays({ type: 'error', error: { code: 'firestore/resource-exhausted', message: 'Too many connections for this user.' } });
+    FakeSocket.all[0].serverDrops(1013);
+    jest.advanceTimersByTime(19_999);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(socket.isReady).toBe(false);
+    jest.advanceTimersByTime(1);
+    FakeSocket.all[1].serverOpens();
+    FakeSocket.all[1].serverSays({ type: 'welcome' });
+    expect(changes).toEqual([true]);
+    expect(a.open).toHaveBeenCalledTimes(1);
   });
 
   test('a new token starts a new connection with it', () => {

@@ -40,6 +40,11 @@ export interface LiveSocketOptions {
   readonly isReady?: (message: unknown) => boolean;
   /** Pause before the n-th reconnect attempt (n from 1). */
   readonly backoff?: (attempt: number) => number;
+  /**
+   * Pause after the server refused the connection as one too many of its user or address
+   * (close code 1013, "try again later"); meanwhile the connection counts as offline.
+   */
+  readonly refusedMs?: () => number;
   /** Close an unused connection after this many milliseconds. */
   readonly idleMs?: number;
   /** No connection opens before this settles (the saved session is being read). */
@@ -47,6 +52,12 @@ export interface LiveSocketOptions {
 }
 
 const OPEN = 1;
+/** WebSocket close code of a connection the server refused for now. */
+const TRY_AGAIN_LATER = 1013;
+
+function defaultRefusedPause(): number {
+  return Math.round(30_000 * (0.75 + Math.random() * 0.5));
+}
 
 export function defaultBackoff(attempt: number): number {
   const base = Math.min(10_000, 250 * 2 ** Math.max(0, attempt - 1));
@@ -195,11 +206,12 @@ export class LiveSocket {
     socket.onerror = () => {
       // The close that follows does the work.
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (!current()) return;
       this.socket = null;
       this.becomeUnready();
-      if (!this.closed && this.subscribers.size > 0) this.scheduleReconnect();
+      const refused = (event as { code?: unknown } | null)?.code === TRY_AGAIN_LATER;
+      if (!this.closed && this.subscribers.size > 0) this.scheduleReconnect(refused ? (this.options.refusedMs ?? defaultRefusedPause)() : undefined);
     };
   }
 
@@ -214,10 +226,10 @@ export class LiveSocket {
     if (!was) this.notifyReady(true);
   }
 
-  private scheduleReconnect(): void {
+  private scheduleReconnect(pause?: number): void {
     if (this.reconnectTimer || this.closed) return;
     this.attempts += 1;
-    const wait = (this.options.backoff ?? defaultBackoff)(this.attempts);
+    const wait = pause ?? (this.options.backoff ?? defaultBackoff)(this.attempts);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (!this.socket && this.subscribers.size > 0) this.connect();
