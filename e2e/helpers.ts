@@ -4,7 +4,7 @@
  * does (a click or a tap, then the keyboard), opening a route.
  */
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
+import { sharp } from '../backend/src/packages';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { Timestamp } from '../protocol/documents';
 import { waitFor } from '../scripts/waitFor';

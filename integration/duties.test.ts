@@ -2,7 +2,7 @@
  * The backend duties through the embedded backend and the app's local client: each write
  * is made the way the app makes it, and each effect is read the way the app reads it.
  */
-import sharp from 'sharp';
+import { sharp } from '../backend/src/packages';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/testing/fakeInstagram';
 import { GeoPoint, serverTimestamp, arrayUnion, arrayRemove, Timestamp, type DocumentReference } from '../protocol/documents';

@@ -1,4 +1,4 @@
-import WebSocket from 'ws';
+import { WebSocket } from '../backend/src/packages';
 import { createLocalBackends, createMemoryStorage } from '../app/core/platform/local';
 import { waitFor, startHarness, type Harness, type SignedInClient } from './harness';
 import { HttpsError } from '../backend/src/functions';

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import { WebSocket } from '../backend/src/packages';
 import { startServer } from '../backend/src/server';
 import type { AuthUser, PhoneAuthSnapshot } from '../app/core/platform/authTypes';
 import {

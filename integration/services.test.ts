@@ -4,7 +4,7 @@
  * two phones would be.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- each device loads its own module copies */
-import sharp from 'sharp';
+import { sharp } from '../backend/src/packages';
 import { installDuties, type InstalledDuties } from '../backend/src/duties';
 import { waitFor, newPhoneNumber, startHarness, type Harness } from './harness';
 

@@ -9,7 +9,7 @@
  */
 import Module from 'node:module';
 import path from 'node:path';
-import WebSocket from 'ws';
+import { WebSocket } from '../backend/src/packages';
 
 const appRoot = path.resolve(__dirname, '..', 'app') + path.sep;
 

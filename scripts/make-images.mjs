@@ -5,9 +5,12 @@
 // <name>.jpg.svg becomes a JPEG.
 // Run after changing a source; the PNGs are committed.
 import { readdirSync, statSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+
+// sharp comes with the backend's package (backend/package.json), which renders photos too.
+const sharp = createRequire(new URL('../backend/package.json', import.meta.url))('sharp');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sources = path.join(root, 'scripts', 'images');

@@ -25,6 +25,11 @@ function nodeSupported(version = process.versions.node) {
   return major === 25;
 }
 
+/** What to say when this Node cannot run the project. */
+function nodeUnsupportedMessage(version = process.versions.node) {
+  return `Node ${version} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`;
+}
+
 /**
  * Whether the packages of `dir` must be installed from its lockfile: nothing installed, or an
  * install older than the lockfile that does not match it (a checkout can touch the lockfile's
@@ -86,6 +91,37 @@ function run(cmd, args, { env = {}, cwd = root } = {}) {
 /** Installs `dir`'s packages exactly as its lockfile names them. */
 function installPackages(dir = root) {
   return run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+}
+
+/**
+ * The folders with a package of their own, each installed from its own lockfile: the app with its
+ * build and test tools; the embedded backend (better-sqlite3, sharp, ws, tsx), which no phone
+ * build installs; the Cloud Functions (firebase-admin, firebase-functions).
+ */
+const PACKAGES = {
+  app: root,
+  backend: path.join(root, 'backend'),
+  functions: path.join(root, 'backend', 'functions'),
+};
+
+/**
+ * Installs the packages of each named folder of PACKAGES that are missing or stale, one after the
+ * other. Resolves 0, or the exit code of the install that failed.
+ * @param {(keyof typeof PACKAGES)[]} names
+ */
+async function ensurePackages(names, { log = console.log } = {}) {
+  for (const name of names) {
+    if (!packagesStale(PACKAGES[name])) continue;
+    log(`Installing the ${name}'s packages from its lockfile…`);
+    const code = await installPackages(PACKAGES[name]);
+    if (code !== 0) return code;
+  }
+  return 0;
+}
+
+/** The backend's TypeScript runner (tsx, from the backend's package), for Node's --import. */
+function tsxLoader() {
+  return require.resolve('tsx', { paths: [PACKAGES.backend] });
 }
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -389,9 +425,13 @@ module.exports = {
   root,
   bin,
   nodeSupported,
+  nodeUnsupportedMessage,
   packagesStale,
   run,
   installPackages,
+  PACKAGES,
+  ensurePackages,
+  tsxLoader,
   findChromium,
   ensureChromium,
   CHROMIUM_ARGS,

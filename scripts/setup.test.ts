@@ -6,6 +6,7 @@ import vm from 'node:vm';
 import setup from './setup';
 
 const {
+  PACKAGES,
   packagesStale,
   webBuildInputs,
   webBuildCurrent,
@@ -65,6 +66,19 @@ describe('whether the packages must be installed', () => {
     }
     expect(packagesStale(dir)).toBe(stale);
   });
+});
+
+test('every folder of the project with a lockfile of its own is one the setup installs', () => {
+  const root = path.resolve(__dirname, '..');
+  const skipped = new Set(['node_modules', '.git', 'dist', '.expo', '.data']);
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    if (fs.existsSync(path.join(folder, 'package-lock.json'))) found.push(folder);
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true }))
+      if (entry.isDirectory() && !skipped.has(entry.name)) walk(path.join(folder, entry.name));
+  };
+  walk(root);
+  expect(found.sort()).toEqual(Object.values(PACKAGES).sort());
 });
 
 describe('what the web build is made from', () => {

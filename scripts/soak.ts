@@ -90,7 +90,7 @@ class Backend {
   async start(): Promise<void> {
     const log = openSync(path.join(this.dataDir, 'backend.log'), 'a');
     // The backend runs in this very process (no launcher in between), so the kill reaches it.
-    this.child = spawn(process.execPath, ['--require', require.resolve('tsx/cjs'), path.join(root, 'backend/src/main.ts')], {
+    this.child = spawn(process.execPath, ['--require', require.resolve('tsx/cjs', { paths: [path.join(root, 'backend')] }), path.join(root, 'backend/src/main.ts')], {
       cwd: root,
       env: {
         ...process.env,

@@ -10,21 +10,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import setup from './setup.js';
 
-const { root, nodeSupported, packagesStale, installPackages, buildWebApp } = setup;
+const { root, nodeSupported, nodeUnsupportedMessage, ensurePackages, buildWebApp, PACKAGES } = setup;
 
 if (!nodeSupported()) {
-  console.error(
-    `Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`,
-  );
+  console.error(nodeUnsupportedMessage());
   process.exit(1);
 }
 process.chdir(root);
 
-if (packagesStale()) {
-  console.log('Installing packages from the lockfile…');
-  const code = await installPackages();
-  if (code !== 0) process.exit(code);
-}
+const installed = await ensurePackages(['app', 'backend']);
+if (installed !== 0) process.exit(installed);
 
 const built = await buildWebApp({ reuse: true });
 if (built !== 0) process.exit(built);
@@ -37,7 +32,8 @@ setInterval(() => {
   if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
 }, 1000).unref();
 
-const require = createRequire(import.meta.url);
+// The backend runs from its TypeScript sources, through the runner of its own package.
+const require = createRequire(path.join(PACKAGES.backend, 'package.json'));
 const { register } = require('tsx/cjs/api');
 register();
-require('../backend/src/main.ts');
+require('./src/main.ts');

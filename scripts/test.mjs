@@ -4,12 +4,13 @@
 // tests, and the browser tests against a fresh web build. Ends with one summary line of all
 // test counts; a step that fails counts as one failure, and the steps it kept from running are
 // named above that line.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import setup from './setup.js';
 
-const { root, bin, nodeSupported, packagesStale, ensureChromium, buildWebApp, run } = setup;
+const { root, bin, nodeSupported, nodeUnsupportedMessage, packagesStale, PACKAGES, ensureChromium, buildWebApp, run } =
+  setup;
 
 const only = process.argv[2]; // optional: typecheck | lint | unit | e2e
 const wants = (part) => !only || only === part;
@@ -65,9 +66,7 @@ async function jest(name, args) {
 }
 
 if (!nodeSupported()) {
-  console.error(
-    `Node ${process.versions.node} is not supported: use Node 20.19.4 or a later 20, 22.13 or later, or 24.3 or later.`,
-  );
+  console.error(nodeUnsupportedMessage());
   failed += 1;
   finish(1);
 }
@@ -82,12 +81,10 @@ if (wants('e2e')) {
   process.env.CHROMIUM_PATH = chromium;
 }
 
-if (packagesStale()) await step('packages', 'npm', ['ci', '--no-audit', '--no-fund']);
-// The Cloud Functions have packages of their own (firebase-admin, firebase-functions); here they
-// serve the functions' type check.
-const functions = path.join(root, 'backend', 'functions');
-if (!existsSync(path.join(functions, 'node_modules'))) {
-  await step('functions packages', 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: functions });
+// The app's, the backend's and the Cloud Functions' packages (the functions' serve their type
+// check here), each from its own lockfile.
+for (const [name, dir] of Object.entries(PACKAGES)) {
+  if (packagesStale(dir)) await step(`${name} packages`, 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
 }
 
 if (wants('typecheck')) {

@@ -5,7 +5,7 @@
  * conversation is in the store, at 20, 500 and 2,000 conversations, against the embedded backend
  * on loopback.
  *
- *   npx tsx backend/bench/chatList.bench.ts [sizes...]
+ *   node scripts/run.mjs backend/bench/chatList.bench.ts [sizes...]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

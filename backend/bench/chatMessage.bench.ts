@@ -9,7 +9,7 @@
  * listener), bytes pushed to the receiver's connection, and the backend's CPU time, each per
  * message; then each figure at the larger size over the smaller (goal: within 2x).
  *
- *   npx tsx backend/bench/chatMessage.bench.ts [messages]
+ *   node scripts/run.mjs backend/bench/chatMessage.bench.ts [messages]
  */
 import { join } from 'node:path';
 import WebSocket from 'ws';

@@ -4,7 +4,7 @@
  * channels, and the delay from one message write to both participants'
  * channel index entries having moved past it.
  *
- *   npx tsx backend/bench/duties.bench.ts [messages]
+ *   node scripts/run.mjs backend/bench/duties.bench.ts [messages]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -12,7 +12,7 @@
  * delay until the feed listeners of other clients see a written document
  * change (probes), commits per second, and the backend's memory.
  *
- *   npx tsx backend/bench/fanout.bench.ts [seconds]
+ *   node scripts/run.mjs backend/bench/fanout.bench.ts [seconds]
  */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';

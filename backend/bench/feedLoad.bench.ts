@@ -7,7 +7,7 @@
  * the users are made). Two one-year ranges: 30, an age many travellers have,
  * and 58, one nobody has, where a load reads to the end of both tiers.
  *
- *   npx tsx backend/bench/feedLoad.bench.ts
+ *   node scripts/run.mjs backend/bench/feedLoad.bench.ts
  */
 import { join } from 'node:path';
 import type { QueryDocumentSnapshot } from '../../protocol/documents';

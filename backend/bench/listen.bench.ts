@@ -3,7 +3,7 @@
  * listener event, through the real server and the app's local client, set
  * against a bare WebSocket echo round trip on loopback.
  *
- *   npx tsx backend/bench/listen.bench.ts [rounds]
+ *   node scripts/run.mjs backend/bench/listen.bench.ts [rounds]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';

@@ -4,7 +4,7 @@
  * 100,000 users), times the standard-tier feed page with and without a
  * start-after cursor, and prints the mean time per query and the ratio.
  *
- *   npx tsx backend/bench/query.bench.ts
+ *   node scripts/run.mjs backend/bench/query.bench.ts
  */
 import fs from 'fs';
 import os from 'os';

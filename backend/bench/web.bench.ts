@@ -4,7 +4,7 @@
  * screen in Chromium, both apps served by the embedded backend. The blank app is the SDK's
  * blank template, written here and built from the project's own installed packages.
  *
- *   npx tsx backend/bench/web.bench.ts [--runs 5] [--app-dist DIR]
+ *   node scripts/run.mjs backend/bench/web.bench.ts [--runs 5] [--app-dist DIR]
  *
  * --app-dist measures another build of the app (an older one, say) instead of building dist/.
  */

@@ -81,7 +81,7 @@ describe('a crash between a write and its duty', () => {
 
   it('loses nothing: after the restart the duty runs, once', async () => {
     const file = join(dir, 'db.sqlite');
-    const child = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'testing', 'crashAfterCommit.ts'), file], { encoding: 'utf8' });
+    const child = spawnSync(process.execPath, ['--import', require.resolve('tsx'), join(__dirname, 'testing', 'crashAfterCommit.ts'), file], { encoding: 'utf8' });
     expect(child.signal).toBe('SIGKILL');
 
     const ctx = testContext({ file });
