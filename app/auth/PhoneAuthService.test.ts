@@ -39,7 +39,7 @@ function fakeAuth() {
     signInWithPhoneCode: jest.fn(async (verificationId: string, code: string) => {
       if (!verificationId) throw new PlatformError('auth/missing-verification-id', 'The verification id is missing.');
       if (code !== '123456') throw new PlatformError('auth/invalid-verification-code', 'The code is wrong.');
-      return { uid: `uid-of-${verificationId}`, phoneNumber: '+447700900123' };
+      return { uid: `uid-of-${verificationId}`, phoneNumber: '+12025550123' };
     }),
     currentUser: jest.fn(() => null),
     onAuthStateChanged: jest.fn(() => () => undefined),
@@ -68,8 +68,8 @@ afterEach(() => {
 describe('signInWithNumber', () => {
   test('sends the number without blanks and settles with the first state', async () => {
     const { auth, requests } = fakeAuth();
-    const pending = PhoneAuthService.getInstance().signInWithNumber('+44 7700 900 123');
-    expect(auth.verifyPhoneNumber).toHaveBeenCalledWith('+447700900123', expect.any(Function));
+    const pending = PhoneAuthService.getInstance().signInWithNumber('+1 202 555 0123');
+    expect(auth.verifyPhoneNumber).toHaveBeenCalledWith('+12025550123', expect.any(Function));
     requests[0].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'v1' });
     await expect(pending).resolves.toBe(PhoneAuthState.CODE_SENT);
   });
@@ -87,7 +87,7 @@ describe('signInWithNumber', () => {
   test('a later event of the same request only replaces the snapshot', async () => {
     const { auth, requests } = fakeAuth();
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'v1' });
     await expect(pending).resolves.toBe(PhoneAuthState.CODE_SENT);
     requests[0].emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'v2', code: '123456' });
@@ -99,10 +99,10 @@ describe('signInWithNumber', () => {
   test('events of a superseded request are ignored and the request is stopped', async () => {
     const { auth, requests } = fakeAuth();
     const service = PhoneAuthService.getInstance();
-    const first = service.signInWithNumber('+447700900123');
+    const first = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'old' });
     await first;
-    const resend = service.signInWithNumber('+447700900123');
+    const resend = service.signInWithNumber('+12025550123');
     expect(requests[0].stopped).toBe(true);
     requests[1].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'new' });
     await expect(resend).resolves.toBe(PhoneAuthState.CODE_SENT);
@@ -115,8 +115,8 @@ describe('signInWithNumber', () => {
   test('a request still waiting when a newer one starts fails instead of hanging', async () => {
     fakeAuth();
     const service = PhoneAuthService.getInstance();
-    const first = service.signInWithNumber('+447700900123');
-    void service.signInWithNumber('+447700900123');
+    const first = service.signInWithNumber('+12025550123');
+    void service.signInWithNumber('+12025550123');
     await expect(first).rejects.toMatchObject({ code: 'auth/request-superseded' });
   });
 
@@ -125,7 +125,7 @@ describe('signInWithNumber', () => {
     PhoneAuthService.resetForTests({ verifyMs: 5000 });
     const { requests } = fakeAuth();
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     let settled = false;
     const outcome = pending.catch((e: unknown) => e).finally(() => (settled = true));
     await jest.advanceTimersByTimeAsync(4999);
@@ -137,13 +137,23 @@ describe('signInWithNumber', () => {
     expect(service.phoneAuthSnapshot).toBeNull();
   });
 
-  test('the log shows the state only, never the code or the verification id', async () => {
-    const { requests } = fakeAuth();
-    const pending = PhoneAuthService.getInstance().signInWithNumber('+447700900123');
-    requests[0].emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'secret-id', code: '654321' });
-    await pending;
+  test.each([
+    ['a development build shows the state only, never the code or the verification id', true, `Snapshot state: ${PhoneAuthState.AUTO_VERIFIED}`],
+    ['the shipped build writes nothing', false, ''],
+  ])('the console: %s', async (_name, dev, expected) => {
+    const g = globalThis as { __DEV__?: boolean };
+    const wasDev = g.__DEV__;
+    g.__DEV__ = dev;
+    try {
+      const { requests } = fakeAuth();
+      const pending = PhoneAuthService.getInstance().signInWithNumber('+12025550123');
+      requests[0].emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'secret-id', code: '654321' });
+      await pending;
+    } finally {
+      g.__DEV__ = wasDev;
+    }
     const printed = logSpy.mock.calls.flat().map(String).join('\n');
-    expect(printed).toBe(`Snapshot state: ${PhoneAuthState.AUTO_VERIFIED}`);
+    expect(printed).toBe(expected);
   });
 });
 
@@ -163,12 +173,12 @@ describe('confirmVerificationCode', () => {
     const { requests } = fakeAuth();
     isRegistered.mockResolvedValue(registered);
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'v1' });
     await pending;
     await expect(service.confirmVerificationCode('123456')).resolves.toEqual({
       isUserInternallyRegistered: registered,
-      authUser: { uid: 'uid-of-v1', phoneNumber: '+447700900123' },
+      authUser: { uid: 'uid-of-v1', phoneNumber: '+12025550123' },
     });
     expect(isRegistered).toHaveBeenCalledWith('uid-of-v1');
   });
@@ -176,7 +186,7 @@ describe('confirmVerificationCode', () => {
   test.each([[null], ['']])('with code %p it uses the code the phone read by itself', async (code) => {
     const { auth, requests } = fakeAuth();
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.AUTO_VERIFIED, verificationId: 'v1', code: '123456' });
     await expect(pending).resolves.toBe(PhoneAuthState.AUTO_VERIFIED);
     await service.confirmVerificationCode(code);
@@ -186,7 +196,7 @@ describe('confirmVerificationCode', () => {
   test('a wrong code fails with the sign-in failure and keeps the snapshot for a retry', async () => {
     const { requests } = fakeAuth();
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'v1' });
     await pending;
     await expect(service.confirmVerificationCode('000000')).rejects.toThrow('The code is wrong.');
@@ -196,7 +206,7 @@ describe('confirmVerificationCode', () => {
   test('after a failed resend it goes ahead with the error snapshot and fails as the sign-in does', async () => {
     const { requests } = fakeAuth();
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.ERROR, error: new Error('quota') });
     await expect(pending).rejects.toThrow('quota');
     await expect(service.confirmVerificationCode('123456')).rejects.toMatchObject({
@@ -209,7 +219,7 @@ describe('confirmVerificationCode', () => {
     const readFailure = new PlatformError('firestore/unavailable', 'The database is unavailable.');
     isRegistered.mockRejectedValue(readFailure);
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'v1' });
     await pending;
     await expect(service.confirmVerificationCode('123456')).rejects.toBe(readFailure);
@@ -221,7 +231,7 @@ describe('confirmVerificationCode', () => {
     const { auth, requests } = fakeAuth();
     auth.signInWithPhoneCode.mockImplementation(() => new Promise(() => undefined));
     const service = PhoneAuthService.getInstance();
-    const pending = service.signInWithNumber('+447700900123');
+    const pending = service.signInWithNumber('+12025550123');
     requests[0].emit({ state: PhoneAuthState.CODE_SENT, verificationId: 'v1' });
     await pending;
     const outcome = service.confirmVerificationCode('123456').catch((e: unknown) => e);

@@ -13,6 +13,7 @@ import { PhoneAuthState } from '../core/platform/authTypes';
 import type { AuthUser, PhoneAuthSnapshot, PhoneAuthStateValue, Unsubscribe } from '../core/platform/authTypes';
 import { PlatformError } from '../core/platform/errors';
 import { UserService } from '../core/services/UserService';
+import { devLog } from '../core/utils/devLog';
 
 export interface ConfirmationResult {
   /** Whether `users/<uid>` of the signed-in user exists and holds data. */
@@ -117,7 +118,7 @@ export class PhoneAuthService {
       const onEvent = (snapshot: PhoneAuthSnapshot) => {
         if (!isCurrent()) return;
         this.phoneAuthSnapshot = snapshot;
-        console.log('Snapshot state: ' + snapshot.state);
+        devLog('Snapshot state: ' + snapshot.state);
         if (snapshot.state === PhoneAuthState.ERROR) {
           settle(() => reject(snapshot.error ?? new PlatformError('auth/internal-error', 'Verification failed.')));
         } else {

@@ -17,13 +17,14 @@ import { subscribeAppState } from '../platform/appState';
 import { subscribeNetworkState } from '../platform/networkState';
 import { installUnexpectedErrorHandlers } from './unexpectedErrors';
 import { getChatChannelListener } from './rootSlots';
+import { devLog } from '../utils/devLog';
 
 // Installed when this code loads, before the first screen is drawn.
 installUnexpectedErrorHandlers();
 
 export function startAppsFlyer(): void {
   initSdk({ ...appsFlyerSettingsFromBuild(), isDebug: false }).then(
-    (result) => console.log('AppsFlyer started', result),
+    (result) => devLog('AppsFlyer started', result),
     (error: unknown) => logError('Unable to initialize AppsFlyer', error),
   );
 }
