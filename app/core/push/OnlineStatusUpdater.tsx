@@ -1,7 +1,10 @@
 /**
  * The online heartbeat: while the app is in the foreground and a user is
  * signed in, `onlineStatus.lastSeenAt` of their document is kept fresh, so the
- * feed can show who is online. Draws nothing.
+ * feed can show who is online. Draws nothing. A user who has just signed up has
+ * no document until the sign-up creates it: the heartbeat waits until the
+ * store holds the signed-in user's document, instead of an update that the
+ * database would refuse, and beats once it arrives.
  */
 import React from 'react';
 import { connect } from 'react-redux';
@@ -31,13 +34,18 @@ interface OnlineStatusConfig {
 interface Props {
   userOnlineStatusRemoteConfig: OnlineStatusConfig | null | undefined;
   currentAppState: string;
+  /** The user whose document the store holds (`currentUserData.userId`), if any. */
+  userDocumentId: string | null;
 }
 
-/** Writes the heartbeat when the phone says the app is in the foreground and someone is signed in. */
-export function writeHeartbeat(): void {
+/**
+ * Writes the heartbeat when the phone says the app is in the foreground, someone is signed in and
+ * the store holds that user's document (`userDocumentId`), so the document is known to exist.
+ */
+export function writeHeartbeat(userDocumentId: string | null): void {
   if (getCurrentAppState() !== 'active') return;
   const uid = UserService.getCurrentUserId();
-  if (!uid) return;
+  if (!uid || uid !== userDocumentId) return;
   updateDoc(doc('users', uid), { 'onlineStatus.lastSeenAt': serverTimestamp() }).catch(() => {
     // Ignored: the next beat tries again.
   });
@@ -63,21 +71,29 @@ export class OnlineStatusUpdaterView extends React.Component<Props> {
       if (user && !this.isHeartbeatStarted) {
         this.isHeartbeatStarted = true;
         if (!this.enabled) return;
-        writeHeartbeat();
+        this.beat();
         this.stopTimer();
-        this.timer = setInterval(writeHeartbeat, this.intervalMs);
+        this.timer = setInterval(this.beat, this.intervalMs);
       } else {
         this.isHeartbeatStarted = false;
         // One timer per sign-in: the next sign-in starts its own.
         if (!user) this.stopTimer();
       }
     });
-    if (this.enabled) writeHeartbeat();
+    if (this.enabled) this.beat();
   }
 
   componentDidUpdate(previous: Props): void {
-    if (previous.currentAppState !== this.props.currentAppState && this.enabled) writeHeartbeat();
+    if (!this.enabled) return;
+    // The app came to the foreground, or the signed-in user's document has just arrived.
+    if (previous.currentAppState !== this.props.currentAppState || previous.userDocumentId !== this.props.userDocumentId) {
+      this.beat();
+    }
   }
+
+  private beat = (): void => {
+    writeHeartbeat(this.props.userDocumentId);
+  };
 
   componentWillUnmount(): void {
     this.stopTimer();
@@ -97,4 +113,5 @@ export class OnlineStatusUpdaterView extends React.Component<Props> {
 export const OnlineStatusUpdater = connect((state: RootState) => ({
   userOnlineStatusRemoteConfig: state.data.userOnlineStatusRemoteConfig as OnlineStatusConfig | null,
   currentAppState: state.data.currentAppState,
+  userDocumentId: typeof state.data.currentUserData?.userId === 'string' ? state.data.currentUserData.userId : null,
 }))(OnlineStatusUpdaterView);

@@ -69,7 +69,7 @@ const beats = () => mockUpdateDoc.mock.calls.filter(([, data]) => 'onlineStatus.
 describe('online heartbeat', () => {
   test('with no Remote Config it beats at start-up, at sign-in, on app-state changes and every 60 seconds', () => {
     mockCurrentUser = { uid: 'u1', phoneNumber: null };
-    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" />);
+    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" userDocumentId="u1" />);
     expect(beats()).toBe(1);
     signIn('u1');
     expect(beats()).toBe(2);
@@ -77,23 +77,24 @@ describe('online heartbeat', () => {
     act(() => void jest.advanceTimersByTime(60_000));
     expect(beats()).toBe(3);
     mockAppState = 'background';
-    view.rerender(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="background" />);
+    view.rerender(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="background" userDocumentId="u1" />);
     expect(beats()).toBe(3);
     act(() => void jest.advanceTimersByTime(120_000));
     expect(beats()).toBe(3);
     mockAppState = 'active';
-    view.rerender(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" />);
+    view.rerender(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" userDocumentId="u1" />);
     expect(beats()).toBe(4);
     view.unmount();
   });
 
   test('switched off by the restored Remote Config it never beats', () => {
     const config = { isUserOnlineStatusInFeedEnabled: false };
-    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={config} currentAppState="active" />);
+    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={config} currentAppState="active" userDocumentId="u1" />);
     signIn('u1');
     view.rerender(
       <OnlineStatusUpdaterView
         userOnlineStatusRemoteConfig={{ isUserOnlineStatusInFeedEnabled: true }}
+        userDocumentId="u1"
         currentAppState="background"
       />,
     );
@@ -104,7 +105,7 @@ describe('online heartbeat', () => {
 
   test('a sign-out stops the beats and nothing is written while signed out', () => {
     const view = render(
-      <OnlineStatusUpdaterView userOnlineStatusRemoteConfig={{ userOnlineStatusRefreshInternalSeconds: 20 }} currentAppState="active" />,
+      <OnlineStatusUpdaterView userOnlineStatusRemoteConfig={{ userOnlineStatusRefreshInternalSeconds: 20 }} currentAppState="active" userDocumentId="u1" />,
     );
     expect(beats()).toBe(0);
     signIn('u1');
@@ -126,7 +127,7 @@ describe('online heartbeat', () => {
     ['not a number', 'soon', 30],
   ])('an interval of %s is held to 15 seconds … 15 minutes', (_name, seconds, expected) => {
     const config = { userOnlineStatusRefreshInternalSeconds: seconds as number };
-    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={config} currentAppState="active" />);
+    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={config} currentAppState="active" userDocumentId="u1" />);
     signIn('u1');
     mockUpdateDoc.mockClear();
     act(() => void jest.advanceTimersByTime(30 * 60_000));
@@ -134,8 +135,25 @@ describe('online heartbeat', () => {
     view.unmount();
   });
 
+  test("a user who has just signed up writes nothing before the store holds their document, then beats at once", () => {
+    mockCurrentUser = { uid: 'u2', phoneNumber: null };
+    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" userDocumentId={null} />);
+    signIn('u2');
+    act(() => void jest.advanceTimersByTime(120_000));
+    // Nor while the store still holds the document of whoever was signed in before.
+    view.rerender(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" userDocumentId="u1" />);
+    act(() => void jest.advanceTimersByTime(60_000));
+    expect(beats()).toBe(0);
+    view.rerender(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" userDocumentId="u2" />);
+    expect(beats()).toBe(1);
+    expect(mockUpdateDoc.mock.calls[0][0]).toEqual(expect.objectContaining({ path: 'users/u2' }));
+    act(() => void jest.advanceTimersByTime(60_000));
+    expect(beats()).toBe(2);
+    view.unmount();
+  });
+
   test('repeated sign-in callbacks keep one timer', () => {
-    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" />);
+    const view = render(<OnlineStatusUpdaterView userOnlineStatusRemoteConfig={null} currentAppState="active" userDocumentId="u1" />);
     signIn('u1');
     signIn('u1');
     signIn('u1');
