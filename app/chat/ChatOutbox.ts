@@ -16,8 +16,9 @@ import { AppActions, store as appStore, type AppStore } from '../core/store';
 import { MessageStatus } from '../core/vocabulary/tables';
 import { ChatService, SendOutcome } from './ChatService';
 import { retryDelayMs } from './chatTimes';
-import { LocalMessageStatus, type UserChatMessages } from './chatTypes';
+import { LocalMessageStatus, type UserChatChannels, type UserChatMessages } from './chatTypes';
 import {
+  channelKnownToExist,
   channelsWithPending,
   outgoingOf,
   pendingMessageIds,
@@ -120,8 +121,16 @@ async function sendConversation(current: OutboxRun, channelId: string): Promise<
     const messageId = pendingMessageIds(conversations(current.store)[channelId], current.uid).find((id) => !tried.has(id));
     if (messageId === undefined) return;
     tried.add(messageId);
-    const message = conversations(current.store)[channelId].messages[messageId];
-    const outcome = await ChatService.sendMessage(channelId, messageId, outgoingOf(message, serverTimestamp));
+    const conversation = conversations(current.store)[channelId];
+    const message = conversation.messages[messageId];
+    const index = current.store.getState().data.userChatChannels as UserChatChannels | undefined;
+    const outcome = await ChatService.sendMessage(
+      channelId,
+      messageId,
+      outgoingOf(message, serverTimestamp),
+      undefined,
+      channelKnownToExist(index, channelId, conversation),
+    );
     if (!current.active) return;
     if (outcome === SendOutcome.retry) {
       scheduleRetry(current);

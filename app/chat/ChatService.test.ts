@@ -143,21 +143,21 @@ describe('sendMessage', () => {
       creates: [denied()],
       channel: unavailable(),
       outcome: 'retry',
-      logged: ['Failed to create a chat channel doc'],
+      logged: [],
     },
     {
-      name: 'an unreachable backend is tried again later',
+      name: 'an unreachable backend is tried again later (no error: the outbox tries again)',
       creates: [unavailable()],
       channel: undefined,
       outcome: 'retry',
-      logged: ['Failed to send a chat message'],
+      logged: [],
     },
     {
       name: 'an overloaded backend is tried again later',
       creates: [new PlatformError('firestore/resource-exhausted', 'busy')],
       channel: undefined,
       outcome: 'retry',
-      logged: ['Failed to send a chat message'],
+      logged: [],
     },
     {
       name: 'an answer that was lost the first time: the database has it already',
@@ -184,6 +184,30 @@ describe('sendMessage', () => {
     expect(loggedTexts()).toEqual(logged);
     expect(onSent).toHaveBeenCalledTimes(outcome === 'sent' ? 1 : 0);
     expect(mockCreateDoc).toHaveBeenCalledTimes(creates.length);
+  });
+
+  test.each([
+    { name: 'the channel is created first, then the message: no write the database would refuse', channel: undefined, creates: [undefined], outcome: 'sent', logged: [] },
+    {
+      name: 'the channel exists after all (its write is refused): the message is written',
+      channel: denied(),
+      creates: [undefined],
+      outcome: 'sent',
+      logged: ['Failed to create a chat channel doc'],
+    },
+    { name: 'the backend cannot be reached: tried again later, the message not written', channel: unavailable(), creates: [], outcome: 'retry', logged: [] },
+  ])('a conversation the device does not know yet: $name', async ({ channel, creates, outcome, logged }) => {
+    if (channel) mockSetDoc.mockRejectedValueOnce(channel);
+    for (const result of creates) {
+      if (result) mockCreateDoc.mockRejectedValueOnce(result);
+      else mockCreateDoc.mockResolvedValueOnce(undefined);
+    }
+    const onSent = jest.fn();
+    await expect(ChatService.sendMessage(CHANNEL, 'm1', message(), onSent, false)).resolves.toBe(outcome);
+    expect(writes()).toEqual([{ path: 'chatChannels/annbob', data: { authorizedUsers: ['ann', 'bob'] }, options: undefined }]);
+    expect(mockCreateDoc).toHaveBeenCalledTimes(creates.length);
+    expect(loggedTexts()).toEqual(logged);
+    expect(onSent).toHaveBeenCalledTimes(outcome === 'sent' ? 1 : 0);
   });
 
   test('a message is never written over: a repeated send leaves what the database holds', async () => {

@@ -124,11 +124,27 @@ export function isTransientFailure(error: unknown): boolean {
   return !PERMANENT_REASONS.has(reasonOf(error));
 }
 
-/** How a failed message write ended; a refusal or a lost attempt is logged. */
+/**
+ * How a failed message write ended; a refusal is logged. An attempt that did not get through is
+ * tried again by the outbox and the message keeps its clock meanwhile: it is no error.
+ */
 function failedWriteOutcome(error: unknown): SendOutcomeValue {
   if (reasonOf(error) === 'already-exists') return SendOutcome.sent;
+  if (isTransientFailure(error)) return SendOutcome.retry;
   logError(ChatServiceErrors.sendMessage, error);
-  return isTransientFailure(error) ? SendOutcome.retry : SendOutcome.refused;
+  return SendOutcome.refused;
+}
+
+/** Writes the channel document of the first message between the two; answers whether to go on. */
+async function createChannel(channelId: string, message: OutgoingChatMessage): Promise<boolean> {
+  try {
+    await setDoc(channelRef(channelId), { authorizedUsers: [message.senderId, message.receiverId] });
+  } catch (channelError) {
+    // Unreachable now: the message write that follows would fail as well.
+    if (isTransientFailure(channelError)) return false;
+    logError(ChatServiceErrors.createChannel, channelError);
+  }
+  return true;
 }
 
 /**
@@ -149,6 +165,7 @@ async function deliverMessage(
   channelId: string,
   messageId: string,
   message: OutgoingChatMessage,
+  channelKnown: boolean,
 ): Promise<SendOutcomeValue> {
   let ref: DocumentReference;
   try {
@@ -158,26 +175,27 @@ async function deliverMessage(
     return SendOutcome.refused;
   }
   const data = messageDocument(message);
+  // A conversation the device knows nothing of yet: its channel document comes first, instead
+  // of a message write that the database is sure to refuse.
+  if (!channelKnown) {
+    if (!(await createChannel(channelId, message))) return SendOutcome.retry;
+    return createMessage(ref, data);
+  }
   try {
     await createDoc(ref, data);
     return SendOutcome.sent;
   } catch (error) {
     if (!isPlatformError(error, CHANNEL_MISSING_CODE)) return failedWriteOutcome(error);
   }
-  // The first message between the two: the channel document does not exist yet.
-  try {
-    await setDoc(channelRef(channelId), { authorizedUsers: [message.senderId, message.receiverId] });
-  } catch (channelError) {
-    logError(ChatServiceErrors.createChannel, channelError);
-    // Unreachable now: the refusal that follows would say nothing about the message.
-    if (isTransientFailure(channelError)) return SendOutcome.retry;
-  }
+  // The database says the channel document does not exist yet.
+  if (!(await createChannel(channelId, message))) return SendOutcome.retry;
   return createMessage(ref, data);
 }
 
 /**
  * Writes the message `chatChannels/<channelId>/messages/<messageId>` unless the database has it
- * already, and calls `onSent` once it has. Callers need not wait: the answer (how the attempt
+ * already, and calls `onSent` once it has. `channelKnown` false: nothing tells that the channel
+ * document exists yet, so it is written first. Callers need not wait: the answer (how the attempt
  * ended) never fails. The same message id may be sent again after any outcome; it is written
  * once at most.
  */
@@ -186,8 +204,9 @@ async function sendMessage(
   messageId: string,
   message: OutgoingChatMessage,
   onSent?: () => void,
+  channelKnown = true,
 ): Promise<SendOutcomeValue> {
-  const outcome = await deliverMessage(channelId, messageId, message);
+  const outcome = await deliverMessage(channelId, messageId, message, channelKnown);
   if (outcome === SendOutcome.sent) confirm(onSent);
   return outcome;
 }

@@ -1,6 +1,6 @@
 import { Timestamp } from '../../protocol/documents';
 import type { ChatMessageRecord, UserChatMessages } from './chatTypes';
-import { pendingMessageIds, withNewLocalCopies, withoutFailedCopy, withResentCopy } from './localCopies';
+import { channelKnownToExist, pendingMessageIds, withNewLocalCopies, withoutFailedCopy, withResentCopy } from './localCopies';
 
 const parties = { channelId: 'annbob', currentUserId: 'ann', receiver: { userId: 'bob', name: 'Bob' } };
 const at = (ms: number) => new Date(ms).toISOString();
@@ -59,5 +59,19 @@ describe('local copies', () => {
     const once = withoutFailedCopy(all, 'annbob', 'failed');
     expect(Object.keys(once.annbob.messages)).toEqual(['waiting']);
     expect(withoutFailedCopy(once, 'annbob', 'waiting')).toBe(once);
+  });
+});
+
+describe('whether the channel document is known to exist', () => {
+  const stored: ChatMessageRecord = { ...local('SENT', 1000, 'bob'), id: 'from-bob' };
+  test.each([
+    ['a new conversation with only waiting copies', null, { m: local('PENDING', 1000) }, false],
+    ['a refused copy alone', null, { m: local('FAILED', 1000) }, false],
+    ['the index names the channel', { chatChannels: { annbob: { receiverUserId: 'bob', updatedAt: at(1000) } } }, {}, true],
+    ['the index names only another channel', { chatChannels: { anncat: { receiverUserId: 'cat', updatedAt: at(1000) } } }, {}, false],
+    ['a copy of the database', null, { 'from-bob': stored }, true],
+    ['a copy the database confirmed', null, { m: local('SENT', 1000) }, true],
+  ])('%s: %p', (_name, index, messages, known) => {
+    expect(channelKnownToExist(index, 'annbob', conversation(messages).annbob)).toBe(known);
   });
 });

@@ -19,6 +19,7 @@ import {
   type ChatMessageStatus,
   type ChatMessageTime,
   type OutgoingChatMessage,
+  type UserChatChannels,
   type UserChatMessages,
 } from './chatTypes';
 
@@ -75,6 +76,17 @@ export function isUnconfirmed(message: unknown): boolean {
     isLocalCopy(message) &&
     ((message as ChatMessageRecord).status === MessageStatus.PENDING ||
       (message as ChatMessageRecord).status === LocalMessageStatus.FAILED)
+  );
+}
+
+/**
+ * Whether the conversation's channel document is known to exist: the user's channel index names
+ * it, or the conversation holds a message the database has (its copy, or a copy it confirmed).
+ */
+export function channelKnownToExist(index: UserChatChannels | null | undefined, channelId: string, conversation: unknown): boolean {
+  if (isRecord(index?.chatChannels) && isRecord(index.chatChannels[channelId])) return true;
+  return Object.values(messagesOf(conversation)).some(
+    (message) => !isLocalCopy(message) || message.status === MessageStatus.SENT || message.status === MessageStatus.READ,
   );
 }
 
