@@ -68,6 +68,20 @@ describe('console output', () => {
     expect(consoleError.mock.calls[0]).toEqual(['Not found', { status: 404 }]);
   });
 
+  test.each([
+    ['the database', 'firestore/unavailable'],
+    ['sign-in', 'auth/network-request-failed'],
+  ])('a failure to reach %s is recorded without console output', (_name, code) => {
+    logError('Failed to query posts', Object.assign(new Error('The backend could not be reached.'), { code }));
+    expect(lastRecord().message).toBe('The backend could not be reached.   Custom Message :: Failed to query posts');
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  test('a refusal is written to the console', () => {
+    logError('Failed to send a chat message', Object.assign(new Error('denied'), { code: 'firestore/permission-denied' }));
+    expect(consoleError).toHaveBeenCalledTimes(1);
+  });
+
   test('logErrorNoConsoleOutput records without writing to the console', () => {
     logErrorNoConsoleOutput('Unexpected', new Error('x'));
     expect(lastRecord().message).toBe('x   Custom Message :: Unexpected');

@@ -9,7 +9,7 @@ import { redactText, redactValue } from '../utils/secretRedaction';
 
 const CUSTOM_MESSAGE = 'Custom Message :: ';
 
-function memberOf(value: unknown, name: 'message' | 'stack'): unknown {
+function memberOf(value: unknown, name: 'message' | 'stack' | 'code'): unknown {
   if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return undefined;
   return (value as Record<string, unknown>)[name];
 }
@@ -48,9 +48,24 @@ function record(message: string, error: unknown): void {
   }
 }
 
-/** Records the failure and writes the message and the failure value to the console's error output. */
+/** Codes of a backend that could not be reached: expected while the phone is offline. */
+const UNREACHABLE_REASONS = new Set(['unavailable', 'network-request-failed']);
+
+/** A failure that only says the backend could not be reached now (offline, or the backend away). */
+export function isUnreachableFailure(error: unknown): boolean {
+  const code = memberOf(error, 'code');
+  if (typeof code !== 'string') return false;
+  return UNREACHABLE_REASONS.has(code.slice(code.indexOf('/') + 1));
+}
+
+/**
+ * Records the failure and writes the message and the failure value to the console's error output.
+ * A backend that could not be reached is recorded only: offline, that is expected, and what the
+ * user started either waits to be tried again or shows its failure on screen.
+ */
 export function logError(message: string, error?: unknown): void {
   record(message, error);
+  if (isUnreachableFailure(error)) return;
   try {
     console.error(redactText(String(message)), redactValue(error));
   } catch {
