@@ -13,7 +13,7 @@ import { WebSocket } from '../backend/src/packages';
 
 const appRoot = path.resolve(__dirname, '..', 'app') + path.sep;
 
-interface DeviceStorage {
+export interface DeviceStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
@@ -24,7 +24,8 @@ interface DeviceStorage {
   clear(): Promise<void>;
 }
 
-function memoryDeviceStorage(): DeviceStorage {
+/** A device storage in memory, as a phone's that a copy keeps while it runs. */
+export function memoryDeviceStorage(): DeviceStorage {
   const entries = new Map<string, string>();
   const storage: DeviceStorage = {
     getItem: async (key) => entries.get(key) ?? null,
@@ -80,6 +81,8 @@ type Backends = typeof import('../app/core/platform/backends');
 
 export interface AppCopy {
   readonly client: ReturnType<Local['createLocalBackends']>;
+  /** The copy's device storage (what it saves survives in it when a later copy is given it). */
+  readonly storage: DeviceStorage;
   /** Loads a module of this copy, e.g. `require('../app/chat/ChatService')`. */
   module<T>(appPath: string): T;
 }
@@ -87,11 +90,16 @@ export interface AppCopy {
 /**
  * Loads a new copy of the app bound to a new client of the backend at `baseUrl`. `modules` are
  * app-relative paths ("chat/ChatService") loaded into the copy before it is handed back; a copy's
- * modules can only be loaded while it is being made.
+ * modules can only be loaded while it is being made. A copy given the `storage` of an earlier one
+ * starts as that phone does after a restart.
  */
-export function loadAppCopy(baseUrl: string, modules: readonly string[]): AppCopy & { readonly loaded: Record<string, unknown> } {
+export function loadAppCopy(
+  baseUrl: string,
+  modules: readonly string[],
+  options: { readonly storage?: DeviceStorage } = {},
+): AppCopy & { readonly loaded: Record<string, unknown> } {
   hookDeviceModules();
-  const storage = memoryDeviceStorage();
+  const storage = options.storage ?? memoryDeviceStorage();
   loadingStorage = storage;
   dropAppModules();
   try {
@@ -109,6 +117,7 @@ export function loadAppCopy(baseUrl: string, modules: readonly string[]): AppCop
     /* eslint-enable @typescript-eslint/no-require-imports */
     return {
       client,
+      storage,
       loaded,
       module: <T>(name: string) => {
         if (!(name in loaded)) throw new Error(`${name} was not loaded into this copy`);
