@@ -4,35 +4,10 @@
  */
 import { Timestamp } from '../../protocol/documents';
 
+import { timeMillis } from '../core/utils/dateUtils';
+
 /** Milliseconds since the epoch, or undefined when the value is no readable time. */
-export function chatTimeMillis(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (value instanceof Timestamp) return value.toMillis();
-  if (value instanceof Date) return finite(value.getTime());
-  if (typeof value === 'number') return finite(value);
-  if (typeof value === 'string') return value.trim().length === 0 ? undefined : finite(Date.parse(value));
-  if (typeof value === 'object') {
-    const record = value as {
-      _seconds?: unknown;
-      _nanoseconds?: unknown;
-      seconds?: unknown;
-      nanoseconds?: unknown;
-      toMillis?: unknown;
-      toDate?: unknown;
-    };
-    const seconds = typeof record._seconds === 'number' ? record._seconds : record.seconds;
-    const nanos = typeof record._nanoseconds === 'number' ? record._nanoseconds : record.nanoseconds;
-    if (typeof seconds === 'number') {
-      return finite(seconds * 1000 + (typeof nanos === 'number' ? Math.floor(nanos / 1e6) : 0));
-    }
-    if (typeof record.toMillis === 'function') return finite(Number((record.toMillis as () => unknown)()));
-    if (typeof record.toDate === 'function') {
-      const date = (record.toDate as () => unknown)();
-      return date instanceof Date ? finite(date.getTime()) : undefined;
-    }
-  }
-  return undefined;
-}
+export const chatTimeMillis = timeMillis;
 
 /** The time as a Date, or undefined when it is no readable time. */
 export function chatTimeAsDate(value: unknown): Date | undefined {
@@ -57,10 +32,6 @@ export function chatTimeAsTimestamp(value: unknown): Timestamp | undefined {
   }
   const ms = chatTimeMillis(value);
   return ms === undefined ? undefined : Timestamp.fromMillis(ms);
-}
-
-function finite(n: number): number | undefined {
-  return Number.isFinite(n) ? n : undefined;
 }
 
 /** Pause before the n-th attempt in a row (n from 1): one second, doubling, at most 30 seconds, with jitter. */

@@ -66,6 +66,7 @@ function Conversation({ receiverData }: ConversationProps) {
     () => ({
       onAvatarPress: () => dispatch(AppActions.updateUserProfileModalData(true, receiverData)),
       onFailedPress: (messageId: string) => offerFailedMessageChoices(channelId, messageId),
+      channelId,
     }),
     [dispatch, receiverData, channelId],
   );

@@ -9,6 +9,7 @@ import { createContext, memo, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { getDeviceLanguageCode } from '../../core/i18n';
+import { useNotSavedOnDevice } from '../../core/store';
 import { Colors } from '../../core/ui/Colors';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { ReloadingImage } from '../../core/ui/ReloadingImage';
@@ -31,6 +32,8 @@ export interface MessageActions {
   readonly onAvatarPress: () => void;
   /** Pressing an own message the database refused: the choice to send it again or delete it. */
   readonly onFailedPress: (messageId: string) => void;
+  /** The conversation's channel. */
+  readonly channelId?: string;
 }
 
 const noActions: MessageActions = { onAvatarPress: () => undefined, onFailedPress: () => undefined };
@@ -67,6 +70,8 @@ function MessageBubbleView({ message }: MessageBubbleProps) {
   const actions = useContext(MessageActionsContext);
   const id = message._id;
   const failed = message.currentUserIsSender && message.status === LocalMessageStatus.FAILED;
+  const waiting = message.currentUserIsSender && message.status === MessageStatus.PENDING;
+  const notSaved = useNotSavedOnDevice(actions.channelId, id, waiting);
   const bubble = <Bubble message={message} onAvatarPress={actions.onAvatarPress} />;
   return (
     <View>
@@ -88,6 +93,11 @@ function MessageBubbleView({ message }: MessageBubbleProps) {
       ) : (
         bubble
       )}
+      {notSaved ? (
+        <TextLabel size={11} color={Colors.brand_fiery_rose_color} textAlign="right" mr={12} testId={`messageNotSavedLabel_${id}`}>
+          {ChatStrings.messageNotSavedOnDevice}
+        </TextLabel>
+      ) : null}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import type { Persistor } from 'redux-persist';
 
+import { memoryRows } from '../platform/savedRows';
 import { Timestamp } from '../../../protocol/documents';
 import { NavigationActions } from '../navigation/navigationActions';
 import { getActiveRoutePath } from '../navigation/navigationState';
@@ -36,16 +37,19 @@ function restored(persistor: Persistor): Promise<void> {
   });
 }
 
-/** The saved slice: redux-persist stores each top-level key as its own JSON text. */
-function saved(storage: ReturnType<typeof memoryStorage>, slice: 'nav' | 'data'): Record<string, unknown> {
-  const raw = storage.items.get(`persist:${slice}`);
-  if (!raw) throw new Error(`nothing saved for ${slice}`);
-  const outer = JSON.parse(raw) as Record<string, string>;
-  return Object.fromEntries(Object.entries(outer).map(([key, value]) => [key, JSON.parse(value)]));
+type Rows = ReturnType<typeof memoryRows>;
+
+/** The saved slice: each top-level key is a row of its own, as JSON text. */
+function saved(rows: Rows, slice: 'nav' | 'data'): Record<string, unknown> {
+  const prefix = `persist:${slice}/`;
+  const keys = [...rows.entries].filter(([key]) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'));
+  if (keys.length === 0) throw new Error(`nothing saved for ${slice}`);
+  return Object.fromEntries(keys.map(([key, value]) => [key.slice(prefix.length), JSON.parse(value)]));
 }
 
-async function start(storage: ReturnType<typeof memoryStorage>) {
-  const created = createAppStore({ storage });
+/** A start of the app on a device that holds `rows` (and, of an earlier version, `storage`). */
+async function start(rows: Rows = memoryRows(), storage = memoryStorage()) {
+  const created = createAppStore({ rows, storage });
   await restored(created.persistor);
   return created;
 }
@@ -57,7 +61,7 @@ afterEach(() => setScreenViewReporter(null));
 
 describe('the store and its saved slices', () => {
   test('both slices start at their defaults, the navigation on AuthLoading', async () => {
-    const { store } = await start(memoryStorage());
+    const { store } = await start();
     const { _persist, ...data } = store.getState().data;
     expect(data).toEqual(DefaultDataState);
     expect(_persist.rehydrated).toBe(true);
@@ -65,7 +69,7 @@ describe('the store and its saved slices', () => {
   });
 
   test('a data action leaves nav as the same object, a navigation action leaves data as the same object', async () => {
-    const { store } = await start(memoryStorage());
+    const { store } = await start();
     store.dispatch({ type: 'AppStack' });
     const before = store.getState();
     store.dispatch(AppActions.updateAppState('background'));
@@ -77,8 +81,8 @@ describe('the store and its saved slices', () => {
   });
 
   test('a restart restores data exactly as saved and starts the navigation on AuthLoading', async () => {
-    const storage = memoryStorage();
-    const first = await start(storage);
+    const rows = memoryRows();
+    const first = await start(rows);
     const shownAt = new Date('2024-03-01T08:00:00.000Z');
     first.store.dispatch(AppActions.updateCurrentUserData({ userId: 'u1', name: 'Ann' }));
     first.store.dispatch(AppActions.updatePostPromotionModalData(true, true));
@@ -89,9 +93,9 @@ describe('the store and its saved slices', () => {
     first.store.dispatch(AppActions.openEditProfile());
     await first.persistor.flush();
 
-    expect(Object.keys(saved(storage, 'nav')).sort()).toEqual(['_persist', 'key', 'keySeq']);
+    expect(Object.keys(saved(rows, 'nav')).sort()).toEqual(['_persist', 'key', 'keySeq']);
 
-    const second = await start(storage);
+    const second = await start(rows);
     const data = second.store.getState().data;
     expect(activeNames(second.store.getState())).toEqual(['AuthLoading']);
     expect(data.currentUserData).toEqual({ userId: 'u1', name: 'Ann' });
@@ -103,12 +107,14 @@ describe('the store and its saved slices', () => {
   });
 
   test('a saved record replaces the default record whole; unknown saved keys are dropped', async () => {
-    const outer = {
-      geoLocationModalData: JSON.stringify({ isVisible: true }),
-      staleKey: JSON.stringify('old'),
-      _persist: JSON.stringify({ version: -1, rehydrated: true }),
-    };
-    const { store } = await start(memoryStorage({ 'persist:data': JSON.stringify(outer) }));
+    const rows = memoryRows(
+      new Map([
+        ['persist:data/geoLocationModalData', JSON.stringify({ isVisible: true })],
+        ['persist:data/staleKey', JSON.stringify('old')],
+        ['persist:data/_persist', JSON.stringify({ version: -1, rehydrated: true })],
+      ]),
+    );
+    const { store } = await start(rows);
     const data = store.getState().data as unknown as Record<string, unknown>;
     expect(data.geoLocationModalData).toEqual({ isVisible: true });
     expect(data).not.toHaveProperty('staleKey');
@@ -116,19 +122,25 @@ describe('the store and its saved slices', () => {
   });
 
   test('the restore of nav arriving after that of data does not wipe the restored data', async () => {
-    const storage = memoryStorage();
-    const first = await start(storage);
+    const rows = memoryRows();
+    const first = await start(rows);
     first.store.dispatch(AppActions.updateCurrentUserData({ userId: 'u1' }));
     await first.persistor.flush();
 
-    const slowNav = memoryStorage(Object.fromEntries(storage.items), { 'persist:nav': 30 });
+    const slowNav: Rows = {
+      ...rows,
+      read: async (prefix) => {
+        if (prefix.startsWith('persist:nav')) await new Promise((resolve) => setTimeout(resolve, 30));
+        return rows.read(prefix);
+      },
+    };
     const second = await start(slowNav);
     expect(second.store.getState().data.currentUserData).toEqual({ userId: 'u1' });
   });
 
   test('logout resets data, keeps the remote config and saves the reset', async () => {
-    const storage = memoryStorage();
-    const { store, persistor } = await start(storage);
+    const rows = memoryRows();
+    const { store, persistor } = await start(rows);
     store.dispatch(AppActions.updateCurrentUserData({ userId: 'u1' }));
     store.dispatch(AppActions.remoteConfigUpdate({ Registration: { canUserSkipPhotoUploadDuringRegistration: true } }));
     store.dispatch({ type: 'AppStack' });
@@ -140,14 +152,14 @@ describe('the store and its saved slices', () => {
 
     expect(store.getState().data.currentUserData).toEqual({});
     expect(store.getState().data.registrationRemoteConfig).toEqual({ canUserSkipPhotoUploadDuringRegistration: true });
-    expect(saved(storage, 'data').currentUserData).toEqual({});
-    expect(saved(storage, 'data').registrationRemoteConfig).toEqual({ canUserSkipPhotoUploadDuringRegistration: true });
+    expect(saved(rows, 'data').currentUserData).toEqual({});
+    expect(saved(rows, 'data').registrationRemoteConfig).toEqual({ canUserSkipPhotoUploadDuringRegistration: true });
   });
 
   test('screen views reach the reporter through the store', async () => {
     const names: string[] = [];
     setScreenViewReporter((name) => names.push(name));
-    const { store } = await start(memoryStorage());
+    const { store } = await start();
     store.dispatch({ type: 'AppStack' });
     store.dispatch(AppActions.openChatChannel({ userId: 'u2' }));
     store.dispatch(NavigationActions.completeTransition());

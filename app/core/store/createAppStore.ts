@@ -4,23 +4,32 @@
  * Restoring starts at once. The navigation's screen views are reported once each action has been
  * reduced.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { applyMiddleware, combineReducers, compose, legacy_createStore as createStore, type StoreEnhancer } from 'redux';
-import { persistReducer, persistStore, type PersistConfig, type Persistor } from 'redux-persist';
+import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
+import { deviceSavedRows, memoryRows, type SavedRows } from '../platform/savedRows';
 import { NavigationReducer, screenViewMiddleware } from '../navigation/navigationReducer';
 import { dataReducer } from './dataReducer';
-import { dataPersistConfig, navPersistConfig } from './persistence';
-
-type Storage = PersistConfig<unknown>['storage'];
+import { DATA_ENTRY_ROWS, dataPersistConfig, navPersistConfig } from './persistence';
+import { createSavedStateStorage, type LegacySlices, type SavedStateStorage } from './savedState';
 
 export interface AppStoreOptions {
-  /** The device storage; the app's key-value storage when absent (tests pass their own). */
-  readonly storage?: Storage;
+  /**
+   * The device's key-value storage, in which earlier versions saved the slices (tests pass their
+   * own); the app's key-value storage when absent. Given without `rows`, the rows are kept in
+   * memory.
+   */
+  readonly storage?: LegacySlices;
+  /** Where the slices are saved: the device's saved-state rows when absent. */
+  readonly rows?: SavedRows;
+  /** Hears when saving starts failing and when it works again. */
+  readonly onSaveFailureChange?: (failing: boolean, error: unknown) => void;
   /** Connect the development tools' state inspector when it is there (development builds). */
   readonly devTools?: boolean;
 }
 
-export function createRootReducer(storage?: Storage) {
+export function createRootReducer(storage: SavedStateStorage) {
   return combineReducers({
     nav: persistReducer(navPersistConfig(storage), NavigationReducer),
     data: persistReducer(dataPersistConfig(storage), dataReducer),
@@ -40,9 +49,15 @@ export function createAppStore(options: AppStoreOptions = {}) {
   const devTools = devToolsEnhancer(options.devTools ?? false);
   const middleware: StoreEnhancer = applyMiddleware(screenViewMiddleware as never);
   const enhancer = (devTools ? compose(middleware, devTools) : middleware) as StoreEnhancer;
-  const store = createStore(createRootReducer(options.storage), enhancer);
+  const savedState = createSavedStateStorage({
+    rows: options.rows ?? (options.storage ? memoryRows() : deviceSavedRows()),
+    byEntry: DATA_ENTRY_ROWS,
+    legacy: options.storage ?? AsyncStorage,
+    onFailureChange: options.onSaveFailureChange,
+  });
+  const store = createStore(createRootReducer(savedState), enhancer);
   const persistor: Persistor = persistStore(store);
-  return { store, persistor };
+  return { store, persistor, savedState };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];

@@ -12,4 +12,5 @@ export {
   type RootState,
 } from './createAppStore';
 export { connectData, useAppDispatch, useAppSelector, useAppStore, useDataValue } from './hooks';
-export { persistor, store } from './store';
+export { persistor, savedState, store } from './store';
+export { useNotSavedOnDevice } from './savedStateHooks';

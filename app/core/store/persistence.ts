@@ -1,17 +1,24 @@
 /**
- * How the two slices are saved on the device: each under its own key, as JSON text, in the
- * device's key-value storage.
+ * How the two slices are saved on the device: each under its own key, every top-level key of a
+ * slice in a row of its own, as JSON text (`savedState.ts`). The chat's two maps are saved one
+ * entry per row, a conversation bounded to its newest messages (`savedBounds.ts`), so that one
+ * message writes one conversation and one index entry, whatever the number of conversations.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, StateReconciler } from 'redux-persist';
 
 import { DATA_PERSIST_KEY } from './dataReducer';
 import { DATA_KEYS, type DataState } from './dataState';
 import type { NavigationState } from '../navigation/navigationState';
+import type { SavedStateStorage } from './savedState';
+import { boundSavedConversation } from './savedBounds';
 
 export const NAV_PERSIST_KEY = 'nav';
 
-type Storage = PersistConfig<unknown>['storage'];
+/** The maps of `data` saved one entry per row. */
+export const DATA_ENTRY_ROWS = {
+  userChatMessages: { bound: boundSavedConversation },
+  userChatChannels: { field: 'chatChannels' },
+} as const;
 
 /**
  * Restoring `data`: every key found in the saved slice replaces the current value whole (a saved
@@ -37,21 +44,26 @@ export const restoreSavedDataKeys = ((
  */
 const NO_TIMEOUT = 0;
 
-export function navPersistConfig(storage: Storage = AsyncStorage): PersistConfig<NavigationState> {
+/** The storage turns values into text itself, row by row. */
+const AS_OBJECTS = { serialize: false, deserialize: false } as const;
+
+export function navPersistConfig(storage: SavedStateStorage): PersistConfig<NavigationState> {
   return {
     key: NAV_PERSIST_KEY,
     storage,
     // Nothing of the route history is kept: every start begins on the loading screen.
     blacklist: ['routes', 'index', 'isTransitioning'],
     timeout: NO_TIMEOUT,
-  };
+    ...AS_OBJECTS,
+  } as PersistConfig<NavigationState>;
 }
 
-export function dataPersistConfig(storage: Storage = AsyncStorage): PersistConfig<DataState> {
+export function dataPersistConfig(storage: SavedStateStorage): PersistConfig<DataState> {
   return {
     key: DATA_PERSIST_KEY,
     storage,
     stateReconciler: restoreSavedDataKeys,
     timeout: NO_TIMEOUT,
-  };
+    ...AS_OBJECTS,
+  } as PersistConfig<DataState>;
 }

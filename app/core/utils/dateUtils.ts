@@ -89,3 +89,39 @@ export function calculateAge(date: Date | dayjs.Dayjs | number | string, now: Da
   }
   return years;
 }
+
+/**
+ * Milliseconds since the epoch of any time the app holds (a database time, live or saved, a Date,
+ * ISO text, a number), or undefined when the value is no readable time.
+ */
+export function timeMillis(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (value instanceof Date) return finite(value.getTime());
+  if (typeof value === 'number') return finite(value);
+  if (typeof value === 'string') return value.trim().length === 0 ? undefined : finite(Date.parse(value));
+  if (typeof value === 'object') {
+    const record = value as {
+      _seconds?: unknown;
+      _nanoseconds?: unknown;
+      seconds?: unknown;
+      nanoseconds?: unknown;
+      toMillis?: unknown;
+      toDate?: unknown;
+    };
+    const seconds = typeof record._seconds === 'number' ? record._seconds : record.seconds;
+    const nanos = typeof record._nanoseconds === 'number' ? record._nanoseconds : record.nanoseconds;
+    if (typeof seconds === 'number') {
+      return finite(seconds * 1000 + (typeof nanos === 'number' ? Math.floor(nanos / 1e6) : 0));
+    }
+    if (typeof record.toMillis === 'function') return finite(Number((record.toMillis as () => unknown)()));
+    if (typeof record.toDate === 'function') {
+      const date = (record.toDate as () => unknown)();
+      return date instanceof Date ? finite(date.getTime()) : undefined;
+    }
+  }
+  return undefined;
+}
+
+function finite(n: number): number | undefined {
+  return Number.isFinite(n) ? n : undefined;
+}
