@@ -17,10 +17,10 @@ function startingWith(prefix: string): IDBKeyRange {
   return IDBKeyRange.bound(prefix, `${prefix}\uffff`);
 }
 
-export function indexedDbRows(useStore: UseStore = createStore(DATABASE, OBJECT_STORE)): SavedRows {
+export function indexedDbRows(objectStore: UseStore = createStore(DATABASE, OBJECT_STORE)): SavedRows {
   return {
     read(prefix) {
-      return useStore('readonly', async (store) => {
+      return objectStore('readonly', async (store) => {
         const range = startingWith(prefix);
         const [keys, values] = await Promise.all([
           promisifyRequest(store.getAllKeys(range)),
@@ -35,7 +35,7 @@ export function indexedDbRows(useStore: UseStore = createStore(DATABASE, OBJECT_
     },
     write(sets, removals) {
       if (sets.size === 0 && removals.length === 0) return Promise.resolve();
-      return useStore('readwrite', (store) => {
+      return objectStore('readwrite', (store) => {
         for (const [key, value] of sets) store.put(value, key);
         for (const key of removals) store.delete(key);
         return promisifyRequest(store.transaction);
