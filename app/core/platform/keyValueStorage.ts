@@ -16,6 +16,11 @@ export function removeItem(key: string): Promise<void> {
   return AsyncStorage.removeItem(key);
 }
 
+/** Every key the storage holds. */
+export async function getAllKeys(): Promise<string[]> {
+  return [...(await AsyncStorage.getAllKeys())];
+}
+
 interface ExpiringEntry {
   readonly value: string;
   /** Milliseconds since the epoch after which the value is gone. */

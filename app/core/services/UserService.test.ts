@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getDoc, serverTimestamp, Timestamp, updateDoc } from '../platform/firestore';
-import { CacheStorageManager } from './CacheStorageManager';
+import { CacheStorageManager, MAX_CACHED_ENTRIES } from './CacheStorageManager';
 import { logError } from './ErrorLogger';
 import { UserService } from './UserService';
 import { docSnapshot } from './testing/firestoreFakes';
@@ -195,5 +195,31 @@ describe('CacheStorageManager', () => {
     const first = (await cache.loadData<{ list: number[] }>('k')).k;
     first?.list.push(2);
     await expect(cache.loadData('k')).resolves.toEqual({ k: { list: [1] } });
+  });
+
+  test('keeps the most recently used entries up to its bound; the rest are read again from the database', async () => {
+    const cache = CacheStorageManager.getInstance();
+    for (let i = 0; i < MAX_CACHED_ENTRIES; i++) cache.storeData(`u${i}`, { name: `User ${i}` }, HOUR);
+    // Used again just now: it stays when the next ones come.
+    await expect(cache.loadData('u0')).resolves.toEqual({ u0: { name: 'User 0' } });
+    for (let i = MAX_CACHED_ENTRIES; i < MAX_CACHED_ENTRIES + 3; i++) cache.storeData(`u${i}`, { name: `User ${i}` }, HOUR);
+    await cache.whenOrdered();
+    const entries = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('profileCache:'));
+    expect(entries).toHaveLength(MAX_CACHED_ENTRIES);
+    expect(entries).toEqual(expect.arrayContaining(['profileCache:u0', `profileCache:u${MAX_CACHED_ENTRIES + 2}`]));
+    expect(entries).not.toContain('profileCache:u1');
+    await expect(cache.loadData('u1')).resolves.toEqual({ u1: null });
+  });
+
+  test("an earlier version's entries, kept without an order, are cut to the bound at the first save", async () => {
+    const entry = (name: string) => JSON.stringify({ value: JSON.stringify({ data: { name }, expiresAt: Date.now() + HOUR }), expiresAt: Date.now() + HOUR });
+    await AsyncStorage.multiSet(Array.from({ length: MAX_CACHED_ENTRIES + 50 }, (_, i) => [`profileCache:old${i}`, entry(`Old ${i}`)]));
+    await AsyncStorage.setItem('persist:data', 'other data stays');
+    const cache = CacheStorageManager.getInstance();
+    cache.storeData('new', { name: 'New' }, HOUR);
+    await cache.whenOrdered();
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.filter((k) => k.startsWith('profileCache:'))).toHaveLength(MAX_CACHED_ENTRIES);
+    expect(keys).toEqual(expect.arrayContaining(['profileCache:new', 'persist:data']));
   });
 });
