@@ -103,6 +103,18 @@ export interface QueryResponse {
   readonly docs: WireDocument[];
 }
 
+/** POST /v1/firestore/batchGet: several gets and queries in one request, each answered on its own. */
+export type BatchRead = GetRequest | QueryRequest;
+export interface BatchGetRequest {
+  readonly reads: BatchRead[];
+}
+export type BatchReadAnswer = GetResponse | QueryResponse | WireErrorBody;
+export interface BatchGetResponse {
+  readonly answers: BatchReadAnswer[];
+}
+/** Reads one batch takes at most. */
+export const MAX_BATCH_READS = 100;
+
 /** POST /v1/firestore/commit */
 export interface CommitRequest {
   readonly writes: WireWrite[];

@@ -20,6 +20,7 @@ export interface DeviceStorage {
   mergeItem(key: string, value: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
   multiGet(keys: readonly string[]): Promise<[string, string | null][]>;
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;
   clear(): Promise<void>;
 }
@@ -37,6 +38,7 @@ export function memoryDeviceStorage(): DeviceStorage {
     },
     getAllKeys: async () => [...entries.keys()],
     multiGet: async (keys) => keys.map((k) => [k, entries.get(k) ?? null] as [string, string | null]),
+    multiSet: async (pairs) => pairs.forEach(([k, v]) => entries.set(k, v)),
     multiRemove: async (keys) => keys.forEach((k) => entries.delete(k)),
     clear: async () => entries.clear(),
   };

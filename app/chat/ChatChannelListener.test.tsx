@@ -52,7 +52,7 @@ function message(id: string, sender: string, seconds: number): ChatMessageRecord
 }
 
 /**
- * Answers of `fetchNewestMessages` (a first pull: channel, receiver, count) and
+ * Answers of `fetchNewestMessagesOf` (a first pull: channel, receiver, count, per channel) and
  * `fetchMessagesUpdate` (changes: channel, receiver, since, limit), handed out by the test when
  * it chooses.
  */
@@ -94,8 +94,13 @@ beforeEach(() => {
   fetches = [];
   mockConnection.listeners.clear();
   fetchSpies = [
-    jest.spyOn(ChatService, 'fetchNewestMessages').mockImplementation((channelId, receiverUserId, count) =>
-      pendingFetch(channelId, receiverUserId, ['newest', channelId, receiverUserId, count]),
+    // First pulls go many channels at once; each channel's answer is handed out on its own.
+    jest.spyOn(ChatService, 'fetchNewestMessagesOf').mockImplementation((channels, count) =>
+      Promise.all(
+        channels.map(({ channelId, receiverUserId }) =>
+          pendingFetch(channelId, receiverUserId, ['newest', channelId, receiverUserId, count]),
+        ),
+      ),
     ),
     jest.spyOn(ChatService, 'fetchMessagesUpdate').mockImplementation((channelId, receiverUserId, since, count) =>
       pendingFetch(channelId, receiverUserId, ['changes', channelId, receiverUserId, since, count]),
@@ -311,21 +316,32 @@ describe('handling index snapshots', () => {
     expect((chat().userChatChannels.chatChannels?.annbob.updatedAt as Date).getTime()).toBe(120_000);
   });
 
-  test('at most eight channels are fetched at a time, and answers are stored as they arrive', async () => {
+  test('first pulls go many channels at once, newest first, two such at a time; changes of at most eight channels are fetched at a time', async () => {
     const entries: Record<string, { receiverUserId: string; updatedAt: Timestamp }> = {};
-    for (let i = 0; i < 20; i++) entries[`ann${String(i).padStart(3, 'u')}`] = { receiverUserId: `u${i}`, updatedAt: t(100 + i) };
+    for (let i = 0; i < 200; i++) entries[`ann${String(i).padStart(3, 'u')}`] = { receiverUserId: `u${i}`, updatedAt: t(100 + i) };
     await emitIndex(entries);
-    expect(fetches).toHaveLength(8);
-    await fetches[0].answer({ messages: { m0: message('m0', 'bob', 1) } });
-    expect(fetches).toHaveLength(9);
-    // Stored soon although the other fetches still run.
-    await waitFor(() => expect(Object.keys(chat().userChatMessages)).toHaveLength(1));
-    for (let i = 1; i < 20; i++) {
+    expect(fetches).toHaveLength(110);
+    const calls = (ChatService.fetchNewestMessagesOf as jest.Mock).mock.calls as [{ channelId: string }[]][];
+    expect(calls.map(([channels]) => channels.length)).toEqual([20, 90]);
+    // The newest entry is pulled first.
+    expect(calls[0][0][0].channelId).toBe('ann199');
+    for (let i = 0; i < 20; i++) await fetches[i].answer(i === 0 ? { messages: { m0: message('m0', 'bob', 1) } } : {});
+    // The first batch is stored although the second still runs, and the next starts.
+    await waitFor(() => expect(Object.keys(chat().userChatChannels.chatChannels ?? {})).toHaveLength(20));
+    expect(Object.keys(chat().userChatMessages.ann199.messages)).toEqual(['m0']);
+    for (let i = 20; i < 200; i++) {
       await eventuallyFetched(i + 1);
       await fetches[i].answer({});
     }
-    expect(fetches).toHaveLength(20);
-    expect(Object.keys(chat().userChatChannels.chatChannels ?? {})).toHaveLength(20);
+    await waitFor(() => expect(Object.keys(chat().userChatChannels.chatChannels ?? {})).toHaveLength(200));
+
+    // Twenty entries move at once: their changes are fetched eight at a time.
+    const moved = { ...entries };
+    for (let i = 0; i < 20; i++) moved[`ann${String(i).padStart(3, 'u')}`] = { receiverUserId: `u${i}`, updatedAt: t(1000 + i) };
+    await emitIndex(moved);
+    expect(fetches.slice(200).map((f) => f.args[0])).toEqual(Array(8).fill('changes'));
+    await fetches[200].answer({});
+    expect(fetches).toHaveLength(209);
   });
 
   test('a conversation started on this device stays until the index holds it; one removed from the index goes', async () => {

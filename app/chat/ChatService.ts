@@ -308,6 +308,54 @@ async function fetchNewestMessages(
   }
 }
 
+/** A channel of the first pull: its id and the other participant. */
+export interface ChannelToPull {
+  readonly channelId: string;
+  readonly receiverUserId: string;
+}
+
+/**
+ * `fetchNewestMessages` of many channels at once, for a first pull: every channel's query starts
+ * together and the other participants' profiles are read together (the backend takes reads that
+ * start together in few requests). Answers per channel, in their order; absent for a channel
+ * whose messages or profile could not be read.
+ */
+async function fetchNewestMessagesOf(
+  channels: readonly ChannelToPull[],
+  count: number,
+): Promise<(ChatMessagesUpdate | undefined)[]> {
+  const profiles = UserService.fetchCacheableUserDetailsOf(channels.map((c) => c.receiverUserId));
+  const snapshots = channels.map(async ({ channelId }) => {
+    try {
+      return await getDocs(limited(messagesOf(channelId), count, orderBy('createdAt', 'desc')));
+    } catch (error) {
+      logError(ChatServiceErrors.fetchUpdate, error);
+      return undefined;
+    }
+  });
+  let receivers: Map<string, Awaited<ReturnType<typeof UserService.fetchCacheableUserDetails>> | Error>;
+  try {
+    receivers = await profiles;
+  } catch (error) {
+    receivers = new Map();
+    logError(ChatServiceErrors.fetchUpdate, error);
+  }
+  return Promise.all(
+    channels.map(async ({ channelId, receiverUserId }, i) => {
+      const snapshot = await snapshots[i];
+      const receiverUserData = receivers.get(receiverUserId);
+      if (!snapshot || !receiverUserData) return undefined;
+      if (receiverUserData instanceof Error) {
+        logError(ChatServiceErrors.fetchUpdate, receiverUserData);
+        return undefined;
+      }
+      const messages: Record<string, ChatMessageRecord> = {};
+      for (const record of recordsOf(snapshot)) messages[record.id as string] = record;
+      return { chatId: channelId, messages, receiverUserData };
+    }),
+  );
+}
+
 /**
  * A page of earlier messages: those created before `before`, newest first, at most `count`.
  * `before` may also be the oldest shown message's own timestamp, which keeps messages of the same
@@ -357,6 +405,7 @@ export const ChatService = {
   setMessageDeliveryStatusToRead,
   fetchMessagesUpdate,
   fetchNewestMessages,
+  fetchNewestMessagesOf,
   loadMessagesByCreatedDate,
   deleteChat,
 };

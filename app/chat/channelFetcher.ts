@@ -1,8 +1,10 @@
 /**
- * The channel listener's work for one signed-in run: from each snapshot of the user's channel
- * index it works out which channels moved since the time stored for them, fetches those, a
- * bounded number at a time, and merges each answer into the store as it arrives (a burst of
- * answers is stored together, messages first, then the index).
+ * The channel listener's work for one signed-in run: each snapshot of the user's channel index is
+ * compared with the one before, entry by entry, and only the entries that changed are looked at
+ * further: those whose time moved since the time stored for them are fetched, a bounded number at
+ * a time, and each answer is merged into the store as it arrives (a burst of answers is stored
+ * together, messages first, then the index). First pulls go many channels at once (their reads
+ * travel together), so a user with thousands of conversations is pulled in a few dozen requests.
  *
  * Each channel stands alone: its stored index entry moves forward only once its own fetch has
  * succeeded, so a channel whose fetch fails keeps its earlier time and is fetched again, with
@@ -28,18 +30,26 @@ export const ChannelFetcherErrors = {
   fetchUpdates: 'Failed to fetch message updates',
 } as const;
 
-/** Channels fetched at the same time. */
+/** Channels whose changes are fetched at the same time. */
 export const CHANNEL_FETCH_CONCURRENCY = 8;
+/** Channels pulled for the first time together, and how many such pulls run at once. */
+export const FIRST_PULL_BATCH = 90;
+/** The first of them is smaller, so that the top rows of the chat list show soon. */
+const FIRST_BATCH_OF_A_RUN = 20;
+export const FIRST_PULL_BATCHES_AT_ONCE = 2;
 /** Answers that arrive within this time of the first one are stored together. */
 export const CHANNEL_MERGE_INTERVAL_MS = 100;
-/**
- * Beyond the first batch, answers wait until they are at least this share of the conversations
- * already stored (or this long): every store of the chat map costs in proportion to its size (it
- * is saved on the device as a whole), so a pull of many conversations is stored in a few growing
- * batches and its cost stays in proportion to its size.
- */
-const MERGE_GROWTH_SHARE = 0.25;
-const MERGE_MAX_WAIT_MS = 2000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Whether two entries of the index say the same: the same other participant and time. */
+function sameEntry(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isRecord(a) || !isRecord(b)) return false;
+  return a.receiverUserId === b.receiverUserId && chatTimeMillis(a.updatedAt) === chatTimeMillis(b.updatedAt);
+}
 
 function storedIndex(): UserChatChannels {
   return (store.getState().data.userChatChannels ?? {}) as UserChatChannels;
@@ -63,17 +73,23 @@ export class ChannelFetcher {
   private known = new Set<string>();
   private readonly queued = new Set<string>();
   private readonly running = new Map<string, Promise<void>>();
+  private updatesRunning = 0;
+  private firstPullsRunning = 0;
+  private firstPullsStarted = 0;
+  /** The index entries as stored in the store (kept here, so that a change is applied to them alone). */
+  private stored: Record<string, ChatChannelEntry> = {};
+  /** Whether `stored` changed since it was last dispatched. */
+  private storedChanged = false;
   /** Failed fetches in a row, per channel. */
   private readonly failures = new Map<string, number>();
   private results: ChannelFetchResult[] = [];
-  /** When the oldest answer not yet stored arrived. */
-  private waitingSince = 0;
   private mergeTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Takes what the store holds from before (a restart): the times from which to fetch on. */
   private takeStoredIndex(): void {
-    for (const [channelId, entry] of Object.entries(entriesOf(storedIndex()))) {
+    this.stored = { ...(entriesOf(storedIndex()) as Record<string, ChatChannelEntry>) };
+    for (const [channelId, entry] of Object.entries(this.stored)) {
       this.known.add(channelId);
       if (chatTimeMillis((entry as ChatChannelEntry | undefined)?.updatedAt) !== undefined) {
         this.fetched.set(channelId, entry as ChatChannelEntry);
@@ -84,22 +100,62 @@ export class ChannelFetcher {
   /** A snapshot of the index document (null: it does not exist). */
   onIndex(data: DocumentData | null): void {
     if (!this.active) return;
-    if (this.latest === undefined) this.takeStoredIndex();
+    const first = this.latest === undefined;
+    if (first) this.takeStoredIndex();
+    const previous = entriesOf(this.latest);
     this.latest = data;
     const entries = entriesOf(data);
-    for (const channelId of [...this.fetched.keys()]) {
+    // Only what differs from the snapshot before is looked at further.
+    const changed: string[] = [];
+    let stayed = 0;
+    for (const channelId in entries) {
+      const before = previous[channelId];
+      if (before !== undefined) stayed += 1;
+      if (!first && before !== undefined && sameEntry(entries[channelId], before)) continue;
+      changed.push(channelId);
+    }
+    const removed: string[] = [];
+    if (first) {
+      for (const channelId of Object.keys(this.stored)) if (!(channelId in entries)) removed.push(channelId);
+    } else if (Object.keys(previous).length > stayed) {
+      for (const channelId in previous) if (!(channelId in entries)) removed.push(channelId);
+    }
+    for (const channelId of removed) {
       // A conversation that left the index starts afresh if it comes back.
-      if (!(channelId in entries)) this.fetched.delete(channelId);
+      this.fetched.delete(channelId);
+      this.queued.delete(channelId);
+      this.failures.delete(channelId);
+      this.store(channelId, undefined);
     }
-    for (const channelId of [...this.queued]) if (!(channelId in entries)) this.queued.delete(channelId);
-    for (const channelId of [...this.failures.keys()]) if (!(channelId in entries)) this.failures.delete(channelId);
-    for (const channelId of Object.keys(entries)) {
-      if (this.requestFor(channelId)) this.queued.add(channelId);
+    // The newest conversations first: the top of the chat list is pulled first.
+    const timeOf = (channelId: string) => {
+      const entry = entries[channelId];
+      return (isRecord(entry) ? chatTimeMillis(entry.updatedAt) : undefined) ?? 0;
+    };
+    if (changed.length > 1) changed.sort((a, b) => timeOf(b) - timeOf(a));
+    for (const channelId of changed) {
+      const plan = planEntry(channelId, entries[channelId], this.fetched.get(channelId));
+      if (plan.request) this.queued.add(channelId);
+      else this.store(channelId, plan.entry);
     }
-    // Every snapshot stores the index and drops the conversations that left it.
-    this.merge();
-    this.known = new Set(Object.keys(entries));
+    // Every snapshot stores what changed of the index and drops the conversations that left it.
+    if (first || removed.length > 0 || this.storedChanged || data === null) this.merge(true);
+    for (const channelId of removed) this.known.delete(channelId);
+    for (const channelId of changed) this.known.add(channelId);
     this.pump();
+  }
+
+  /** Sets a channel's entry in the stored index (as the store holds it, once dispatched). */
+  private store(channelId: string, entry: ChatChannelEntry | undefined): void {
+    const before = this.stored[channelId];
+    if (entry === undefined) {
+      if (before === undefined) return;
+      delete this.stored[channelId];
+    } else {
+      if (before !== undefined && sameEntry(before, entry)) return;
+      this.stored[channelId] = entry;
+    }
+    this.storedChanged = true;
   }
 
   /** Fetches every channel that is behind its index entry now, without waiting for a pause. */
@@ -134,31 +190,71 @@ export class ChannelFetcher {
   }
 
   private pump(): void {
-    while (this.active && this.running.size < CHANNEL_FETCH_CONCURRENCY && this.queued.size > 0) {
-      const [channelId] = this.queued;
-      this.queued.delete(channelId);
-      if (this.running.has(channelId)) continue;
+    if (!this.active) return;
+    const firstPulls: ChatFetchRequest[] = [];
+    const updates: ChatFetchRequest[] = [];
+    for (const channelId of [...this.queued]) {
+      const updatesFull = this.updatesRunning >= CHANNEL_FETCH_CONCURRENCY;
+      const firstPullsFull = this.firstPullsRunning >= FIRST_PULL_BATCHES_AT_ONCE;
+      if (updatesFull && firstPullsFull) break;
+      if (this.running.has(channelId)) {
+        this.queued.delete(channelId);
+        continue;
+      }
       const request = this.requestFor(channelId);
-      if (!request) continue;
-      const work = this.fetch(request).finally(() => {
-        this.running.delete(channelId);
-        this.pump();
-        this.afterAnswer();
-      });
-      this.running.set(channelId, work);
+      if (!request) {
+        this.queued.delete(channelId);
+        continue;
+      }
+      if (request.isFreshPull ? firstPullsFull : updatesFull) continue;
+      this.queued.delete(channelId);
+      if (!request.isFreshPull) {
+        updates.push(request);
+        this.updatesRunning += 1;
+        continue;
+      }
+      firstPulls.push(request);
+      const size = this.firstPullsStarted === 0 ? FIRST_BATCH_OF_A_RUN : FIRST_PULL_BATCH;
+      if (firstPulls.length === size) this.run(firstPulls.splice(0), true);
     }
+    if (firstPulls.length > 0) this.run(firstPulls, true);
+    this.updatesRunning -= updates.length;
+    for (const request of updates) this.run([request], false);
   }
 
-  private async fetch(request: ChatFetchRequest): Promise<void> {
-    const target = planEntry(request.channelId, entriesOf(this.latest)[request.channelId], undefined).entry;
-    let update: ChatMessagesUpdate | undefined;
+  private run(requests: ChatFetchRequest[], firstPulls: boolean): void {
+    if (firstPulls) this.firstPullsStarted += 1;
+    if (firstPulls) this.firstPullsRunning += 1;
+    else this.updatesRunning += 1;
+    const work = this.fetch(requests).finally(() => {
+      if (firstPulls) this.firstPullsRunning -= 1;
+      else this.updatesRunning -= 1;
+      for (const { channelId } of requests) if (this.running.get(channelId) === work) this.running.delete(channelId);
+      this.pump();
+      // A batch of first pulls is stored as it comes: its rows show at once.
+      if (firstPulls) this.merge(false);
+      else this.afterAnswer();
+    });
+    for (const { channelId } of requests) this.running.set(channelId, work);
+  }
+
+  private async fetch(requests: readonly ChatFetchRequest[]): Promise<void> {
+    const targets = requests.map((r) => planEntry(r.channelId, entriesOf(this.latest)[r.channelId], undefined).entry);
+    let updates: (ChatMessagesUpdate | undefined)[];
     try {
-      update = request.isFreshPull
-        ? await ChatService.fetchNewestMessages(request.channelId, request.receiverUserId, freshPullMessageLimit)
-        : await ChatService.fetchMessagesUpdate(request.channelId, request.receiverUserId, request.since, NO_LIMIT);
+      const [one] = requests;
+      updates =
+        requests.length === 1 && !one.isFreshPull
+          ? [await ChatService.fetchMessagesUpdate(one.channelId, one.receiverUserId, one.since, NO_LIMIT)]
+          : await ChatService.fetchNewestMessagesOf(requests, freshPullMessageLimit);
     } catch {
-      update = undefined;
+      updates = requests.map(() => undefined);
     }
+    requests.forEach((request, i) => this.settle(request, targets[i], updates[i]));
+  }
+
+  /** Takes one channel's answer: stored with the next merge, or tried again later. */
+  private settle(request: ChatFetchRequest, target: ChatChannelEntry, update: ChatMessagesUpdate | undefined): void {
     if (!this.active) return;
     const { channelId } = request;
     if (!(channelId in entriesOf(this.latest))) return;
@@ -170,6 +266,7 @@ export class ChannelFetcher {
     }
     this.failures.delete(channelId);
     this.fetched.set(channelId, target);
+    this.store(channelId, target);
     this.results.push({
       ...update,
       freshPull: request.isFreshPull,
@@ -181,50 +278,38 @@ export class ChannelFetcher {
 
   /** Stores the answers: at once when nothing else runs, else together with those that follow soon. */
   private afterAnswer(): void {
-    if (!this.active || this.results.length === 0) return;
+    if (!this.active || (this.results.length === 0 && !this.storedChanged)) return;
     if (this.running.size === 0 && this.queued.size === 0) {
-      this.merge();
+      this.merge(false);
       return;
     }
-    if (this.results.length === 1 && !this.mergeTimer) this.waitingSince = Date.now();
-    if (!this.mergeTimer) this.mergeTimer = setTimeout(() => this.mergeWhenDue(), CHANNEL_MERGE_INTERVAL_MS);
+    if (!this.mergeTimer) this.mergeTimer = setTimeout(() => this.merge(false), CHANNEL_MERGE_INTERVAL_MS);
   }
 
-  private mergeWhenDue(): void {
-    this.mergeTimer = null;
-    if (!this.active || this.results.length === 0) return;
-    const stored = Object.keys(storedConversations()).length;
-    const due =
-      this.results.length >= stored * MERGE_GROWTH_SHARE || Date.now() - this.waitingSince >= MERGE_MAX_WAIT_MS;
-    if (due) this.merge();
-    else this.mergeTimer = setTimeout(() => this.mergeWhenDue(), CHANNEL_MERGE_INTERVAL_MS);
-  }
-
-  /** The index as far as the store holds it: a channel still behind keeps its earlier entry (or none). */
-  private indexToStore(): UserChatChannels {
-    if (!this.latest) return {};
-    const chatChannels: Record<string, ChatChannelEntry> = {};
-    for (const [channelId, entry] of Object.entries(entriesOf(this.latest))) {
-      const plan = planEntry(channelId, entry, this.fetched.get(channelId));
-      if (!plan.request) chatChannels[channelId] = plan.entry;
-      else if (this.fetched.has(channelId)) chatChannels[channelId] = this.fetched.get(channelId) as ChatChannelEntry;
-    }
-    return { ...this.latest, chatChannels };
-  }
-
-  private merge(): void {
+  /**
+   * Dispatches the answers (messages first) and then the index as far as the store holds it: a
+   * channel still behind keeps its earlier entry, or none. `prune`: the index lost entries (or
+   * this is its first snapshot), so the conversations are checked against it.
+   */
+  private merge(prune: boolean): void {
     if (this.mergeTimer) clearTimeout(this.mergeTimer);
     this.mergeTimer = null;
     if (!this.active || this.latest === undefined) return;
     const results = this.results;
     this.results = [];
-    const index = this.indexToStore();
-    // A channel still behind is left out of the stored index, but its conversation stays: the
-    // index document names it.
-    store.dispatch(
-      AppActions.updateUserChatMessages(mergeFetchedMessages(storedConversations(), results, this.latest, this.known)),
-    );
-    store.dispatch(AppActions.updateUserChatChannels(index));
+    if (results.length > 0 || prune) {
+      // A channel still behind is left out of the stored index, but its conversation stays: the
+      // index document names it.
+      store.dispatch(
+        AppActions.updateUserChatMessages(mergeFetchedMessages(storedConversations(), results, this.latest, this.known)),
+      );
+    }
+    if (this.storedChanged || prune) {
+      this.storedChanged = false;
+      if (!this.latest) this.stored = {};
+      const index: UserChatChannels = this.latest ? { ...this.latest, chatChannels: { ...this.stored } } : {};
+      store.dispatch(AppActions.updateUserChatChannels(index));
+    }
   }
 
   private scheduleRetry(): void {

@@ -9,6 +9,8 @@ import {
   parseVersion,
   versionOf,
   WireError,
+  MAX_BATCH_READS,
+  type BatchReadAnswer,
   type WireDocChange,
   type WireDocument,
 } from '../../protocol';
@@ -127,6 +129,23 @@ export class DocumentService {
       const docs = this.db.query(query);
       for (const doc of docs) checkDocumentRead(uid, doc.path, doc, view);
       return docs.map((d) => encodeDocument(d.path, d));
+    });
+  }
+
+  /** Gets and queries in one request, each checked and answered on its own, in their order. */
+  batchGet(uid: string | null, readsWire: unknown): BatchReadAnswer[] {
+    if (!Array.isArray(readsWire) || readsWire.length === 0) throw invalid('`reads` must be a non-empty list.');
+    if (readsWire.length > MAX_BATCH_READS) throw invalid(`At most ${MAX_BATCH_READS} reads per batch.`);
+    return readsWire.map((read): BatchReadAnswer => {
+      try {
+        if (typeof read !== 'object' || read === null) throw invalid('A read is an object.');
+        const { path, query } = read as Record<string, unknown>;
+        if (query !== undefined) return { docs: this.query(uid, query) };
+        return { doc: this.get(uid, path) };
+      } catch (error) {
+        if (error instanceof ApiError) return { error: { code: error.code, message: error.message } };
+        throw error;
+      }
     });
   }
 

@@ -297,6 +297,11 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
       const body = await readJson(req, 'firestore');
       sendJson(res, 200, { docs: documents.query(uid, body.query) });
     }),
+    '/v1/firestore/batchGet': post(async (req, res) => {
+      const uid = identify(req, 'firestore');
+      const body = await readJson(req, 'firestore');
+      sendJson(res, 200, { answers: documents.batchGet(uid, body.reads) });
+    }),
     '/v1/firestore/commit': post(async (req, res) => {
       const uid = identify(req, 'firestore');
       const body = await readJson(req, 'firestore');

@@ -61,6 +61,12 @@ export function doc(pathOrCollection: string | CollectionReference, ...more: str
   return { type: 'document', path: full, id: segments[segments.length - 1] };
 }
 
+/** The field that stands for a document's id in a filter or an ordering, as Firestore's `documentId()`. */
+export const documentId = (): string => '__name__';
+
+/** Values an `in` filter takes at most (Firestore's limit). */
+export const MAX_IN_FILTER_VALUES = 30;
+
 export type QueryConstraint =
   | { kind: 'where'; filter: Filter }
   | { kind: 'orderBy'; order: Order }

@@ -4,7 +4,19 @@
  */
 import { getBackends } from '../platform/backends';
 import { PlatformError } from '../platform/errors';
-import { Timestamp, doc, getDoc, serverTimestamp, updateDoc } from '../platform/firestore';
+import {
+  MAX_IN_FILTER_VALUES,
+  Timestamp,
+  collection,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+} from '../platform/firestore';
 import type { DocumentData, UpdateData } from '../platform/firestore';
 import type { PhotoEntry } from '../utils/pictures';
 import { CacheStorageConfig, DatabaseTableName, PostSortingOrderPriority } from '../vocabulary/tables';
@@ -83,6 +95,45 @@ async function fetchUserDetails(uid: string): Promise<UserDetails> {
 }
 
 /** From the profile cache while its entry lives (48 hours), else from the database. */
+/**
+ * `fetchCacheableUserDetails` of many users at once: those the profile cache holds from it, the
+ * others read together, a few dozen documents a query. Answers, per user id, the details or the
+ * failure of the read that should have brought them.
+ */
+async function fetchCacheableUserDetailsOf(uids: readonly string[]): Promise<Map<string, UserDetails | Error>> {
+  const answers = new Map<string, UserDetails | Error>();
+  const cache = CacheStorageManager.getInstance();
+  const wanted = [...new Set(uids)];
+  const cached = await Promise.all(wanted.map((uid) => cache.loadData<DocumentData>(uid)));
+  const missing: string[] = [];
+  wanted.forEach((uid, i) => {
+    const entry = cached[i][uid];
+    if (entry !== null && entry !== undefined) answers.set(uid, { userInfo: entry, userId: uid });
+    else missing.push(uid);
+  });
+  const chunks: string[][] = [];
+  for (let start = 0; start < missing.length; start += MAX_IN_FILTER_VALUES) {
+    chunks.push(missing.slice(start, start + MAX_IN_FILTER_VALUES));
+  }
+  await Promise.all(
+    chunks.map(async (chunk) => {
+      try {
+        const ids = chunk.map((uid) => requireDocumentId(uid, 'user id'));
+        const snapshot = await getDocs(query(collection(DatabaseTableName.users), where(documentId(), 'in', ids)));
+        const found = new Map(snapshot.docs.map((d) => [d.id, d.data()]));
+        for (const uid of chunk) {
+          const data = found.get(uid);
+          if (data) cache.storeData(uid, data, CacheStorageConfig.USER_PROFILE_EXPIRE_IN);
+          answers.set(uid, { userInfo: data ?? null, userId: uid });
+        }
+      } catch (error) {
+        for (const uid of chunk) answers.set(uid, error instanceof Error ? error : new Error(String(error)));
+      }
+    }),
+  );
+  return answers;
+}
+
 async function fetchCacheableUserDetails(uid: string): Promise<UserDetails> {
   requireDocumentId(uid, 'user id');
   const cached = await CacheStorageManager.getInstance().loadData<DocumentData>(uid);
@@ -138,6 +189,7 @@ export const UserService = {
   updateUserProfilePhotos,
   fetchUserDetails,
   fetchCacheableUserDetails,
+  fetchCacheableUserDetailsOf,
   updatePostStatus,
 };
 

@@ -34,8 +34,13 @@ import {
   type CommitResponse,
   type GetResponse,
   type QueryResponse,
+  MAX_BATCH_READS,
+  type BatchGetResponse,
+  type BatchRead,
+  type BatchReadAnswer,
   type ServerMessage,
   type WireDocument,
+  type WireErrorBody,
   type WireQuery,
   type WireWrite,
 } from '../../../../protocol';
@@ -119,9 +124,77 @@ interface LiveListener {
   resubscribe(): void;
 }
 
+/** A read's own failure inside a batch, as the facility's error. */
+function readFailure(answer: { error?: { code?: unknown; message?: unknown } }): PlatformError {
+  const code = typeof answer.error?.code === 'string' && answer.error.code.startsWith('firestore/') ? answer.error.code : 'firestore/internal';
+  return new PlatformError(code, typeof answer.error?.message === 'string' ? answer.error.message : 'The read failed.');
+}
+
+interface QueuedRead {
+  readonly read: BatchRead;
+  resolve(answer: BatchReadAnswer): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Reads started together (in one turn of the event loop: a first pull of many conversations)
+ * travel in one request, up to `MAX_BATCH_READS` a request; a read alone goes as it always has.
+ */
+function createReadBatcher(http: Http) {
+  let queued: QueuedRead[] = [];
+  let scheduled = false;
+
+  const sendOne = async ({ read, resolve, reject }: QueuedRead) => {
+    try {
+      if ('query' in read) resolve(await http.json<QueryResponse>('firestore', 'POST', '/v1/firestore/query', read, true));
+      else resolve(await http.json<GetResponse>('firestore', 'POST', '/v1/firestore/get', read, true));
+    } catch (error) {
+      reject(error);
+    }
+  };
+
+  const sendMany = async (batch: QueuedRead[]) => {
+    try {
+      const { answers } = await http.json<BatchGetResponse>(
+        'firestore',
+        'POST',
+        '/v1/firestore/batchGet',
+        { reads: batch.map((q) => q.read) },
+        true,
+      );
+      if (!Array.isArray(answers) || answers.length !== batch.length) {
+        throw new PlatformError('firestore/internal', 'The backend answered a batch of reads in part.');
+      }
+      batch.forEach((q, i) => q.resolve(answers[i]));
+    } catch (error) {
+      for (const q of batch) q.reject(error);
+    }
+  };
+
+  const flush = () => {
+    scheduled = false;
+    const all = queued;
+    queued = [];
+    for (let start = 0; start < all.length; start += MAX_BATCH_READS) {
+      const batch = all.slice(start, start + MAX_BATCH_READS);
+      void (batch.length === 1 ? sendOne(batch[0]) : sendMany(batch));
+    }
+  };
+
+  return (read: BatchRead): Promise<BatchReadAnswer> =>
+    new Promise((resolve, reject) => {
+      queued.push({ read, resolve, reject });
+      if (!scheduled) {
+        scheduled = true;
+        setTimeout(flush, 0);
+      }
+    });
+}
+
 export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreBackend & ListenerRegistry {
   const listeners = new Map<string, LiveListener>();
   let nextListenerId = 1;
+  const batchedRead = createReadBatcher(http);
 
   const commit = async (writes: ClientWrite[], reads: ReadVersion[] = []): Promise<void> => {
     const request: CommitRequest = {
@@ -132,8 +205,9 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
   };
 
   const getDoc = async (ref: DocumentReference): Promise<LocalDocumentSnapshot> => {
-    const answer = await http.json<GetResponse>('firestore', 'POST', '/v1/firestore/get', { path: ref.path }, true);
-    return decodeDocument(answer.doc, LocalDocumentSnapshot);
+    const answer = (await batchedRead({ path: ref.path })) as Partial<GetResponse> & Partial<WireErrorBody>;
+    if (answer.error) throw readFailure(answer);
+    return decodeDocument(answer.doc as WireDocument, LocalDocumentSnapshot);
   };
 
   /** `onDelivery` gets each snapshot message, and a way to ask for the whole state again. */
@@ -331,7 +405,8 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
 
     async getDocs(query: Query): Promise<QuerySnapshot> {
       const request = { query: encodeQueryChecked(query) };
-      const answer = await http.json<QueryResponse>('firestore', 'POST', '/v1/firestore/query', request, true);
+      const answer = (await batchedRead(request)) as Partial<QueryResponse> & Partial<WireErrorBody>;
+      if (answer.error) throw readFailure(answer);
       if (!Array.isArray(answer.docs)) throw new PlatformError('firestore/internal', 'The backend sent no documents.');
       const docs = answer.docs.map((d) => decodeDocument(d, LocalQueryDocumentSnapshot));
       return new LocalQuerySnapshot(docs, diffQueryResults(null, docs));
