@@ -47,7 +47,11 @@ const TIME_LIMIT_MS = 120_000;
 type ListenerModule = typeof import('../../app/chat/ChatChannelListener');
 type StoreModule = typeof import('../../app/core/store');
 
-function seed(db: Awaited<ReturnType<typeof startServer>>['db'], uid: string, conversations: number): void {
+/**
+ * Gives `uid` that many conversations of 100 messages each, partner `partner00000` first, each
+ * later one newer (the newest is the last), every message read, indexed as the backend would.
+ */
+export function seedConversations(db: Awaited<ReturnType<typeof startServer>>['db'], uid: string, conversations: number): void {
   const base = Date.UTC(2026, 0, 1) / 1000;
   const writes: Write[] = [];
   const flush = () => {
@@ -141,7 +145,7 @@ async function pullOnce(conversations: number): Promise<ChatListPullFigure> {
   let restarted: ReturnType<typeof loadAppCopy> | null = null;
   try {
     const uid = await signInCopy(copy, baseUrl, '+44 7700 900777');
-    seed(server.db, uid, conversations);
+    seedConversations(server.db, uid, conversations);
     const { store, persistor } = copy.module<StoreModule>('core/store');
     await bootstrapped(persistor);
     const { ChatChannelListener } = copy.module<ListenerModule>('chat/ChatChannelListener');

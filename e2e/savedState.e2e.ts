@@ -1,0 +1,137 @@
+/**
+ * What the phone keeps of a busy traveller's chat, in the browser build: 2,000 conversations of
+ * 100 messages each are pulled in a few dozen requests, saved, and shown again after a reload
+ * without being pulled again (paging back still brings the older messages); and with the
+ * browser's storage full, a message typed while offline says that it is not kept on the phone,
+ * and is sent once the network is back while the app stays open.
+ */
+import type { Page } from 'playwright-core';
+import { seedConversations } from '../backend/bench/chatList.bench';
+import { openApp, openChatList, openConversationFromChatTab, sendText } from './chatPages';
+import { startHarness, waitFor, type Harness } from './harness';
+import { expectText } from './helpers';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ duties: true });
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Rows of the saved state in the page's IndexedDB whose keys start with `prefix`. */
+function savedRows(page: Page, prefix: string): Promise<number> {
+  return page.evaluate(
+    (start) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('roamelia');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('savedState')) return resolve(0);
+          const count = db.transaction('savedState').objectStore('savedState').count(IDBKeyRange.bound(start, `${start}\uffff`));
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+    prefix,
+  );
+}
+
+/** Counts the page's reads of the database from now on. */
+function countReads(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (request) => {
+    if (/\/v1\/firestore\/(get|query|batchGet)$/.test(new URL(request.url()).pathname)) counter.count += 1;
+  });
+  return counter;
+}
+
+const CONVERSATIONS = 2000;
+
+test('2,000 long conversations are pulled in a few dozen requests, saved, and come back after a reload', async () => {
+  const ann = { name: 'Ann', gender: 'FEMALE' };
+  const session = await h.signInOutside('+447700900611', ann);
+  seedConversations(h.server.db, session.uid, CONVERSATIONS);
+
+  const page = await openApp(h, session, ann);
+  const reads = countReads(page);
+  await waitFor(() => savedRows(page, 'persist:data/userChatMessages/'), 'every conversation saved on the phone', {
+    until: (n) => n === CONVERSATIONS,
+    timeoutMs: 120_000,
+    intervalMs: 500,
+  });
+  // The first pull: the conversations a few dozen at a time, with their partners' profiles.
+  expect(reads.count).toBeLessThanOrEqual(40);
+  const list = await openChatList(page);
+  await expectText(list.getByTestId('chatUserNameAge_0'), `Partner ${CONVERSATIONS - 1}`);
+  await expectText(list.getByTestId('chatMessageText_0'), 'message 99 of a conversation that goes on for a while');
+
+  const afterReload = countReads(page);
+  await page.reload();
+  await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30_000 });
+  const again = await openChatList(page);
+  await expectText(again.getByTestId('chatUserNameAge_0'), `Partner ${CONVERSATIONS - 1}`);
+  await expectText(again.getByTestId('chatMessageText_1'), 'message 99 of a conversation that goes on for a while');
+  await page.screenshot({ path: 'test-results/savedState-restored.png' });
+  // Nothing was pulled again: every conversation came from the phone.
+  expect(afterReload.count).toBeLessThanOrEqual(2);
+
+  // The phone keeps the newest 25; paging back fetches the older ones again.
+  const conversation = await openConversationFromChatTab(page, 0);
+  await conversation.getByTestId(/^chatMessageText_/).first().waitFor({ state: 'visible' });
+  const earlier = conversation.getByText('Load earlier messages');
+  await earlier.click();
+  await conversation.getByText('message 74 of a conversation that goes on for a while').waitFor({ state: 'visible' });
+  await earlier.click();
+  await conversation.getByText('message 60 of a conversation that goes on for a while').waitFor({ state: 'visible' });
+  await page.context().close();
+}, 300_000);
+
+test('with the storage full, a message typed offline says it is not kept on the phone and is sent once online', async () => {
+  const ann = { name: 'Ann', gender: 'FEMALE' };
+  const session = await h.signInOutside('+447700900621', ann);
+  const bob = await h.phone('+447700900622', { name: 'Bob', gender: 'MALE' });
+  await bob.send(session.uid, 'hello-ann', 'Hello Ann');
+  const channelId = [session.uid, bob.uid].sort().join('');
+
+  const page = await openApp(h, session, ann);
+  const conversation = await openConversationFromChatTab(page, 0);
+  await conversation.getByText('Hello Ann').waitFor({ state: 'visible' });
+
+  // The browser's storage is full: its quota is what the origin uses now, and its key-value
+  // storage is filled up to its limit.
+  const cdp = await page.context().newCDPSession(page);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: h.url, quotaSize: usage });
+  await page.evaluate(() => {
+    const block = 'x'.repeat(64 * 1024);
+    for (let i = 0; ; i++) {
+      try {
+        localStorage.setItem(`filler${i}`, block);
+      } catch {
+        break;
+      }
+    }
+  });
+
+  await page.context().setOffline(true);
+  await sendText(conversation, 'Are you still going to Peru?');
+  const label = conversation.getByTestId(/^messageNotSavedLabel_/);
+  await label.waitFor({ state: 'visible', timeout: 15_000 });
+  await expectText(label, 'The phone is out of space: keep the app open until this is sent');
+  await expect(conversation.getByTestId(/^messageStatus_PENDING_/).count()).resolves.toBe(1);
+  await page.screenshot({ path: 'test-results/savedState-full.png' });
+
+  await page.context().setOffline(false);
+  await waitFor(
+    () => h.documents(`chatChannels/${channelId}/messages`).map((d) => d.data.text),
+    'the message to reach the database',
+    { until: (texts) => texts.includes('Are you still going to Peru?'), timeoutMs: 60_000 },
+  );
+  await label.waitFor({ state: 'detached', timeout: 15_000 });
+  await conversation.getByTestId(/^messageStatus_(SENT|READ)_/).first().waitFor({ state: 'visible' });
+  bob.close();
+  await page.context().close();
+}, 180_000);
