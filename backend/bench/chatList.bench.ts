@@ -77,7 +77,8 @@ export function seedConversations(db: Awaited<ReturnType<typeof startServer>>['d
           status: 'READ',
           createdAt: time,
           updatedAt: time,
-          metadata: { CLOUD_FUNCTION_IGNORE: false },
+          // Seeded as the index already reflects them: no index move is asked for.
+          metadata: { CLOUD_FUNCTION_IGNORE: true },
         },
       });
     }

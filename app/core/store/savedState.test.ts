@@ -1,10 +1,9 @@
-import type { Persistor } from 'redux-persist';
-
 import { Timestamp } from '../../../protocol/documents';
 import { memoryRows, type SavedRows } from '../platform/savedRows';
 import { AppActions } from './AppActions';
 import { createAppStore } from './createAppStore';
 import { SAVED_MESSAGES_PER_CONVERSATION } from './savedBounds';
+import { whenRestored } from './testing/whenRestored';
 
 type Rows = ReturnType<typeof memoryRows>;
 
@@ -39,21 +38,9 @@ function legacyStorage(initial: Record<string, string> = {}) {
   };
 }
 
-function restored(persistor: Persistor): Promise<void> {
-  return new Promise((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
-
 async function start(rows: SavedRows, storage = legacyStorage(), onSaveFailureChange?: (failing: boolean) => void) {
   const created = createAppStore({ rows, storage, onSaveFailureChange });
-  await restored(created.persistor);
+  await whenRestored(created.persistor);
   await created.persistor.flush();
   return created;
 }
