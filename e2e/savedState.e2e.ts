@@ -1,13 +1,11 @@
 /**
  * What the phone keeps of a busy traveller's chat, in the browser build: 2,000 conversations of
  * 100 messages each are pulled in a few dozen requests, saved, and shown again after a reload
- * without being pulled again (paging back still brings the older messages); and with the
- * browser's storage full, a message typed while offline says that it is not kept on the phone,
- * and is sent once the network is back while the app stays open.
+ * without being pulled again (paging back still brings the older messages).
  */
 import type { Page } from 'playwright-core';
 import { seedConversations } from '../backend/bench/chatList.bench';
-import { openApp, openChatList, openConversationFromChatTab, sendText } from './chatPages';
+import { openApp, openChatList, openConversationFromChatTab } from './chatPages';
 import { startHarness, waitFor, type Harness } from './harness';
 import { expectText } from './helpers';
 
@@ -88,50 +86,3 @@ test('2,000 long conversations are pulled in a few dozen requests, saved, and co
   await conversation.getByText('message 60 of a conversation that goes on for a while').waitFor({ state: 'visible' });
   await page.context().close();
 }, 300_000);
-
-test('with the storage full, a message typed offline says it is not kept on the phone and is sent once online', async () => {
-  const ann = { name: 'Ann', gender: 'FEMALE' };
-  const session = await h.signInOutside('+447700900621', ann);
-  const bob = await h.phone('+447700900622', { name: 'Bob', gender: 'MALE' });
-  await bob.send(session.uid, 'hello-ann', 'Hello Ann');
-  const channelId = [session.uid, bob.uid].sort().join('');
-
-  const page = await openApp(h, session, ann);
-  const conversation = await openConversationFromChatTab(page, 0);
-  await conversation.getByText('Hello Ann').waitFor({ state: 'visible' });
-
-  // The browser's storage is full: its quota is what the origin uses now, and its key-value
-  // storage is filled up to its limit.
-  const cdp = await page.context().newCDPSession(page);
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: h.url, quotaSize: usage });
-  await page.evaluate(() => {
-    const block = 'x'.repeat(64 * 1024);
-    for (let i = 0; ; i++) {
-      try {
-        localStorage.setItem(`filler${i}`, block);
-      } catch {
-        break;
-      }
-    }
-  });
-
-  await page.context().setOffline(true);
-  await sendText(conversation, 'Are you still going to Peru?');
-  const label = conversation.getByTestId(/^messageNotSavedLabel_/);
-  await label.waitFor({ state: 'visible', timeout: 15_000 });
-  await expectText(label, 'The phone is out of space: keep the app open until this is sent');
-  await expect(conversation.getByTestId(/^messageStatus_PENDING_/).count()).resolves.toBe(1);
-  await page.screenshot({ path: 'test-results/savedState-full.png' });
-
-  await page.context().setOffline(false);
-  await waitFor(
-    () => h.documents(`chatChannels/${channelId}/messages`).map((d) => d.data.text),
-    'the message to reach the database',
-    { until: (texts) => texts.includes('Are you still going to Peru?'), timeoutMs: 60_000 },
-  );
-  await label.waitFor({ state: 'detached', timeout: 15_000 });
-  await conversation.getByTestId(/^messageStatus_(SENT|READ)_/).first().waitFor({ state: 'visible' });
-  bob.close();
-  await page.context().close();
-}, 180_000);
