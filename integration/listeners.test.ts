@@ -154,3 +154,47 @@ describe('live listeners', () => {
     expect(seen.errors[0]).toMatchObject({ code: 'firestore/permission-denied' });
   });
 });
+
+describe('listeners that are sent only what changed', () => {
+  test('a query listener and a document listener agree with the database after every write, whatever changed', async () => {
+    const names = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6'];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const pages = recorder<QuerySnapshot>();
+    const whole = recorder<QuerySnapshot>();
+    const one = recorder<DocumentSnapshot>();
+    const q = query(collection('users'), orderBy('deltaScore', 'desc'), limit(3));
+    const stops = [
+      a.client.firestore.onQuerySnapshot(q, pages.onNext, pages.onError),
+      a.client.firestore.onQuerySnapshot(query(collection('users'), where('deltaTest', '==', true)), whole.onNext, whole.onError),
+      a.client.firestore.onDocSnapshot(doc('users', 'p3'), one.onNext, one.onError),
+    ];
+    await Promise.all([pages.next(), whole.next(), one.next()]);
+    const plain = (snap: QuerySnapshot) => snap.docs.map((d) => [d.id, d.data()]);
+    for (let round = 0; round < 40; round++) {
+      const path = `users/${pick(names)}`;
+      const kind = random();
+      const data =
+        kind < 0.15
+          ? null
+          : { deltaTest: random() < 0.9, deltaScore: Math.floor(random() * 5), nested: { a: pick([1, 2]), list: [pick(['x', 'y'])], ...(random() < 0.5 ? { b: round } : {}) } };
+      h.server.db.commit([data === null ? { op: 'delete', path } : { op: 'set', path, data, merge: random() < 0.5 }]);
+      const expectPages = plain(await a.client.firestore.getDocs(q));
+      const expectWhole = plain(await a.client.firestore.getDocs(query(collection('users'), where('deltaTest', '==', true))));
+      const expectOne = (await a.client.firestore.getDoc(doc('users', 'p3'))).data() ?? null;
+      await waitFor(
+        () =>
+          JSON.stringify(plain(pages.items[pages.items.length - 1])) === JSON.stringify(expectPages) &&
+          JSON.stringify(plain(whole.items[whole.items.length - 1])) === JSON.stringify(expectWhole) &&
+          JSON.stringify(one.items[one.items.length - 1].data() ?? null) === JSON.stringify(expectOne),
+        `round ${round}`,
+      );
+    }
+    for (const stop of stops) stop();
+    expect([...pages.errors, ...whole.errors, ...one.errors]).toEqual([]);
+  });
+});

@@ -214,6 +214,25 @@ export interface WireDocChange {
   readonly newIndex: number;
 }
 
+/**
+ * One change of a query result, for a listener that holds the result before it: applied in
+ * order (indexes in the list as it stands at each step), the changes give the new result. A
+ * modified document comes whole (`doc`) or as the fields that changed since its version `base`.
+ */
+export type WireResultChange =
+  | { readonly type: 'added'; readonly newIndex: number; readonly doc: WireDocument }
+  | { readonly type: 'removed'; readonly oldIndex: number; readonly path: string }
+  | {
+      readonly type: 'modified';
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly path: string;
+      readonly doc?: WireDocument;
+      readonly base?: string;
+      readonly version?: string;
+      readonly changes?: WireFieldChange[];
+    };
+
 export interface WirePush {
   readonly title?: string;
   readonly body?: string;
@@ -243,6 +262,12 @@ export type ServerMessage =
       readonly docs: WireDocument[];
       readonly changes: WireDocChange[];
     }
+  /**
+   * The query's result changed, as the changes from the result last sent to this listener (a
+   * querySnapshot or queryDelta); `size` is the number of documents after them. A client that
+   * cannot apply them sends `listen` again for the whole result.
+   */
+  | { readonly type: 'queryDelta'; readonly id: string; readonly size: number; readonly changes: WireResultChange[] }
   /** The listener ended (refused, bad target, unserved query); no more snapshots for this id. */
   | { readonly type: 'listenError'; readonly id: string; readonly error: WireErrorBody['error'] }
   /** The client fell too far behind: these listeners ended; send `listen` for each again to go on. */

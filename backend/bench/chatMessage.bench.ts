@@ -87,9 +87,8 @@ async function listenAsReceiver(baseUrl: string, account: BenchAccount, conversa
     stop: () => undefined,
   };
   const stop = client.firestore.onDocSnapshot(ref(`userChatChannels/${account.uid}`), (snapshot) => {
-    // As the app's channel listener does: the whole index, then the entry.
-    const data = snapshot.data() as { chatChannels?: Record<string, { updatedAt?: Timestamp }> } | undefined;
-    const time = data?.chatChannels?.[channelId]?.updatedAt;
+    // The listener has heard of it once it is called; what the app then does with the snapshot is its own.
+    const time = snapshot.get(`chatChannels.${channelId}.updatedAt`);
     const millis = time instanceof Timestamp ? time.toMillis() : 0;
     receiver.entryMillis = Math.max(receiver.entryMillis, millis);
     first?.();

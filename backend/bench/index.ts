@@ -4,7 +4,7 @@
  * echo, listener fan-out with 1, 200 and 1,000 clients, the feed's load with
  * the narrowest age range, (when present) the backend duties for message
  * writes, the chat list's full pull, one received chat message at 20 and 2,000
- * conversations, and the web build against a blank Expo app
+ * conversations, one user's flood of live listeners, and the web build against a blank Expo app
  * (JS size and time to the first screen).
  */
 import { existsSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { runChatListBench } from './chatList.bench';
 import { runChatMessageBench } from './chatMessage.bench';
 import { runFanoutBench } from './fanout.bench';
 import { runFeedLoadBench } from './feedLoad.bench';
+import { runFloodBench } from './flood.bench';
 import { runListenBench } from './listen.bench';
 import { runQueryBench } from './query.bench';
 import { printWebBench, runWebBench } from './web.bench';
@@ -46,6 +47,9 @@ async function main(): Promise<void> {
 
   console.log('\n== one received chat message, 20 and 2,000 conversations');
   await runChatMessageBench();
+
+  console.log("\n== one user's flood of live listeners");
+  await runFloodBench();
 
   console.log('\n== web build against a blank Expo app');
   printWebBench(await runWebBench());

@@ -201,12 +201,15 @@ describe('live listeners', () => {
     await commit(base, a.token, [
       { op: 'set', path: `likes/${a.uid}/sentLikes/${a.uid}_${b.uid}`, data: { receiverUserId: b.uid, createdAt: serverTimestamp(), type: 'LIKE' } },
     ]);
-    const added = await socket.next<{ type: 'querySnapshot'; docs: WireDocument[]; changes: unknown[] }>((m) => m.type === 'querySnapshot');
-    expect(added.docs.map((d) => d.path)).toEqual([`likes/${a.uid}/sentLikes/${a.uid}_${b.uid}`]);
-    expect(added.changes).toEqual([{ type: 'added', path: `likes/${a.uid}/sentLikes/${a.uid}_${b.uid}`, oldIndex: -1, newIndex: 0 }]);
-    await commit(base, a.token, [{ op: 'delete', path: `likes/${a.uid}/sentLikes/${a.uid}_${b.uid}` }]);
-    const removed = await socket.next<{ type: 'querySnapshot'; changes: { type: string }[] }>((m) => m.type === 'querySnapshot');
-    expect(removed.changes.map((c) => c.type)).toEqual(['removed']);
+    // Later states come as the changes from the one sent before.
+    const path = `likes/${a.uid}/sentLikes/${a.uid}_${b.uid}`;
+    const added = await socket.next<{ type: 'queryDelta'; size: number; changes: { type: string; newIndex: number; doc: WireDocument }[] }>(
+      (m) => m.type === 'queryDelta',
+    );
+    expect(added).toMatchObject({ size: 1, changes: [{ type: 'added', newIndex: 0, doc: { path, data: { receiverUserId: b.uid } } }] });
+    await commit(base, a.token, [{ op: 'delete', path }]);
+    const removed = await socket.next<{ type: 'queryDelta' }>((m) => m.type === 'queryDelta');
+    expect(removed).toMatchObject({ size: 0, changes: [{ type: 'removed', oldIndex: 0, path }] });
   });
 
   test('listeners obey the rules: refused at the start, and when the rule stops holding', async () => {

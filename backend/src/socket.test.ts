@@ -44,6 +44,8 @@ class FakeSocket extends EventEmitter {
     for (const done of this.written.splice(0)) done();
   }
 
+  /** The result each query listener shows, as replayed by `takeResults`. */
+  readonly shown = new Map<string, string[]>();
   /** The last part of each message: the body the hub may share between listeners. */
   readonly bodies: unknown[] = [];
   closeCode: number | null = null;
@@ -110,16 +112,34 @@ function fallingBehind() {
 }
 
 type QuerySnapshot = Extract<ServerMessage, { type: 'querySnapshot' }>;
-const pathsOf = (m: ServerMessage) => (m as QuerySnapshot).docs.map((d) => d.path);
+type QueryDelta = Extract<ServerMessage, { type: 'queryDelta' }>;
+const isResult = (m: ServerMessage) => m.type === 'querySnapshot' || m.type === 'queryDelta';
 
-/** Applies a snapshot's changes to the list before it, as a client does. */
+/** The result after a query message, as a client that held `before` sees it (document paths). */
 function replay(before: string[], m: ServerMessage): string[] {
+  if (m.type === 'querySnapshot') return (m as QuerySnapshot).docs.map((d) => d.path);
   const list = [...before];
-  for (const c of (m as QuerySnapshot).changes) {
-    if (c.type !== 'added') list.splice(c.oldIndex, 1);
-    if (c.type !== 'removed') list.splice(c.newIndex, 0, c.path);
+  for (const c of (m as QueryDelta).changes) {
+    if (c.type === 'added') list.splice(c.newIndex, 0, c.doc.path);
+    else {
+      expect(list[c.oldIndex]).toBe(c.path);
+      list.splice(c.oldIndex, 1);
+      if (c.type === 'modified') list.splice(c.newIndex, 0, c.path);
+    }
   }
+  expect(list).toHaveLength((m as QueryDelta).size);
   return list;
+}
+
+/** Takes the socket's query messages of one listener; answers the result after each, replayed from what it showed. */
+function takeResults(socket: FakeSocket, id = 'q'): string[][] {
+  const taken = socket.received.filter((m) => isResult(m) && (m as QueryDelta).id === id);
+  socket.received.splice(0, socket.received.length, ...socket.received.filter((m) => !taken.includes(m)));
+  return taken.map((m) => {
+    const shown = replay(socket.shown.get(id) ?? [], m);
+    socket.shown.set(id, shown);
+    return shown;
+  });
 }
 
 /** Runs what waits for the next turn of the event loop, and no timer beyond it. */
@@ -133,12 +153,12 @@ describe('sending snapshots', () => {
     const { hub, connect, write } = setup();
     const { socket, uid } = connect();
     nextTurn();
-    socket.take('querySnapshot');
+    takeResults(socket);
     socket.take('docSnapshot');
     write(uid, 1);
     expect(socket.received.filter((m) => m.type !== 'welcome')).toEqual([]);
     nextTurn();
-    expect(socket.take('querySnapshot').map(pathsOf)).toEqual([[`users/${uid}`]]);
+    expect(takeResults(socket)).toEqual([[`users/${uid}`]]);
     expect(socket.take('docSnapshot')).toHaveLength(1);
     hub.close();
   });
@@ -154,9 +174,9 @@ describe('sending snapshots', () => {
     // The writer's whole outbox goes first, in the order its snapshots came.
     expect(sentInOrder.slice(0, 2)).toEqual([
       { socket: writer.socket, type: 'docSnapshot' },
-      { socket: writer.socket, type: 'querySnapshot' },
+      { socket: writer.socket, type: 'queryDelta' },
     ]);
-    expect(sentInOrder.slice(2).map((m) => m.type)).toEqual(watchers.map(() => 'querySnapshot'));
+    expect(sentInOrder.slice(2).map((m) => m.type)).toEqual(watchers.map(() => 'queryDelta'));
     hub.close();
   });
 
@@ -165,7 +185,8 @@ describe('sending snapshots', () => {
     const slow = connect();
     const fast = connect();
     nextTurn();
-    let shown = pathsOf(slow.socket.take('querySnapshot')[0]);
+    takeResults(slow.socket);
+    takeResults(fast.socket);
     slow.socket.take('docSnapshot');
     fast.socket.received.length = 0;
 
@@ -174,9 +195,9 @@ describe('sending snapshots', () => {
       write(uid, score);
       nextTurn();
     }
-    expect(slow.socket.take('querySnapshot')).toEqual([]);
+    expect(takeResults(slow.socket)).toEqual([]);
     // The other connection got every state.
-    expect(fast.socket.take('querySnapshot').map(pathsOf)).toEqual([
+    expect(takeResults(fast.socket)).toEqual([
       [`users/${slow.uid}`],
       [`users/${fast.uid}`, `users/${slow.uid}`],
       [`users/${slow.uid}`, `users/${fast.uid}`],
@@ -184,11 +205,8 @@ describe('sending snapshots', () => {
 
     slow.socket.drain();
     nextTurn();
-    const [latest, ...more] = slow.socket.take('querySnapshot');
-    expect(more).toEqual([]);
-    shown = replay(shown, latest);
-    expect(shown).toEqual(pathsOf(latest));
-    expect(shown).toEqual([`users/${slow.uid}`, `users/${fast.uid}`]);
+    // One message, its changes counted from the result last sent.
+    expect(takeResults(slow.socket)).toEqual([[`users/${slow.uid}`, `users/${fast.uid}`]]);
     expect(slow.socket.take('docSnapshot').map((m) => (m as Extract<ServerMessage, { type: 'docSnapshot' }>).doc.data)).toEqual([
       { score: 3, pad: 'x'.repeat(100) },
     ]);
@@ -217,7 +235,7 @@ describe('sending snapshots', () => {
     slow.socket.drain();
     jest.advanceTimersByTime(LIMITS.behindMs * 2);
     expect(slow.socket.take('resubscribe')).toEqual([]);
-    expect(slow.socket.take('querySnapshot')).toHaveLength(1);
+    expect(takeResults(slow.socket)).toHaveLength(1);
     slow.socket.received.length = 0;
 
     slow.socket.bufferedAmount = LIMITS.bufferBytes;
@@ -241,7 +259,7 @@ describe('what one snapshot costs however many listen', () => {
     nextTurn();
     write(a.uid, 1);
     nextTurn();
-    const bodyOf = (socket: FakeSocket) => socket.bodies[socket.received.findLastIndex((m) => m.type === 'querySnapshot')];
+    const bodyOf = (socket: FakeSocket) => socket.bodies[socket.received.findLastIndex(isResult)];
     expect(bodyOf(a.socket)).toBeInstanceOf(Buffer);
     expect(bodyOf(a.socket)).toBe(bodyOf(b.socket));
     hub.close();
@@ -270,6 +288,29 @@ describe('what one snapshot costs however many listen', () => {
     db.commit([{ op: 'set', path, data: { chatChannels: {} } }]);
     nextTurn();
     expect(socket.take('docSnapshot').map((m) => (m as Extract<ServerMessage, { type: 'docSnapshot' }>).doc.data)).toEqual([null, { chatChannels: { $map: {} } }]);
+    hub.close();
+  });
+});
+
+describe('a query listener that holds the result', () => {
+  test('is sent only the documents that changed, a changed one as its changed fields', () => {
+    const { db, hub, connect } = setup();
+    const { socket } = connect();
+    db.commit(Array.from({ length: 50 }, (_, i) => ({ op: 'set' as const, path: `users/u${i}`, data: { score: i, pad: 'x'.repeat(200) } })));
+    nextTurn();
+    const [whole] = takeResults(socket);
+    expect(whole).toHaveLength(50);
+    const wholeBytes = JSON.stringify(socket.bodies).length;
+    socket.bodies.length = 0;
+    db.commit([{ op: 'set', path: 'users/u3', data: { score: 100 }, merge: true }]);
+    nextTurn();
+    const [delta, ...more] = socket.received.filter((m) => m.type === 'queryDelta') as QueryDelta[];
+    expect(more).toEqual([]);
+    expect(delta.changes).toEqual([
+      { type: 'modified', oldIndex: 46, newIndex: 0, path: 'users/u3', base: expect.any(String), version: expect.any(String), changes: [{ field: ['score'], value: 100 }] },
+    ]);
+    expect(takeResults(socket)[0].slice(0, 2)).toEqual(['users/u3', 'users/u49']);
+    expect(JSON.stringify(socket.bodies).length).toBeLessThan(wholeBytes / 50);
     hub.close();
   });
 });
@@ -330,7 +371,7 @@ describe('limits of one user and one address', () => {
     last.say({ type: 'listen', id: 'again', target: USERS_BY_SCORE });
     nextTurn();
     expect(listenerRefusal(last)).toEqual([]);
-    expect(last.take('querySnapshot').length).toBeGreaterThan(0);
+    expect(takeResults(last, 'again')).toHaveLength(1);
     t.hub.close();
   });
 
@@ -346,11 +387,11 @@ describe('limits of one user and one address', () => {
     for (const socket of mine) socket.bufferedAmount = 8_000;
     t.write(user.uid, 1);
     nextTurn();
-    expect(mine.map((socket) => socket.take('querySnapshot').length)).toEqual([0, 0]);
-    expect(other.socket.take('querySnapshot')).toHaveLength(1);
+    expect(mine.map((socket) => takeResults(socket).length)).toEqual([0, 0]);
+    expect(takeResults(other.socket)).toHaveLength(1);
     mine[0].drain();
     nextTurn();
-    expect(mine.map((socket) => socket.take('querySnapshot').length)).toEqual([1, 1]);
+    expect(mine.map((socket) => takeResults(socket).length)).toEqual([1, 1]);
     t.hub.close();
   });
 });

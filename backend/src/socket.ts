@@ -13,8 +13,9 @@
  *
  * What a snapshot says is encoded once for every listener that sends the same
  * thing: each message goes out as the listener's own head and a shared body,
- * two frames of one WebSocket message. A document listener that holds the
- * document is sent only the fields that changed (`docPatch`).
+ * two frames of one WebSocket message. A listener that holds the state before
+ * is sent only what changed: a document's changed fields (`docPatch`), a
+ * query's changed documents (`queryDelta`).
  *
  * One user and one client address may hold only so many connections and
  * listeners (`SocketLimits`); a connection over the limit is refused with
@@ -158,21 +159,60 @@ function documentJson(doc: StoredDocument): string {
   return text;
 }
 
-/** The patch last worked out to each state, and the state it starts from (listeners usually share it). */
+/** The changes last worked out to each state, and the state they start from (listeners usually share it). */
+const patches = new WeakMap<StoredDocument, { base: StoredDocument; text: string | null }>();
+
+/**
+ * `"path":…,"base":…,"version":…,"changes":[…]`: the fields that changed from `base` to `doc`, or
+ * null when the whole document is worth sending instead.
+ */
+function patchFields(base: StoredDocument, doc: StoredDocument): string | null {
+  const known = patches.get(doc);
+  if (known?.base === base) return known.text;
+  const changes = diffFields(base.data, doc.data, MAX_PATCH_FIELDS, (a, b) => changedKeys(a as MapValue, b as MapValue));
+  const text =
+    changes === null
+      ? null
+      : `"path":${JSON.stringify(doc.path)},"base":"${versionOf(base.updateTime)}","version":"${versionOf(doc.updateTime)}","changes":${JSON.stringify(changes)}`;
+  patches.set(doc, { base, text });
+  return text;
+}
+
 const patchBodies = new WeakMap<StoredDocument, { base: StoredDocument; body: Buffer | null }>();
 
 /** The body of a docPatch from `base` to `doc`, or null when the whole document is worth sending instead. */
 function patchBody(base: StoredDocument, doc: StoredDocument): Buffer | null {
   const known = patchBodies.get(doc);
   if (known?.base === base) return known.body;
-  const changes = diffFields(base.data, doc.data, MAX_PATCH_FIELDS, (a, b) => changedKeys(a as MapValue, b as MapValue));
-  const body =
-    changes === null
-      ? null
-      : Buffer.from(
-          `"path":${JSON.stringify(doc.path)},"base":"${versionOf(base.updateTime)}","version":"${versionOf(doc.updateTime)}","changes":${JSON.stringify(changes)}}`,
-        );
+  const fields = patchFields(base, doc);
+  const body = fields === null ? null : Buffer.from(`${fields}}`);
   patchBodies.set(doc, { base, body });
+  return body;
+}
+
+/** One change of a result as a queryDelta carries it. */
+function resultChangeJson(change: QueryChange): string {
+  switch (change.type) {
+    case 'added':
+      return `{"type":"added","newIndex":${change.newIndex},"doc":${documentJson(change.doc)}}`;
+    case 'removed':
+      return `{"type":"removed","oldIndex":${change.oldIndex},"path":${JSON.stringify(change.doc.path)}}`;
+    default: {
+      const indexes = `"type":"modified","oldIndex":${change.oldIndex},"newIndex":${change.newIndex}`;
+      const fields = change.previous ? patchFields(change.previous, change.doc) : null;
+      return fields ? `{${indexes},${fields}}` : `{${indexes},"path":${JSON.stringify(change.doc.path)},"doc":${documentJson(change.doc)}}`;
+    }
+  }
+}
+
+const deltaBodies = new WeakMap<QueryResult, Buffer>();
+
+/** The body of a queryDelta; shared by every listener that was sent the result the changes start from. */
+function deltaBody(size: number, changes: readonly QueryChange[], result?: QueryResult): Buffer {
+  const cached = result && deltaBodies.get(result);
+  if (cached !== undefined) return cached;
+  const body = Buffer.from(`"size":${size},"changes":[${changes.map(resultChangeJson).join(',')}]}`);
+  if (result) deltaBodies.set(result, body);
   return body;
 }
 
@@ -592,13 +632,12 @@ export class SocketHub {
           const query = checkedQuery(t.query);
           checkQueryRead(uid, query.path, viewOf(this.db));
           const compare = queryComparator(normalizeQuery(query));
-          // What the client was last sent; a snapshot that replaced another in the outbox reports against it.
-          let sent: readonly StoredDocument[] = [];
+          // The result the client was last sent: the first goes whole, later ones as their changes from it.
+          let sent: readonly StoredDocument[] | null = null;
           const off = this.db.listenQuery(
             query,
             (result) => {
               if (stopped) return;
-              const replaces = conn.outbox.get(id)?.owner === owner;
               this.enqueue(conn, id, {
                 owner,
                 small: false,
@@ -608,9 +647,15 @@ export class SocketHub {
                     fail(refused);
                     return null;
                   }
-                  const body = replaces ? resultBody(result.docs, diffResults(sent, result.docs, compare)) : resultBody(result.docs, result.changes, result);
+                  const before = sent;
                   sent = result.docs;
-                  return { head: head('querySnapshot'), body };
+                  if (before === null) {
+                    const body = result.before === undefined ? resultBody(result.docs, result.changes, result) : resultBody(result.docs, diffResults([], result.docs, compare));
+                    return { head: head('querySnapshot'), body };
+                  }
+                  // A snapshot that replaced another in the outbox reports against what was sent.
+                  const body = before === result.before ? deltaBody(result.docs.length, result.changes, result) : deltaBody(result.docs.length, diffResults(before, result.docs, compare));
+                  return { head: head('queryDelta'), body };
                 },
               });
             },

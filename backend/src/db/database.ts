@@ -37,7 +37,6 @@ import type {
   MapValue,
   Precondition,
   Query,
-  QueryChange,
   QueryResult,
   ReadView,
   StoredDocument,
@@ -623,9 +622,9 @@ class SqliteDatabase implements Database {
   }
 
   private refreshQuery(live: LiveQuery<QueryListener>): void {
-    let changes: QueryChange[] | null;
+    let result: QueryResult | null;
     try {
-      changes = live.settle((q) => this.runQuery(q));
+      result = live.settle((q) => this.runQuery(q));
     } catch (error) {
       this.liveQueries.remove(live);
       for (const listener of live.listeners) {
@@ -637,9 +636,9 @@ class SqliteDatabase implements Database {
       live.listeners.clear();
       return;
     }
-    if (changes === null) return;
-    const result: QueryResult = { docs: live.docs as StoredDocument[], changes };
-    for (const listener of live.listeners) this.deliver(() => listener.active && listener.callback(result));
+    if (result === null) return;
+    const settled = result;
+    for (const listener of live.listeners) this.deliver(() => listener.active && listener.callback(settled));
   }
 
   private deliver(task: () => void): void {

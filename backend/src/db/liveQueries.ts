@@ -47,7 +47,7 @@ export function diffResults(before: readonly StoredDocument[], after: readonly S
     if (!old || old === doc || valuesEqual(old.data, doc.data)) continue;
     const oldIndex = indexOf(doc.id);
     tracker.splice(oldIndex, 1);
-    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc) });
+    changes.push({ type: 'modified', doc, oldIndex, newIndex: insert(doc), previous: old });
   }
   return changes;
 }
@@ -150,16 +150,17 @@ export class LiveQuery<L> {
 
   /**
    * After a commit's documents are taken in: refills a window that lost documents (reading with
-   * `run`) and answers what changed since the last report, or null when nothing did.
+   * `run`) and answers the result with what changed since the last report, or null when nothing did.
    */
-  settle(run: (q: NormQuery) => StoredDocument[]): QueryChange[] | null {
+  settle(run: (q: NormQuery) => StoredDocument[]): QueryResult | null {
     if (!this.changed) return null;
     this.changed = false;
     if (this.size !== null && !this.exhaustive && this.window.length < this.size) this.refill(run);
     const docs = this.query.limitToLast !== null ? this.window.slice().reverse() : this.window.slice();
-    const changes = diffResults(this.docs, docs, this.compare);
+    const before = this.docs;
+    const changes = diffResults(before, docs, this.compare);
     this.docs = docs;
-    return changes.length > 0 ? changes : null;
+    return changes.length > 0 ? { docs, before, changes } : null;
   }
 
   private refill(run: (q: NormQuery) => StoredDocument[]): void {

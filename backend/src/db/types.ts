@@ -69,10 +69,14 @@ export interface QueryChange {
   readonly doc: StoredDocument;
   readonly oldIndex: number;
   readonly newIndex: number;
+  /** A modified document's state before. */
+  readonly previous?: StoredDocument;
 }
 
 export interface QueryResult {
   readonly docs: StoredDocument[];
+  /** The result the changes start from (none on a first delivery). */
+  readonly before?: readonly StoredDocument[];
   /** On the first delivery every document is "added". */
   readonly changes: QueryChange[];
 }

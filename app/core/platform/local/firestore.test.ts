@@ -121,3 +121,59 @@ test('a listener over the limits of its user ends with the backend refusal as it
   firestore.dispatch({ type: 'resubscribe', ids: [id] });
   expect(sent).toEqual([]);
 });
+
+describe('a query listener sent only the documents that changed', () => {
+  function listening() {
+    const { socket, sent } = fakeSocket();
+    const firestore = createLocalFirestore({} as Http, socket);
+    const queries: QuerySnapshot[] = [];
+    firestore.onQuerySnapshot(query(collection('users'), orderBy('n')), (s) => queries.push(s));
+    const id = sent[0].id!;
+    sent.length = 0;
+    const say = (m: unknown) => firestore.dispatch(m as ServerMessage);
+    say({ type: 'querySnapshot', id, docs: [wireDoc('users/a', 1, '1'), wireDoc('users/b', 2, '1'), wireDoc('users/c', 3, '1')], changes: [] });
+    return { say, queries, id, sent };
+  }
+  const rows = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}${d.get('n')}`);
+
+  test('shows the whole new result, with the changes as Firebase reports them', () => {
+    const { say, queries, id } = listening();
+    say({
+      type: 'queryDelta',
+      id,
+      size: 3,
+      changes: [
+        { type: 'removed', oldIndex: 0, path: 'users/a' },
+        { type: 'added', newIndex: 2, doc: wireDoc('users/d', 4, '2') },
+        { type: 'modified', oldIndex: 1, newIndex: 0, path: 'users/c', base: '1', version: '2', changes: [{ field: ['n'], value: 0 }] },
+      ],
+    });
+    expect(queries.map(rows)).toEqual([
+      ['a1', 'b2', 'c3'],
+      ['c0', 'b2', 'd4'],
+    ]);
+    expect(queries[1].docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['removed', 'a', 0, -1],
+      ['modified', 'c', 1, 0],
+      ['added', 'd', -1, 2],
+    ]);
+    // A document the change left alone is handed out as the same snapshot.
+    expect(queries[1].docs[1]).toBe(queries[0].docs[1]);
+  });
+
+  test.each<[string, unknown[], number]>([
+    ['a document the result does not hold there', [{ type: 'removed', oldIndex: 0, path: 'users/b' }], 2],
+    ['a change of a version not held', [{ type: 'modified', oldIndex: 0, newIndex: 0, path: 'users/a', base: '9', version: '10', changes: [] }], 3],
+    ['a size the result does not have', [{ type: 'removed', oldIndex: 0, path: 'users/a' }], 3],
+    ['a place out of the result', [{ type: 'added', newIndex: 7, doc: wireDoc('users/d', 4, '2') }], 4],
+  ])('a delta with %s asks for the whole result again', (_name, changes, size) => {
+    const { say, queries, id, sent } = listening();
+    say({ type: 'queryDelta', id, size, changes });
+    expect(sent).toEqual([expect.objectContaining({ type: 'listen', id })]);
+    expect(queries).toHaveLength(1);
+    say({ type: 'queryDelta', id, size: 2, changes: [{ type: 'removed', oldIndex: 0, path: 'users/a' }] });
+    expect(queries).toHaveLength(1);
+    say({ type: 'querySnapshot', id, docs: [wireDoc('users/b', 2, '1')], changes: [] });
+    expect(queries.map(rows)).toEqual([['a1', 'b2', 'c3'], ['b2']]);
+  });
+});

@@ -42,6 +42,7 @@ import {
   type WireDocument,
   type WireErrorBody,
   type WireQuery,
+  type WireResultChange,
   type WireWrite,
 } from '../../../../protocol';
 
@@ -103,6 +104,59 @@ function decodeState(wire: WireDocument): DocState {
 
 function decodeDocument<T extends LocalDocumentSnapshot>(wire: WireDocument, Make: new (state: DocState) => T): T {
   return new Make(decodeState(wire));
+}
+
+/** A document of a query result as the client holds it: its state, and the snapshot handed out for it. */
+interface HeldDocument {
+  readonly state: DocState;
+  readonly snapshot: LocalQueryDocumentSnapshot;
+}
+
+function heldDocument(state: DocState): HeldDocument {
+  return { state, snapshot: new LocalQueryDocumentSnapshot(state) };
+}
+
+/**
+ * The result after a queryDelta's changes, applied in order to the result held; unchanged
+ * documents keep their snapshots. Throws when the changes do not fit the result held.
+ */
+function applyResultChanges(held: readonly HeldDocument[], changes: unknown, size: unknown): HeldDocument[] {
+  if (!Array.isArray(changes)) throw new WireError('changes: expected a list');
+  const list = held.slice();
+  const at = (index: unknown, path: unknown): number => {
+    if (typeof index !== 'number' || list[index]?.state.path !== path) throw new WireError('a change names a document the result does not hold there');
+    return index;
+  };
+  const place = (index: unknown, entry: HeldDocument) => {
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > list.length) throw new WireError('a change places a document out of the result');
+    list.splice(index, 0, entry);
+  };
+  for (const change of changes as WireResultChange[]) {
+    switch (change?.type) {
+      case 'added':
+        place(change.newIndex, heldDocument(decodeState(change.doc)));
+        break;
+      case 'removed':
+        list.splice(at(change.oldIndex, change.path), 1);
+        break;
+      case 'modified': {
+        const [old] = list.splice(at(change.oldIndex, change.path), 1);
+        let state: DocState;
+        if (change.doc !== undefined) {
+          state = decodeState(change.doc);
+        } else {
+          if (old.state.data === null || old.state.version !== change.base || typeof change.version !== 'string') throw new WireError('a change of a version not held');
+          state = { path: old.state.path, data: applyFieldChanges(old.state.data, change.changes), version: change.version };
+        }
+        place(change.newIndex, heldDocument(state));
+        break;
+      }
+      default:
+        throw new WireError('unknown change');
+    }
+  }
+  if (list.length !== size) throw new WireError('the result does not have the size the server says');
+  return list;
 }
 
 function encodeQueryChecked(query: Query): WireQuery {
@@ -328,16 +382,32 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
       return failLater(onError, asInvalid(error));
     }
     let last: LocalQueryDocumentSnapshot[] | null = null;
+    // The result the server last sent, each document with its snapshot: a change of it comes as its changes.
+    let held: HeldDocument[] | null = null;
     return listen(
       { query: wire },
-      (message) => {
-        if (message.type !== 'querySnapshot' || !Array.isArray(message.docs)) return;
-        let docs: LocalQueryDocumentSnapshot[];
-        try {
-          docs = message.docs.map((d) => decodeDocument(d, LocalQueryDocumentSnapshot));
-        } catch {
+      (message, resubscribe) => {
+        if (message.type === 'querySnapshot') {
+          if (!Array.isArray(message.docs)) return;
+          try {
+            held = message.docs.map((d) => heldDocument(decodeState(d)));
+          } catch {
+            return;
+          }
+        } else if (message.type === 'queryDelta') {
+          try {
+            if (held === null) throw new WireError('no result to change');
+            held = applyResultChanges(held, message.changes, message.size);
+          } catch {
+            // A change of a result this listener does not hold: ask for the whole result.
+            held = null;
+            resubscribe();
+            return;
+          }
+        } else {
           return;
         }
+        const docs = held.map((h) => h.snapshot);
         const changes = diffQueryResults(last, docs);
         if (last !== null && changes.length === 0) return;
         last = docs;
@@ -394,6 +464,7 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
         message.type !== 'docSnapshot' &&
         message.type !== 'docPatch' &&
         message.type !== 'querySnapshot' &&
+        message.type !== 'queryDelta' &&
         message.type !== 'listenError'
       )
         return false;
