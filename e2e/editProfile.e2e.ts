@@ -9,7 +9,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { isDisabled, jpeg, openRoute, shownAlert, typeInto } from './helpers';
+import { backOnline, isDisabled, jpeg, openRoute, shownAlert, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -225,10 +225,12 @@ describe('photos while uploading or offline', () => {
     await screen.getByTestId('photoGridImageIndex_1').waitFor({ state: 'visible' });
     const [, second] = photosOf(session.uid);
 
-    await context.setOffline(true);
+    // The viewer and its menu drawn online (their icons load then), Remove pressed offline.
     await screen.getByTestId('photoGridImageIndex_1').click();
     const viewer = page.getByTestId('fullScreenImageViewer');
     await viewer.getByTestId('fullScreenImageMenuButton').click();
+    await page.getByTestId('fullScreenImageMenuOption_1').waitFor({ state: 'visible' });
+    await context.setOffline(true);
     await page.getByTestId('fullScreenImageMenuOption_1').click();
     const failure = await shownAlert(page);
     expect([failure.title, failure.message]).toEqual([
@@ -238,7 +240,7 @@ describe('photos while uploading or offline', () => {
     await shot(page, 'ru-remove-offline');
     expect(await viewer.getByTestId('fullScreenImageCounter').textContent()).toBe('2/2');
 
-    await context.setOffline(false);
+    await backOnline(page);
     await failure.press('Повторить');
     await waitFor(() => photosOf(session.uid).map((p) => p.url), 'the photo removed', { until: (urls) => urls.length === 1 && urls[0] !== second.url });
     await context.close();

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, expectDisabled, expectText, shownAlert } from './helpers';
+import { PHONE_VIEWPORT, backOnline, birthDateFor, expectDisabled, expectText, shownAlert } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -59,30 +59,26 @@ async function openApp(session: OutsideSession, user: Record<string, unknown>, l
 
 interface BoostStart {
   readonly saved: Record<string, unknown>;
-  /** Reaches the control and presses it. */
+  /** Reaches the control (online: the screen's icons load as they are first drawn). */
+  open(page: Page): Promise<void>;
   press(page: Page): Promise<void>;
 }
 
 const BOOST_STARTS: Record<string, BoostStart> = {
   'the promotion prompt': {
     saved: { postPromotionModalData: { isVisible: true, isPostJustPublished: false } },
-    press: async (page) => {
-      await page.getByTestId('promotePostButton').click();
-    },
+    open: (page) => page.getByTestId('promotePostButton').waitFor({ state: 'visible' }),
+    press: (page) => page.getByTestId('promotePostButton').click(),
   },
   "the profile tab's Boost tile": {
     saved: {},
-    press: async (page) => {
-      await page.getByTestId('tab_Profile').click();
-      await page.getByTestId('myProfileBoostButton').click();
-    },
+    open: (page) => page.getByTestId('tab_Profile').click(),
+    press: (page) => page.getByTestId('myProfileBoostButton').click(),
   },
   "the likes tab's invitation": {
     saved: {},
-    press: async (page) => {
-      await page.getByTestId('tab_LikeTab').click();
-      await page.getByLabel('receivedLikesPromptButton_boost', { exact: true }).click();
-    },
+    open: (page) => page.getByTestId('tab_LikeTab').click(),
+    press: (page) => page.getByLabel('receivedLikesPromptButton_boost', { exact: true }).click(),
   },
 };
 
@@ -100,6 +96,7 @@ describe('a boost that fails offline', () => {
     const user = traveller('Vera');
     const session = await h.signInOutside(number, user);
     const { page, context } = await openApp(session, user, locale, BOOST_STARTS[start].saved);
+    await BOOST_STARTS[start].open(page);
     await context.setOffline(true);
     await BOOST_STARTS[start].press(page);
     // The confirmation first, then the failure.
@@ -110,7 +107,7 @@ describe('a boost that fails offline', () => {
     expect(orderOf(session.uid)?.priority).toBe(0);
     if (start === 'the promotion prompt') expect(await page.getByTestId('postPromotionModal').isVisible()).toBe(true);
 
-    await context.setOffline(false);
+    await backOnline(page);
     await failure.press(tryAgain);
     await waitFor(() => orderOf(session.uid), 'the boost', { until: (order) => order?.priority === 1 && order.status === 'ACTIVE' });
     // The prompt closes once the boost is stored.
@@ -142,7 +139,7 @@ describe('a like back that fails offline', () => {
     expect(h.documents(`likes/${ann.uid}/sentLikes`)).toHaveLength(0);
     await expectDisabled(heart, false);
 
-    await context.setOffline(false);
+    await backOnline(page);
     await failure.press('Try again');
     await waitFor(() => h.documents(`likes/${ann.uid}/sentLikes`).length, "Ann's like back", { until: (n) => n === 1 });
     await expectDisabled(heart, true);

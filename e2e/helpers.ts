@@ -147,3 +147,51 @@ export async function shownAlert(page: Page): Promise<{ title: string; message: 
     },
   };
 }
+
+/**
+ * A new user signs up as a person does: the welcome screen's gender, then the wizard's name,
+ * birthday (day, month, year), phone number and the code the backend sent. Answers the new uid
+ * once the post editor has opened.
+ */
+export async function signUpInWizard(
+  page: Page,
+  harness: { readonly url: string; signInCode(phoneNumber: string): Promise<string> },
+  phone: string,
+  user: { readonly gender: 'MALE' | 'FEMALE'; readonly name: string; readonly birthday: readonly [number, number, number] },
+): Promise<string> {
+  await page.goto(harness.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+  await page.getByTestId(user.gender === 'MALE' ? 'maleGenderButton' : 'femaleGenderButton').click();
+  const wizard = page.getByTestId('signUpFlow');
+  const next = wizard.getByLabel('registrationContinueButton', { exact: true });
+  await typeInto(wizard.getByLabel('nameInputText', { exact: true }), user.name);
+  await next.click();
+  await wizard.getByLabel('dateOfBirthdayPicker', { exact: true }).click();
+  const dialog = page.getByTestId('datePickerDialog');
+  const [day, month, year] = user.birthday;
+  await dialog.getByLabel(`datePickerYear_${year}`, { exact: true }).click();
+  await dialog.getByLabel(`datePickerMonth_${month}`, { exact: true }).click();
+  await dialog.getByLabel(`datePickerDay_${day}`, { exact: true }).click();
+  await dialog.getByTestId('datePickerConfirm').click();
+  await next.click();
+  await typeInto(wizard.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
+  await next.click();
+  const code = wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
+  await code.waitFor({ state: 'visible' });
+  await typeInto(code, await harness.signInCode(phone));
+  await next.click();
+  await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
+  const uid = await sessionUid(page);
+  if (!uid) throw new Error('not signed in');
+  return uid;
+}
+
+/** Gives the page its network back and waits until a request from it reaches the backend. */
+export async function backOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await waitFor(
+    () => page.evaluate(() => fetch('/v1/health', { cache: 'no-store' }).then((r) => r.ok, () => false)),
+    'the network back',
+    { until: (ok) => ok === true },
+  );
+}

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, sessionUid, shownAlert, typeInto, shownUsNumber } from './helpers';
+import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, shownAlert, signUpInWizard, typeInto } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -38,32 +38,7 @@ function postData(uid: string): Record<string, unknown> | null {
 }
 
 /** A new user signs up through the welcome screen and the wizard; the editor opens. */
-async function signUp(page: Page, phone: string): Promise<string> {
-  await page.goto(h.url);
-  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
-  await page.getByTestId('femaleGenderButton').click();
-  const wizard = page.getByTestId('signUpFlow');
-  const next = wizard.getByLabel('registrationContinueButton', { exact: true });
-  await typeInto(wizard.getByLabel('nameInputText', { exact: true }), 'Maria');
-  await next.click();
-  await wizard.getByLabel('dateOfBirthdayPicker', { exact: true }).click();
-  const dialog = page.getByTestId('datePickerDialog');
-  await dialog.getByLabel('datePickerYear_1992', { exact: true }).click();
-  await dialog.getByLabel('datePickerMonth_3', { exact: true }).click();
-  await dialog.getByLabel('datePickerDay_14', { exact: true }).click();
-  await dialog.getByTestId('datePickerConfirm').click();
-  await next.click();
-  await typeInto(wizard.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
-  await next.click();
-  const code = wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
-  await code.waitFor({ state: 'visible' });
-  await typeInto(code, await h.signInCode(phone));
-  await next.click();
-  await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
-  const uid = await sessionUid(page);
-  if (!uid) throw new Error('not signed in');
-  return uid;
-}
+const signUp = (page: Page, phone: string) => signUpInWizard(page, h, phone, { gender: 'FEMALE', name: 'Maria', birthday: [14, 3, 1992] });
 
 /** Opens the gallery through `opener` and picks the given photos. */
 async function pickPhotos(page: Page, opener: Locator, files: Awaited<ReturnType<typeof jpeg>>[]): Promise<void> {

@@ -9,7 +9,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, jpeg, sessionUid, shownUsNumber, typeInto } from './helpers';
+import { PHONE_VIEWPORT, birthDateFor, jpeg, signUpInWizard, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -48,31 +48,8 @@ test('sign-up, the post editor, a first message and an offline retry print nothi
   });
   const { page, context } = await h.newPage({ viewport: PHONE_VIEWPORT, locale: 'en-GB' });
   const logged = consoleOf(page);
-  await page.goto(h.url);
-  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
-
   // Sign-up: gender, name, birthday, number and code.
-  await page.getByTestId('maleGenderButton').click();
-  const wizard = page.getByTestId('signUpFlow');
-  const next = wizard.getByLabel('registrationContinueButton', { exact: true });
-  await typeInto(wizard.getByLabel('nameInputText', { exact: true }), 'Mark');
-  await next.click();
-  await wizard.getByLabel('dateOfBirthdayPicker', { exact: true }).click();
-  const dialog = page.getByTestId('datePickerDialog');
-  await dialog.getByLabel('datePickerYear_1990', { exact: true }).click();
-  await dialog.getByLabel('datePickerMonth_3', { exact: true }).click();
-  await dialog.getByLabel('datePickerDay_14', { exact: true }).click();
-  await dialog.getByTestId('datePickerConfirm').click();
-  await next.click();
-  const phone = '+12025550192';
-  await typeInto(wizard.getByLabel('phoneNumberInput', { exact: true }), phone, { shows: shownUsNumber(phone) });
-  await next.click();
-  const code = wizard.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
-  await code.waitFor({ state: 'visible' });
-  await typeInto(code, await h.signInCode(phone));
-  await next.click();
-  await page.getByTestId('screen_NewPost').waitFor({ state: 'visible' });
-  const uid = await sessionUid(page);
+  const uid = await signUpInWizard(page, h, '+12025550192', { gender: 'MALE', name: 'Mark', birthday: [14, 3, 1990] });
 
   // The post editor's registration run: a photo, whom, the kind of trip and the destination.
   const editor = page.getByTestId('postEditor');
