@@ -4,10 +4,10 @@
  * raise no unread badge and get no read receipt, in the row and on the tab alike; after
  * unblocking everything is as before.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, waitFor, type Harness } from './harness';
 import { expectText } from './helpers';
-import { openApp, openChatList, openConversationFromChatTab, sendText, shownTexts } from './chatPages';
+import { openApp, openChatList, openConversationFromChatTab, rowIndexOf, sendText, shownTexts } from './chatPages';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,13 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-/** The list row of the conversation whose last message reads `text`. */
-async function rowIndexOf(list: Locator, text: string): Promise<number> {
-  const label = list.getByTestId(/^chatMessageText_\d+$/).filter({ hasText: text }).first();
-  await label.waitFor({ state: 'visible' });
-  return Number((await label.getAttribute('data-testid'))!.split('_')[1]);
-}
 
 async function back(page: Page): Promise<void> {
   const conversation = page.getByTestId('screen_ChatScreen');

@@ -3,10 +3,11 @@
  * platform layer in node), the backend's chat duties index the messages, and Ann's chat tab shows
  * the conversations; deleting one removes it from her channel index in the database.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
 import { expectText } from './helpers';
+import { swipeLeft } from './chatPages';
 
 let h: Harness;
 
@@ -22,18 +23,6 @@ async function openAsUser(page: Page, session: { sessionStorageKey: string; sess
   await page.goto(h.url);
   await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
   await h.openSignedIn(page, session, { currentUserData: user });
-}
-
-/** Drags a row to the left with the mouse, as a finger would swipe it. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
-  await page.screenshot({ path: 'test-results/chatList-midswipe.png' });
-  await page.mouse.up();
 }
 
 describe('chat list', () => {

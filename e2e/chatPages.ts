@@ -61,3 +61,59 @@ export function outOfOrder(shown: readonly string[], expected: readonly string[]
   const inOrder = expected.filter((t) => seen.has(t));
   return present.filter((t, i) => t !== inOrder[i]).length;
 }
+
+/** Drags a row to the left with the mouse, as a finger would swipe it. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+  await page.mouse.up();
+}
+
+/** Swipes the list's row `index`, presses "Delete" and confirms. */
+export async function deleteRow(page: Page, list: Locator, index: number): Promise<void> {
+  await swipeLeft(page, list.getByTestId(`chatWithUser_${index}`));
+  const action = list.getByTestId(`chatDeleteRow_${index}`);
+  await action.waitFor({ state: 'visible' });
+  await page.waitForTimeout(400); // the row settles open
+  await action.click();
+  const alert = page.getByTestId('alert');
+  await alert.getByTestId('alertButton_1').click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The list row whose last message reads `text`, once it is shown. */
+export async function rowIndexOf(list: Locator, text: string): Promise<number> {
+  const label = list.getByTestId(/^chatMessageText_\d+$/).filter({ hasText: text }).first();
+  await label.waitFor({ state: 'visible' });
+  return Number((await label.getAttribute('data-testid'))!.split('_')[1]);
+}
+
+/** The names of the list's rows, top to bottom (none when the list is empty). */
+export async function rowNames(list: Locator): Promise<string[]> {
+  const names = await list.getByTestId(/^chatUserNameAge_\d+$/).allTextContents();
+  return names.map((n) => n.trim());
+}
+
+/**
+ * Holds the page's database queries (the channel listener's fetches among them) until the
+ * returned function lets them go.
+ */
+export async function holdQueries(page: Page): Promise<() => Promise<void>> {
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const pattern = '**/v1/firestore/query';
+  await page.route(pattern, async (route) => {
+    await gate;
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(pattern);
+  };
+}

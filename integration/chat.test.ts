@@ -203,14 +203,16 @@ describe('a conversation between two phones', () => {
   });
 
   test('deleting a conversation removes only the own index entry; the next message brings it back', async () => {
-    await ann.ChatService.deleteChat(ann.uid, channelId);
-    expect(await indexEntry(ann, channelId)).toBeUndefined();
+    ann.ChatOutbox.deleteConversation(channelId);
+    // At once the messages leave Ann's phone.
+    expect(ann.chat().userChatMessages[channelId].messages).toEqual({});
+    await waitFor(async () => (await indexEntry(ann, channelId)) === undefined, "the entry to leave Ann's index");
     expect(await indexEntry(bob, channelId)).toBeDefined();
     await waitFor(
-      () => ann.chat().userChatMessages[channelId] === undefined,
-      'the conversation to leave Ann’s store',
+      () => ann.chat().userChatChannels.chatChannels?.[channelId] === undefined,
+      'the stored index to lose the conversation',
     );
-    expect(ann.chat().userChatChannels.chatChannels?.[channelId]).toBeUndefined();
+    expect(ann.chat().userChatMessages[channelId].messages).toEqual({});
     // The messages stay in the database and on Bob's phone.
     const kept = await ann.ChatService.fetchMessagesUpdate(channelId, bob.uid, new Date(0), -1);
     expect(Object.keys(kept!.messages)).toHaveLength(33);

@@ -3,7 +3,7 @@ import { FieldValue } from '../../protocol/documents';
 import { AppActions, type AppStore } from '../core/store';
 import { createTestStore } from '../core/store/testing/testStore';
 import { ChatOutbox } from './ChatOutbox';
-import { ChatService, type SendOutcomeValue } from './ChatService';
+import { ChatService, type DeleteOutcomeValue, type SendOutcomeValue } from './ChatService';
 import type { ChatMessageRecord, UserChatMessages } from './chatTypes';
 
 jest.mock('../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
@@ -120,4 +120,96 @@ test('once stopped (signed out) nothing more is sent and late answers change not
   expect(statusOf('c', 'a')).toBe('PENDING');
   ChatOutbox.resendNow();
   expect(sends).toHaveLength(1);
+});
+
+describe('deleting a conversation', () => {
+  let deletes: { channelId: string; seen: unknown; end(outcome: DeleteOutcomeValue): Promise<void> }[];
+
+  beforeEach(() => {
+    deletes = [];
+    jest.spyOn(ChatService, 'deleteChat').mockImplementation(
+      (_uid, channelId, seen) =>
+        new Promise<DeleteOutcomeValue>((resolve) => {
+          deletes.push({
+            channelId,
+            seen,
+            end: async (outcome) => {
+              resolve(outcome);
+              await settle();
+            },
+          });
+        }),
+    );
+  });
+
+  const indexNaming = (...channelIds: string[]) =>
+    store.dispatch(
+      AppActions.updateUserChatChannels({
+        chatChannels: Object.fromEntries(channelIds.map((id) => [id, { receiverUserId: 'x', updatedAt: new Date(5) }])),
+      }),
+    );
+  const marked = (channelId: string) => 'deleted' in (store.getState().data.userChatMessages as UserChatMessages)[channelId];
+
+  test('the entry goes at once; the waiting copies are still sent after it', async () => {
+    seed({ c: { waiting: copy('ann', 1), theirs: { ...copy('bob', 0, 'SENT'), id: 'theirs' } } });
+    indexNaming('c');
+    ChatOutbox.start('ann', store);
+    expect(sends.map((s) => s.id)).toEqual(['waiting']);
+    await sends[0].end('retry');
+    ChatOutbox.deleteConversation('c');
+    expect(Object.keys((store.getState().data.userChatMessages as UserChatMessages).c.messages)).toEqual(['waiting']);
+    expect(deletes.map((d) => [d.channelId, d.seen])).toEqual([['c', expect.objectContaining({ sentIds: [] })]]);
+    await deletes[0].end('deleted');
+    await waitFor(() => expect(sends.map((s) => s.id)).toEqual(['waiting', 'waiting']));
+  });
+
+  test('offline, the delete waits and is tried again; a start carries out what is still due', async () => {
+    seed({ c: { theirs: { ...copy('bob', 0, 'SENT'), id: 'theirs' } } });
+    indexNaming('c');
+    ChatOutbox.start('ann', store);
+    ChatOutbox.deleteConversation('c');
+    await deletes[0].end('retry');
+    await waitFor(() => expect(deletes).toHaveLength(2));
+    await deletes[1].end('deleted');
+    ChatOutbox.stop();
+    // The entry comes back without anything newer (the app restarted, a receipt moved it): it goes again.
+    ChatOutbox.start('ann', store);
+    expect(deletes).toHaveLength(3);
+    await deletes[2].end('deleted');
+    indexNaming('c', 'other');
+    expect(deletes).toHaveLength(4);
+    expect(marked('c')).toBe(true);
+  });
+
+  test.each([
+    ['something newer came meanwhile', 'newer', []],
+    ['the database refuses it for good: its newest messages come back', 'refused', ['back']],
+  ])('%s: the conversation is back', async (_what, outcome, back) => {
+    const pull = jest.spyOn(ChatService, 'fetchNewestMessages').mockResolvedValue({
+      chatId: 'c',
+      messages: { back: { ...copy('bob', 0, 'SENT'), id: 'back' } },
+      receiverUserData: { userId: 'x', userInfo: null },
+    });
+    seed({ c: { theirs: { ...copy('bob', 0, 'SENT'), id: 'theirs' } } });
+    indexNaming('c');
+    ChatOutbox.start('ann', store);
+    ChatOutbox.deleteConversation('c');
+    await deletes[0].end(outcome as DeleteOutcomeValue);
+    await waitFor(() => expect(marked('c')).toBe(false));
+    expect(Object.keys((store.getState().data.userChatMessages as UserChatMessages).c.messages)).toEqual(back);
+    expect(pull).toHaveBeenCalledTimes(back.length);
+    indexNaming('c', 'other');
+    expect(deletes).toHaveLength(1);
+  });
+
+  test('a conversation the stored index does not name yet is only hidden until the index names it', async () => {
+    seed({ c: { mine: copy('ann', 1, 'SENT') } });
+    ChatOutbox.start('ann', store);
+    ChatOutbox.deleteConversation('c');
+    expect(deletes).toEqual([]);
+    indexNaming('c');
+    await waitFor(() =>
+      expect(deletes.map((d) => [d.channelId, d.seen])).toEqual([['c', expect.objectContaining({ sentIds: ['mine'] })]]),
+    );
+  });
 });

@@ -8,15 +8,24 @@
  * - again when the connection returns, when the app starts or comes to the foreground, and with
  *   growing pauses while the backend cannot be reached.
  * A message the database refuses for good turns "FAILED" on the device; the user sends it again
- * or deletes it. The outbox runs while a user is signed in (the channel listener starts and stops
- * it) and only ever sends that user's own copies.
+ * or deletes it.
+ *
+ * It also carries out the user's deletes of conversations (see `deletedConversations`): a deleted
+ * conversation whose entry the stored channel index still names has that entry removed, online at
+ * once, otherwise as soon as the network returns (a delete is never dropped; one the database
+ * refuses for good brings the conversation back with its newest messages).
+ *
+ * The outbox runs while a user is signed in (the channel listener starts and stops it) and only
+ * ever sends that user's own copies.
  */
 import { serverTimestamp } from '../core/platform/firestore';
 import { AppActions, store as appStore, type AppStore } from '../core/store';
 import { MessageStatus } from '../core/vocabulary/tables';
-import { ChatService, SendOutcome } from './ChatService';
+import { ChatService, DeleteOutcome, SendOutcome } from './ChatService';
+import { entriesOf, freshPullMessageLimit } from './chatChannelMerge';
 import { retryDelayMs } from './chatTimes';
 import { LocalMessageStatus, type UserChatChannels, type UserChatMessages } from './chatTypes';
+import { channelsWithDueDeletion, deletionHolds, withDeletedConversation, withoutDeletion } from './deletedConversations';
 import {
   channelKnownToExist,
   channelsWithPending,
@@ -46,6 +55,8 @@ interface OutboxRun {
   /** Failed rounds in a row; the pause before the next grows with it. */
   failures: number;
   retryTimer: ReturnType<typeof setTimeout> | null;
+  /** Stops following the stored channel index. */
+  stopFollowing: () => void;
 }
 
 let run: OutboxRun | null = null;
@@ -81,8 +92,30 @@ function scheduleRetry(current: OutboxRun): void {
   }, retryDelayMs(current.failures));
 }
 
+function storedEntries(target: AppStore): Readonly<Record<string, unknown>> {
+  return entriesOf(target.getState().data.userChatChannels as UserChatChannels);
+}
+
+function queueDueDeletions(current: OutboxRun): void {
+  for (const channelId of channelsWithDueDeletion(conversations(current.store), storedEntries(current.store))) {
+    queue(current, channelId);
+  }
+}
+
 function queueAll(current: OutboxRun): void {
   for (const channelId of channelsWithPending(conversations(current.store), current.uid)) queue(current, channelId);
+  queueDueDeletions(current);
+}
+
+/** A deleted conversation's entry that comes back into the stored index is removed again. */
+function followStoredIndex(current: OutboxRun): () => void {
+  let index = current.store.getState().data.userChatChannels;
+  return current.store.subscribe(() => {
+    const next = current.store.getState().data.userChatChannels;
+    if (next === index) return;
+    index = next;
+    queueDueDeletions(current);
+  });
 }
 
 function queue(current: OutboxRun, channelId: string): void {
@@ -115,6 +148,7 @@ function pump(current: OutboxRun): void {
  * cannot get through now (it and the later ones are tried again after a pause).
  */
 async function sendConversation(current: OutboxRun, channelId: string): Promise<void> {
+  if (deletionDue(current, channelId)) await carryOutDeletion(current, channelId);
   const tried = new Set<string>();
   for (;;) {
     if (!current.active) return;
@@ -142,6 +176,37 @@ async function sendConversation(current: OutboxRun, channelId: string): Promise<
   }
 }
 
+function deletionDue(current: OutboxRun, channelId: string): boolean {
+  return (
+    Object.prototype.hasOwnProperty.call(storedEntries(current.store), channelId) &&
+    deletionHolds(conversations(current.store)[channelId])
+  );
+}
+
+/** Removes a deleted conversation's entry from the user's channel index. */
+async function carryOutDeletion(current: OutboxRun, channelId: string): Promise<void> {
+  const deletion = conversations(current.store)[channelId]?.deleted;
+  if (!deletion) return;
+  const outcome = await ChatService.deleteChat(current.uid, channelId, deletion);
+  if (!current.active) return;
+  if (outcome === DeleteOutcome.retry) {
+    scheduleRetry(current);
+    return;
+  }
+  current.failures = 0;
+  // Something newer than what the user saw came meanwhile: the conversation is back with it.
+  if (outcome === DeleteOutcome.newer) update((all) => withoutDeletion(all, channelId), current.store);
+  if (outcome === DeleteOutcome.refused) {
+    // The delete cannot be done: the row stays, with the conversation's newest messages.
+    const receiverUserId = conversations(current.store)[channelId]?.receiverUserData?.userId;
+    const pulled = receiverUserId
+      ? await ChatService.fetchNewestMessages(channelId, receiverUserId, freshPullMessageLimit)
+      : undefined;
+    if (!current.active) return;
+    update((all) => withoutDeletion(all, channelId, pulled?.messages), current.store);
+  }
+}
+
 /**
  * Starts sending the user's waiting copies (at sign-in and at app start); a run for another user
  * ends. `store` is the app's unless a test gives its own.
@@ -152,7 +217,18 @@ function start(uid: string, store: AppStore = appStore): void {
     return;
   }
   stop();
-  run = { uid, store, active: true, sending: new Set(), waiting: new Set(), again: new Set(), failures: 0, retryTimer: null };
+  run = {
+    uid,
+    store,
+    active: true,
+    sending: new Set(),
+    waiting: new Set(),
+    again: new Set(),
+    failures: 0,
+    retryTimer: null,
+    stopFollowing: () => undefined,
+  };
+  run.stopFollowing = followStoredIndex(run);
   queueAll(run);
 }
 
@@ -160,6 +236,7 @@ function start(uid: string, store: AppStore = appStore): void {
 function stop(): void {
   if (!run) return;
   run.active = false;
+  run.stopFollowing();
   clearRetry(run);
   run.waiting.clear();
   run.again.clear();
@@ -190,6 +267,15 @@ function retryMessage(channelId: string, messageId: string): void {
   if (run?.active) queue(run, channelId);
 }
 
+/**
+ * Deletes the conversation (the chat list's "Delete"): its row goes at once, and its entry leaves
+ * the user's channel index now or once the network returns. Messages still waiting are delivered.
+ */
+function deleteConversation(channelId: string): void {
+  update((all) => withDeletedConversation(all, channelId, Date.now()));
+  if (run?.active) queue(run, channelId);
+}
+
 /** Deletes a refused message from the device. */
 function discardMessage(channelId: string, messageId: string): void {
   update((all) => withoutFailedCopy(all, channelId, messageId));
@@ -207,6 +293,7 @@ export const ChatOutbox = {
   sendMessages,
   retryMessage,
   discardMessage,
+  deleteConversation,
   whenIdle,
 };
 export default ChatOutbox;

@@ -1,5 +1,5 @@
 import { PlatformError } from '../core/platform/errors';
-import { createDoc, FieldValue, getDocs, serverTimestamp, setDoc, Timestamp, writeBatch } from '../core/platform/firestore';
+import { createDoc, FieldValue, getDocs, runTransaction, serverTimestamp, setDoc, Timestamp, writeBatch } from '../core/platform/firestore';
 import type { DocumentData, Query, UpdateData } from '../core/platform/firestore';
 import { logError } from '../core/services/ErrorLogger';
 import { UserService } from '../core/services/UserService';
@@ -13,6 +13,7 @@ jest.mock('../core/platform/firestore', () => ({
   setDoc: jest.fn(),
   getDocs: jest.fn(),
   writeBatch: jest.fn(),
+  runTransaction: jest.fn(),
 }));
 jest.mock('../core/platform/backends', () => ({
   getBackends: () => ({ auth: { currentUser: () => ({ uid: 'ann', phoneNumber: null }) } }),
@@ -23,6 +24,7 @@ const mockCreateDoc = createDoc as jest.Mock;
 const mockSetDoc = setDoc as jest.Mock;
 const mockGetDocs = getDocs as jest.Mock;
 const mockWriteBatch = writeBatch as jest.Mock;
+const mockRunTransaction = runTransaction as jest.Mock;
 const mockLogError = logError as jest.Mock;
 
 const CHANNEL = 'annbob';
@@ -408,20 +410,67 @@ describe('loadMessagesByCreatedDate', () => {
 });
 
 describe('deleteChat', () => {
-  test.each(['annbob', 'a.b'])('removes only the entry %p of the index, as a map key', async (channelId) => {
-    await ChatService.deleteChat('ann', channelId);
-    expect(writes()).toEqual([
+  /** The index document the transaction reads, and what it writes. */
+  let index: DocumentData | null;
+  let transactionWrites: { path: string; data: DocumentData; options: unknown }[];
+
+  beforeEach(() => {
+    index = { chatChannels: { annbob: { receiverUserId: 'bob' }, 'a.b': { receiverUserId: 'b' }, anncarl: {} } };
+    transactionWrites = [];
+    mockRunTransaction.mockImplementation(async (run: (t: unknown) => Promise<unknown>) =>
+      run({
+        get: async () => ({ exists: () => index !== null, data: () => index }),
+        set: (ref: { path: string }, data: DocumentData, options: unknown) => transactionWrites.push({ path: ref.path, data, options }),
+      }),
+    );
+    mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', {}));
+  });
+
+  const seen = { seenNewest: { seconds: 100, nanoseconds: 5 }, sentIds: ['mine'] };
+
+  test.each(['annbob', 'a.b'])('with nothing newer, removes only the entry %p of the index, as a map key', async (channelId) => {
+    await expect(ChatService.deleteChat('ann', channelId, seen)).resolves.toBe('deleted');
+    expect(transactionWrites).toEqual([
       {
         path: 'userChatChannels/ann',
         data: { chatChannels: { [channelId]: expect.objectContaining({ kind: 'delete' }) } },
         options: { merge: true },
       },
     ]);
+    // Newer means created after the newest message seen; the user's own sent ones do not count.
+    const newer = mockGetDocs.mock.calls[0][0] as Query;
+    expect(newer.filters).toEqual([{ field: 'createdAt', op: '>', value: new Timestamp(100, 5) }]);
+    expect(newer.limit).toBe(2);
   });
 
-  test('a failed write is logged', async () => {
-    mockSetDoc.mockRejectedValue(new Error('offline'));
-    await expect(ChatService.deleteChat('ann', CHANNEL)).resolves.toBeUndefined();
+  test.each([
+    ['a message of the other user', { bob1: { senderId: 'bob' } }, 'newer', 0],
+    ["only the user's own messages sent before the delete", { mine: { senderId: 'ann' } }, 'deleted', 1],
+  ])('when the channel holds %s created since, it answers %p', async (_what, docs, outcome, written) => {
+    mockGetDocs.mockResolvedValue(querySnapshot('chatChannels/annbob/messages', docs));
+    await expect(ChatService.deleteChat('ann', CHANNEL, seen)).resolves.toBe(outcome);
+    expect(transactionWrites).toHaveLength(written);
+  });
+
+  test('a channel the user may no longer read hides nothing: the entry goes', async () => {
+    mockGetDocs.mockRejectedValue(denied());
+    await expect(ChatService.deleteChat('ann', CHANNEL, seen)).resolves.toBe('deleted');
+    expect(transactionWrites).toHaveLength(1);
+  });
+
+  test('an entry that is not there is not written', async () => {
+    index = null;
+    await expect(ChatService.deleteChat('ann', CHANNEL, seen)).resolves.toBe('deleted');
+    expect(transactionWrites).toEqual([]);
+    expect(mockGetDocs).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['unreachable', unavailable(), 'retry'],
+    ['refused', denied(), 'refused'],
+  ])('a failed transaction (%s) is logged and answers %p', async (_what, error, outcome) => {
+    mockRunTransaction.mockRejectedValue(error);
+    await expect(ChatService.deleteChat('ann', CHANNEL, seen)).resolves.toBe(outcome);
     expect(loggedTexts()).toEqual(['Unable to delete chat']);
   });
 });

@@ -15,6 +15,7 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   where,
@@ -382,21 +383,79 @@ async function loadMessagesByCreatedDate(
   }
 }
 
+/** How a delete of a conversation ended. */
+export const DeleteOutcome = {
+  /** The entry is gone from the user's channel index (or was not there). */
+  deleted: 'deleted',
+  /** A message newer than what the user had seen is in the conversation: the entry stays. */
+  newer: 'newer',
+  /** The database could not be reached or could not take it now. */
+  retry: 'retry',
+  /** Turned down for good. */
+  refused: 'refused',
+} as const;
+export type DeleteOutcomeValue = (typeof DeleteOutcome)[keyof typeof DeleteOutcome];
+
+/** What the user had seen when they deleted a conversation. */
+export interface SeenConversation {
+  /** `createdAt` of the newest database copy the device held; absent when it held none. */
+  readonly seenNewest?: { readonly seconds: number; readonly nanoseconds: number };
+  /** The user's own messages the database had then but the device had not fetched back. */
+  readonly sentIds: readonly string[];
+}
+
 /**
- * Removes the conversation's entry from the user's channel index; the other entries, the channel
- * and its messages stay. The next indexed message of the channel brings the entry back.
+ * Whether the channel holds a message created after what the user had seen. A channel the user
+ * may no longer read holds none they could be shown.
  */
-async function deleteChat(uid: string, channelId: string): Promise<void> {
+async function newerMessageArrived(channelId: string, seen: SeenConversation): Promise<boolean> {
+  const seenNewest = seen.seenNewest ? chatTimeAsTimestamp(seen.seenNewest) : undefined;
   try {
-    const ref = doc(ChatCollections.userChatChannels, requireDocumentId(uid, 'user id'));
-    // The channel id is a map key here, never a field path, whatever characters it holds.
-    await setDoc(
-      ref,
-      { chatChannels: { [requireDocumentId(channelId, 'channel id')]: deleteField() } },
-      { merge: true },
+    const snapshot = await getDocs(
+      limited(
+        messagesOf(channelId),
+        seen.sentIds.length + 1,
+        ...(seenNewest ? [where('createdAt', '>', seenNewest)] : []),
+        orderBy('createdAt', 'desc'),
+      ),
     );
+    return snapshot.docs.some((d) => !seen.sentIds.includes(d.id));
+  } catch (error) {
+    if (reasonOf(error) === 'permission-denied') return false;
+    throw error;
+  }
+}
+
+/**
+ * Removes the conversation's entry from the user's channel index, in one transaction and only if
+ * no message newer than what the user had seen (`seen`) has arrived since: a delete never hides a
+ * message the user did not see. The other entries, the channel and its messages stay; the next
+ * indexed message of the channel brings the entry back. A failure is logged; the answer never fails.
+ */
+async function deleteChat(uid: string, channelId: string, seen: SeenConversation): Promise<DeleteOutcomeValue> {
+  let ref: DocumentReference;
+  let key: string;
+  try {
+    ref = doc(ChatCollections.userChatChannels, requireDocumentId(uid, 'user id'));
+    key = requireDocumentId(channelId, 'channel id');
   } catch (error) {
     logError(ChatServiceErrors.deleteChat, error);
+    return DeleteOutcome.refused;
+  }
+  try {
+    return await runTransaction(async (transaction) => {
+      const index = await transaction.get(ref);
+      const entries = index.exists() ? (index.data() as { chatChannels?: unknown }).chatChannels : undefined;
+      const present = typeof entries === 'object' && entries !== null && Object.prototype.hasOwnProperty.call(entries, key);
+      if (!present) return DeleteOutcome.deleted;
+      if (await newerMessageArrived(channelId, seen)) return DeleteOutcome.newer;
+      // The channel id is a map key here, never a field path, whatever characters it holds.
+      transaction.set(ref, { chatChannels: { [key]: deleteField() } }, { merge: true });
+      return DeleteOutcome.deleted;
+    });
+  } catch (error) {
+    logError(ChatServiceErrors.deleteChat, error);
+    return isTransientFailure(error) ? DeleteOutcome.retry : DeleteOutcome.refused;
   }
 }
 

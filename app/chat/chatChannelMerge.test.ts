@@ -1,6 +1,7 @@
 import { Timestamp } from '../../protocol/documents';
 import { mergeFetchedMessages, planChannelSnapshot, type ChannelFetchResult } from './chatChannelMerge';
 import { chatTimeMillis } from './chatTimes';
+import { withDeletedConversation } from './deletedConversations';
 import type { ChatChannelEntry, ChatMessageRecord, ChatMessagesUpdate, UserChatMessages } from './chatTypes';
 
 const entry = (updatedAt: unknown, receiverUserId = 'bob') => ({ receiverUserId, updatedAt }) as ChatChannelEntry;
@@ -129,16 +130,18 @@ describe('mergeFetchedMessages', () => {
   });
 });
 
+/** A database copy of Bob's, created at `seconds`. */
+const db = (id: string, seconds: number): ChatMessageRecord => ({
+  id,
+  senderId: 'bob',
+  receiverId: 'ann',
+  messageType: 'TEXT',
+  status: 'SENT',
+  createdAt: new Timestamp(seconds, 0),
+  updatedAt: new Timestamp(seconds, 0),
+});
+
 describe('mergeFetchedMessages keeps the stored database copies the newest ones without a hole', () => {
-  const db = (id: string, seconds: number): ChatMessageRecord => ({
-    id,
-    senderId: 'bob',
-    receiverId: 'ann',
-    messageType: 'TEXT',
-    status: 'SENT',
-    createdAt: new Timestamp(seconds, 0),
-    updatedAt: new Timestamp(seconds, 0),
-  });
   const local = (seconds: number): ChatMessageRecord => ({
     senderId: 'ann',
     receiverId: 'bob',
@@ -233,6 +236,42 @@ describe('mergeFetchedMessages and conversations missing from the index', () => 
       new Set(known),
     );
     expect('anndan' in merged).toBe(kept);
+  });
+
+  test('a conversation the user deleted is kept, empty, with its mark', () => {
+    const deleted = withDeletedConversation({ anndan: { messages: { m1: copy('SENT', 'm1') }, receiverUserData } }, 'anndan', 5000);
+    const merged = mergeFetchedMessages(deleted, [], { chatChannels: {} }, new Set(['anndan']));
+    expect(merged.anndan).toEqual(deleted.anndan);
+    expect(merged.anndan.messages).toEqual({});
+  });
+});
+
+describe('mergeFetchedMessages and a conversation the user deleted', () => {
+  const receiverUserData = { userInfo: { name: 'Bob' }, userId: 'bob' };
+  const deleted = withDeletedConversation(
+    { annbob: { messages: { old: db('old', 10) }, receiverUserData: { userInfo: null, userId: 'bob' } } },
+    'annbob',
+    5000,
+  );
+  const pull = (...messages: ChatMessageRecord[]): ChannelFetchResult => ({
+    chatId: 'annbob',
+    messages: Object.fromEntries(messages.map((m) => [m.id, m])),
+    receiverUserData,
+    freshPull: true,
+  });
+  const index = { chatChannels: { annbob: entry(new Date(20_000)) } };
+
+  test('a pull without anything newer (the entry came back for a receipt) leaves it away', () => {
+    const merged = mergeFetchedMessages(deleted, [pull(db('old', 10), db('older', 9))], index);
+    expect(merged.annbob.messages).toEqual({});
+    expect(merged.annbob.deleted).toEqual(deleted.annbob.deleted);
+    expect(merged.annbob.receiverUserData).toEqual(receiverUserData);
+  });
+
+  test('a newer message brings the conversation back, with what its pull brought', () => {
+    const merged = mergeFetchedMessages(deleted, [pull(db('new', 11), db('old', 10))], index);
+    expect(Object.keys(merged.annbob.messages).sort()).toEqual(['new', 'old']);
+    expect('deleted' in merged.annbob).toBe(false);
   });
 });
 

@@ -14,6 +14,7 @@ import type {
   UserChatChannels,
   UserChatMessages,
 } from './chatTypes';
+import { deletionHolds, fetchKeptAway, withoutSpentDeletion } from './deletedConversations';
 import { isLocalCopy, isUnconfirmed } from './localCopies';
 
 /** How many messages are fetched for a channel that this device has not stored yet. */
@@ -160,13 +161,14 @@ function mergeConversationMessages(
 
 /**
  * Whether a conversation that is not in the index stays on the device: it holds copies the
- * database does not have yet (they must never be lost), or it was started on this device and the
+ * database does not have yet (they must never be lost), the user deleted it (the mark keeps what
+ * they deleted away should the entry come back), or it was started on this device and the
  * backend has not indexed it yet (`knownChannels`: the channels of the index as last handled).
  */
 function keptWithoutEntry(channelId: string, conversation: unknown, knownChannels: ReadonlySet<string>): boolean {
   if (!isRecord(conversation) || !isRecord(conversation.messages)) return false;
   const messages = Object.values(conversation.messages);
-  if (messages.some(isUnconfirmed)) return true;
+  if (messages.some(isUnconfirmed) || deletionHolds(conversation)) return true;
   return !knownChannels.has(channelId) && messages.some(isLocalCopy);
 }
 
@@ -185,11 +187,16 @@ export function mergeFetchedMessages(
   const next: Record<string, ChatConversation> = { ...(isRecord(current) ? current : {}) };
   for (const result of results) {
     const existing: Partial<ChatConversation> = isRecord(next[result.chatId]) ? next[result.chatId] : {};
-    next[result.chatId] = {
+    if (fetchKeptAway(existing, result.messages)) {
+      // Deleted by the user, and nothing newer came: what they deleted stays away.
+      next[result.chatId] = { ...(existing as ChatConversation), receiverUserData: result.receiverUserData };
+      continue;
+    }
+    next[result.chatId] = withoutSpentDeletion({
       ...existing,
       messages: mergeConversationMessages(isRecord(existing.messages) ? existing.messages : {}, result),
       receiverUserData: result.receiverUserData,
-    };
+    });
   }
   const kept = entriesOf(index);
   for (const channelId of Object.keys(next)) {

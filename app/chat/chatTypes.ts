@@ -92,10 +92,25 @@ export interface ChatReceiverUserData {
   readonly userId: string;
 }
 
+/**
+ * A conversation the user deleted on this device, as of the moment they did: what they had seen
+ * then. Whatever is not newer stays away; a newer message brings the conversation back.
+ */
+export interface ConversationDeletion {
+  /** The device time of the delete (ISO text); the user's copies typed later are newer. */
+  readonly at: string;
+  /** `createdAt` of the newest database copy the device held then; absent when it held none. */
+  readonly seenNewest?: { readonly seconds: number; readonly nanoseconds: number };
+  /** The user's messages the database had then but the device had not fetched back yet. */
+  readonly sentIds: readonly string[];
+}
+
 /** One conversation in the store. */
 export interface ChatConversation {
   readonly messages: Readonly<Record<string, ChatMessageRecord>>;
   readonly receiverUserData: ChatReceiverUserData;
+  /** Set while the user's delete of the conversation holds (see `deletedConversations`). */
+  readonly deleted?: ConversationDeletion;
 }
 
 /** The store key `userChatMessages`: conversations by channel id. */

@@ -6,16 +6,17 @@ import { showNativeAlert, type AlertButton } from '../../core/platform/alert';
 import { Timestamp } from '../../../protocol/documents';
 import { AppActions } from '../../core/store';
 import { createTestStore } from '../../core/store/testing/testStore';
-import { ChatService } from '../ChatService';
-import type { ChatMessageRecord } from '../chatTypes';
+import { ChatOutbox } from '../ChatOutbox';
+import type { ChatMessageRecord, UserChatMessages } from '../chatTypes';
+import { withDeletedConversation } from '../deletedConversations';
 import { ChatList } from './ChatList';
 
 jest.mock('../../core/platform/alert', () => ({ showNativeAlert: jest.fn() }));
 jest.mock('../../core/services/UserService', () => ({ UserService: { getCurrentUserId: () => 'me' } }));
-jest.mock('../ChatService', () => ({ ChatService: { deleteChat: jest.fn(() => Promise.resolve()) } }));
+jest.mock('../ChatOutbox', () => ({ ChatOutbox: { deleteConversation: jest.fn() } }));
 
 const alertMock = showNativeAlert as jest.MockedFunction<typeof showNativeAlert>;
-const deleteChat = ChatService.deleteChat as jest.Mock;
+const deleteConversation = ChatOutbox.deleteConversation as jest.Mock;
 
 const minutesAgo = (m: number) => Timestamp.fromMillis(Date.now() - m * 60_000);
 
@@ -196,38 +197,48 @@ describe('ChatList', () => {
         ['Cancel', 'cancel'],
         ['Delete', 'destructive'],
       ]);
-      expect(deleteChat).not.toHaveBeenCalled();
+      expect(deleteConversation).not.toHaveBeenCalled();
 
       act(() => alert.buttons[1].onPress?.());
-      expect(deleteChat).toHaveBeenCalledWith('me', 'bobme');
+      expect(deleteConversation).toHaveBeenCalledWith('bobme');
     });
 
     test('"Cancel" deletes nothing', async () => {
       await setup({ annme: conversation('ann', [msg('a1', 'ann', 'READ', 2)], { name: 'Ann' }) });
       fireEvent.press(screen.getByTestId('chatDeleteRow_0'));
       act(() => lastAlert().buttons[0].onPress?.());
-      expect(deleteChat).not.toHaveBeenCalled();
+      expect(deleteConversation).not.toHaveBeenCalled();
     });
 
-    test('the row goes once the listener drops the conversation', async () => {
+    test('the row goes at once, and stays away until something newer comes', async () => {
       const { store } = await setup({
         annme: conversation('ann', [msg('a1', 'ann', 'READ', 2)], { name: 'Ann' }),
         bobme: conversation('bob', [msg('b1', 'bob', 'READ', 5)], { name: 'Bob' }),
       });
+      deleteConversation.mockImplementation((channelId: string) =>
+        store.dispatch(
+          AppActions.updateUserChatMessages(
+            withDeletedConversation(store.getState().data.userChatMessages as UserChatMessages, channelId, Date.now()),
+          ),
+        ),
+      );
       fireEvent.press(screen.getByTestId('chatDeleteRow_0'));
       act(() => lastAlert().buttons[1].onPress?.());
-      expect(deleteChat).toHaveBeenCalledWith('me', 'annme');
-      // Until the index changes the row stays (a failed deletion leaves it there).
-      expect(text('chatUserNameAge_0')).toBe('Ann');
+      expect(deleteConversation).toHaveBeenCalledWith('annme');
+      expect(text('chatUserNameAge_0')).toBe('Bob');
+      expect(screen.queryByTestId('chatWithUser_1')).toBeNull();
+      // Ann writes again: her conversation is back with it.
       act(() => {
+        const all = store.getState().data.userChatMessages as UserChatMessages;
         store.dispatch(
           AppActions.updateUserChatMessages({
-            bobme: conversation('bob', [msg('b1', 'bob', 'READ', 5)], { name: 'Bob' }),
+            ...all,
+            annme: { ...all.annme, messages: { a2: msg('a2', 'ann', 'SENT', 0) } },
           }),
         );
       });
-      expect(text('chatUserNameAge_0')).toBe('Bob');
-      expect(screen.queryByTestId('chatWithUser_1')).toBeNull();
+      expect(text('chatUserNameAge_0')).toBe('Ann');
+      expect(screen.getByTestId('chatMessageUnreadCount_0')).toBeTruthy();
     });
   });
 });

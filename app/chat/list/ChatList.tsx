@@ -11,7 +11,7 @@ import { useAppSelector } from '../../core/store';
 import { Colors, IconFamilies, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
 import { setTestProps } from '../../core/utils';
 import { blockedSenderIds } from '../../core/vocabulary/ChatUtils';
-import { ChatListItem, ChatListUserContext } from './ChatListItem';
+import { ChatListItem } from './ChatListItem';
 import { ChatStrings } from './ChatStrings';
 import { buildConversationRows, type ConversationRow } from './conversationRows';
 
@@ -53,15 +53,13 @@ export function ChatList() {
   }
 
   return (
-    <ChatListUserContext.Provider value={currentUserId}>
-      <FlatList<ConversationRow>
-        {...setTestProps('chatList')}
-        style={styles.list}
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-      />
-    </ChatListUserContext.Provider>
+    <FlatList<ConversationRow>
+      {...setTestProps('chatList')}
+      style={styles.list}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+    />
   );
 }
 

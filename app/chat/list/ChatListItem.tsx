@@ -1,11 +1,10 @@
 /**
  * One conversation of the chat list: the other user's picture, name and age, the last message
  * with its date, and the unread count or the last message's delivery mark. A tap opens the
- * conversation; swiping the row to the left (or a long press) offers to delete it. The list
- * gives the signed-in user through `ChatListUserContext`; a row is drawn again only when what it
- * shows changes.
+ * conversation; swiping the row to the left (or a long press) offers to delete it. A row is
+ * drawn again only when what it shows changes.
  */
-import { createContext, memo, useContext, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { showNativeAlert } from '../../core/platform/alert';
@@ -14,7 +13,7 @@ import { Colors, IconFamilies, LoadingImage, TextLabel, scaleHeight, scaleWidth 
 import { ReloadingImage } from '../../core/ui/ReloadingImage';
 import { getProfilePicture, setTestProps } from '../../core/utils';
 import { MessageType } from '../../core/vocabulary/tables';
-import { ChatService } from '../ChatService';
+import { ChatOutbox } from '../ChatOutbox';
 import { deliveryMarkPicture } from '../deliveryMarks';
 import { ChatStrings } from './ChatStrings';
 import { nameAndAge, sameConversationRow, type ConversationRow } from './conversationRows';
@@ -26,20 +25,12 @@ export interface ChatListItemProps {
   readonly index: number;
 }
 
-/** The signed-in user, whose channel index loses a conversation on deletion. */
-export const ChatListUserContext = createContext<string | undefined>(undefined);
-
 /**
  * Asks whether to delete the conversation; the alert cannot be dismissed without a choice.
- * "Delete" removes the conversation from the user's channel index without waiting; the row goes
- * away when the channel listener sees the entry gone (a failure is logged by the service and the
- * row stays).
+ * "Delete" removes the row at once; the outbox removes the conversation from the user's channel
+ * index, now or once the network returns.
  */
-export function confirmConversationDeletion(
-  currentUserId: string | undefined,
-  channelId: string,
-  onChoice?: () => void,
-): void {
+export function confirmConversationDeletion(channelId: string, onChoice?: () => void): void {
   showNativeAlert(
     ChatStrings.deleteConversationAlertHeader,
     ChatStrings.deleteConversationAlertDesc,
@@ -50,7 +41,7 @@ export function confirmConversationDeletion(
         style: 'destructive',
         onPress: () => {
           onChoice?.();
-          if (currentUserId) void ChatService.deleteChat(currentUserId, channelId);
+          ChatOutbox.deleteConversation(channelId);
         },
       },
     ],
@@ -72,11 +63,10 @@ function DeliveryMark({ status, index }: { status: unknown; index: number }) {
 }
 
 function ChatListItemView({ conversationData: row, index }: ChatListItemProps) {
-  const currentUserId = useContext(ChatListUserContext);
   const dispatch = useAppDispatch();
   const swipe = useRef<SwipeableRowHandle>(null);
   const last = row.lastMessage;
-  const deleteChat = () => confirmConversationDeletion(currentUserId, row.id, () => swipe.current?.close());
+  const deleteChat = () => confirmConversationDeletion(row.id, () => swipe.current?.close());
 
   return (
     <SwipeableRow

@@ -11,6 +11,7 @@ import { calculateAge, inLanguage, isDatabaseTime, parseCloudStoreDate, parseFir
 import type { PhotoEntry } from '../../core/utils/pictures';
 import { chatTimeMillis } from '../chatTimes';
 import type { ChatMessageRecord, ChatReceiverUserData } from '../chatTypes';
+import { deletionHolds } from '../deletedConversations';
 import { compareConversationOrder } from '../localCopies';
 import { ChatStrings } from './ChatStrings';
 
@@ -74,7 +75,8 @@ function text(value: unknown): string | undefined {
 }
 
 /**
- * One row per conversation that holds at least one message, ordered by the creation time of each
+ * One row per conversation that holds at least one message (none for one the user deleted, until
+ * something newer comes), ordered by the creation time of each
  * conversation's last message (the one its screen shows last), newest first. `currentUserId` is
  * the signed-in user: the unread count follows the rule of the chat tab's badge (the other user's
  * messages not yet read, none of a user the signed-in user blocked, `blockedUserIds`). Date labels
@@ -89,6 +91,8 @@ export function buildConversationRows(
   const rows: { row: ConversationRow; key: number }[] = [];
   for (const [channelId, conversation] of Object.entries(userChatMessages ?? {})) {
     if (!isRecord(conversation) || !isRecord(conversation.messages)) continue;
+    // A conversation the user deleted has no row until something newer comes.
+    if (deletionHolds(conversation)) continue;
     let last: [string, ChatMessageRecord] | undefined;
     let unreadCount = 0;
     for (const entry of Object.entries(conversation.messages)) {
