@@ -88,7 +88,7 @@ describe('deleting a conversation', () => {
     bob.close();
   });
 
-  test('started on this device while offline: the row goes at once; the first message still arrives and brings it back', async () => {
+  test('started on this device, its first message still waiting: the row goes at once; the message still arrives and brings it back', async () => {
     const session = await h.signInOutside(nextNumber(), ann);
     const dora = await h.phone(nextNumber(), {
       name: 'Dora',
@@ -104,14 +104,13 @@ describe('deleting a conversation', () => {
     });
     await h.duties.whenIdle();
     const page = await openApp(h, session, ann);
-    // Offline, Ann writes to Dora from her profile in the feed: a conversation only her phone knows.
-    const card = page.getByTestId(`feedItem_${dora.uid}`);
-    await card.waitFor({ state: 'visible' });
-    await page.context().setOffline(true);
-    await card.click();
+    // Ann writes to Dora from her profile in the feed while no write gets through: a conversation
+    // only her phone knows.
+    await page.getByTestId(`feedItem_${dora.uid}`).click();
     await page.getByTestId('userProfileModal').getByTestId('profileSendMessageButton').click();
     const chat = page.getByTestId('screen_ChatScreen');
     await chat.waitFor({ state: 'visible' });
+    await page.route('**/v1/firestore/commit', (route) => route.abort());
     await sendText(chat, 'Hi Dora, Portugal in July?');
     await chat.getByTestId(/^messageStatus_PENDING_/).first().waitFor({ state: 'visible' });
     await chat.getByTestId('backButton').filter({ visible: true }).click();
@@ -121,7 +120,7 @@ describe('deleting a conversation', () => {
     await expectText(list.getByTestId('chatUserNameAge_0'), 'Dora 29');
     await deleteRow(page, list, 0);
     await expectRows(page, []);
-    await page.context().setOffline(false);
+    await page.unroute('**/v1/firestore/commit');
     await expectBackWith(page, channelOf(session.uid, dora.uid), 'Hi Dora, Portugal in July?', 'Dora 29');
     dora.close();
   });

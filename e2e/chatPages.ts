@@ -14,8 +14,6 @@ export async function openApp(
   options: { locale?: string } = {},
 ): Promise<Page> {
   const { page } = await h.newPage(options);
-  await page.goto(h.url);
-  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
   await h.openSignedIn(page, session, { currentUserData: { ...profile, userId: session.uid } });
   await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
   return page;
