@@ -8,18 +8,11 @@
  * with only those conversations (answer: their uids and session tokens); {type: 'cpu'} answers
  * the process's CPU time so far once every duty has ended; {type: 'memory'}; {type: 'stop'}.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Timestamp, type Write } from '../src/db';
 import { installDuties } from '../src/duties';
-import { startServer } from '../src/server';
+import { runBenchProcess, serveBench, startBenchBackend, type BenchAccount } from './benchBackend';
 
-export interface BenchAccount {
-  readonly uid: string;
-  readonly token: string;
-  readonly phoneNumber: string;
-}
+export type { BenchAccount };
 
 export type ChatMessageRequest = { type: 'seed'; sizes: number[] } | { type: 'cpu' } | { type: 'memory' } | { type: 'stop' };
 export type ChatMessageAnswer =
@@ -32,22 +25,10 @@ export type ChatMessageAnswer =
 const MESSAGES_PER_CONVERSATION = 3;
 const WRITES_PER_COMMIT = 2000;
 
-function answer(message: ChatMessageAnswer): void {
-  process.send?.(message);
-}
-
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'roamelia-bench-message-'));
-  const server = await startServer({ port: 0, dataDir, testMode: true, log: () => {} });
+runBenchProcess(async () => {
+  const backend = await startBenchBackend('message');
+  const { server, account } = backend;
   const duties = installDuties(server, { log: () => {}, jobIntervalMs: 0, tokenRefreshIntervalMs: 0 });
-  let accounts = 0;
-  const account = (): BenchAccount => {
-    const phoneNumber = `+44 7700 ${String(900000 + accounts++).padStart(6, '0')}`;
-    const { verificationId } = server.auth.startVerification(phoneNumber, 'bench');
-    const { code } = server.auth.latestTestCode(phoneNumber)!;
-    const session = server.auth.confirm(verificationId, code);
-    return { uid: session.user.uid, token: session.token, phoneNumber };
-  };
 
   const seed = (sizes: number[]): ChatMessageAnswer => {
     const base = Date.UTC(2026, 0, 1) / 1000;
@@ -96,29 +77,18 @@ async function main(): Promise<void> {
     return { type: 'seeded', sender, receivers };
   };
 
-  process.on('message', (raw: ChatMessageRequest) => {
-    if (raw.type === 'seed') {
-      answer(seed(raw.sizes));
-    } else if (raw.type === 'cpu') {
-      void duties.whenIdle().then(() => {
+  serveBench<ChatMessageRequest, ChatMessageAnswer>(
+    backend,
+    async (request) => {
+      if (request.type === 'seed') return seed(request.sizes);
+      if (request.type === 'cpu') {
+        await duties.whenIdle();
         const { user, system } = process.cpuUsage();
-        answer({ type: 'cpu', micros: user + system });
-      });
-    } else if (raw.type === 'memory') {
+        return { type: 'cpu', micros: user + system };
+      }
       const { rss, heapUsed } = process.memoryUsage();
-      answer({ type: 'memory', rss, heapUsed });
-    } else if (raw.type === 'stop') {
-      duties.stop();
-      void server.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
-    }
-  });
-  answer({ type: 'ready', port: server.port });
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
+      return { type: 'memory', rss, heapUsed };
+    },
+    () => duties.stop(),
+  );
 });

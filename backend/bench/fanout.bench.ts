@@ -56,9 +56,10 @@ const PROBES = 12;
 /** Clients per worker thread. */
 const PER_WORKER = 125;
 
-function percentiles(samples: number[]): Percentiles {
+/** Percentiles of the samples; a failed one (NaN) counts as slower than any. */
+export function percentiles(samples: number[]): Percentiles {
   if (samples.length === 0) return { count: 0, p50: NaN, p99: NaN };
-  const sorted = [...samples].sort((a, b) => a - b);
+  const sorted = samples.map((n) => (Number.isNaN(n) ? Infinity : n)).sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))];
   return { count: sorted.length, p50: at(0.5), p99: at(0.99) };
 }

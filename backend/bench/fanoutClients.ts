@@ -57,6 +57,16 @@ export function feedQuery(variant: number, nowS = Date.now() / 1000): unknown {
   };
 }
 
+interface FieldChange {
+  readonly field: string[];
+  readonly value?: unknown;
+}
+
+/** The new value of a top-level field among a document's changed fields. */
+function changed(changes: readonly FieldChange[] | undefined, field: string): unknown {
+  return changes?.find((c) => c.field.length === 1 && c.field[0] === field)?.value;
+}
+
 class Phone {
   private socket: WebSocket | null = null;
   private seq = 0;
@@ -92,7 +102,7 @@ class Phone {
       socket.on('error', reject);
       socket.on('message', (data: Buffer) => {
         const text = data.toString();
-        if (text.startsWith('{"type":"querySnapshot"')) {
+        if (text.startsWith('{"type":"querySnapshot"') || text.startsWith('{"type":"queryDelta"')) {
           if (!firstFeed) {
             firstFeed = true;
             ready();
@@ -101,17 +111,25 @@ class Phone {
           }
           return;
         }
-        const message = JSON.parse(text) as { type: string; id?: string; ids?: string[]; doc?: { data: { benchSeq?: number } | null }; error?: unknown };
+        const message = JSON.parse(text) as {
+          type: string;
+          id?: string;
+          ids?: string[];
+          doc?: { data: { benchSeq?: number } | null };
+          changes?: FieldChange[];
+          error?: unknown;
+        };
         if (message.type === 'welcome') {
           this.listen('d');
           this.listen('f');
-        } else if (message.type === 'docSnapshot') {
+        } else if (message.type === 'docSnapshot' || message.type === 'docPatch') {
           if (!firstDoc) {
             firstDoc = true;
             ready();
           }
           const waiting = this.waiting;
-          if (waiting && message.doc?.data?.benchSeq === waiting.seq) {
+          const seq = message.type === 'docSnapshot' ? message.doc?.data?.benchSeq : changed(message.changes, 'benchSeq');
+          if (waiting && seq === waiting.seq) {
             this.samples.listener.push(clock() - waiting.started);
             this.waiting = null;
             waiting.resolve();
@@ -128,11 +146,18 @@ class Phone {
 
   /** A feed snapshot of a probe: how long after its write each changed document shows. */
   private readFeed(text: string): void {
-    const message = JSON.parse(text) as { docs: { path: string; data: { benchSentAt?: number } }[]; changes: { type: string; path: string }[] };
+    const message = JSON.parse(text) as {
+      type: string;
+      docs?: { path: string; data: { benchSentAt?: number } }[];
+      changes: { type: string; path: string; doc?: { data: { benchSentAt?: number } }; changes?: FieldChange[] }[];
+    };
     const now = clock();
     for (const change of message.changes) {
       if (change.type !== 'modified') continue;
-      const sentAt = message.docs.find((d) => d.path === change.path)?.data.benchSentAt;
+      const sentAt =
+        message.type === 'querySnapshot'
+          ? message.docs?.find((d) => d.path === change.path)?.data.benchSentAt
+          : (change.doc?.data.benchSentAt ?? changed(change.changes, 'benchSentAt'));
       if (typeof sentAt === 'number') this.samples.feed.push(now - sentAt);
     }
   }

@@ -7,11 +7,8 @@
  * their user documents (answer: their uids and session tokens); {type:
  * 'memory'} answers the process's memory; {type: 'stop'} ends it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Write } from '../src/db';
-import { startServer } from '../src/server';
+import { runBenchProcess, seedUsers, serveBench, startBenchBackend } from './benchBackend';
 import { generator, userDocument } from './query.bench';
 
 /** Users with posts that are not connected: the rest of the feed. */
@@ -23,55 +20,29 @@ export type FanoutAnswer =
   | { type: 'travellers'; travellers: { uid: string; token: string }[] }
   | { type: 'memory'; rss: number; heapUsed: number };
 
-function answer(message: FanoutAnswer): void {
-  process.send?.(message);
-}
-
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'roamelia-fanout-'));
-  const server = await startServer({ port: 0, dataDir, testMode: true, log: () => {} });
+runBenchProcess(async () => {
+  const backend = await startBenchBackend('fanout');
+  const { server } = backend;
   const random = generator(7);
-  for (let start = 0; start < SEEDED_USERS; start += 500) {
-    const writes: Write[] = [];
-    for (let i = start; i < Math.min(SEEDED_USERS, start + 500); i++) {
-      writes.push({ op: 'set', path: `users/seed${String(i).padStart(5, '0')}`, data: userDocument(i, random) });
-    }
-    server.db.commit(writes);
-  }
+  seedUsers(server, SEEDED_USERS, random);
   let signedIn = 0;
-
-  process.on('message', (raw: FanoutRequest) => {
-    if (raw.type === 'travellers') {
+  serveBench<FanoutRequest, FanoutAnswer>(backend, (request) => {
+    if (request.type === 'travellers') {
       const travellers: { uid: string; token: string }[] = [];
       const writes: Write[] = [];
-      for (let i = 0; i < raw.count; i++) {
-        const phone = `+44 7700 ${String(900000 + signedIn++).padStart(6, '0')}`;
-        const { verificationId } = server.auth.startVerification(phone, 'bench');
-        const { code } = server.auth.latestTestCode(phone)!;
-        const session = server.auth.confirm(verificationId, code);
-        travellers.push({ uid: session.user.uid, token: session.token });
+      for (let i = 0; i < request.count; i++) {
+        const { uid, token } = backend.account();
+        travellers.push({ uid, token });
         // Every connected traveller has a published standard-tier post, so some sit in the feed windows.
-        const data = userDocument(SEEDED_USERS + signedIn, random) as { postData: { sortingOrderPriority: Record<string, unknown> } };
+        const data = userDocument(SEEDED_USERS + ++signedIn, random) as { postData: { sortingOrderPriority: Record<string, unknown> } };
         data.postData.sortingOrderPriority.status = 'ACTIVE';
         data.postData.sortingOrderPriority.priority = 0;
-        writes.push({ op: 'set', path: `users/${session.user.uid}`, data });
+        writes.push({ op: 'set', path: `users/${uid}`, data });
       }
       for (let start = 0; start < writes.length; start += 500) server.db.commit(writes.slice(start, start + 500));
-      answer({ type: 'travellers', travellers });
-    } else if (raw.type === 'memory') {
-      const { rss, heapUsed } = process.memoryUsage();
-      answer({ type: 'memory', rss, heapUsed });
-    } else if (raw.type === 'stop') {
-      void server.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
+      return { type: 'travellers', travellers };
     }
+    const { rss, heapUsed } = process.memoryUsage();
+    return { type: 'memory', rss, heapUsed };
   });
-  answer({ type: 'ready', port: server.port });
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });

@@ -17,6 +17,7 @@ import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { BenchChild } from './childProcess';
 import type { FloodCounts, FloodPlan } from './floodAttacker';
+import { percentiles, type Percentiles } from './fanout.bench';
 import type { FloodAnswer, FloodRequest } from './floodServer';
 
 export interface FloodFigures {
@@ -28,22 +29,8 @@ export interface FloodFigures {
   readonly attacker: FloodCounts;
 }
 
-interface Percentiles {
-  readonly count: number;
-  readonly p50: number;
-  readonly p99: number;
-}
-
 const WRITE_EVERY_MS = 100;
 const MB = 2 ** 20;
-
-/** Percentiles of the samples; a failed one (NaN) counts as slower than any. */
-function percentiles(samples: number[]): Percentiles {
-  if (samples.length === 0) return { count: 0, p50: NaN, p99: NaN };
-  const sorted = samples.map((n) => (Number.isNaN(n) ? Infinity : n)).sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))];
-  return { count: sorted.length, p50: at(0.5), p99: at(0.99) };
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

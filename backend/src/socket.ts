@@ -421,10 +421,8 @@ export class SocketHub {
 
   private sendOutbox(conn: Connection, round: Round): void {
     if (!this.connections.has(conn) || conn.socket.readyState !== WebSocket.OPEN) return;
-    const room = {
-      user: conn.user ? this.limits.userBufferBytes - groupBuffered(conn.user) : Infinity,
-      address: this.limits.addressBufferBytes - groupBuffered(conn.address),
-    };
+    const left = (group: Group | null, limit: number) => (group === null || limit === Infinity ? Infinity : limit - groupBuffered(group));
+    const room = { user: left(conn.user, this.limits.userBufferBytes), address: left(conn.address, this.limits.addressBufferBytes) };
     for (const [id, outgoing] of conn.outbox) {
       const full = this.fullGroup(conn, room);
       if (conn.socket.bufferedAmount >= this.limits.bufferBytes || full) {

@@ -2,7 +2,10 @@
  * The document database over SQLite.
  *
  * Tables: `documents` (one row per document, data as tagged JSON),
- * `indexes` (ids of the automatic and declared indexes), `index_entries`
+ * `document_parts` (the entries of a document's large top-level maps, one row
+ * each, so that a write of one entry writes that entry alone; the document's
+ * own text holds a marker in their place), `indexes` (ids of the automatic
+ * and declared indexes), `index_entries`
  * (one row per index key of a document) and `meta` (format version and the
  * time of the last commit).
  *
@@ -42,8 +45,23 @@ import type {
   StoredDocument,
   Write,
 } from './types';
-import { compareTimestamps, decodeData, freezeValue, valuesEqual } from './values';
-import { applyWrite, compileWrite, encodeDocument } from './writes';
+import {
+  changedKeys,
+  checkDocumentShape,
+  compareTimestamps,
+  decodeData,
+  decodeValue,
+  documentSize,
+  encodeEntry,
+  encodeSplitEntry,
+  encodeValue,
+  entryCount,
+  freezeValue,
+  isMapValue,
+  SPLIT_FIELD,
+  valuesEqual,
+} from './values';
+import { applyWrite, compileWrite } from './writes';
 
 /** Version of the index key encoding; a file written with another is re-indexed on open. */
 const KEY_FORMAT = '1';
@@ -64,6 +82,14 @@ CREATE TABLE IF NOT EXISTS documents (
   UNIQUE (parent, id)
 );
 CREATE INDEX IF NOT EXISTS documents_by_collection_id ON documents (collection_id);
+CREATE TABLE IF NOT EXISTS document_parts (
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  field TEXT NOT NULL,
+  key TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (parent, id, field, key)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS indexes (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS index_entries (
   index_id INTEGER NOT NULL,
@@ -86,8 +112,13 @@ interface DocumentRow {
 
 const DOCUMENT_COLUMNS = 'd.parent, d.id, d.data, d.create_seconds, d.create_nanos, d.update_seconds, d.update_nanos';
 
-/** Stored bytes of decoded documents kept in memory. */
+/** Size (as Firestore counts it) of the decoded documents kept in memory. */
 const CACHE_BYTES = 16 * 1024 * 1024;
+/** A top-level map of this many entries is stored entry by entry. */
+const SPLIT_AT = 256;
+/** A map stored entry by entry is stored whole again once it has fewer entries than this. */
+const JOIN_BELOW = 128;
+const NOTHING_SPLIT: ReadonlySet<string> = new Set();
 
 /** Decoded documents by path, the least recently used dropped first once over the budget. */
 class DocumentCache {
@@ -169,6 +200,8 @@ class SqliteDatabase implements Database {
   private readonly compositesByGroup = new Map<string, CompositeIndex[]>();
   private readonly overrides: FieldOverrides;
   private readonly cache = new DocumentCache(CACHE_BYTES);
+  /** Per document state (its data): the top-level fields stored entry by entry. */
+  private readonly splitFields = new WeakMap<MapValue, ReadonlySet<string>>();
   private readonly now: () => Timestamp;
   private lastCommit: Timestamp;
   private readonly hooks = new Set<(result: CommitResult, context: CommitContext) => void>();
@@ -185,6 +218,11 @@ class SqliteDatabase implements Database {
     getDocument: BetterSqlite3.Statement<[string, string], DocumentRow>;
     upsertDocument: BetterSqlite3.Statement<[string, string, string, string, number, number, number, number]>;
     deleteDocument: BetterSqlite3.Statement<[string, string]>;
+    selectParts: BetterSqlite3.Statement<[string, string], { field: string; key: string; data: string }>;
+    upsertPart: BetterSqlite3.Statement<[string, string, string, string, string]>;
+    deletePart: BetterSqlite3.Statement<[string, string, string, string]>;
+    deleteFieldParts: BetterSqlite3.Statement<[string, string, string]>;
+    deleteParts: BetterSqlite3.Statement<[string, string]>;
     insertEntry: BetterSqlite3.Statement<[number, string, Buffer, string]>;
     deleteEntry: BetterSqlite3.Statement<[number, string, Buffer]>;
     setMeta: BetterSqlite3.Statement<[string, string]>;
@@ -220,6 +258,13 @@ class SqliteDatabase implements Database {
            create_nanos = excluded.create_nanos, update_seconds = excluded.update_seconds, update_nanos = excluded.update_nanos`,
       ),
       deleteDocument: db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?'),
+      selectParts: db.prepare('SELECT field, key, data FROM document_parts WHERE parent = ? AND id = ?'),
+      upsertPart: db.prepare(
+        'INSERT INTO document_parts (parent, id, field, key, data) VALUES (?, ?, ?, ?, ?) ON CONFLICT (parent, id, field, key) DO UPDATE SET data = excluded.data',
+      ),
+      deletePart: db.prepare('DELETE FROM document_parts WHERE parent = ? AND id = ? AND field = ? AND key = ?'),
+      deleteFieldParts: db.prepare('DELETE FROM document_parts WHERE parent = ? AND id = ? AND field = ?'),
+      deleteParts: db.prepare('DELETE FROM document_parts WHERE parent = ? AND id = ?'),
       insertEntry: db.prepare('INSERT INTO index_entries (index_id, parent, key, doc_id) VALUES (?, ?, ?, ?)'),
       deleteEntry: db.prepare('DELETE FROM index_entries WHERE index_id = ? AND parent = ? AND key = ?'),
       setMeta: db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
@@ -289,7 +334,7 @@ class SqliteDatabase implements Database {
       // Collect first: SQLite cannot write while a read of the same connection is open.
       const all = [...rows('SELECT parent, id, data, collection_id FROM documents')] as (DocumentRow & { collection_id: string })[];
       for (const row of all) {
-        for (const entry of documentEntries(this.entryContext(row.collection_id), row.id, decodeData(row.data))) {
+        for (const entry of documentEntries(this.entryContext(row.collection_id), row.id, this.decode(row.parent, row.id, row.data))) {
           this.statements.insertEntry.run(entry.indexId, row.parent, entry.key, row.id);
         }
       }
@@ -304,7 +349,7 @@ class SqliteDatabase implements Database {
     for (const index of fresh) {
       const all = [...rows('SELECT parent, id, data FROM documents WHERE collection_id = ?', index.collectionGroup)];
       for (const row of all) {
-        for (const entry of compositeEntries(index, row.id, decodeData(row.data))) {
+        for (const entry of compositeEntries(index, row.id, this.decode(row.parent, row.id, row.data))) {
           this.statements.insertEntry.run(entry.indexId, row.parent, entry.key, row.id);
         }
       }
@@ -323,13 +368,72 @@ class SqliteDatabase implements Database {
     const doc: StoredDocument = {
       path,
       id: row.id,
-      data: decodeData(row.data),
+      data: this.decode(row.parent, row.id, row.data),
       createTime: new Timestamp(row.create_seconds, row.create_nanos),
       updateTime: new Timestamp(row.update_seconds, row.update_nanos),
     };
-    this.cache.put(doc, row.data.length);
+    this.cache.put(doc, documentSize(path, doc.data));
     return doc;
   };
+
+  /** A document's data from its stored text and the entries of its maps stored beside it. */
+  private decode(parent: string, id: string, text: string): MapValue {
+    const data = decodeData(text);
+    const split = Object.keys(data).filter((field) => data[field] === SPLIT_FIELD);
+    if (split.length === 0) {
+      this.splitFields.set(data, NOTHING_SPLIT);
+      return data;
+    }
+    const maps = new Map<string, MapValue>(split.map((field) => [field, {}]));
+    for (const part of this.statements.selectParts.all(parent, id)) {
+      const map = maps.get(part.field);
+      if (map) map[part.key] = decodeValue(part.data);
+    }
+    const whole: MapValue = { ...data };
+    for (const [field, map] of maps) whole[field] = Object.freeze(map);
+    Object.freeze(whole);
+    this.splitFields.set(whole, new Set(split));
+    return whole;
+  }
+
+  /**
+   * The stored text of a document, its large top-level maps stored entry by entry: those whose
+   * entries changed since `before` (or all of them, for a map newly stored so) are written.
+   */
+  private storeText(doc: DocumentPath, before: MapValue | null, after: MapValue): string {
+    const known = before === null ? NOTHING_SPLIT : this.splitFields.get(before);
+    // A state whose stored form is not known: its entries are written again from nothing.
+    if (known === undefined) this.statements.deleteParts.run(doc.parent, doc.id);
+    const was = known ?? NOTHING_SPLIT;
+    const split = new Set<string>();
+    const parts: string[] = [];
+    for (const field of Object.keys(after)) {
+      const value = after[field];
+      const entries = isMapValue(value) ? entryCount(value) : 0;
+      if (entries >= SPLIT_AT || (was.has(field) && entries >= JOIN_BELOW)) {
+        split.add(field);
+        parts.push(encodeSplitEntry(field));
+        this.storeParts(doc, field, was.has(field) && before ? (before[field] as MapValue) : null, value as MapValue);
+      } else {
+        parts.push(encodeEntry(field, value));
+      }
+    }
+    for (const field of was) if (!split.has(field)) this.statements.deleteFieldParts.run(doc.parent, doc.id, field);
+    this.splitFields.set(after, split);
+    return `{${parts.join(',')}}`;
+  }
+
+  /** Writes the entries of a map stored entry by entry that differ from those of `before` (null: none stored). */
+  private storeParts(doc: DocumentPath, field: string, before: MapValue | null, after: MapValue): void {
+    if (before === null) this.statements.deleteFieldParts.run(doc.parent, doc.id, field);
+    const keys = before === null ? Object.keys(after) : (changedKeys(before, after) ?? [...new Set([...Object.keys(before), ...Object.keys(after)])]);
+    for (const key of keys) {
+      const has = Object.prototype.hasOwnProperty.call(after, key);
+      const had = before !== null && Object.prototype.hasOwnProperty.call(before, key);
+      if (has && (!had || before![key] !== after[key])) this.statements.upsertPart.run(doc.parent, doc.id, field, key, encodeValue(after[key]));
+      else if (!has && had) this.statements.deletePart.run(doc.parent, doc.id, field, key);
+    }
+  }
 
   private assertOpen(): void {
     if (this.closed) throw new DbError('failed-precondition', 'The database is closed.');
@@ -456,11 +560,10 @@ class SqliteDatabase implements Database {
         if (filter) for (const state of pending.values()) if (state.current !== null) state.current = freezeValue(filter(state.doc.path, state.current));
 
         const all: Change[] = [];
-        const encoded = new Map<string, string>();
         for (const state of pending.values()) {
           let after: StoredDocument | null = null;
           if (state.current !== null) {
-            encoded.set(state.doc.path, encodeDocument(state.doc.path, state.current));
+            checkDocumentShape(state.doc.path, state.current);
             checkEntryCount(this.entryContext(state.doc.collectionId), state.doc.path, state.doc.id, state.current);
             after = {
               path: state.doc.path,
@@ -479,7 +582,7 @@ class SqliteDatabase implements Database {
         }
 
         const emptied = new Map<number, string>();
-        for (const change of all) this.store(change, pending.get(change.path)!.doc, encoded.get(change.path), emptied);
+        for (const change of all) this.store(change, pending.get(change.path)!.doc, emptied);
         this.registry.release(emptied);
         this.statements.setMeta.run('last_commit', `${commitTime.seconds}:${commitTime.nanoseconds}`);
 
@@ -503,7 +606,7 @@ class SqliteDatabase implements Database {
   }
 
   /** Writes a change; the automatic layouts that lost entries and gained none are noted in `emptied`. */
-  private store(change: Change, doc: DocumentPath, text: string | undefined, emptied: Map<number, string>): void {
+  private store(change: Change, doc: DocumentPath, emptied: Map<number, string>): void {
     const { removed, added } = entryChanges(this.entryContext(doc.collectionId), doc.id, change.before?.data ?? null, change.after?.data ?? null);
     const lost = new Map<number, string>();
     for (const entry of removed) {
@@ -517,16 +620,20 @@ class SqliteDatabase implements Database {
     for (const [id, name] of lost) emptied.set(id, name);
     const { after: next } = change;
     if (next === null) {
-      if (change.before) this.statements.deleteDocument.run(doc.parent, doc.id);
+      if (change.before) {
+        this.statements.deleteDocument.run(doc.parent, doc.id);
+        if (this.splitFields.get(change.before.data) !== NOTHING_SPLIT) this.statements.deleteParts.run(doc.parent, doc.id);
+      }
       this.cache.delete(doc.path);
       return;
     }
-    this.cache.put(next, (text as string).length);
+    const text = this.storeText(doc, change.before?.data ?? null, next.data);
+    this.cache.put(next, documentSize(doc.path, next.data));
     this.statements.upsertDocument.run(
       doc.parent,
       doc.id,
       doc.collectionId,
-      text as string,
+      text,
       next.createTime.seconds,
       next.createTime.nanoseconds,
       next.updateTime.seconds,

@@ -481,6 +481,13 @@ function entryText(key: string, value: Value): string {
   return text;
 }
 
+/**
+ * What a field's place in a document's stored text holds when the field's map is stored entry by
+ * entry beside it (the database's large maps); its stored text is `SPLIT_TEXT`.
+ */
+export const SPLIT_FIELD: MapValue = Object.freeze({});
+export const SPLIT_TEXT = '{"$s":1}';
+
 /** Decodes into frozen values: what is stored is never changed in place. */
 function fromJson(json: Json): Value {
   if (json === null || typeof json !== 'object') return json;
@@ -491,6 +498,7 @@ function fromJson(json: Json): Value {
     if (keys[0] === '$t') return new Timestamp(tagged[0], tagged[1]);
     if (keys[0] === '$g') return new GeoPoint(tagged[0], tagged[1]);
     if (keys[0] === '$d') return Number(json.$d);
+    if (keys[0] === '$s') return SPLIT_FIELD;
   }
   const out: MapValue = {};
   for (const key of keys) out[key.startsWith('$$') ? key.slice(1) : key] = fromJson(json[key]);
@@ -501,8 +509,27 @@ export function encodeData(data: MapValue): string {
   return storedText(data);
 }
 
+/** The stored text of a document's field under its name (`"name":<value>`), as it stands in the document's text. */
+export function encodeEntry(key: string, value: Value): string {
+  return entryText(key, value);
+}
+
+/** The stored text of a document's field whose map is stored entry by entry beside the document. */
+export function encodeSplitEntry(key: string): string {
+  return `${JSON.stringify(key.startsWith('$') ? `$${key}` : key)}:${SPLIT_TEXT}`;
+}
+
+/** The stored text of a value. */
+export function encodeValue(value: Value): string {
+  return storedText(value);
+}
+
 export function decodeData(text: string): MapValue {
   return fromJson(JSON.parse(text) as Json) as MapValue;
+}
+
+export function decodeValue(text: string): Value {
+  return fromJson(JSON.parse(text) as Json);
 }
 
 // ---------------------------------------------------------------------------
@@ -515,6 +542,8 @@ export const MAX_DOCUMENT_SIZE = 1024 * 1024;
 interface Shape {
   /** Firestore's size of the value. */
   readonly size: number;
+  /** Entries of a map, elements of a list (0 for other values). */
+  readonly entries: number;
   /** Keys and list places from this value down to the deepest value in it (0: holds nothing). */
   readonly reach: number;
   /** Bytes of the longest chain of map keys that starts at this map (0: not a map, or empty). */
@@ -526,17 +555,17 @@ interface Shape {
 const shapes = new WeakMap<object, Shape>();
 
 function shapeOf(value: Value): Shape {
-  if (value === null) return { size: 1, reach: 0, chain: 0, longest: 0 };
+  if (value === null) return { size: 1, entries: 0, reach: 0, chain: 0, longest: 0 };
   switch (typeof value) {
     case 'boolean':
-      return { size: 1, reach: 0, chain: 0, longest: 0 };
+      return { size: 1, entries: 0, reach: 0, chain: 0, longest: 0 };
     case 'number':
-      return { size: 8, reach: 0, chain: 0, longest: 0 };
+      return { size: 8, entries: 0, reach: 0, chain: 0, longest: 0 };
     case 'string':
-      return { size: Buffer.byteLength(value, 'utf8') + 1, reach: 0, chain: 0, longest: 0 };
+      return { size: Buffer.byteLength(value, 'utf8') + 1, entries: 0, reach: 0, chain: 0, longest: 0 };
   }
-  if (value instanceof Timestamp) return { size: 8, reach: 0, chain: 0, longest: 0 };
-  if (value instanceof GeoPoint) return { size: 16, reach: 0, chain: 0, longest: 0 };
+  if (value instanceof Timestamp) return { size: 8, entries: 0, reach: 0, chain: 0, longest: 0 };
+  if (value instanceof GeoPoint) return { size: 16, entries: 0, reach: 0, chain: 0, longest: 0 };
   if (Array.isArray(value)) {
     return memoized(shapes, value, () => {
       let size = 0;
@@ -548,7 +577,7 @@ function shapeOf(value: Value): Shape {
         reach = Math.max(reach, inner.reach + 1);
         longest = Math.max(longest, inner.longest);
       }
-      return { size, reach, chain: 0, longest };
+      return { size, entries: value.length, reach, chain: 0, longest };
     });
   }
   const map = value;
@@ -559,14 +588,15 @@ function shapeOf(value: Value): Shape {
     let reach = 0;
     let chain = 0;
     let longest = 0;
-    for (const key of Object.keys(map)) {
+    const keys = Object.keys(map);
+    for (const key of keys) {
       const inner = entryShape(key, map[key]);
       size += inner.size;
       reach = Math.max(reach, inner.reach);
       chain = Math.max(chain, inner.path);
       longest = Math.max(longest, inner.longest);
     }
-    return { size, reach, chain, longest };
+    return { size, entries: keys.length, reach, chain, longest };
   });
 }
 
@@ -576,7 +606,7 @@ function derivedShape(map: MapValue): Shape | null {
   const before = derivation && shapes.get(derivation.base);
   if (!derivation || !before) return null;
   const base = derivation.base;
-  let { size } = before;
+  let { size, entries } = before;
   // The largest of the changed entries before and after, for each measure kept as a largest.
   const was = { reach: 0, path: 0, longest: 0 };
   const is = { reach: 0, path: 0, longest: 0 };
@@ -589,11 +619,13 @@ function derivedShape(map: MapValue): Shape | null {
     if (Object.prototype.hasOwnProperty.call(base, key)) {
       const entry = entryShape(key, base[key]);
       size -= entry.size;
+      entries -= 1;
       take(was, entry);
     }
     if (Object.prototype.hasOwnProperty.call(map, key)) {
       const entry = entryShape(key, map[key]);
       size += entry.size;
+      entries += 1;
       take(is, entry);
     }
   }
@@ -603,7 +635,7 @@ function derivedShape(map: MapValue): Shape | null {
   const chain = largest(before.chain, was.path, is.path);
   const longest = largest(before.longest, was.longest, is.longest);
   if (reach === null || chain === null || longest === null) return null;
-  return { size, reach, chain, longest };
+  return { size, entries, reach, chain, longest };
 }
 
 /** A map entry's part of its map's shape. */
@@ -623,6 +655,11 @@ function entryShape(key: string, value: Value): EntryShape {
   const shape = { size: Buffer.byteLength(key, 'utf8') + 1 + inner.size, reach: inner.reach + 1, path, longest: Math.max(path, inner.longest) };
   if (entry) entry.shape = shape;
   return shape;
+}
+
+/** How many entries a map has (elements of a list; 0 for other values), known at once for a map a write made from another. */
+export function entryCount(value: Value): number {
+  return shapeOf(value).entries;
 }
 
 /** Firestore's size of a document: its name, its fields and 32 bytes. */

@@ -8,9 +8,7 @@ import type { DocumentPath } from './paths';
 import { DbError, Timestamp } from './types';
 import type { MapValue, Value, Write } from './types';
 import {
-  checkDocumentShape,
   cloneValue,
-  encodeData,
   freezeValue,
   getField,
   isMapValue,
@@ -341,8 +339,3 @@ export function applyWrite(write: CompiledWrite, current: MapValue | null, commi
   return draft.freeze();
 }
 
-/** Encodes a document for storage, refusing one that Firestore would refuse for its size, nesting or field paths. */
-export function encodeDocument(path: string, data: MapValue): string {
-  checkDocumentShape(path, data);
-  return encodeData(data);
-}
