@@ -1,6 +1,7 @@
 /** Unit and integration tests. App code runs under the Expo preset; the backend and the
  * integration tests that drive it through the app's platform layer run in plain Node. */
 const expoPreset = 'jest-expo/web';
+const webAssets = '\\.(bmp|gif|jpg|jpeg|png|webp|otf|ttf|woff2)$';
 const appTransformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|redux-persist|firebase|@firebase/.*))';
 module.exports = {
@@ -26,6 +27,31 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.app.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
       transformIgnorePatterns: [appTransformIgnore],
+    },
+    {
+      // The same component tests with the web build's modules (react-native-web), as the browser
+      // build runs them.
+      displayName: 'ui-web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/app/**/*.test.tsx'],
+      // The phone side of the login window and of over-the-air updates, which the web build does
+      // not run (it has a login window of its own and takes no over-the-air updates).
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/app/core/platform/authBrowserPhone\\.test\\.tsx$',
+        '<rootDir>/app/core/platform/updates\\.test\\.tsx$',
+      ],
+      setupFiles: ['<rootDir>/jest.setup.web.js', '<rootDir>/jest.setup.app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.js'],
+      transformIgnorePatterns: [appTransformIgnore],
+      transform: { [webAssets]: '<rootDir>/jest/webAssetTransformer.js' },
+      moduleNameMapper: {
+        // The preset sends React Native's own package ahead of its react-native-web alias.
+        '^react-native$': 'react-native-web',
+        '^@testing-library/react-native$': '<rootDir>/jest/webTestingLibrary.js',
+        // One registry for the app's assets and react-native-web's, as in the web build.
+        '^@react-native/assets-registry/registry$': 'react-native-web/dist/cjs/modules/AssetRegistry',
+      },
     },
     {
       displayName: 'node',

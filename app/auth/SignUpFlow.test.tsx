@@ -1,4 +1,4 @@
-import { Keyboard } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showNativeAlert } from '../core/platform/alert';
 import { PhoneAuthState } from '../core/platform/authTypes';
@@ -114,7 +114,8 @@ describe('from the welcome screen', () => {
 
     const created = auth.backend.users.get(`users/${uidOf(NUMBER)}`);
     expect(Object.keys(created ?? {}).sort()).toEqual(['createdAt', 'currentPlatform', 'dob', 'gender', 'locale', 'name']);
-    expect(created).toMatchObject({ name: 'Ann', gender: 'MALE', currentPlatform: 'ios' });
+    // The document names the phone's system; the web build counts as Android.
+    expect(created).toMatchObject({ name: 'Ann', gender: 'MALE', currentPlatform: Platform.OS === 'ios' ? 'ios' : 'android' });
     expect(created?.dob.toDate()).toEqual(new Date(1990, 5, 20));
     expect(auth.backend.setDoc).not.toHaveBeenCalled();
     expect(goPhotoUpload).toHaveBeenCalledTimes(1);

@@ -96,6 +96,8 @@ describe('VerificationCodeStep', () => {
   ])('typing %p reports %p', async (typed, reported) => {
     const { step, onChangeText } = renderCodeStep();
     act(() => step().slideCenter(true));
+    // A digit first, so that every case changes the field (clearing it included).
+    fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), '1');
     fireEvent.changeText(screen.getByLabelText('phoneNumberCodeVerificationInput'), typed);
     expect(onChangeText).toHaveBeenLastCalledWith(reported);
   });

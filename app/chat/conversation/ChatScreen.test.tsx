@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import type { AnalyticsFacade } from '../../core/analytics/types';
 import { setLanguageOverride } from '../../core/i18n';
+import { scaleFont } from '../../core/ui/scale';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
 import type { AlertButton } from '../../core/platform/alert';
 import { FieldValue, Timestamp } from '../../../protocol/documents';
@@ -605,8 +606,8 @@ describe('header and bubbles', () => {
 
   test.each([
     ['two emoji are drawn large', '😀😂', 40],
-    ['an emoji and a word are drawn at the normal size', '😀 hi', 30],
-    // The normal size is a design size scaled to the test window (twice the design width).
+    // The normal size is the design size scaled to the window (a browser's width is capped).
+    ['an emoji and a word are drawn at the normal size', '😀 hi', scaleFont(15)],
   ])('%s', async (_name, text, size) => {
     seed({ o: message('o', 'bob', 1000, 'READ', { text }) });
     await open();

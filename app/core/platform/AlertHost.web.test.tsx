@@ -1,16 +1,12 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AlertHost } from './AlertHost.web';
 import { showNativeAlert } from './alert.web';
 
-type Instance = ReturnType<typeof screen.getByTestId>;
-
 function buttonTexts(): string[] {
-  return screen.getAllByRole('button').map((button) => {
-    // The host text nodes only (the composite Text above each would count it twice).
-    const texts = button.findAll((node: Instance) => node.type === 'Text' && typeof node.props.children === 'string');
-    return texts.map((node: Instance) => node.props.children as string).join('');
-  });
+  return screen
+    .getAllByRole('button')
+    .map((button) => within(button).getAllByText(/\S/).map((text) => text.props.children as string).join(''));
 }
 
 describe('the alerts of the web build', () => {

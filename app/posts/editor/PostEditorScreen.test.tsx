@@ -207,9 +207,13 @@ describe('registration variant', () => {
     const appStack = dispatch.mock.calls.findIndex(([a]) => a.type === 'AppStack');
     expect(appStack).toBeGreaterThan(-1);
     expect(registerListener.mock.invocationCallOrder[0]).toBeLessThan(dispatch.mock.invocationCallOrder[appStack]);
-    // The tests run as iOS: the push-permission prompt opens, stamped with the current time.
+    // On iOS the push-permission prompt opens, stamped with the current time; elsewhere it does not.
     const prompt = dispatch.mock.calls.map(([a]) => a).find((a) => a.type === 'UPDATE_NOTIFICATION_PERMISSION_MODAL_DATA');
-    expect(prompt?.data.notificationPermissionModalData).toEqual({ isVisible: true, lastTimeModalShown: expect.any(Date) });
+    if (Platform.OS === 'ios') {
+      expect(prompt?.data.notificationPermissionModalData).toEqual({ isVisible: true, lastTimeModalShown: expect.any(Date) });
+    } else {
+      expect(prompt).toBeUndefined();
+    }
     expect(analytics.logSignUpEvent).toHaveBeenCalledTimes(1);
     expect(analytics.logSignUpEvent).toHaveBeenCalledWith('PhoneAuthentication');
 

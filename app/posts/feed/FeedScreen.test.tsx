@@ -1,5 +1,6 @@
 import React from 'react';
 import { Provider } from 'react-redux';
+import { Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DocumentData, Query, QuerySnapshot } from '../../../protocol/documents';
 import type { ScreenNavigation } from '../../core/navigation/navigationProp';
@@ -395,7 +396,8 @@ describe('back button', () => {
   test('on the feed it leaves the app; elsewhere in the signed-in stack it goes back one step', async () => {
     const { navigation } = await renderFeed();
     const handler = backHandlers[backHandlers.length - 1];
-    expect(handler()).toBe(true);
+    // A web page cannot close itself: there the browser's own back takes the press.
+    expect(handler()).toBe(Platform.OS !== 'web');
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(navigation.dispatch).not.toHaveBeenCalled();
 

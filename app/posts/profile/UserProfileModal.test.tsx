@@ -1,5 +1,6 @@
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import * as platformAlert from '../../core/platform/alert';
+import type { AlertButton } from '../../core/platform/alert';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -116,12 +117,12 @@ function text(testId: string): string {
 }
 
 function alertButtons(): AlertButton[] {
-  const call = (Alert.alert as jest.Mock).mock.calls.at(-1) as [string, string, AlertButton[], unknown];
+  const call = (platformAlert.showNativeAlert as jest.Mock).mock.calls.at(-1) as [string, string, AlertButton[], unknown];
   return call[2];
 }
 
 beforeEach(() => {
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(platformAlert, 'showNativeAlert').mockImplementation(() => undefined);
 });
 
 describe('opening and closing', () => {
@@ -345,7 +346,7 @@ describe('report and block', () => {
     open();
     openSheet();
     fireEvent.press(screen.getByTestId('userReportBlockSheetOption_1'));
-    expect(Alert.alert).toHaveBeenCalledWith(
+    expect(platformAlert.showNativeAlert).toHaveBeenCalledWith(
       'Block',
       'Are you sure you want to block this user?',
       expect.any(Array),
@@ -370,7 +371,7 @@ describe('report and block', () => {
     openSheet();
     expect(screen.getByText('Unblock')).toBeTruthy();
     fireEvent.press(screen.getByTestId('userReportBlockSheetOption_1'));
-    expect((Alert.alert as jest.Mock).mock.calls.at(-1)?.slice(0, 2)).toEqual([
+    expect((platformAlert.showNativeAlert as jest.Mock).mock.calls.at(-1)?.slice(0, 2)).toEqual([
       'Unblock',
       'Are you sure you want to unblock this user?',
     ]);
@@ -388,7 +389,7 @@ describe('report and block', () => {
     open();
     openSheet();
     fireEvent.press(screen.getByTestId('userReportBlockSheetOption_2'));
-    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(platformAlert.showNativeAlert).not.toHaveBeenCalled();
     expect(dispatched.some((a) => a.type === 'ReportScreen')).toBe(false);
     expect(store.getState().data.userProfileModalData.isVisible).toBe(true);
   });

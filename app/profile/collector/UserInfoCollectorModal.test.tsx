@@ -1,5 +1,5 @@
 import React from 'react';
-import { Alert } from 'react-native';
+import * as platformAlert from '../../core/platform/alert';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
 import { AppActions } from '../../core/store/AppActions';
@@ -64,7 +64,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockSignedIn.mockReturnValue(true);
   mockUpdate.mockResolvedValue(undefined);
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(platformAlert, 'showNativeAlert').mockImplementation(() => undefined);
 });
 
 describe('timed opening', () => {
@@ -218,7 +218,7 @@ describe('answers', () => {
     const swiping = swipeEnabled();
     await act(answer);
     expect(mockLogError).toHaveBeenCalledWith(message, failure);
-    expect(Alert.alert).toHaveBeenCalledWith('Personal details', 'Your answer could not be saved. Please try again.', undefined, undefined);
+    expect(platformAlert.showNativeAlert).toHaveBeenCalledWith('Personal details', 'Your answer could not be saved. Please try again.');
     expect(swipeEnabled()).toBe(swiping);
     expect(previous().props.accessibilityState).toMatchObject({ disabled: true });
     expect(record(store).isVisible).toBe(true);

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import * as platformAlert from '../../core/platform/alert';
+import type { AlertButton } from '../../core/platform/alert';
 import { Provider } from 'react-redux';
 import { combineReducers, legacy_createStore as createStore } from 'redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -39,7 +40,7 @@ async function draw(user: Record<string, unknown> = { userId: 'me' }) {
 
 const status = () => screen.getByTestId('editProfileInstagramLinkStatusText').props.children;
 const row = () => screen.getByTestId('editProfileInstagramButton');
-const lastAlert = () => (Alert.alert as jest.Mock).mock.calls.at(-1) as [string, string, AlertButton[] | undefined];
+const lastAlert = () => (platformAlert.showNativeAlert as jest.Mock).mock.calls.at(-1) as [string, string, AlertButton[] | undefined];
 /** The login screen's callbacks, as the row handed them over. */
 function loginCallbacks() {
   const [route, params] = navigate.mock.calls.at(-1) as [string, { onSuccess: (c: string, p: RedirectParams) => Promise<void>; onFailed: () => void }];
@@ -51,7 +52,7 @@ beforeAll(() => setLanguageOverride('en'));
 afterAll(() => setLanguageOverride(null));
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(platformAlert, 'showNativeAlert').mockImplementation(() => undefined);
 });
 
 test('the status follows the store', async () => {

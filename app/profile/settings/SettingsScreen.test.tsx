@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../core/i18n';
@@ -184,9 +185,11 @@ describe('help', () => {
     expect(mockAlerts).toHaveLength(0);
   });
 
+  // The web build is served by the embedded backend, so its help page is on the page's own origin.
+  const backend = Platform.OS === 'web' ? window.location.origin : 'http://127.0.0.1:8787';
   test.each([
-    ['', 'ru', 'http://127.0.0.1:8787/help.html#ru'],
-    ['', 'en', 'http://127.0.0.1:8787/help.html#en'],
+    ['', 'ru', `${backend}/help.html#ru`],
+    ['', 'en', `${backend}/help.html#en`],
     ['https://help.example/', 'ru', 'https://help.example/ru'],
   ])('the help setting %j on a device in %s gives %s', (setting, language, url) => {
     // Without a setting: the help page that the embedded backend serves with the web build.

@@ -24,24 +24,28 @@ export function Tag({
   onRemove,
   testId = 'tag',
 }: TagProps) {
-  const body = (
-    <View style={[styles.tag, { backgroundColor }]}>
-      <TextLabel size={13} color={color} testId={`${testId}Text`}>
-        {text}
-      </TextLabel>
+  const label = (
+    <TextLabel size={13} color={color} testId={`${testId}Text`}>
+      {text}
+    </TextLabel>
+  );
+  // The cross sits beside the pressable label, never inside it: one control may not hold another
+  // (in the browser a button inside a button).
+  return (
+    <View style={[styles.tag, { backgroundColor }]} {...(onPress ? {} : setTestProps(testId))}>
+      {onPress ? (
+        <Pressable {...setTestProps(testId)} accessibilityRole="button" onPress={onPress} style={({ pressed }) => (pressed ? styles.pressed : null)}>
+          {label}
+        </Pressable>
+      ) : (
+        label
+      )}
       {onRemove ? (
         <Pressable {...setTestProps(`${testId}Remove`)} accessibilityRole="button" onPress={onRemove} hitSlop={8} style={styles.remove}>
           <IconFamilies.FontAwesome name="times" size={12} color={color} />
         </Pressable>
       ) : null}
     </View>
-  );
-  return onPress ? (
-    <Pressable {...setTestProps(testId)} accessibilityRole="button" onPress={onPress} style={({ pressed }) => (pressed ? styles.pressed : null)}>
-      {body}
-    </Pressable>
-  ) : (
-    <View {...setTestProps(testId)}>{body}</View>
   );
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Keyboard, StyleSheet } from 'react-native';
+import { Keyboard, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLanguageOverride } from '../../../core/i18n';
 import type { PostEditorStep } from '../PostEditorStep';
@@ -39,7 +39,7 @@ const dateField = () => screen.getByTestId('postGeneralInputText_datepicker');
 const errorLine = () => screen.getByTestId('postGeneralInputText_duration_error').props.children;
 
 function pickDate(day: number, month?: number, year?: number) {
-  fireEvent.press(screen.getByTestId('postGeneralInputText_datepicker_label').parent!.parent!);
+  fireEvent.press(screen.getByTestId('postGeneralInputText_datepicker_label'));
   const dialog = screen.getByTestId('datepicker');
   expect(dialog).toBeTruthy();
   if (year) fireEvent.press(screen.getByLabelText(`datePickerYear_${year}`));
@@ -107,7 +107,7 @@ describe('date-and-duration step', () => {
 
   test('the picker offers no day before today and starts at today', () => {
     renderStep();
-    fireEvent.press(screen.getByTestId('postGeneralInputText_datepicker_label').parent!.parent!);
+    fireEvent.press(screen.getByTestId('postGeneralInputText_datepicker_label'));
     expect(screen.getByTestId('datePickerDraft').props.children).toBe('10/01/2030');
     expect(screen.queryByLabelText('datePickerDay_9')).toBeNull();
     expect(screen.getByLabelText('datePickerDay_10')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('date-and-duration step', () => {
     const { onCompleteData } = renderStep({ travelDate: new Date(2029, 11, 1), travelDuration: '7' });
     expect(dateField().props.value).toBe('1st December 2029');
     expect(duration().props.value).toBe('7');
-    fireEvent.press(screen.getByTestId('postGeneralInputText_datepicker_label').parent!.parent!);
+    fireEvent.press(screen.getByTestId('postGeneralInputText_datepicker_label'));
     fireEvent.press(screen.getByLabelText('datePickerCancel'));
     expect(dateField().props.value).toBe('1st December 2029');
     expect(onCompleteData).not.toHaveBeenCalled();
@@ -185,6 +185,16 @@ describe('description step', () => {
     expect(field().props.placeholder).toMatch(/^Tell us more about yourself/);
     expect(field().props.multiline).toBe(true);
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  // In the browser the click on a field also reaches the area around it (on a phone the field
+  // takes its own touches), and the keyboard must stay in the field.
+  (Platform.OS === 'web' ? test : test.skip)('in the browser a tap on the field keeps the keyboard there', () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    renderDescription();
+    fireEvent.press(field());
+    expect(dismiss).not.toHaveBeenCalled();
+    dismiss.mockRestore();
   });
 
   test('a tap outside the field closes the keyboard', () => {
