@@ -1,10 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { startHarness, type Harness } from './harness';
-
-const root = path.resolve(__dirname, '..');
 
 let h: Harness;
 beforeAll(async () => {
@@ -65,23 +61,3 @@ test('the build for the local backend carries no Firebase SDK, in the first load
   );
   expect(found).toEqual([]);
 });
-
-test('the build for a Firebase project carries no local client', async () => {
-  // A separate export with its own cache folder, so the local build's cache stays as it is.
-  const out = mkdtempSync(path.join(os.tmpdir(), 'roamelia-firebase-build-'));
-  try {
-    execFileSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out], {
-      cwd: root,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND: 'firebase', TMPDIR: out },
-      stdio: 'ignore',
-    });
-    const folder = path.join(out, '_expo', 'static', 'js', 'web');
-    const scripts = readdirSync(folder).filter((name) => name.endsWith('.js'));
-    expect(scripts.length).toBeGreaterThan(0);
-    const all = scripts.map((name) => readFileSync(path.join(folder, name), 'utf8')).join('\n');
-    expect(all).toContain('createFirebaseBackends');
-    for (const marker of ['createLocalBackends', 'LiveSocket']) expect(all).not.toContain(marker);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}, 300_000);

@@ -185,6 +185,21 @@ async function ensureChromium() {
   return null;
 }
 
+/**
+ * Settings of a Firebase project that does not exist, for the checks of the Firebase build (its
+ * phone bundles, its start in the browser with Firebase's hosts out of reach).
+ */
+const FIREBASE_TEST_SETTINGS = {
+  EXPO_PUBLIC_BACKEND: 'firebase',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyD-roamelia-test-key-000000000000',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'roamelia-test.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'roamelia-test',
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'roamelia-test.firebasestorage.app',
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000000000',
+  EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: 'G-0000000000',
+};
+
 // ---- the web build ----------------------------------------------------------------------
 
 const DIST = path.join(root, 'dist');
@@ -196,6 +211,7 @@ const BUILD_FILES = [
   'babel.config.js',
   'metro.config.js',
   'metro.asyncRequire.js',
+  'metro.sideEffectImports.js',
   'package.json',
   'package-lock.json',
   'tsconfig.json',
@@ -219,10 +235,14 @@ function* filesUnder(dir) {
   }
 }
 
+/** Variables of the environment the web build reads: EXPO_PUBLIC_* (written into the app) and EXPO_UNSTABLE_* (the bundler's switches). */
+function isBuildSetting(key) {
+  return /^EXPO_(PUBLIC|UNSTABLE)_/.test(key);
+}
+
 /**
  * One hash of everything the web build is made from: the app's sources and assets, the build
- * settings (.env files and EXPO_PUBLIC_* variables of the environment, which the build inlines),
- * and the installed packages.
+ * settings (.env files and the build's variables of the environment) and the installed packages.
  * @param {string} [projectRoot]
  * @param {Record<string, string | undefined>} [env]
  */
@@ -238,29 +258,22 @@ function webBuildInputs(projectRoot = root, env = process.env) {
   for (const name of fs.readdirSync(projectRoot).sort()) if (name.startsWith('.env')) add(path.join(projectRoot, name));
   for (const folder of BUILD_FOLDERS) for (const file of filesUnder(path.join(projectRoot, folder))) add(file);
   add(path.join(projectRoot, 'node_modules', '.package-lock.json'));
-  for (const key of Object.keys(env).sort())
-    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env:${key}=${env[key]}\0`);
+  for (const key of Object.keys(env).filter(isBuildSetting).sort()) hash.update(`env:${key}=${env[key]}\0`);
   return hash.digest('hex');
 }
 
 /**
- * The build settings alone (.env files and EXPO_PUBLIC_* variables). Metro's cache does not tell
- * them apart, so a build with other settings than the last one starts from an empty cache.
- * @param {string} [projectRoot]
+ * A key of the build settings in `env`; the bundler has the .env files' values in its environment
+ * by the time it reads metro.config.js. Metro's cache, which every build on the machine shares, is
+ * keyed by each file's content and the transform's options, not by these settings, although a
+ * release build writes their values into the code: metro.config.js adds this key to it, so that
+ * no build, of whatever settings, takes a file transformed for other ones.
  * @param {Record<string, string | undefined>} [env]
  */
-function buildSettings(projectRoot = root, env = process.env) {
+function buildSettingsKey(env = process.env) {
   const hash = crypto.createHash('sha256');
-  for (const name of fs.readdirSync(projectRoot).sort()) {
-    if (name.startsWith('.env'))
-      hash
-        .update(`${name}\0`)
-        .update(fs.readFileSync(path.join(projectRoot, name)))
-        .update('\0');
-  }
-  for (const key of Object.keys(env).sort())
-    if (key.startsWith('EXPO_PUBLIC_')) hash.update(`env:${key}=${env[key]}\0`);
-  return hash.digest('hex');
+  for (const key of Object.keys(env).filter(isBuildSetting).sort()) hash.update(`${key}=${env[key]}\0`);
+  return hash.digest('hex').slice(0, 16);
 }
 
 function readRecord(file = BUILD_RECORD) {
@@ -287,14 +300,9 @@ function webBuildCurrent(inputs, { dist = DIST, record = BUILD_RECORD } = {}) {
   return Boolean(saved && stamp && saved.inputs === inputs && saved.index === stamp);
 }
 
-function recordWebBuild(inputs, { dist = DIST, record = BUILD_RECORD, settings = buildSettings() } = {}) {
+function recordWebBuild(inputs, { dist = DIST, record = BUILD_RECORD } = {}) {
   fs.mkdirSync(path.dirname(record), { recursive: true });
-  fs.writeFileSync(record, `${JSON.stringify({ inputs, settings, index: indexStamp(dist) })}\n`);
-}
-
-/** Whether the next build must not reuse Metro's cache: the settings differ from the last build's. */
-function needsCleanBuild(settings, { record = BUILD_RECORD } = {}) {
-  return readRecord(record)?.settings !== settings;
+  fs.writeFileSync(record, `${JSON.stringify({ inputs, index: indexStamp(dist) })}\n`);
 }
 
 /** Types the server sends compressed; their thorough brotli and gzip copies are written beside them. */
@@ -407,17 +415,15 @@ async function buildWebApp({ reuse = false, log = console.log } = {}) {
     log('The web app is built already (nothing it is built from changed).');
     return 0;
   }
-  const settings = buildSettings();
-  const clear = needsCleanBuild(settings) ? ['--clear'] : [];
   log('Building the web app…');
-  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', ...clear], {
+  const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
     env: { CI: '1' },
   });
   if (code !== 0) return code;
   splitEntryScript(DIST);
   preloadFaces(DIST);
   await precompress(DIST);
-  recordWebBuild(inputs, { settings });
+  recordWebBuild(inputs);
   return 0;
 }
 
@@ -436,11 +442,11 @@ module.exports = {
   ensureChromium,
   CHROMIUM_ARGS,
   CHROMIUM_MISSING,
+  FIREBASE_TEST_SETTINGS,
   webBuildInputs,
   webBuildCurrent,
   recordWebBuild,
-  buildSettings,
-  needsCleanBuild,
+  buildSettingsKey,
   precompress,
   splitEntryScript,
   preloadFaces,

@@ -11,8 +11,7 @@ const {
   webBuildInputs,
   webBuildCurrent,
   recordWebBuild,
-  buildSettings,
-  needsCleanBuild,
+  buildSettingsKey,
   nodeSupported,
   findChromium,
   splitEntryScript,
@@ -107,19 +106,39 @@ describe('what the web build is made from', () => {
     expect(webBuildInputs(dir, env) !== before).toBe(changes);
   });
 
-  test('a build with other settings than the last one starts without the bundler cache', () => {
-    const record = path.join(dir, '.expo', 'web-build.json');
-    write('dist/index.html', '<html></html>');
-    const local = buildSettings(dir, {});
-    expect(needsCleanBuild(local, { record })).toBe(true);
-    recordWebBuild('inputs', { dist: path.join(dir, 'dist'), record, settings: local });
-    expect(needsCleanBuild(local, { record })).toBe(false);
-    // An app change alone keeps the cache; a setting does not.
-    write('app/core/a.ts', 'export const a = 3;');
-    expect(needsCleanBuild(buildSettings(dir, {}), { record })).toBe(false);
-    expect(needsCleanBuild(buildSettings(dir, { EXPO_PUBLIC_BACKEND: 'firebase' }), { record })).toBe(true);
-    write('.env', 'EXPO_PUBLIC_BACKEND=firebase\n');
-    expect(needsCleanBuild(buildSettings(dir, {}), { record })).toBe(true);
+  test.each<[string, Record<string, string>, boolean]>([
+    ['a variable the build does not read', { HOME: '/elsewhere', EXPO_NO_TELEMETRY: '1' }, false],
+    ['the backend', { EXPO_PUBLIC_BACKEND: 'firebase' }, true],
+    ["a Firebase project's setting", { EXPO_PUBLIC_FIREBASE_API_KEY: 'other' }, true],
+    ["a switch of the bundler's", { EXPO_UNSTABLE_TREE_SHAKING: '0' }, true],
+  ])("the bundler's cache key with another value of %s: changed %s", (_name, change, changes) => {
+    const settings = {
+      EXPO_PUBLIC_BACKEND: 'local',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    };
+    expect(buildSettingsKey({ ...settings, ...change }) !== buildSettingsKey(settings)).toBe(changes);
+  });
+
+  test("the bundler's configuration keys its cache by the build settings of its environment", () => {
+    const load = (env: Record<string, string>): string => {
+      const saved = { ...process.env };
+      Object.assign(process.env, env);
+      try {
+        let version = '';
+        jest.isolateModules(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          version = require('../metro.config.js').cacheVersion;
+        });
+        return version;
+      } finally {
+        for (const key of Object.keys(env)) if (!(key in saved)) delete process.env[key];
+        Object.assign(process.env, saved);
+      }
+    };
+    const local = load({ EXPO_PUBLIC_BACKEND: 'local' });
+    expect(local.endsWith(buildSettingsKey({ ...process.env, EXPO_PUBLIC_BACKEND: 'local' }))).toBe(true);
+    expect(load({ EXPO_PUBLIC_BACKEND: 'firebase' })).not.toBe(local);
   });
 
   test('a recorded build is current until its output is replaced or its inputs change', () => {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm test`: sets itself up as `npm start` does (packages from the lockfile, the functions'
+// `npm test`: sets itself up as `npm start` does (packages from the lockfiles, the functions'
 // packages, Chromium for the browser tests), then the type check, lint, unit and integration
-// tests, and the browser tests against a fresh web build. Ends with one summary line of all
+// tests, the check against Expo's version map and the phone bundles, and the browser tests
+// against a fresh web build. Ends with one summary line of all
 // test counts; a step that fails counts as one failure, and the steps it kept from running are
 // named above that line.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,10 +10,20 @@ import os from 'node:os';
 import path from 'node:path';
 import setup from './setup.js';
 
-const { root, bin, nodeSupported, nodeUnsupportedMessage, packagesStale, PACKAGES, ensureChromium, buildWebApp, run } =
-  setup;
+const {
+  root,
+  bin,
+  nodeSupported,
+  nodeUnsupportedMessage,
+  packagesStale,
+  PACKAGES,
+  ensureChromium,
+  buildWebApp,
+  FIREBASE_TEST_SETTINGS,
+  run,
+} = setup;
 
-const only = process.argv[2]; // optional: typecheck | lint | unit | e2e
+const only = process.argv[2]; // optional: typecheck | lint | unit | phone | e2e
 const wants = (part) => !only || only === part;
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'roamelia-test-'));
 let passed = 0;
@@ -93,6 +104,21 @@ if (wants('typecheck')) {
 }
 if (wants('lint')) await step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 if (wants('unit')) await jest('unit and integration', ['--maxWorkers=50%']);
+if (wants('phone')) {
+  // The app's dependencies as the version map of the installed Expo SDK wants them (the map that
+  // comes with it, not the one online, which moves on to later releases).
+  await step("Expo's version map", bin('expo'), ['install', '--check'], { env: { EXPO_OFFLINE: '1' } });
+  // The Android and iOS bundles as a release makes them (Hermes bytecode; no phone SDK needed), of
+  // the local build and of a Firebase build: an import only a phone takes fails here, not on a phone.
+  for (const [name, settings] of [
+    ['phone bundles', {}],
+    ['phone bundles, Firebase', FIREBASE_TEST_SETTINGS],
+  ]) {
+    const out = path.join(tmp, name.replace(/\W+/g, '-'));
+    const platforms = ['--platform', 'android', '--platform', 'ios'];
+    await step(name, bin('expo'), ['export', ...platforms, '--output-dir', out], { env: { CI: '1', ...settings } });
+  }
+}
 if (wants('e2e')) {
   console.log('\n=== web build');
   const code = await buildWebApp();
