@@ -1,7 +1,8 @@
 /**
  * The bottom of the conversation: the uploader strip of picked photos and the input bar (attach,
  * text, send). A send hands the typed text and the uploaded photos to the outbox, which keeps
- * them on the device with the clock until the database has them. A notice given in `notice`
+ * them on the device with the clock until the database has them; while photos still upload (or
+ * failed), a typed text goes alone and the photos stay for a later send. A notice given in `notice`
  * takes the input bar's place; what was typed and picked stays for when it goes.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -53,11 +54,13 @@ export function ChatComposer({ parties, notice, onSent }: ChatComposerProps) {
     [],
   );
 
-  const sendBlocked = uploaderVisible && !uploadsComplete;
+  const photosWaiting = uploaderVisible && !uploadsComplete;
+  // Photos still uploading (or failed) never hold back a text: it goes alone, they stay.
+  const sendBlocked = photosWaiting && inputText.trim().length === 0;
 
   const onSend = () => {
     if (sendBlocked || !parties.currentUserId) return;
-    const items = buildOutgoingItems(uuidv1(), inputText, uploadedImages);
+    const items = buildOutgoingItems(uuidv1(), inputText, photosWaiting ? [] : uploadedImages);
     if (items.length > 0) {
       try {
         getBackends().push.addTrigger(MESSAGE_SENT_TRIGGER, 'true');
@@ -68,12 +71,16 @@ export function ChatComposer({ parties, notice, onSent }: ChatComposerProps) {
       ChatOutbox.sendMessages(parties, items);
       for (let i = 0; i < items.length; i++) AnalyticsInstanceHolder.getInstance()?.logChatMessageSent();
     }
+    onSent();
+    if (photosWaiting) {
+      setInputText(' ');
+      return;
+    }
     setUploadedImages([]);
     setUploadList([]);
     setUploadsComplete(false);
     setUploaderVisible(false);
     setInputText('');
-    onSent();
   };
 
   const onPhotosPicked = (photos: readonly PickedImage[]) => {

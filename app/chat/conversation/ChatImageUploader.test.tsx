@@ -15,6 +15,26 @@ jest.mock('../../core/services/StorageService', () => ({
     getDownloadURL: (result: { fullPath: string }) => mockUploads.getDownloadURL(result),
   },
 }));
+/** The connection the uploader follows: `mockGoOnline(false)` is the network going. */
+const mockConnectionListeners = new Set<(online: boolean) => void>();
+const mockGoOnline = (online: boolean) => mockConnectionListeners.forEach((l) => l(online));
+jest.mock('../../core/platform/backends', () => ({
+  getBackends: () => ({
+    connection: {
+      isOnline: () => true,
+      onChange: (listener: (online: boolean) => void) => {
+        mockConnectionListeners.add(listener);
+        return () => mockConnectionListeners.delete(listener);
+      },
+    },
+  }),
+}));
+jest.mock('../../core/platform/networkState', () => ({
+  subscribeNetworkState: (listener: (online: boolean) => void) => {
+    mockConnectionListeners.add(listener);
+    return () => mockConnectionListeners.delete(listener);
+  },
+}));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
 
@@ -159,16 +179,72 @@ describe('ChatImageUploader', () => {
         upload(id).succeed();
       },
     ],
-  ])('a photo whose %s keeps the batch unreported and dimmed', async (_name, end) => {
-    const { onComplete } = renderUploader([item('a')]);
+  ])('a photo whose %s shows failed and holds the batch back; a tap uploads it again', async (_name, end) => {
+    const { onComplete } = renderUploader([item('a'), item('b')]);
     await flush();
+    await act(async () => upload('b').succeed());
     await act(async () => end('a'));
     await flush();
     expect(onComplete).not.toHaveBeenCalled();
     expect(screen.getByTestId('chatUploadThumb_0')).toHaveStyle({ opacity: 0.6 });
+    expect(screen.queryByTestId('chatUploadProgress_0')).toBeNull();
+    expect(screen.getByTestId('chatUploadFailedText_0').props.children).toBe('Tap to try again');
+
+    mockUploads.failingAddresses.clear();
+    fireEvent.press(screen.getByTestId('chatUploadFailed_0'));
+    await flush();
+    expect(mockUploads.uploads.map((u) => u.uploadPath)).toEqual([
+      'chatImages/annbob/a.jpg',
+      'chatImages/annbob/b.jpg',
+      'chatImages/annbob/a.jpg',
+    ]);
+    expect(screen.queryByTestId('chatUploadFailed_0')).toBeNull();
+    expect(screen.getByTestId('chatUploadProgress_0')).toBeTruthy();
+    await act(async () => upload('a').succeed());
+    await flush();
+    expect(onComplete).toHaveBeenCalledWith([
+      { id: 'b', uploadedPath: 'https://files.test/chatImages/annbob/b.jpg' },
+      { id: 'a', uploadedPath: 'https://files.test/chatImages/annbob/a.jpg' },
+    ]);
   });
 
-  test('a photo whose upload cannot start is logged and holds the batch back', async () => {
+  test('the network going cuts the running uploads and shows them failed; its return starts them again', async () => {
+    const { onComplete } = renderUploader([item('a'), item('b')]);
+    await flush();
+    await act(async () => upload('a').succeed());
+    await flush();
+    const first = upload('b');
+    await act(async () => mockGoOnline(false));
+    expect(first.cancelled).toBe(true);
+    expect(screen.getByTestId('chatUploadFailed_1')).toBeTruthy();
+    expect(screen.queryByTestId('chatUploadFailed_0')).toBeNull();
+    await act(async () => first.fail());
+    await act(async () => mockGoOnline(true));
+    await flush();
+    // The device and the backend both say so; the upload starts again once.
+    expect(mockUploads.uploads.map((u) => u.uploadPath.slice(-5))).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
+    expect(upload('b')).not.toBe(first);
+    expect(screen.queryByTestId('chatUploadFailed_1')).toBeNull();
+    // The cut upload's late end changes nothing.
+    await act(async () => first.succeed());
+    await flush();
+    expect(onComplete).not.toHaveBeenCalled();
+    await act(async () => upload('b').succeed());
+    await flush();
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  test('the close mark removes a failed photo', async () => {
+    const { onComplete } = renderUploader([item('a')]);
+    await flush();
+    await act(async () => upload('a').fail());
+    fireEvent.press(screen.getByTestId('chatUploadRemove_0'));
+    await flush();
+    expect(onComplete).toHaveBeenLastCalledWith([]);
+    expect(screen.queryByTestId('chatUploadThumb_0')).toBeNull();
+  });
+
+  test('a photo whose upload cannot start is logged and shows failed; a tap tries again', async () => {
     mockStartFails.add('chatImages/annbob/b.jpg');
     const { onComplete } = renderUploader([item('a'), item('b')]);
     await flush();
@@ -176,6 +252,11 @@ describe('ChatImageUploader', () => {
     await act(async () => upload('a').succeed());
     await flush();
     expect(onComplete).not.toHaveBeenCalled();
+    mockStartFails.clear();
+    fireEvent.press(screen.getByTestId('chatUploadFailed_1'));
+    await act(async () => upload('b').succeed());
+    await flush();
+    expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
   test('an empty batch is complete at once; a hidden uploader draws nothing', async () => {

@@ -22,6 +22,7 @@ const mockAddTrigger = jest.fn();
 jest.mock('../../core/platform/backends', () => ({
   getBackends: () => ({ push: { addTrigger: (...a: unknown[]) => mockAddTrigger(...a) } }),
 }));
+jest.mock('../../core/platform/networkState', () => ({ subscribeNetworkState: () => () => undefined }));
 let mockAlerts: { title: string; buttons: AlertButton[] }[] = [];
 jest.mock('../../core/platform/alert', () => ({
   showNativeAlert: (title: string, _message: unknown, buttons: AlertButton[]) => mockAlerts.push({ title, buttons }),
@@ -409,6 +410,29 @@ describe('sending', () => {
     expect(screen.getByTestId('chatSendButton').props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
     fireEvent.press(screen.getByTestId('chatSendButton'));
     expect(sendSpy).toHaveBeenCalledTimes(1);
+  });
+
+  test('a text typed while photos still upload goes alone; the photos stay for the next send', async () => {
+    await open();
+    await pickPhotos(1);
+    typeText('The photo is coming');
+    const send = screen.getByTestId('chatSendButton');
+    expect(send.props.accessibilityState).toEqual(expect.objectContaining({ disabled: false }));
+    fireEvent.press(send);
+    await flush();
+    expect(sentItems().map((m) => [m.messageType, m.text, m.image])).toEqual([['TEXT', 'The photo is coming', undefined]]);
+    expect(screen.getByTestId('chatImageUploader')).toBeTruthy();
+    expect(screen.getByTestId('chatSendButton').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
+
+    await finishUploads();
+    fireEvent.press(screen.getByTestId('chatSendButton'));
+    await flush();
+    // Kept on the device after the text, to be sent once the text is in.
+    expect(Object.values(stored()).map((m) => [m.messageType, m.status])).toEqual([
+      ['TEXT', 'PENDING'],
+      ['IMAGE', 'PENDING'],
+    ]);
+    expect(screen.queryByTestId('chatImageUploader')).toBeNull();
   });
 
   test('a blocked photo library shows the permission alert and no picker; cancel changes nothing', async () => {

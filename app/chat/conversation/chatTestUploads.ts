@@ -10,6 +10,8 @@ export interface FakeUpload {
   /** Ends the upload; its download address follows. */
   succeed(): void;
   fail(): void;
+  /** Whether the uploader cut it. */
+  readonly cancelled: boolean;
 }
 
 export function fakeUploads() {
@@ -18,7 +20,11 @@ export function fakeUploads() {
   const start = (senderUserId: string, receiverUserId: string, localPath: string, uploadPath: string): RunningUpload => {
     const observers = new Set<UploadObserver>();
     const result: UploadResult = { fullPath: uploadPath, bytesTransferred: 100, totalBytes: 100, contentType: 'image/jpeg' };
+    let cancelled = false;
     uploads.push({
+      get cancelled() {
+        return cancelled;
+      },
       uploadPath,
       localPath,
       metadata: { senderUserId, receiverUserId },
@@ -36,7 +42,9 @@ export function fakeUploads() {
         observers.add(observer);
         return () => observers.delete(observer);
       },
-      cancel: () => undefined,
+      cancel: () => {
+        cancelled = true;
+      },
     };
   };
   const getDownloadURL = async ({ fullPath }: { fullPath: string }) => {

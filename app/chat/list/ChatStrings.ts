@@ -1,6 +1,6 @@
 /**
  * The texts of the chat screens: the chat list and the conversation screen (with the failed mark
- * of a message the database refused and its choices), and the permission alert of the chat's
+ * of a message the database refused and its choices, and of a photo whose upload failed), and the permission alert of the chat's
  * photo picking (`permission`, `openSettings`, `cancel`).
  */
 import { defineStrings } from '../../core/i18n';
@@ -32,6 +32,7 @@ export const ChatStrings = defineStrings({
     messageNotSentDesc: 'The message could not be delivered.',
     retryMessage: 'Try again',
     deleteMessage: 'Delete',
+    uploadFailed: 'Tap to try again',
   },
   ru: {
     photoGallery: 'Фотогалерея',
@@ -60,5 +61,6 @@ export const ChatStrings = defineStrings({
     messageNotSentDesc: 'Не удалось доставить сообщение.',
     retryMessage: 'Повторить',
     deleteMessage: 'Удалить',
+    uploadFailed: 'Нажмите, чтобы повторить',
   },
 });
