@@ -1,7 +1,7 @@
 // Expo's Metro set-up, with the web build's WOFF2 faces taken as assets; in the browser's release
 // build, a module evaluated when it is first used rather than all at start-up, and `import()`
 // fetching a split chunk before requiring from it (metro.asyncRequire.js); in every release build,
-// the imports kept for their side effects kept through the tree shaking (metro.sideEffectImports.js).
+// the imports written for their side effects kept through the tree shaking (metro.sideEffectImports.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { keepSideEffectImports } = require('./metro.sideEffectImports');

@@ -128,4 +128,4 @@ function keepSideEffectImports(serializer, { root = process.cwd() } = {}) {
   return Object.assign(wrapped, serializer);
 }
 
-module.exports = { keepSideEffectImports, sideEffectImports, droppedImports, declaredSideEffects };
+module.exports = { keepSideEffectImports };
