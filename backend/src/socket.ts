@@ -159,35 +159,42 @@ function documentJson(doc: StoredDocument): string {
   return text;
 }
 
-/** The changes last worked out to each state, and the state they start from (listeners usually share it). */
-const patches = new WeakMap<StoredDocument, { base: StoredDocument; text: string | null }>();
+/** What was worked out once per pair of states, kept only while both states are. */
+class PairMemo<T> {
+  private readonly byBase = new WeakMap<StoredDocument, WeakMap<StoredDocument, { value: T }>>();
+
+  get(base: StoredDocument, doc: StoredDocument, work: () => T): T {
+    let byDoc = this.byBase.get(base);
+    if (!byDoc) this.byBase.set(base, (byDoc = new WeakMap()));
+    let known = byDoc.get(doc);
+    if (!known) byDoc.set(doc, (known = { value: work() }));
+    return known.value;
+  }
+}
+
+/** The changes worked out from one state to another (listeners usually share the pair). */
+const patches = new PairMemo<string | null>();
 
 /**
  * `"path":…,"base":…,"version":…,"changes":[…]`: the fields that changed from `base` to `doc`, or
  * null when the whole document is worth sending instead.
  */
 function patchFields(base: StoredDocument, doc: StoredDocument): string | null {
-  const known = patches.get(doc);
-  if (known?.base === base) return known.text;
-  const changes = diffFields(base.data, doc.data, MAX_PATCH_FIELDS, (a, b) => changedKeys(a as MapValue, b as MapValue));
-  const text =
-    changes === null
-      ? null
-      : `"path":${JSON.stringify(doc.path)},"base":"${versionOf(base.updateTime)}","version":"${versionOf(doc.updateTime)}","changes":${JSON.stringify(changes)}`;
-  patches.set(doc, { base, text });
-  return text;
+  return patches.get(base, doc, () => {
+    const changes = diffFields(base.data, doc.data, MAX_PATCH_FIELDS, (a, b) => changedKeys(a as MapValue, b as MapValue));
+    if (changes === null) return null;
+    return `"path":${JSON.stringify(doc.path)},"base":"${versionOf(base.updateTime)}","version":"${versionOf(doc.updateTime)}","changes":${JSON.stringify(changes)}`;
+  });
 }
 
-const patchBodies = new WeakMap<StoredDocument, { base: StoredDocument; body: Buffer | null }>();
+const patchBodies = new PairMemo<Buffer | null>();
 
 /** The body of a docPatch from `base` to `doc`, or null when the whole document is worth sending instead. */
 function patchBody(base: StoredDocument, doc: StoredDocument): Buffer | null {
-  const known = patchBodies.get(doc);
-  if (known?.base === base) return known.body;
-  const fields = patchFields(base, doc);
-  const body = fields === null ? null : Buffer.from(`${fields}}`);
-  patchBodies.set(doc, { base, body });
-  return body;
+  return patchBodies.get(base, doc, () => {
+    const fields = patchFields(base, doc);
+    return fields === null ? null : Buffer.from(`${fields}}`);
+  });
 }
 
 /** One change of a result as a queryDelta carries it. */

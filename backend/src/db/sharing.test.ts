@@ -6,7 +6,7 @@ import { deleteField, serverTimestamp } from '../../../protocol/documents';
 import { query, testDatabase } from './testing';
 import { DbError, Timestamp } from './types';
 import type { Database, MapValue, QueryResult } from './types';
-import { cloneValue, decodeData, documentSize, valuesEqual } from './values';
+import { changedKeys, cloneValue, decodeData, documentSize, valuesEqual } from './values';
 
 const PATH = 'userChatChannels/a';
 
@@ -39,6 +39,22 @@ describe('what a write of one field costs', () => {
     expect((after.c7 as MapValue).receiverUserId).toBe('u7');
     // The state before stays as it was.
     expect((before.c7 as MapValue).updatedAt).toEqual(new Timestamp(7, 0));
+  });
+
+  test('a state keeps only the one before it alive, not every state it was made from', () => {
+    const { db } = testDatabase();
+    db.commit([{ op: 'set', path: PATH, data: channelIndex(5) }]);
+    const states = [db.get(PATH)!.data];
+    for (let i = 0; i < 3; i++) {
+      db.commit([{ op: 'set', path: PATH, data: { chatChannels: { c1: { updatedAt: serverTimestamp() } } }, merge: true }]);
+      states.push(db.get(PATH)!.data);
+    }
+    const channels = (i: number) => states[i].chatChannels as MapValue;
+    expect(changedKeys(channels(2), channels(3))).toEqual(['c1']);
+    // What the states before were made from is forgotten, so nothing holds them.
+    expect(changedKeys(channels(1), channels(2))).toBeNull();
+    expect(changedKeys(channels(1), channels(3))).toBeNull();
+    expect(valuesEqual(channels(1), channels(3))).toBe(false);
   });
 
   test('stored data cannot be changed by a reader', () => {

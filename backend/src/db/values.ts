@@ -211,31 +211,25 @@ interface Derivation {
 }
 
 const derivations = new WeakMap<MapValue, Derivation>();
-/** How many writes back a state is followed to one it was made from. */
-const MAX_DERIVATION_STEPS = 16;
 
-/** Notes that a write made the frozen `map` from the frozen `base`, changing only `keys`. */
+/**
+ * Notes that a write made the frozen `map` from the frozen `base`, changing only `keys`. Only
+ * the last write is kept: what `base` was made from is forgotten, so a state keeps the one
+ * before it alive, never a chain of them.
+ */
 export function recordDerivation(map: MapValue, base: MapValue, keys: readonly string[]): void {
   derivations.set(map, { base, keys });
+  derivations.delete(base);
 }
 
 /**
- * The keys in which the map `after` may differ from `before`, when writes made it from `before`
- * (one or a few writes back); null when they are not known to be related.
+ * The keys in which the map `after` may differ from `before`, when the last write made it from
+ * `before`; null when that is not known.
  */
 export function changedKeys(before: MapValue, after: MapValue): readonly string[] | null {
-  let current = after;
-  let keys: Set<string> | null = null;
-  for (let step = 0; step < MAX_DERIVATION_STEPS; step++) {
-    if (current === before) return keys ? [...keys] : [];
-    const derivation = derivations.get(current);
-    if (!derivation) return null;
-    if (step === 0 && derivation.base === before) return derivation.keys;
-    keys ??= new Set();
-    for (const key of derivation.keys) keys.add(key);
-    current = derivation.base;
-  }
-  return null;
+  if (before === after) return [];
+  const derivation = derivations.get(after);
+  return derivation?.base === before ? derivation.keys : null;
 }
 
 /** Firestore's equality of values (`compareValues(a, b) === 0`), without ordering map keys; shared parts are equal at once. */
