@@ -114,14 +114,16 @@ interface Connection {
   dead: ReturnType<typeof setTimeout> | null;
 }
 
-/** One turn of sending: reads and access decisions are remembered for its length. */
+/** Reads and access decisions, remembered while no commit changes what they were read from. */
 interface Round {
+  /** Commits seen when the round began. */
+  readonly commits: number;
   readonly view: ReadView;
   /** Per result: the users allowed (true) or refused (the error) to read every document of it. */
   readonly readable: WeakMap<QueryResult, Map<string | null, true | unknown>>;
 }
 
-function newRound(db: Database): Round {
+function newRound(db: Database, commits: number): Round {
   const seen = new Map<string, StoredDocument | null>();
   const view: ReadView = {
     get: (path) => {
@@ -129,7 +131,7 @@ function newRound(db: Database): Round {
       return seen.get(path) ?? null;
     },
   };
-  return { view, readable: new WeakMap() };
+  return { commits, view, readable: new WeakMap() };
 }
 
 // ---------------------------------------------------------------------------
@@ -225,13 +227,17 @@ function deltaBody(size: number, changes: readonly QueryChange[], result?: Query
 
 const resultBodies = new WeakMap<QueryResult, Buffer>();
 
-/** The body of a query snapshot after its id; shared by every listener that reports the result as it stands. */
-function resultBody(docs: readonly StoredDocument[], changes: readonly QueryChange[], result?: QueryResult): Buffer {
-  const cached = result && resultBodies.get(result);
-  if (cached !== undefined) return cached;
-  const wireChanges = changes.map((c) => ({ type: c.type, path: c.doc.path, oldIndex: c.oldIndex, newIndex: c.newIndex }));
-  const body = Buffer.from(`"docs":[${docs.map(documentJson).join(',')}],"changes":${JSON.stringify(wireChanges)}}`);
-  if (result) resultBodies.set(result, body);
+/**
+ * The body of a query snapshot after its id, each of the result's documents "added": a first
+ * delivery, shared by every listener whose first delivery is this result.
+ */
+function resultBody(result: QueryResult): Buffer {
+  let body = resultBodies.get(result);
+  if (body === undefined) {
+    const changes = result.docs.map((doc, newIndex) => ({ type: 'added', path: doc.path, oldIndex: -1, newIndex }));
+    body = Buffer.from(`"docs":[${result.docs.map(documentJson).join(',')}],"changes":${JSON.stringify(changes)}}`);
+    resultBodies.set(result, body);
+  }
   return body;
 }
 
@@ -263,13 +269,26 @@ export class SocketHub {
   private readonly urgent = new Set<Connection>();
   private readonly dirty = new Set<Connection>();
   private flushing: ReturnType<typeof setImmediate> | null = null;
+  private commits = 0;
+  private round: Round | null = null;
+  private readonly stopCounting: () => void;
 
   constructor(
     private readonly db: Database,
     private readonly auth: AuthService,
     private readonly log: (message: string, error?: unknown) => void,
     private readonly limits: SocketLimits = DEFAULT_SOCKET_LIMITS,
-  ) {}
+  ) {
+    this.stopCounting = db.onCommit(() => {
+      this.commits += 1;
+    });
+  }
+
+  /** The reads and decisions of the database as it stands. */
+  private currentRound(): Round {
+    if (this.round?.commits !== this.commits) this.round = newRound(this.db, this.commits);
+    return this.round;
+  }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
@@ -405,7 +424,7 @@ export class SocketHub {
   private readonly flush = (): void => {
     this.flushing = null;
     const until = performance.now() + SEND_SLICE_MS;
-    const round = newRound(this.db);
+    const round = this.currentRound();
     // Each turn also sends to at least one connection with only query results waiting, so they keep moving.
     for (const waiting of [this.urgent, this.dirty]) {
       let sent = 0;
@@ -654,10 +673,7 @@ export class SocketHub {
                   }
                   const before = sent;
                   sent = result.docs;
-                  if (before === null) {
-                    const body = result.before === undefined ? resultBody(result.docs, result.changes, result) : resultBody(result.docs, diffResults([], result.docs, compare));
-                    return { head: head('querySnapshot'), body };
-                  }
+                  if (before === null) return { head: head('querySnapshot'), body: resultBody(result) };
                   // A snapshot that replaced another in the outbox reports against what was sent.
                   const body = before === result.before ? deltaBody(result.docs.length, result.changes, result) : deltaBody(result.docs.length, diffResults(before, result.docs, compare));
                   return { head: head('queryDelta'), body };
@@ -710,7 +726,7 @@ export class SocketHub {
 
   /** Ends every connection of a user (after their account was deleted), once it has what it waits for. */
   disconnectUser(uid: string): void {
-    const round = newRound(this.db);
+    const round = this.currentRound();
     for (const conn of [...(this.users.get(uid)?.connections ?? [])]) {
       this.sendOutbox(conn, round);
       this.drop(conn);
@@ -719,6 +735,7 @@ export class SocketHub {
   }
 
   close(): void {
+    this.stopCounting();
     for (const conn of [...this.connections]) {
       this.drop(conn);
       conn.socket.terminate();
