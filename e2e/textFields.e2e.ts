@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { PHONE_VIEWPORT, expectDisabled, openRoute, sameJson, typeInto } from './helpers';
+import { PHONE_VIEWPORT, expectDisabled, openRoute, sameJson, shownUsNumber, textOf, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -97,7 +97,27 @@ describe.each<Press>(['click', 'tap'])('a %s on a text field', (how) => {
     await close();
   });
 
-  test('the profile editors: name, then job title, company and school', async () => {
+  test('signing in: the number, then the code', async () => {
+    const phone = tap ? '+12025550182' : '+12025550181';
+    await h.signInOutside(phone, { name: 'Olga', gender: 'FEMALE', dob: Timestamp.fromDate(new Date(1990, 1, 2)) });
+    const { page, context } = await h.newPage({ viewport: PHONE_VIEWPORT, hasTouch: tap });
+    await page.goto(h.url);
+    await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+    await page.getByTestId('signInText').click();
+    const signIn = page.getByTestId('signInScreen');
+    const send = signIn.getByLabel('signInContinueButton', { exact: true });
+    await typeInto(signIn.getByLabel('phoneNumberInput', { exact: true }), phone, { tap, shows: shownUsNumber(phone) });
+    await send.click();
+    const code = signIn.getByLabel('phoneNumberCodeVerificationInput', { exact: true });
+    await code.waitFor({ state: 'visible' });
+    await waitFor(() => textOf(send), 'the confirm button', { until: sameJson('CONFIRM') });
+    await typeInto(code, await h.signInCode(phone), { tap });
+    await send.click();
+    await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  test('the profile editors: name, then job title, company and school, then about me', async () => {
     const { page, session, close } = await signedIn(how, tap ? '+447700905104' : '+447700905103');
     await page.getByTestId('tab_Profile').click();
     await page.getByTestId('screen_MyProfileScreen').getByTestId('myProfileEditProfileButton').click();
@@ -129,6 +149,15 @@ describe.each<Press>(['click', 'tap'])('a %s on a text field', (how) => {
       'the typed work and school',
       { until: sameJson(typed) },
     );
+    // Saved, the work editor goes back to the main information editor.
+    await main.waitFor({ state: 'visible' });
+    await openRoute(page, 'UserInformationAboutFragment');
+    const about = page.getByTestId('screen_UserInformationAboutFragment');
+    await typeInto(about.getByTestId('editProfileAboutMeTextInput_input'), 'Maps, trains\nand early starts.', { tap });
+    await about.getByTestId('editProfileAdditionalSectionSaveButton').click();
+    await waitFor(() => h.data(`users/${session.uid}`)?.aboutMe, 'the typed about me', {
+      until: sameJson('Maps, trains\nand early starts.'),
+    });
     await close();
   });
 });
