@@ -4,7 +4,7 @@
  * slider's rules, and the opening on a chosen type, each ending in the user's document.
  */
 import type { Page } from 'playwright-core';
-import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
+import { savedData, startHarness, waitFor, type Harness, type OutsideSession } from './harness';
 import { atRest } from './helpers';
 
 const VIEWPORT = { width: 390, height: 844 };
@@ -43,8 +43,7 @@ async function openApp(session: OutsideSession, name: string, collector: Record<
 
 /** The collector's record as the device keeps it. */
 async function savedRecord(page: Page): Promise<{ isVisible: boolean; lastTimeModalShown: string | null; selectedUserInfoCategoryType: string }> {
-  const slice = await page.evaluate(() => localStorage.getItem('persist:data'));
-  return JSON.parse(JSON.parse(slice ?? '{}').userInfoCollectorModalData ?? 'null');
+  return ((await savedData(page))?.userInfoCollectorModalData ?? null) as Awaited<ReturnType<typeof savedRecord>>;
 }
 
 /** Waits until the carousel has settled on the page of the type. */

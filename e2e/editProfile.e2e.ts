@@ -8,7 +8,7 @@
  */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
-import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
+import { savedData, startHarness, waitFor, type Harness, type OutsideSession } from './harness';
 import { backOnline, isDisabled, jpeg, openRoute, shownAlert, typeInto } from './helpers';
 
 let h: Harness;
@@ -395,11 +395,11 @@ describe('editors', () => {
     expect(await screen.getByTestId('editProfileCategoryText_LIVING').textContent()).toBe('Add');
     await screen.getByTestId('editProfileUserDetailSection_SMOKING').click();
     const record = await waitFor(
-      () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('persist:data') ?? '{}').userInfoCollectorModalData ?? 'null')),
+      async () => (await savedData(page))?.userInfoCollectorModalData as { isVisible?: boolean; selectedUserInfoCategoryType?: string } | undefined,
       'collector record',
       { until: (r) => r?.isVisible === true },
     );
-    expect(record.selectedUserInfoCategoryType).toBe('SMOKING');
+    expect(record?.selectedUserInfoCategoryType).toBe('SMOKING');
     await expect(screen.getByTestId('editProfileContent').isVisible()).resolves.toBe(true);
 
     await page.getByTestId('editProfilePreviewButton').click();

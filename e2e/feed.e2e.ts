@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
-import { startHarness, type Harness } from './harness';
+import { savedData, startHarness, type Harness } from './harness';
 import { birthDateFor, dragBy } from './helpers';
 
 let h: Harness;
@@ -185,8 +185,7 @@ describe('feed', () => {
     await page.screenshot({ path: 'test-results/feed-filtered.png' });
 
     // The applied filters are kept on the device, and the filter screen shows them again.
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('persist:data') ?? '{}').searchFilters);
-    expect(JSON.parse(saved)).toEqual({ looking_for: 'FEMALE', ageRange: [25, 40] });
+    expect((await savedData(page))?.searchFilters).toEqual({ looking_for: 'FEMALE', ageRange: [25, 40] });
     await feed.getByTestId('feedFiltersButton').click();
     await filters.waitFor({ state: 'visible' });
     expect((await filters.getByTestId('ageRangeText').textContent())?.trim()).toBe('25-40');

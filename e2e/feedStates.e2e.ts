@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
-import { startHarness, waitFor, type Harness } from './harness';
+import { savedData, startHarness, waitFor, type Harness } from './harness';
 import { PHONE_VIEWPORT, atRest, birthDateFor, dragBy, sameJson } from './helpers';
 
 let h: Harness;
@@ -166,7 +166,7 @@ describe('feed at 390 px', () => {
     await filters.getByLabel('applyFiltersButton').click();
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
     await waitFor(
-      () => page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('persist:data') ?? '{}').searchFilters ?? '{}')),
+      async () => (await savedData(page))?.searchFilters ?? {},
       'the applied filters',
       { until: sameJson({ looking_for: 6, ageRange: [45, 55] }) },
     );

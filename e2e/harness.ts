@@ -2,7 +2,8 @@
  * Browser-test harness: a fresh embedded backend on a free port with an empty
  * data folder, serving the web build from dist/ (with the backend's duties when
  * asked), Chromium driven through playwright-core (the system's Chromium; no
- * browser is downloaded), and other travellers' phones in Node.
+ * browser is downloaded), other travellers' phones in Node, and the device's saved state read
+ * and seeded as the app keeps it.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,11 @@ import { startFakeInstagram, type FakeInstagram } from '../backend/src/duties/te
 import setup from '../scripts/setup';
 import { serverTimestamp } from '../app/core/platform/firestore';
 import { waitFor } from '../scripts/waitFor';
+import { memoryRows } from '../app/core/platform/rowStores';
+import { SAVED_ROWS_DATABASE, SAVED_ROWS_STORE } from '../app/core/platform/savedRowsDatabase';
+import { DATA_PERSIST_KEY } from '../app/core/store/dataReducer';
+import { DATA_ENTRY_ROWS } from '../app/core/store/persistence';
+import { createSavedStateStorage } from '../app/core/store/savedState';
 
 export { waitFor };
 
@@ -33,6 +39,119 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB', languageCode: 'en' }] }));
 
 const root = path.resolve(__dirname, '..');
+
+/** The key under which the store's `data` slice is saved (its rows' keys start with it and a slash). */
+export const SAVED_DATA_KEY = `persist:${DATA_PERSIST_KEY}`;
+
+/** The rows of the page's saved state (its IndexedDB) whose keys start with `prefix`, in key order. */
+export function savedRows(page: Page, prefix: string): Promise<[string, string][]> {
+  // Plain callbacks: the page function must not need helpers of the test's own transpiler.
+  return page.evaluate(
+    (args) =>
+      new Promise<[string, string][]>((resolve, reject) => {
+        const open = indexedDB.open(args.database);
+        open.onerror = () => reject(open.error);
+        // A device that never saved anything has no rows: the database made here stays empty.
+        open.onupgradeneeded = () => open.result.createObjectStore(args.store);
+        open.onsuccess = () => {
+          const db = open.result;
+          const store = db.transaction(args.store).objectStore(args.store);
+          const range = IDBKeyRange.bound(args.prefix, args.prefix + '\uffff');
+          const keys = store.getAllKeys(range);
+          const values = store.getAll(range);
+          values.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map((key, i) => [String(key), String(values.result[i])]));
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+    { database: SAVED_ROWS_DATABASE, store: SAVED_ROWS_STORE, prefix },
+  );
+}
+
+/** How many rows of the page's saved state have keys that start with `prefix`. */
+export function countSavedRows(page: Page, prefix: string): Promise<number> {
+  return page.evaluate(
+    (args) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(args.database);
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore(args.store);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction(args.store).objectStore(args.store).count(IDBKeyRange.bound(args.prefix, args.prefix + '\uffff'));
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+    { database: SAVED_ROWS_DATABASE, store: SAVED_ROWS_STORE, prefix },
+  );
+}
+
+/**
+ * The store's `data` slice as the page has saved it on the device, put together from its rows by
+ * the app's own code: what a restart would restore (undefined when nothing is saved).
+ */
+export async function savedData(page: Page): Promise<Record<string, unknown> | undefined> {
+  const rows = memoryRows(new Map(await savedRows(page, `${SAVED_DATA_KEY}/`)));
+  const storage = createSavedStateStorage({ rows, byEntry: DATA_ENTRY_ROWS });
+  return (await storage.getItem(SAVED_DATA_KEY)) as Record<string, unknown> | undefined;
+}
+
+export interface SeedOptions {
+  /**
+   * Saved as an earlier version of the app saved it: the whole slice as one text in the
+   * key-value storage (a user who upgrades). By default it is saved as the app saves it now.
+   */
+  readonly earlierVersion?: boolean;
+}
+
+/**
+ * Saves the store's `data` slice on the device as exactly these keys, replacing what was saved
+ * of it before. Call it on a page of the app's address that does not run the app (so the app
+ * cannot write its own state over the seed), before the app is opened.
+ */
+export async function seedSavedData(page: Page, data: Record<string, unknown>, options: SeedOptions = {}): Promise<void> {
+  const slice = { ...data, _persist: { version: -1, rehydrated: true } };
+  let rows: [string, string][] = [];
+  let legacyText: string | null = null;
+  if (options.earlierVersion) {
+    // Each key's JSON text, and the slice as the JSON text of those.
+    legacyText = JSON.stringify(Object.fromEntries(Object.entries(slice).map(([k, v]) => [k, JSON.stringify(v)])));
+  } else {
+    // The rows as the app's own code writes them.
+    const written = memoryRows();
+    await createSavedStateStorage({ rows: written, byEntry: DATA_ENTRY_ROWS }).setItem(SAVED_DATA_KEY, slice);
+    rows = [...written.entries];
+  }
+  await page.evaluate(
+    (args) =>
+      new Promise<void>((resolve, reject) => {
+        if (args.legacyText === null) localStorage.removeItem(args.key);
+        else localStorage.setItem(args.key, args.legacyText);
+        const open = indexedDB.open(args.database);
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore(args.store);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction(args.store, 'readwrite');
+          const store = transaction.objectStore(args.store);
+          store.delete(IDBKeyRange.bound(args.key + '/', args.key + '/\uffff'));
+          args.rows.forEach((row) => store.put(row[1], row[0]));
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { database: SAVED_ROWS_DATABASE, store: SAVED_ROWS_STORE, key: SAVED_DATA_KEY, rows, legacyText },
+  );
+}
 
 export function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -111,13 +230,15 @@ export interface Harness {
   phone(phoneNumber: string, userDocument?: Record<string, unknown>): Promise<OutsidePhone>;
   /**
    * Opens the app as a device that holds this session and these saved store keys (`data`
-   * slice), as it does after signing in. The device is seeded from a page of the same address
-   * that does not run the app, so the app cannot write its own saved state over the seed.
+   * slice, `seedSavedData`), as it does after signing in. The device is seeded from a page of
+   * the same address that does not run the app, so the app cannot write its own saved state
+   * over the seed.
    */
   openSignedIn(
     page: Page,
     session: Pick<OutsideSession, 'sessionStorageKey' | 'sessionText'>,
-    savedData?: Record<string, unknown>,
+    data?: Record<string, unknown>,
+    seed?: SeedOptions,
   ): Promise<void>;
   /** The latest sign-in code for a number, from the backend's test-mode channel. */
   signInCode(phoneNumber: string): Promise<string>;
@@ -254,21 +375,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       phone.close();
       return { uid: phone.uid, sessionStorageKey: phone.sessionStorageKey, sessionText: phone.sessionText };
     },
-    async openSignedIn(page, session, savedData) {
-      const slice = savedData
-        ? JSON.stringify({
-            ...Object.fromEntries(Object.entries(savedData).map(([k, v]) => [k, JSON.stringify(v)])),
-            _persist: JSON.stringify({ version: -1, rehydrated: true }),
-          })
-        : null;
+    async openSignedIn(page, session, data, seed) {
       await page.goto(`${server.url}/v1/health`);
-      await page.evaluate(
-        ({ key, text, data }) => {
-          localStorage.setItem(key, text);
-          if (data) localStorage.setItem('persist:data', data);
-        },
-        { key: session.sessionStorageKey, text: session.sessionText, data: slice },
-      );
+      await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
+        key: session.sessionStorageKey,
+        text: session.sessionText,
+      });
+      if (data) await seedSavedData(page, data, seed);
       await page.goto(server.url);
     },
     async close() {

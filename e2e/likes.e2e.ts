@@ -3,7 +3,7 @@
  * node), the backend's like duty files the like with Ann, and Ann's likes tab shows it. Opening
  * the tab records when she looked (the badge goes) and her like back lands in her sent likes.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
 import { expectDisabled, expectText } from './helpers';
@@ -16,27 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-/**
- * Opens the app as Ann's device: it holds her session and her mirrored profile from the very first
- * load, so nothing the app writes while signed out can race the seeding.
- */
-async function openAsUser(page: Page, session: { sessionStorageKey: string; sessionText: string }, user: object) {
-  const slice = {
-    currentUserData: JSON.stringify(user),
-    _persist: JSON.stringify({ version: -1, rehydrated: true }),
-  };
-  await page.addInitScript(
-    (args) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem(args.key, args.text);
-      localStorage.setItem('persist:data', args.data);
-    },
-    { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
-  );
-  await page.goto(h.url);
-}
 
 /** Waits until the page has scrolled fully into view. */
 async function settledAt(pageView: Locator): Promise<void> {
@@ -58,7 +37,7 @@ describe('likes tab', () => {
     );
 
     const { page, context } = await h.newPage();
-    await openAsUser(page, ann, { ...annDocument, userId: ann.uid });
+    await h.openSignedIn(page, ann, { currentUserData: { ...annDocument, userId: ann.uid } });
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible', timeout: 30000 });
     const badge = page.getByTestId('tab_LikeTab').getByTestId('tabBadgeCount');
     await expectText(badge, '1');

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { GeoPoint, Timestamp } from '../protocol/documents';
-import { startHarness, waitFor, type Harness } from './harness';
+import { savedData, startHarness, waitFor, type Harness } from './harness';
 import { typeInto } from './helpers';
 
 let h: Harness;
@@ -31,23 +31,9 @@ async function openSignedIn(
     console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)));
     throw e;
   }
-  // The saved slice is built here: the page function stays free of transpiled helpers.
-  const slice: Record<string, string> = {};
-  for (const [name, value] of Object.entries({ currentUserData: { ...userDocument, userId: session.uid }, ...saved })) {
-    slice[name] = JSON.stringify(value);
-  }
-  slice._persist = JSON.stringify({ version: -1, rehydrated: true });
-  // Seeded from a page of the same address that does not run the app, so the app
-  // cannot write its own saved state over the seed.
-  await page.goto(`${h.url}/v1/health`);
-  await page.evaluate(
-    (args) => {
-      localStorage.setItem(args.key, args.text);
-      localStorage.setItem('persist:data', args.data);
-    },
-    { key: session.sessionStorageKey, text: session.sessionText, data: JSON.stringify(slice) },
-  );
-  await page.goto(h.url);
+  // The device then holds the session and the saved keys; the app's own saved state of the
+  // welcome screen is replaced.
+  await h.openSignedIn(page, session, { currentUserData: { ...userDocument, userId: session.uid }, ...saved });
   return { page, context, uid: session.uid };
 }
 
@@ -60,10 +46,7 @@ async function savedRecord(
   page: Page,
   key: string,
 ): Promise<{ isVisible: boolean; lastTimeModalShown: string | null }> {
-  return page.evaluate((name) => {
-    const slice = JSON.parse(localStorage.getItem('persist:data') ?? '{}') as Record<string, string>;
-    return JSON.parse(slice[name] ?? 'null');
-  }, key);
+  return ((await savedData(page))?.[key] ?? null) as Awaited<ReturnType<typeof savedRecord>>;
 }
 
 describe('app-level prompts', () => {

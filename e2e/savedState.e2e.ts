@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { seedConversations } from '../backend/bench/chatList.bench';
 import { openApp, openChatList, openConversationFromChatTab } from './chatPages';
-import { startHarness, waitFor, type Harness } from './harness';
+import { SAVED_DATA_KEY, countSavedRows, startHarness, waitFor, type Harness } from './harness';
 import { expectText } from './helpers';
 
 let h: Harness;
@@ -17,25 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-/** Rows of the saved state in the page's IndexedDB whose keys start with `prefix`. */
-function savedRows(page: Page, prefix: string): Promise<number> {
-  return page.evaluate(
-    (start) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('roamelia');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('savedState')) return resolve(0);
-          const count = db.transaction('savedState').objectStore('savedState').count(IDBKeyRange.bound(start, `${start}\uffff`));
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-      }),
-    prefix,
-  );
-}
 
 /** Counts the page's reads of the database from now on. */
 function countReads(page: Page): { readonly count: number } {
@@ -55,7 +36,7 @@ test('2,000 long conversations are pulled in a few dozen requests, saved, and co
 
   const page = await openApp(h, session, ann);
   const reads = countReads(page);
-  await waitFor(() => savedRows(page, 'persist:data/userChatMessages/'), 'every conversation saved on the phone', {
+  await waitFor(() => countSavedRows(page, `${SAVED_DATA_KEY}/userChatMessages/`), 'every conversation saved on the phone', {
     until: (n) => n === CONVERSATIONS,
     timeoutMs: 120_000,
     intervalMs: 500,

@@ -34,21 +34,7 @@ describe('settings', () => {
     h.server.db.commit([{ op: 'set', path: `blacklist/${ann.uid}`, data: { blacklistedUsers: [bob.uid] } }]);
 
     const { page, context } = await h.newPage();
-    await page.goto(`${h.url}/v1/health`);
-    await page.evaluate(
-      ({ key, text, uid }) => {
-        localStorage.setItem(key, text);
-        localStorage.setItem(
-          'persist:data',
-          JSON.stringify({
-            currentUserData: JSON.stringify({ name: 'Ann', gender: 'FEMALE', userId: uid }),
-            _persist: JSON.stringify({ version: -1, rehydrated: true }),
-          }),
-        );
-      },
-      { key: ann.sessionStorageKey, text: ann.sessionText, uid: ann.uid },
-    );
-    await page.goto(h.url);
+    await h.openSignedIn(page, ann, { currentUserData: { name: 'Ann', gender: 'FEMALE', userId: ann.uid } });
     await page.getByTestId('screen_Feed').waitFor({ state: 'visible' });
 
     await page.getByTestId('tab_Profile').click();

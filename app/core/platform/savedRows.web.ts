@@ -6,18 +6,16 @@
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 
 import { keyValueRows, type SavedRows } from './rowStores';
+import { SAVED_ROWS_DATABASE, SAVED_ROWS_STORE } from './savedRowsDatabase';
 
 export { keyValueRows, memoryRows, type SavedRows } from './rowStores';
-
-const DATABASE = 'roamelia';
-const OBJECT_STORE = 'savedState';
 
 /** Keys from `prefix` on up to the last key that starts with it. */
 function startingWith(prefix: string): IDBKeyRange {
   return IDBKeyRange.bound(prefix, `${prefix}\uffff`);
 }
 
-export function indexedDbRows(objectStore: UseStore = createStore(DATABASE, OBJECT_STORE)): SavedRows {
+export function indexedDbRows(objectStore: UseStore = createStore(SAVED_ROWS_DATABASE, SAVED_ROWS_STORE)): SavedRows {
   return {
     read(prefix) {
       return objectStore('readonly', async (store) => {
