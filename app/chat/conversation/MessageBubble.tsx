@@ -94,7 +94,14 @@ function MessageBubbleView({ message }: MessageBubbleProps) {
         bubble
       )}
       {notSaved ? (
-        <TextLabel size={11} color={Colors.brand_fiery_rose_color} textAlign="right" mr={12} testId={`messageNotSavedLabel_${id}`}>
+        <TextLabel
+          size={11}
+          color={Colors.brand_fiery_rose_color}
+          textAlign="right"
+          mr={12}
+          style={styles.notSavedLabel}
+          testId={`messageNotSavedLabel_${id}`}
+        >
           {ChatStrings.messageNotSavedOnDevice}
         </TextLabel>
       ) : null}
@@ -160,6 +167,8 @@ const styles = StyleSheet.create({
   mark: { width: MARK_SIZE, height: MARK_SIZE, marginLeft: scaleWidth(4) },
   markTint: { tintColor: Colors.brand_white_color },
   bubbleFailed: { opacity: 0.7 },
+  // Under the own bubbles' column: a line that wraps stays clear of the other side.
+  notSavedLabel: { marginLeft: '25%' },
   failedRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,15 +7,21 @@ import { whenRestored } from './testing/whenRestored';
 
 type Rows = ReturnType<typeof memoryRows>;
 
-/** Rows that record every write and can be told to refuse them, as a full storage does. */
+const quotaExceeded = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+/**
+ * Rows that record every write and can be told to refuse them, as a full storage does (with its
+ * error, or with none, as an IndexedDB transaction aborted without one).
+ */
 function watchedRows(rows: Rows = memoryRows()) {
   const writes: { sets: string[]; removals: string[] }[] = [];
   let full = false;
+  let refusal: unknown = null;
   const watched: SavedRows & { entries: Map<string, string> } = {
     entries: rows.entries,
     read: (prefix) => rows.read(prefix),
     async write(sets, removals) {
-      if (full) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      if (full) throw refusal;
       writes.push({ sets: [...sets.keys()], removals: [...removals] });
       await rows.write(sets, removals);
     },
@@ -23,8 +29,9 @@ function watchedRows(rows: Rows = memoryRows()) {
   return {
     rows: watched,
     writes,
-    setFull(value: boolean) {
+    setFull(value: boolean, reason: () => unknown = quotaExceeded) {
       full = value;
+      refusal = value ? reason() : null;
     },
   };
 }
@@ -178,7 +185,10 @@ describe('the saved state, row by row', () => {
     expect(second.savedState.isFailing()).toBe(false);
   });
 
-  test('a failed save is noticed, tried again with the next change, and cleared when it works', async () => {
+  test.each([
+    ['with the storage error', quotaExceeded],
+    ['without a reason', () => null],
+  ])('a failed save is noticed (%s), tried again with the next change, and cleared when it works', async (_, reason) => {
     const watched = watchedRows();
     const heard: boolean[] = [];
     const { store, persistor, savedState } = await start(watched.rows, legacyStorage(), (failing) => heard.push(failing));
@@ -188,7 +198,7 @@ describe('the saved state, row by row', () => {
     await persistor.flush();
     expect(savedState.savedEntry('persist:data', 'userChatMessages', 'ch0')).toBeDefined();
 
-    watched.setFull(true);
+    watched.setFull(true, reason);
     const waiting = { ...conversation(0, 2), messages: { ...conversation(0, 2).messages, typed: localCopy('hello') } };
     store.dispatch(AppActions.updateUserChatMessages({ ch0: waiting }));
     await persistor.flush();

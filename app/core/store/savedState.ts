@@ -254,13 +254,14 @@ export function createSavedStateStorage(options: SavedStateOptions): SavedStateS
       planned = changes(storageKey, slice, state);
     } catch (error) {
       // A value that cannot be turned into text: nothing of this change is saved.
-      report(error);
+      report(true, error);
       return;
     }
     try {
       await rows.write(planned.sets, planned.removals);
     } catch (error) {
-      report(error);
+      // Failed even when the storage gives no reason (an aborted transaction may carry none).
+      report(true, error);
       return;
     }
     slice.written = planned.next;
@@ -269,11 +270,10 @@ export function createSavedStateStorage(options: SavedStateOptions): SavedStateS
       slice.fromLegacy = false;
       await options.legacy?.removeItem(storageKey).catch(() => undefined);
     }
-    report(null);
+    report(false, null);
   }
 
-  function report(error: unknown): void {
-    const nowFailing = error !== null;
+  function report(nowFailing: boolean, error: unknown): void {
     const changed = nowFailing !== failing;
     failing = nowFailing;
     if (changed || nowFailing) {
