@@ -46,7 +46,7 @@ module.exports = defineConfig([
   },
   {
     // Configuration files and scripts run in Node.
-    files: ['*.js', '*.mjs', 'jest/**/*.js', 'e2e/*.js', 'scripts/**/*.mjs', 'scripts/**/*.js'],
+    files: ['*.js', '*.mjs', 'jest/**/*.js', 'e2e/*.js', 'scripts/**/*.mjs', 'scripts/**/*.js', 'plugins/**/*.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -61,6 +61,7 @@ module.exports = {
         '<rootDir>/protocol/**/*.test.ts',
         '<rootDir>/integration/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(firebase|@firebase/.*))'],
