@@ -218,6 +218,14 @@ describe('a conversation between two phones', () => {
     expect(Object.keys(kept!.messages)).toHaveLength(33);
     expect(Object.keys(bob.chat().userChatMessages[channelId].messages)).toHaveLength(33);
 
+    // Bob reading Ann's old messages moves his own entry, and leaves Ann's deleted one away.
+    const bobsBefore = (await indexEntry(bob, channelId))!.updatedAt.toMillis();
+    await bob.ChatService.setMessageDeliveryStatusToRead(channelId, [{ _id: 'p29' }, { _id: 'p28' }]);
+    await waitFor(async () => (await indexEntry(bob, channelId))!.updatedAt.toMillis() > bobsBefore, "Bob's entry to move");
+    await duties.whenIdle();
+    expect(await indexEntry(ann, channelId)).toBeUndefined();
+    expect(ann.chat().userChatMessages[channelId].messages).toEqual({});
+
     await send(bob, ann, channelId, 'back', 'Still there?');
     await waitFor(() => indexEntry(ann, channelId), "Ann's entry to come back");
     await waitFor(() => storedMessage(ann, channelId, 'back'), 'the conversation back on Ann’s phone');

@@ -7,13 +7,17 @@
  * times to the millisecond, so an entry that landed in the same millisecond
  * as the one before is written again a moment later.
  *
+ * A change of a message already there (a read receipt) moves only the entries
+ * that are there: a participant who deleted the conversation gets it back
+ * with the next new message, not when the other one reads old ones.
+ *
  * A new message also sends the receiver a push with `senderId`, unless the
  * receiver blocked the sender. A receipt written with the index entries keeps
  * a repeated trigger from moving them again, and records whether the push
  * went, so a duty run again after a crash sends a missing push once.
  */
 import { serverTimestamp, Timestamp } from '../../../protocol/documents';
-import type { DocumentEvent, DutyContext } from './ports';
+import type { Doc, DocumentEvent, DutyContext } from './ports';
 import { receiptData, receiptPath } from './receipts';
 import { fieldAt, isDocumentId, isNonEmptyString, millisOf, stringList } from './values';
 
@@ -48,6 +52,31 @@ function entryMillis(index: Record<string, unknown> | undefined, channelId: stri
 
 type PushState = 'pending' | 'sent' | 'skipped' | 'none';
 
+type EntryWriter = { set: (path: string, data: Record<string, unknown>, options?: { merge?: boolean }) => void };
+
+function hasEntry(index: Record<string, unknown> | undefined, channelId: string): boolean {
+  const entries = index?.chatChannels;
+  if (typeof entries !== 'object' || entries === null) return false;
+  const entry = (entries as Record<string, unknown>)[channelId];
+  return typeof entry === 'object' && entry !== null;
+}
+
+/** Sets the channel's entry, naming the other participant, in the indexes of the participants marked in `which`. */
+function writeEntries(
+  tx: EntryWriter,
+  indexPaths: readonly string[],
+  members: readonly [string, string],
+  channelId: string,
+  which: readonly boolean[],
+  time: unknown,
+): void {
+  members.forEach((uid, i) => {
+    if (!which[i]) return;
+    const other = members[1 - i];
+    tx.set(indexPaths[i], { chatChannels: { [channelId]: { receiverUserId: other, updatedAt: time } } }, { merge: true });
+  });
+}
+
 export async function indexMessage(ctx: DutyContext, event: DocumentEvent, params: Record<string, string>): Promise<void> {
   if (!asksForIndex(event)) return;
   const { channelId } = params;
@@ -63,24 +92,26 @@ export async function indexMessage(ctx: DutyContext, event: DocumentEvent, param
   const receipt = receiptPath(DUTY, event.eventId);
   const indexPaths = members.map((uid) => `userChatChannels/${uid}`);
 
-  const writeEntries = (tx: { set: (path: string, data: Record<string, unknown>, options?: { merge?: boolean }) => void }, time: unknown) => {
-    members.forEach((uid, i) => {
-      const other = members[1 - i];
-      tx.set(indexPaths[i], { chatChannels: { [channelId]: { receiverUserId: other, updatedAt: time } } }, { merge: true });
-    });
-  };
+  const isNew = event.before === null;
 
   const first = await ctx.documents.transaction(async (tx) => {
     const found = await tx.get(receipt);
-    if (found) return { push: (found.data.push as PushState) ?? 'none', before: null };
+    if (found) return { push: (found.data.push as PushState) ?? 'none', before: null, moved: [] };
     const indexes = await Promise.all(indexPaths.map((p) => tx.get(p)));
-    const push: PushState = event.before === null ? 'pending' : 'none';
-    writeEntries(tx, serverTimestamp());
+    // A new message creates the entries; a change of one moves only those that are there.
+    const moved = members.map((_, i) => isNew || hasEntry(indexes[i]?.data, channelId));
+    const push: PushState = isNew ? 'pending' : 'none';
+    writeEntries(tx, indexPaths, members, channelId, moved, serverTimestamp());
     tx.set(receipt, receiptData(DUTY, ctx.clock.now(), { push }));
-    return { push, before: indexes.map((d) => entryMillis(d?.data, channelId)) };
+    return { push, before: indexes.map((d) => entryMillis(d?.data, channelId)), moved };
   });
 
-  if (first.before) await keepEntriesApart(ctx, indexPaths, channelId, first.before, writeEntries);
+  if (first.before && first.moved.some(Boolean)) {
+    const { moved } = first;
+    await keepEntriesApart(ctx, indexPaths, channelId, first.before, (tx, indexes, time) =>
+      writeEntries(tx, indexPaths, members, channelId, moved.map((m, i) => m && (isNew || hasEntry(indexes[i]?.data, channelId))), time),
+    );
+  }
   if (first.push === 'pending') await sendMessagePush(ctx, receipt, sender, receiver, message);
 }
 
@@ -90,7 +121,7 @@ async function keepEntriesApart(
   indexPaths: string[],
   channelId: string,
   before: (number | null)[],
-  writeEntries: (tx: { set: (path: string, data: Record<string, unknown>, options?: { merge?: boolean }) => void }, time: unknown) => void,
+  rewrite: (tx: EntryWriter, indexes: readonly (Doc | null)[], time: unknown) => void,
 ): Promise<void> {
   const floor = (ms: number | null) => (ms === null ? null : Math.floor(ms));
   for (let attempt = 0; ; attempt++) {
@@ -104,15 +135,15 @@ async function keepEntriesApart(
     if (attempt < SAME_MILLISECOND_RETRIES) {
       await sleep(1);
       await ctx.documents.transaction(async (tx) => {
-        for (const p of indexPaths) await tx.get(p);
-        writeEntries(tx, serverTimestamp());
+        const indexes = await Promise.all(indexPaths.map((p) => tx.get(p)));
+        rewrite(tx, indexes, serverTimestamp());
       });
     } else {
       // The database clock does not move (a test clock): step past the old entries explicitly.
       const latest = Math.max(...before.map((ms) => floor(ms) ?? 0));
       await ctx.documents.transaction(async (tx) => {
-        for (const p of indexPaths) await tx.get(p);
-        writeEntries(tx, Timestamp.fromMillis(latest + 1));
+        const indexes = await Promise.all(indexPaths.map((p) => tx.get(p)));
+        rewrite(tx, indexes, Timestamp.fromMillis(latest + 1));
       });
       return;
     }

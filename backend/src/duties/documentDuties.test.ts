@@ -1,4 +1,4 @@
-import { GeoPoint, Timestamp } from '../../../protocol/documents';
+import { deleteField, GeoPoint, Timestamp } from '../../../protocol/documents';
 import { changedIds } from './blacklist';
 import { placeOf } from './location';
 import { coarsenToLocationGrid } from '../../../app/core/utils/locationGrid';
@@ -139,6 +139,18 @@ describe('message index and push', () => {
     expect(Math.floor(entry('amy').updatedAt.toMillis())).toBeGreaterThan(Math.floor(before[0]));
     expect(Math.floor(entry('bob').updatedAt.toMillis())).toBeGreaterThan(Math.floor(before[1]));
     expect(ctx.pushes).toHaveLength(1);
+  });
+
+  it('leaves a deleted entry away for a read receipt; the next new message brings it back', async () => {
+    await write([{ op: 'set', path: `chatChannels/${channel}/messages/m1`, data: message() }]);
+    ctx.db.commit([{ op: 'update', path: 'userChatChannels/amy', data: { [`chatChannels.${channel}`]: deleteField() } }]);
+    const bobBefore = entry('bob').updatedAt.toMillis();
+    await write([{ op: 'update', path: `chatChannels/${channel}/messages/m1`, data: { status: 'READ' } }]);
+    expect(entry('amy')).toBeUndefined();
+    expect(Math.floor(entry('bob').updatedAt.toMillis())).toBeGreaterThan(Math.floor(bobBefore));
+
+    await write([{ op: 'set', path: `chatChannels/${channel}/messages/m2`, data: message() }]);
+    expect(entry('amy').receiverUserId).toBe('bob');
   });
 
   it.each([
