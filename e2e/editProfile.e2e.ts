@@ -216,20 +216,24 @@ describe('photos while uploading or offline', () => {
     await context.close();
   });
 
-  test('Remove in the viewer while offline (Russian) says so and keeps the photo; Try again online removes it', async () => {
-    const session = await h.signInOutside('+447700900612', newUser('Нина', 'FEMALE', { locale: 'ru' }));
-    const { page, context } = await phonePage('ru-RU');
-    const screen = await openEditProfile(page, session, 'Нина', 'FEMALE');
+  /** Two stored photos, the viewer open on the second with its menu drawn online (its icons load then). */
+  async function viewerMenuOnSecondPhoto(number: string, name: string, locale: string) {
+    const session = await h.signInOutside(number, newUser(name, 'FEMALE', { locale: locale.slice(0, 2) }));
+    const { page, context } = await phonePage(locale);
+    const screen = await openEditProfile(page, session, name, 'FEMALE');
     await addFromGallery(page, screen, [await jpeg('a.jpg', 30), await jpeg('b.jpg', 130)]);
     await waitFor(() => photosOf(session.uid).length, 'two stored photos', { timeoutMs: 20_000, until: (n) => n === 2 });
     await screen.getByTestId('photoGridImageIndex_1').waitFor({ state: 'visible' });
-    const [, second] = photosOf(session.uid);
-
-    // The viewer and its menu drawn online (their icons load then), Remove pressed offline.
     await screen.getByTestId('photoGridImageIndex_1').click();
     const viewer = page.getByTestId('fullScreenImageViewer');
     await viewer.getByTestId('fullScreenImageMenuButton').click();
     await page.getByTestId('fullScreenImageMenuOption_1').waitFor({ state: 'visible' });
+    return { session, page, context, viewer, photos: photosOf(session.uid) };
+  }
+
+  test('Remove in the viewer while offline (Russian) says so and keeps the photo; Try again online removes it', async () => {
+    const { session, page, context, viewer, photos } = await viewerMenuOnSecondPhoto('+447700900612', 'Нина', 'ru-RU');
+    const [, second] = photos;
     await context.setOffline(true);
     await page.getByTestId('fullScreenImageMenuOption_1').click();
     const failure = await shownAlert(page);
@@ -243,6 +247,30 @@ describe('photos while uploading or offline', () => {
     await backOnline(page);
     await failure.press('Повторить');
     await waitFor(() => photosOf(session.uid).map((p) => p.url), 'the photo removed', { until: (urls) => urls.length === 1 && urls[0] !== second.url });
+    await context.close();
+  });
+
+  test.each([
+    ['en-US', '+447700900613', 'Nina', ['Profile picture not changed', 'The profile picture could not be changed. Check your connection and try again.', 'Try again'], 'Main profile picture updated successfully'],
+    ['ru-RU', '+447700900614', 'Нина', ['Аватар не изменён', 'Не удалось изменить аватар. Проверьте подключение к интернету и попробуйте ещё раз.', 'Повторить'], 'Основное изображение профиля успешно обновлено'],
+  ])('"Set as a profile picture" offline (%s) says so, no success shown, the viewer stays; Try again online sets it', async (locale, number, name, [title, message, tryAgain], success) => {
+    const { session, page, context, viewer, photos } = await viewerMenuOnSecondPhoto(number, name, locale);
+    const [first, second] = photos;
+    await context.setOffline(true);
+    await page.getByTestId('fullScreenImageMenuOption_0').click();
+    const failure = await shownAlert(page);
+    expect([failure.title, failure.message]).toEqual([title, message]);
+    await shot(page, `${locale}-profile-picture-offline`);
+    expect(await page.getByTestId('noticeBanner').count()).toBe(0);
+    expect(await viewer.isVisible()).toBe(true);
+    expect(photosOf(session.uid).map((p) => p.url)).toEqual([first.url, second.url]);
+
+    await backOnline(page);
+    await failure.press(tryAgain);
+    await waitFor(() => photosOf(session.uid).map((p) => p.url), 'the new profile picture', { until: (urls) => urls[0] === second.url && urls[1] === first.url });
+    await page.getByTestId('noticeBanner').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('noticeBannerMessage').textContent()).toBe(success);
+    await viewer.waitFor({ state: 'hidden' });
     await context.close();
   });
 });

@@ -1,8 +1,8 @@
 /**
  * Writes the user starts that fail while the browser is offline: a boost (from the promotion
- * prompt, the profile tab's Boost tile and the likes tab's invitation) and a like back. Each
- * failure is shown with Try again, nothing is shown as done before it is, and Try again back
- * online lands the write.
+ * prompt, the profile tab's Boost tile and the likes tab's invitation), a like back, and a like or
+ * an unlike on a traveller's profile. Each failure is shown with Try again, nothing is shown as
+ * done before it is, and Try again back online lands the write.
  */
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
@@ -143,6 +143,68 @@ describe('a like back that fails offline', () => {
     await failure.press('Try again');
     await waitFor(() => h.documents(`likes/${ann.uid}/sentLikes`).length, "Ann's like back", { until: (n) => n === 1 });
     await expectDisabled(heart, true);
+    await context.close();
+  });
+});
+
+describe("the traveller profile's heart offline", () => {
+  const TEXTS = {
+    'en-GB': {
+      like: ['Like not sent', 'Your like could not be sent. Check your connection and try again.'],
+      unlike: ['Like not taken back', 'Your like could not be taken back. Check your connection and try again.'],
+      tryAgain: 'Try again',
+    },
+    'ru-RU': {
+      like: ['Лайк не отправлен', 'Не удалось отправить ваш лайк. Проверьте подключение к интернету и попробуйте ещё раз.'],
+      unlike: ['Лайк не убран', 'Не удалось убрать ваш лайк. Проверьте подключение к интернету и попробуйте ещё раз.'],
+      tryAgain: 'Повторить',
+    },
+  };
+
+  test.each([
+    ['en-GB', '+447700907121', '+447700907122'],
+    ['ru-RU', '+447700907123', '+447700907124'],
+  ] as const)('(%s): a like and an unlike that fail are shown, the heart stays as stored; Try again back online lands each', async (locale, travellerNumber, viewerNumber) => {
+    const texts = TEXTS[locale];
+    const bella = await h.signInOutside(travellerNumber, {
+      ...traveller('Bella'),
+      postData: { ...(traveller('Bella').postData as object), sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() } },
+    });
+    const viewerDocument = { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) };
+    const viewer = await h.signInOutside(viewerNumber, viewerDocument);
+    const sentLikes = () => h.documents(`likes/${viewer.uid}/sentLikes`).length;
+
+    const { page, context } = await openApp(viewer, viewerDocument, locale);
+    await page.getByTestId(`feedItem_${bella.uid}`).click({ timeout: 30000 });
+    const modal = page.getByTestId('userProfileModal');
+    const heart = modal.getByTestId('profileLikeButton');
+    await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });
+
+    // A like offline: shown, nothing stored, the heart stays empty.
+    await context.setOffline(true);
+    await heart.click();
+    const likeFailure = await shownAlert(page);
+    expect([likeFailure.title, likeFailure.message]).toEqual(texts.like);
+    await page.screenshot({ path: `test-results/failed-profile-like-${locale}.png` });
+    expect(sentLikes()).toBe(0);
+    expect(await modal.getByTestId('profileLikeIcon').isVisible()).toBe(true);
+    await backOnline(page);
+    await likeFailure.press(texts.tryAgain);
+    await waitFor(sentLikes, "Viktor's like", { until: (n) => n === 1 });
+    await modal.getByTestId('profileLikeIconLiked').waitFor({ state: 'visible' });
+
+    // An unlike offline: shown, the like still stored, the heart stays filled.
+    await context.setOffline(true);
+    await heart.click();
+    const unlikeFailure = await shownAlert(page);
+    expect([unlikeFailure.title, unlikeFailure.message]).toEqual(texts.unlike);
+    expect(sentLikes()).toBe(1);
+    expect(await modal.getByTestId('profileLikeIconLiked').isVisible()).toBe(true);
+    await backOnline(page);
+    await unlikeFailure.press(texts.tryAgain);
+    await waitFor(sentLikes, 'the like taken back', { until: (n) => n === 0 });
+    await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('alert').count()).toBe(0);
     await context.close();
   });
 });

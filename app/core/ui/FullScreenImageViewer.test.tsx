@@ -175,14 +175,33 @@ describe('own-photos viewer', () => {
     expect(screen.getByTestId('noticeBannerMessage').props.children).toBe('Main profile picture updated successfully');
   });
 
-  test('a failed profile-picture write leaves the viewer open and shows nothing', async () => {
-    mockUpdateUserProfilePhotos.mockRejectedValue(new Error('denied'));
-    const { open } = drawEditViewer(photos(2));
+  test('a failed profile-picture write leaves the viewer open with no notice and is shown; Try again moves the same photo', async () => {
+    mockUpdateUserProfilePhotos.mockRejectedValueOnce(new Error('denied'));
+    const images = photos(3);
+    const { open } = drawEditViewer(images);
     open(1);
     choose(0);
     await flush();
+    expect(mockLogError).toHaveBeenCalledWith('Failed to set the main profile picture', expect.any(Error));
     expect(screen.getByTestId('fullScreenImageViewer')).toBeTruthy();
     expect(screen.queryByTestId('noticeBanner')).toBeNull();
+    expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
+    const [title, message, tryAgain] = mockShowFailureAlert.mock.calls[0];
+    expect([title, message]).toEqual([
+      'Profile picture not changed',
+      'The profile picture could not be changed. Check your connection and try again.',
+    ]);
+    // The page changes meanwhile: Try again still moves the photo that was chosen.
+    fireEvent.scroll(screen.getByTestId('fullScreenImagePager'), {
+      nativeEvent: { contentOffset: { x: 800, y: 0 }, layoutMeasurement: { width: 400, height: 700 } },
+    });
+    expect(counter()).toBe('3/3');
+    act(() => tryAgain());
+    await flush();
+    expect(mockUpdateUserProfilePhotos).toHaveBeenLastCalledWith([images[1], images[0], images[2]]);
+    expect(screen.queryByTestId('fullScreenImageViewer')).toBeNull();
+    expect(screen.getByTestId('noticeBannerMessage').props.children).toBe('Main profile picture updated successfully');
+    expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -50,6 +50,8 @@ export const FullScreenImageViewerStrings = defineStrings({
     MainProfilePicUpdateMessage: 'Main profile picture updated successfully',
     RemoveFailedTitle: 'Not removed',
     RemoveFailedMessage: 'The photo could not be removed. Check your connection and try again.',
+    SetProfilePictureFailedTitle: 'Profile picture not changed',
+    SetProfilePictureFailedMessage: 'The profile picture could not be changed. Check your connection and try again.',
   },
   ru: {
     SetProfilePicture: 'Установить на аватар',
@@ -59,6 +61,8 @@ export const FullScreenImageViewerStrings = defineStrings({
     MainProfilePicUpdateMessage: 'Основное изображение профиля успешно обновлено',
     RemoveFailedTitle: 'Не удалено',
     RemoveFailedMessage: 'Не удалось удалить фото. Проверьте подключение к интернету и попробуйте ещё раз.',
+    SetProfilePictureFailedTitle: 'Аватар не изменён',
+    SetProfilePictureFailedMessage: 'Не удалось изменить аватар. Проверьте подключение к интернету и попробуйте ещё раз.',
   },
 });
 
@@ -283,14 +287,25 @@ export class FullScreenImageViewerView extends Component<ViewProps, ViewState> {
     else if (choice === MENU_REMOVE) this.removeShownPhoto();
   };
 
-  /** Moves the shown photo to the front of the user's photo list. */
-  setAsProfilePicture = async (): Promise<void> => {
+  /**
+   * Moves the shown photo to the front of the user's photo list. The viewer stays open until the
+   * list is written; a failed write is shown, and "Try again" moves the same photo once more.
+   */
+  setAsProfilePicture = async (photo: PhotoEntry | undefined = this.state.images[this.state.page]): Promise<void> => {
     // The shown list: after a removal whose write is still on its way it is already the shortened one.
-    const reordered = moveToFront(this.state.images, this.state.page);
+    const index = photo === undefined ? -1 : this.state.images.findIndex((entry) => entry.url === photo.url);
+    if (index < 0) return;
+    const reordered = moveToFront(this.state.images, index);
     try {
       await UserService.updateUserProfilePhotos(reordered);
     } catch (error) {
       logError('Failed to set the main profile picture', error);
+      if (!this.mounted) return;
+      showFailureAlert(
+        FullScreenImageViewerStrings.SetProfilePictureFailedTitle,
+        FullScreenImageViewerStrings.SetProfilePictureFailedMessage,
+        () => void this.setAsProfilePicture(photo),
+      );
       return;
     }
     if (!this.mounted) return;

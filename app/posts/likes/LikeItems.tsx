@@ -6,18 +6,15 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LikeService, type LikeRecord } from '../../core/services/LikeService';
-import { logError } from '../../core/services/ErrorLogger';
 import { AppActions } from '../../core/store';
 import { useAppDispatch, useDataValue } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
-import { showFailureAlert } from '../../core/ui/failureAlert';
 import { IconFamilies } from '../../core/ui/IconFamilies';
 import { LoadingImage } from '../../core/ui/LoadingImage';
 import { TextLabel } from '../../core/ui/TextLabel';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { setTestProps } from '../../core/utils/testProps';
-import { LikeStrings } from './LikeStrings';
 import { LikeTypeEnum, hasLikedBack, likeCaption } from './likeModel';
 import { useLikeWrite } from './useLikeWrite';
 
@@ -48,13 +45,11 @@ function ReceivedLikeItemView({ data }: LikeItemProps): React.JSX.Element {
   // A failure is shown with a way to try again; the heart fills only once the like is stored.
   const likeBack = () => {
     const senderUserId = typeof data.senderUserId === 'string' ? data.senderUserId : '';
-    likeWrite(
-      () => LikeService.likeUser(senderUserId, LikeTypeEnum.LIKE),
-      (error: unknown) => {
-        logError('Error in btnSuperLikeClick Function', error);
-        showFailureAlert(LikeStrings.LikeBackFailedTitle, LikeStrings.LikeBackFailedMessage, likeBack);
-      },
-    );
+    likeWrite(() => LikeService.likeUser(senderUserId, LikeTypeEnum.LIKE), {
+      logMessage: 'Error in btnSuperLikeClick Function',
+      kind: 'like',
+      tryAgain: likeBack,
+    });
   };
   return (
     <Pressable {...setTestProps(`receivedLikeItem_${id}`)} onPress={openProfile} style={styles.card}>

@@ -29,6 +29,8 @@ jest.mock('../../core/services/BlackListService', () => ({
   },
 }));
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
+const mockShowFailureAlert = jest.fn();
+jest.mock('../../core/ui/failureAlert', () => ({ showFailureAlert: (...args: unknown[]) => mockShowFailureAlert(...args) }));
 const mockFetchMedia = jest.fn();
 jest.mock('../../core/services/InstagramService', () => ({
   ...jest.requireActual('../../core/services/InstagramService'),
@@ -294,11 +296,15 @@ describe('like', () => {
   });
 
   test.each([
-    ['like', {}],
-    ['remove like', { l1: { likeId: 'l1', receiverUserId: 'ann', type: 'LIKE' } }],
-  ])('a failed %s is logged and the heart stays as the store says', async (_name, likes) => {
-    mockLikeUser.mockRejectedValue(new Error('denied'));
-    mockRemoveLike.mockRejectedValue(new Error('denied'));
+    ['like', {}, ['Like not sent', 'Your like could not be sent. Check your connection and try again.'], () => mockLikeUser],
+    [
+      'remove like',
+      { l1: { likeId: 'l1', receiverUserId: 'ann', type: 'LIKE' } },
+      ['Like not taken back', 'Your like could not be taken back. Check your connection and try again.'],
+      () => mockRemoveLike,
+    ],
+  ])('a failed %s is logged and shown, the heart stays as the store says; Try again writes once more', async (_name, likes, texts, write) => {
+    write().mockRejectedValueOnce(new Error('denied'));
     draw();
     act(() => {
       store.dispatch(AppActions.storeUserSentLikes(likes));
@@ -310,7 +316,16 @@ describe('like', () => {
       await Promise.resolve();
     });
     expect(mockLogError).toHaveBeenCalledWith('Unable to perform like/remove like operation', expect.any(Error));
+    expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
+    const [title, message, tryAgain] = mockShowFailureAlert.mock.calls[0] as [string, string, () => void];
+    expect([title, message]).toEqual(texts);
     expect(screen.queryByTestId('profileLikeIconLiked') ? 'liked' : 'not liked').toBe(before);
+    await act(async () => tryAgain());
+    expect(write()).toHaveBeenCalledTimes(2);
+    expect(write().mock.calls[1]).toEqual(write().mock.calls[0]);
+    // The like is counted once, at the press.
+    expect(analytics.logLikeSent).toHaveBeenCalledTimes(_name === 'like' ? 1 : 0);
+    expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -7,7 +7,6 @@ import { useMemo } from 'react';
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { showNativeAlert } from '../../core/platform/alert';
 import { BlackListService } from '../../core/services/BlackListService';
-import { logError } from '../../core/services/ErrorLogger';
 import { LikeService } from '../../core/services/LikeService';
 import { AppActions } from '../../core/store/AppActions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -50,16 +49,27 @@ export function useProfileActions(profile: ProfileRecord, storedUserData: unknow
 
   // One like or unlike at a time: a press while one is under way is ignored. Unliking removes every
   // like of the traveller, so that doubles stored by an older version cannot keep the heart filled.
+  // A failure is shown with Try again, which likes (or unlikes) once more; the heart follows the
+  // stored likes only. The like is counted at the press, not again at each try.
+  const like = (userId: string, counted: boolean) => {
+    const started = likeWrite(() => LikeService.likeUser(userId, 'LIKE'), {
+      logMessage: LIKE_FAILURE_MESSAGE,
+      kind: 'like',
+      tryAgain: () => like(userId, true),
+    });
+    if (started && !counted) AnalyticsInstanceHolder.getInstance()?.logLikeSent();
+  };
+  const unlike = (ids: readonly string[]) => {
+    likeWrite(() => Promise.all(ids.map((id) => LikeService.removeLike(id))), {
+      logMessage: LIKE_FAILURE_MESSAGE,
+      kind: 'unlike',
+      tryAgain: () => unlike(ids),
+    });
+  };
   const toggleLike = () => {
     if (!shownUserId) return;
-    const onFailure = (error: unknown) => logError(LIKE_FAILURE_MESSAGE, error);
-    if (likeIds.length > 0) {
-      likeWrite(() => Promise.all(likeIds.map((id) => LikeService.removeLike(id))), onFailure);
-      return;
-    }
-    if (likeWrite(() => LikeService.likeUser(shownUserId, 'LIKE'), onFailure)) {
-      AnalyticsInstanceHolder.getInstance()?.logLikeSent();
-    }
+    if (likeIds.length > 0) unlike(likeIds);
+    else like(shownUserId, false);
   };
 
   const sendMessage = () => {
