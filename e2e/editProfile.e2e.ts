@@ -411,6 +411,55 @@ describe('editors', () => {
     await context.close();
   });
 
+  test.each([
+    ['its back button', false],
+    ['its save, which lands after the about-me editor has opened', true],
+  ])('the work editor left by %s, the about-me editor opened at once keeps its field and what is typed', async (_how, save) => {
+    const session = await h.signInOutside(save ? '+447700900608' : '+447700900607', newUser('Ilya', 'MALE', { jobTitle: 'Pilot' }));
+    const { page, context } = await phonePage();
+    const screen = await openEditProfile(page, session, 'Ilya', 'MALE');
+    await screen.getByTestId('editProfileUserMainInfoSection').click();
+    await page.getByTestId('screen_MainUserInfo').getByTestId('textInput_name').waitFor({ state: 'visible' });
+    await openRoute(page, 'AddEductionWork');
+    const work = page.getByTestId('screen_AddEductionWork');
+    await work.getByTestId('editProfileJobTitleTextInput').waitFor({ state: 'visible' });
+
+    // The write of the work editor is held until the about-me editor is open and typed into.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/firestore/commit', async (route) => {
+      await held;
+      await route.continue();
+    });
+    if (save) {
+      await typeInto(work.getByTestId('editProfileJobTitleTextInput'), 'Captain');
+      await work.getByTestId('editProfileEducationSaveButton').click();
+    } else {
+      await work.getByTestId('backButton').click();
+    }
+    await openRoute(page, 'UserInformationAboutFragment');
+    const about = page.getByTestId('screen_UserInformationAboutFragment');
+    const field = about.getByTestId('editProfileAboutMeTextInput_input');
+    await typeInto(field, 'Maps and trains');
+    await field.evaluate((el) => el.setAttribute('data-typed-into', 'yes'));
+    release();
+    if (save) await waitFor(() => userData(session.uid).jobTitle, 'the saved work', { until: (t) => t === 'Captain' });
+    await page.waitForTimeout(800);
+    // Still the same field (not drawn anew), holding what was typed, and the keyboard still in it.
+    expect(await field.getAttribute('data-typed-into')).toBe('yes');
+    expect(await field.inputValue()).toBe('Maps and trains');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type(' at dawn');
+    await waitFor(() => field.inputValue(), 'more typed', { until: (t) => t === 'Maps and trains at dawn' });
+    await page.unroute('**/v1/firestore/commit');
+    await about.getByTestId('editProfileAdditionalSectionSaveButton').click();
+    await waitFor(() => userData(session.uid).aboutMe, 'saved about me', { until: (t) => t === 'Maps and trains at dawn' });
+    // Back past the work editor, which has gone: the main information editor.
+    await page.getByTestId('screen_MainUserInfo').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('screen_AddEductionWork').count()).toBe(0);
+    await context.close();
+  });
+
   test('a personal-details row opens the collector on its category, and Preview shows the own profile', async () => {
     const session = await h.signInOutside(
       '+447700900605',

@@ -272,11 +272,27 @@ describe("the navigators' own requests", () => {
       expect(activePath(state)).toEqual(['AppStack', 'Home', 'Profile', 'MainUserInfo']);
     });
 
-    test('with a key goes back from that screen, dropping the ones above it', () => {
+    test('with the key of the top screen pops it', () => {
       const deep = inProfileEditor();
-      const editKey = navigatorNamed(deep, 'Profile').routes[1].key;
-      const state = from(deep, NavigationActions.back(editKey));
-      expect(screensOf(state, 'Profile')).toEqual(['MyProfileScreen']);
+      const topKey = navigatorNamed(deep, 'Profile').routes[2].key;
+      const state = from(deep, NavigationActions.back(topKey));
+      expect(screensOf(state, 'Profile')).toEqual(['MyProfileScreen', 'EditProfile']);
+      expect(navigatorNamed(state, 'Profile').isTransitioning).toBe(true);
+    });
+
+    test('with the key of a screen under the top takes that screen alone out; the top stays, with no transition', () => {
+      // The work editor's save lands after the about-me editor was opened over it.
+      const deep = from(inProfileEditor(), { type: 'AddEductionWork' }, { type: 'UserInformationAboutFragment' });
+      const settled = from(deep, NavigationActions.completeTransition(navigatorNamed(deep, 'Profile').key));
+      const profile = navigatorNamed(settled, 'Profile');
+      const top = profile.routes[profile.index];
+      const state = from(settled, NavigationActions.back(profile.routes[3].key));
+      expect(screensOf(state, 'Profile')).toEqual(['MyProfileScreen', 'EditProfile', 'MainUserInfo', 'UserInformationAboutFragment']);
+      const after = navigatorNamed(state, 'Profile');
+      expect(after.routes[after.index]).toBe(top);
+      expect(after.isTransitioning).toBe(false);
+      // Going back from the top then leads past the screen that left.
+      expect(activePath(from(state, NavigationActions.back(top.key)))).toEqual(['AppStack', 'Home', 'Profile', 'MainUserInfo']);
     });
 
     test('at the root of another tab goes to the feed tab', () => {

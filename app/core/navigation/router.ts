@@ -214,7 +214,10 @@ function holdsKey(route: NavigationRoute, key: string): boolean {
 
 /**
  * Goes back: the innermost stack on the active path that can pop does so; a tab bar that is not
- * on its first tab goes back to it. At the root of everything nothing changes.
+ * on its first tab goes back to it. At the root of everything nothing changes. With a key, the
+ * screen of that key leaves: from the top its stack pops; from under the top (a screen whose work
+ * ended after the user had opened another over it) it alone is taken out, and the screens opened
+ * after it stay as they are.
  */
 export function back<N extends Node>(node: N, spec: NavigatorSpec, action: BackAction): N | null {
   const key = action.key ?? null;
@@ -227,6 +230,10 @@ export function back<N extends Node>(node: N, spec: NavigatorSpec, action: BackA
   if (spec.kind === 'stack') {
     const from = key === null ? node.index : node.routes.findIndex((route) => route.key === key);
     if (from <= 0) return null;
+    if (from < node.index) {
+      const routes = [...node.routes.slice(0, from), ...node.routes.slice(from + 1)];
+      return { ...node, routes, index: node.index - 1 };
+    }
     return { ...node, routes: node.routes.slice(0, from), index: from - 1, isTransitioning: true };
   }
   if (spec.kind === 'tabs') {
