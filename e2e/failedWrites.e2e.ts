@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { PHONE_VIEWPORT, backOnline, birthDateFor, expectDisabled, expectText, shownAlert } from './helpers';
+import { PHONE_VIEWPORT, backOnline, birthDateFor, expectDisabled, expectText, sameJson, shownAlert, textOf, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -205,6 +205,196 @@ describe("the traveller profile's heart offline", () => {
     await waitFor(sentLikes, 'the like taken back', { until: (n) => n === 0 });
     await modal.getByTestId('profileLikeIcon').waitFor({ state: 'visible' });
     expect(await page.getByTestId('alert').count()).toBe(0);
+    await context.close();
+  });
+});
+
+interface WriteCase {
+  readonly locale: 'en-GB' | 'ru-RU';
+  readonly number: string;
+  /** The user's own document. */
+  readonly user: Record<string, unknown>;
+  /** More saved keys of the device. */
+  readonly saved?: Record<string, unknown>;
+  /** Database state the case starts from, written as the backend would. */
+  prepare?(me: string, other: string): void;
+  /** Reaches the last press online (its screen drawn, its icons loaded). */
+  open(page: Page, other: string): Promise<void>;
+  /** The press that starts the write. */
+  start(page: Page): Promise<void>;
+  /** Title, message and the retry button of the failure. */
+  readonly failure: readonly [string, string, string];
+  /** Nothing shown as done, nothing stored. */
+  unchanged(page: Page, me: string, other: string): Promise<void>;
+  /** Once Try again has landed the write. */
+  landed(page: Page, me: string, other: string): Promise<void>;
+}
+
+const blockedBy = (uid: string) => ((h.data(`blacklist/${uid}`)?.blacklistedUsers as string[] | undefined) ?? []);
+const descriptionOf = (uid: string) => (h.data(`users/${uid}`)?.postData as { travelDescriptionText?: string } | undefined)?.travelDescriptionText;
+const PHOTO = { profilePhotos: [{ url: 'female_placeholder' }] };
+
+async function openTravellerSheet(page: Page, other: string): Promise<void> {
+  await page.getByTestId(`feedItem_${other}`).click({ timeout: 30000 });
+  await page.getByTestId('userProfileModal').getByTestId('userReportBlockLink').click();
+  await page.getByTestId('userReportBlockSheet').waitFor({ state: 'visible' });
+}
+
+const WRITE_CASES: Record<string, WriteCase> = {
+  "blocking a traveller from their profile": {
+    locale: 'en-GB',
+    number: '+447700907201',
+    user: { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) },
+    open: async (page, other) => {
+      await openTravellerSheet(page, other);
+      await page.getByTestId('userReportBlockSheetOption_1').click();
+      await page.getByTestId('alert').waitFor({ state: 'visible' });
+    },
+    start: async (page) => (await shownAlert(page)).press('Yes'),
+    failure: ['Not blocked', 'The user could not be blocked. Check your connection and try again.', 'Try again'],
+    unchanged: async (page, me) => {
+      expect(blockedBy(me)).toEqual([]);
+      await expectText(page.getByTestId('userReportBlockLink'), 'REPORT / BLOCK');
+    },
+    landed: async (page, me, other) => {
+      await waitFor(() => blockedBy(me), 'the block', { until: (ids) => ids.includes(other) });
+      await waitFor(() => textOf(page.getByTestId('userReportBlockLink')), 'the link', { until: sameJson('REPORT / UNBLOCK') });
+    },
+  },
+  'unblocking from the blocked users': {
+    locale: 'ru-RU',
+    number: '+447700907203',
+    user: { name: 'Виктор', gender: 'MALE', dob: birthDateFor(33) },
+    prepare: (me, other) => h.server.db.commit([{ op: 'set', path: `blacklist/${me}`, data: { blacklistedUsers: [other] } }]),
+    open: async (page) => {
+      await page.getByTestId('tab_Profile').click();
+      await page.getByTestId('myProfileSettingsButton').click();
+      await page.getByTestId('settingsButton_BlackList').click();
+      await page.getByTestId('screen_BlockedUserScreen').getByTestId('unblockButton').click();
+      await page.getByTestId('alert').waitFor({ state: 'visible' });
+    },
+    start: async (page) => (await shownAlert(page)).press('да'),
+    failure: ['Не разблокировано', 'Не удалось разблокировать пользователя. Проверьте подключение к интернету и попробуйте ещё раз.', 'Повторить'],
+    unchanged: async (page, me, other) => {
+      expect(blockedBy(me)).toEqual([other]);
+      expect(await page.getByTestId('screen_BlockedUserScreen').getByTestId('unblockButton').isVisible()).toBe(true);
+    },
+    landed: async (page, me) => {
+      await waitFor(() => blockedBy(me), 'the unblock', { until: (ids) => ids.length === 0 });
+      await page.getByTestId('blockedUserEmptyView').waitFor({ state: 'visible' });
+    },
+  },
+  'publishing the post from the profile tab': {
+    locale: 'en-GB',
+    number: '+447700907205',
+    user: { ...traveller('Vera'), postData: { ...(traveller('Vera').postData as object), sortingOrderPriority: { status: 'INACTIVE', priority: 0 } } },
+    prepare: (me) => h.server.db.commit([{ op: 'update', path: `users/${me}`, data: PHOTO }]),
+    open: async (page) => {
+      await page.getByTestId('tab_Profile').click();
+      await page.getByTestId('myProfilePublishButton').waitFor({ state: 'visible' });
+    },
+    start: (page) => page.getByTestId('myProfilePublishButton').click(),
+    failure: ['Not published', 'Your post could not be published. Check your connection and try again.', 'Try again'],
+    unchanged: async (page, me) => {
+      expect(orderOf(me)?.status).toBe('INACTIVE');
+      // The prompt that says the post has been published stays closed.
+      expect(await page.getByTestId('postPromotionModal').count()).toBe(0);
+      expect(await page.getByTestId('myProfilePublishButton').isVisible()).toBe(true);
+    },
+    landed: async (page, me) => {
+      await waitFor(() => orderOf(me)?.status, 'the published post', { until: (status) => status === 'ACTIVE' });
+      await page.getByTestId('postPromotionTitle').waitFor({ state: 'visible' });
+    },
+  },
+  'deactivating the post from the profile tab': {
+    locale: 'ru-RU',
+    number: '+447700907207',
+    user: traveller('Вера'),
+    prepare: (me) => h.server.db.commit([{ op: 'update', path: `users/${me}`, data: PHOTO }]),
+    open: async (page) => {
+      await page.getByTestId('tab_Profile').click();
+      await page.getByTestId('myProfileBoostButton').waitFor({ state: 'visible' });
+      await page.getByTestId('myProfileTripCard').click();
+      await page.getByTestId('myProfileTripSheetOption_2').waitFor({ state: 'visible' });
+    },
+    start: (page) => page.getByTestId('myProfileTripSheetOption_2').click(),
+    failure: ['Не поставлено на паузу', 'Не удалось поставить ваше объявление на паузу. Проверьте подключение к интернету и попробуйте ещё раз.', 'Повторить'],
+    unchanged: async (page, me) => {
+      expect(orderOf(me)?.status).toBe('ACTIVE');
+      expect(await page.getByTestId('myProfileBoostButton').isVisible()).toBe(true);
+    },
+    landed: async (page, me) => {
+      await waitFor(() => orderOf(me)?.status, 'the deactivated post', { until: (status) => status === 'INACTIVE' });
+      await page.getByTestId('myProfilePublishButton').waitFor({ state: 'visible' });
+    },
+  },
+  'saving the trip description prompt': {
+    locale: 'en-GB',
+    number: '+447700907213',
+    user: { ...traveller('Mira'), postData: { ...(traveller('Mira').postData as object), travelDescriptionText: '' } },
+    saved: { postDescriptionModalData: { isVisible: false, lastTimeModalShown: new Date(Date.now() - 9 * 3600_000).toISOString() } },
+    open: async (page) => {
+      const prompt = page.getByTestId('postDescriptionModal');
+      await prompt.waitFor({ state: 'visible', timeout: 30000 });
+      await typeInto(prompt.getByLabel('postDescriptionInput', { exact: true }), 'Surf at dawn');
+    },
+    start: (page) => page.getByTestId('postDescriptionModal').getByLabel('postDescriptionSaveButton', { exact: true }).click(),
+    failure: ['Not saved', 'Your trip description could not be saved. Check your connection and try again.', 'Try again'],
+    unchanged: async (page, me) => {
+      expect(descriptionOf(me)).toBe('');
+      const prompt = page.getByTestId('postDescriptionModal');
+      expect(await prompt.getByLabel('postDescriptionInput', { exact: true }).inputValue()).toBe('Surf at dawn');
+    },
+    landed: async (page, me) => {
+      await waitFor(() => descriptionOf(me), 'the saved description', { until: (text) => text === 'Surf at dawn' });
+      await page.getByTestId('postDescriptionModal').waitFor({ state: 'hidden' });
+    },
+  },
+  'sending a report': {
+    locale: 'ru-RU',
+    number: '+447700907211',
+    user: { name: 'Виктор', gender: 'MALE', dob: birthDateFor(33) },
+    open: async (page, other) => {
+      await openTravellerSheet(page, other);
+      await page.getByTestId('userReportBlockSheetOption_0').click();
+      await page.getByTestId('radioButton_4').click();
+      await typeInto(page.getByTestId('reportDescriptionInput'), 'Просит оплатить билеты заранее');
+    },
+    start: (page) => page.getByTestId('screen_ReportScreen').getByTestId('reportButton').click(),
+    failure: ['Жалоба не отправлена', 'Не удалось отправить вашу жалобу. Проверьте подключение к интернету и попробуйте ещё раз.', 'Повторить'],
+    unchanged: async (page) => {
+      expect(h.documents('reports')).toHaveLength(0);
+      expect(await page.getByTestId('reportDescriptionInput').inputValue()).toBe('Просит оплатить билеты заранее');
+    },
+    landed: async (page) => {
+      await waitFor(() => h.documents('reports').length, 'the report', { until: (n) => n === 1 });
+      const thanks = await shownAlert(page);
+      expect(thanks.title).toBe('Пожаловаться');
+    },
+  },
+};
+
+describe('other writes that fail offline', () => {
+  test.each(Object.keys(WRITE_CASES))('%s: shown with Try again, nothing shown as done; Try again back online lands it', async (name) => {
+    const write = WRITE_CASES[name];
+    const other = await h.signInOutside(`${write.number.slice(0, -1)}${Number(write.number.slice(-1)) + 1}`, {
+      ...traveller('Bella'),
+      postData: { ...(traveller('Bella').postData as object), sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() } },
+    });
+    const me = await h.signInOutside(write.number, write.user);
+    write.prepare?.(me.uid, other.uid);
+    const { page, context } = await openApp(me, write.user, write.locale, write.saved);
+    await write.open(page, other.uid);
+    await context.setOffline(true);
+    await write.start(page);
+    const failure = await shownAlert(page);
+    expect([failure.title, failure.message]).toEqual(write.failure.slice(0, 2));
+    await page.screenshot({ path: `test-results/failed-${name.replace(/\W+/g, '-')}.png` });
+    await write.unchanged(page, me.uid, other.uid);
+
+    await backOnline(page);
+    await failure.press(write.failure[2]);
+    await write.landed(page, me.uid, other.uid);
     await context.close();
   });
 });

@@ -4,7 +4,7 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { BlackListService } from '../../core/services/BlackListService';
+import { BlackListService, showBlockChangeFailure } from '../../core/services/BlackListService';
 import { Colors } from '../../core/ui/Colors';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { TextLabel } from '../../core/ui/TextLabel';
@@ -18,6 +18,10 @@ export interface BlockedNoticeProps {
 }
 
 export function BlockedNotice({ receiverId, blocking }: BlockedNoticeProps) {
+  // The notice follows the blacklist listener; a failed unblock is shown, with Try again.
+  const unblock = () => {
+    BlackListService.unBlockUser(receiverId).catch(() => showBlockChangeFailure('unblock', unblock));
+  };
   return (
     <View style={styles.box} {...setTestProps('chatBlockedNotice')}>
       <TextLabel size={14} color={Colors.brand_grey_text_color} textAlign="center" testId="chatBlockedNoticeText">
@@ -25,8 +29,7 @@ export function BlockedNotice({ receiverId, blocking }: BlockedNoticeProps) {
       </TextLabel>
       {blocking.iBlockedReceiver ? (
         <Pressable
-          // The service records its own failures; the notice follows the blacklist listener.
-          onPress={() => void BlackListService.unBlockUser(receiverId).catch(() => undefined)}
+          onPress={unblock}
           style={styles.unblock}
           {...setTestProps('chatUnblockUser')}
         >

@@ -48,8 +48,10 @@ jest.mock('../../core/services/StorageService', () => ({
   },
 }));
 const mockUnblock = jest.fn(async (_id: string) => undefined);
+const mockShowBlockChangeFailure = jest.fn();
 jest.mock('../../core/services/BlackListService', () => ({
   BlackListService: { unBlockUser: (id: string) => mockUnblock(id) },
+  showBlockChangeFailure: (...a: unknown[]) => mockShowBlockChangeFailure(...a),
 }));
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: jest.fn() }));
 
@@ -195,6 +197,7 @@ beforeEach(async () => {
   mockTakePhoto.mockReset();
   mockShowPermissionAlert.mockReset();
   mockUnblock.mockClear();
+  mockShowBlockChangeFailure.mockClear();
   logChatMessageSent.mockReset();
   AnalyticsInstanceHolder.setInstance({ logChatMessageSent } as unknown as AnalyticsFacade);
   confirmations = new Map();
@@ -607,6 +610,20 @@ describe('blocking notice', () => {
       fireEvent.press(screen.getByTestId('chatUnblockUser'));
       expect(mockUnblock).toHaveBeenCalledWith('bob');
     }
+  });
+
+  test('a failed unblock is shown; Try again unblocks once more', async () => {
+    mockUnblock.mockRejectedValueOnce(new Error('offline'));
+    store.dispatch(AppActions.storeBlackListedUserIds({ blacklistedUsers: ['bob'] }));
+    await open();
+    await act(async () => fireEvent.press(screen.getByTestId('chatUnblockUser')));
+    expect(mockShowBlockChangeFailure).toHaveBeenCalledTimes(1);
+    const [change, tryAgain] = mockShowBlockChangeFailure.mock.calls[0] as [string, () => void];
+    expect(change).toBe('unblock');
+    expect(screen.getByTestId('chatUnblockUser')).toBeTruthy();
+    await act(async () => tryAgain());
+    expect(mockUnblock.mock.calls).toEqual([['bob'], ['bob']]);
+    expect(mockShowBlockChangeFailure).toHaveBeenCalledTimes(1);
   });
 
   test('the input bar returns once the blacklist no longer names the receiver', async () => {

@@ -152,9 +152,9 @@ describe('updatePostStatus', () => {
     });
   });
 
-  test('never fails: the failure is recorded', async () => {
+  test('a failure is recorded and handed back', async () => {
     updateDocMock.mockRejectedValueOnce(new Error('denied'));
-    await expect(UserService.updatePostStatus({}, 'ACTIVE')).resolves.toBeUndefined();
+    await expect(UserService.updatePostStatus({}, 'ACTIVE')).rejects.toThrow('denied');
     expect(logError).toHaveBeenCalledWith('Failed to change user post activity status', expect.any(Error));
   });
 });

@@ -164,8 +164,8 @@ interface SortingOrderPriority {
 
 /**
  * Publishes or pauses the post: replaces `postData.sortingOrderPriority` whole, keeping its tier
- * and time (standard tier and the server's time when it has none). Never fails: a failed write is
- * recorded.
+ * and time (standard tier and the server's time when it has none). A failed write is recorded and
+ * handed back to the caller.
  */
 async function updatePostStatus(
   userData: { postData?: { sortingOrderPriority?: SortingOrderPriority | null } | null } | null | undefined,
@@ -178,6 +178,7 @@ async function updatePostStatus(
     await updateUserProfileInfo({ 'postData.sortingOrderPriority': { priority, updatedAt, status } });
   } catch (error) {
     logError('Failed to change user post activity status', error);
+    throw error;
   }
 }
 

@@ -27,7 +27,9 @@ jest.mock('../../core/services/BlackListService', () => ({
     blockUser: (uid: string) => mockBlockUser(uid),
     unBlockUser: (uid: string) => mockUnBlockUser(uid),
   },
+  showBlockChangeFailure: (...args: unknown[]) => mockShowBlockChangeFailure(...args),
 }));
+const mockShowBlockChangeFailure = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
 const mockShowFailureAlert = jest.fn();
 jest.mock('../../core/ui/failureAlert', () => ({ showFailureAlert: (...args: unknown[]) => mockShowFailureAlert(...args) }));
@@ -397,6 +399,27 @@ describe('report and block', () => {
       store.dispatch(AppActions.storeBlackListedUserIds({ blacklistedUsers: [] }));
     });
     expect(text('userReportBlockLink')).toBe('REPORT / BLOCK');
+  });
+
+  test.each([
+    ['block', [], () => mockBlockUser],
+    ['unblock', ['ann'], () => mockUnBlockUser],
+  ])('a failed %s is shown; Try again asks the service once more', async (change, blacklistedUsers, write) => {
+    write().mockRejectedValueOnce(new Error('offline'));
+    draw();
+    act(() => {
+      store.dispatch(AppActions.storeBlackListedUserIds({ blacklistedUsers }));
+    });
+    open();
+    openSheet();
+    fireEvent.press(screen.getByTestId('userReportBlockSheetOption_1'));
+    await act(async () => alertButtons()[0].onPress?.());
+    expect(mockShowBlockChangeFailure).toHaveBeenCalledTimes(1);
+    const [shownChange, tryAgain] = mockShowBlockChangeFailure.mock.calls[0] as [string, () => void];
+    expect(shownChange).toBe(change);
+    await act(async () => tryAgain());
+    expect(write().mock.calls).toEqual([['ann'], ['ann']]);
+    expect(mockShowBlockChangeFailure).toHaveBeenCalledTimes(1);
   });
 
   test('Cancel does nothing', () => {

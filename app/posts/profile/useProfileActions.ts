@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { showNativeAlert } from '../../core/platform/alert';
-import { BlackListService } from '../../core/services/BlackListService';
+import { BlackListService, showBlockChangeFailure } from '../../core/services/BlackListService';
 import { LikeService } from '../../core/services/LikeService';
 import { AppActions } from '../../core/store/AppActions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
@@ -82,6 +82,12 @@ export function useProfileActions(profile: ProfileRecord, storedUserData: unknow
     dispatch(AppActions.openReportScreen(USER_REPORT, shownUserId, null));
   };
 
+  // The link follows the blacklist listener; a failed change is shown, and Try again asks once more.
+  const changeBlock = (change: 'block' | 'unblock', userId: string) => {
+    const write = change === 'unblock' ? BlackListService.unBlockUser(userId) : BlackListService.blockUser(userId);
+    write.catch(() => showBlockChangeFailure(change, () => changeBlock(change, userId)));
+  };
+
   const confirmBlockChange = () => {
     const unblock = blocked;
     const userId = shownUserId;
@@ -89,15 +95,7 @@ export function useProfileActions(profile: ProfileRecord, storedUserData: unknow
       unblock ? UserProfileStrings.Unblock : UserProfileStrings.Block,
       unblock ? UserProfileStrings.UnblockConfirmMessage : UserProfileStrings.BlockConfirmMessage,
       [
-        {
-          text: UserProfileStrings.Yes,
-          style: 'destructive',
-          onPress: () => {
-            // The service records its own failures; the link follows the blacklist listener.
-            const write = unblock ? BlackListService.unBlockUser(userId) : BlackListService.blockUser(userId);
-            write.catch(() => undefined);
-          },
-        },
+        { text: UserProfileStrings.Yes, style: 'destructive', onPress: () => changeBlock(unblock ? 'unblock' : 'block', userId) },
         { text: UserProfileStrings.No, style: 'cancel' },
       ],
       { cancelable: false },

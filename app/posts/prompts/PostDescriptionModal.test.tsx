@@ -18,6 +18,8 @@ jest.mock('../../core/services/UserService', () => ({
 }));
 const mockLogError = jest.fn();
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...a: unknown[]) => mockLogError(...a) }));
+const mockShowFailureAlert = jest.fn();
+jest.mock('../../core/ui/failureAlert', () => ({ showFailureAlert: (...a: unknown[]) => mockShowFailureAlert(...a) }));
 const mockAuthReady = jest.fn();
 jest.mock('../../core/platform/authReady', () => ({ waitForAuthState: () => mockAuthReady() }));
 jest.mock('../../core/platform/backButton', () => jest.requireActual('../../core/platform/testing/fakeBackButton'));
@@ -171,20 +173,31 @@ describe('the open prompt', () => {
     expect(opacity()).toBe(0.5);
   });
 
-  test('a failed save is recorded and keeps the prompt open with the text; a second press tries again', async () => {
-    const store = await openPrompt();
-    const error = new Error('offline');
-    mockUpdate.mockRejectedValueOnce(error);
-    fireEvent.changeText(screen.getByLabelText('postDescriptionInput'), 'Sun and sea');
-    await act(async () => fireEvent.press(screen.getByLabelText('postDescriptionSaveButton')));
-    expect(mockLogError).toHaveBeenCalledWith('Unable to save post description from modal', error);
-    expect(record(store).isVisible).toBe(true);
-    expect(screen.getByLabelText('postDescriptionInput').props.value).toBe('Sun and sea');
-    expect(events()).toEqual([]);
-    await act(async () => fireEvent.press(screen.getByLabelText('postDescriptionSaveButton')));
-    expect(mockUpdate).toHaveBeenCalledTimes(2);
-    expect(record(store).isVisible).toBe(false);
-  });
+  test.each(['Try again', 'a second press'])(
+    'a failed save is recorded, shown, and keeps the prompt open with the text; %s saves it',
+    async (how) => {
+      const store = await openPrompt();
+      const error = new Error('offline');
+      mockUpdate.mockRejectedValueOnce(error);
+      fireEvent.changeText(screen.getByLabelText('postDescriptionInput'), 'Sun and sea');
+      await act(async () => fireEvent.press(screen.getByLabelText('postDescriptionSaveButton')));
+      expect(mockLogError).toHaveBeenCalledWith('Unable to save post description from modal', error);
+      expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
+      const [title, message, tryAgain] = mockShowFailureAlert.mock.calls[0] as [string, string, () => void];
+      expect([title, message]).toEqual(['Not saved', 'Your trip description could not be saved. Check your connection and try again.']);
+      expect(record(store).isVisible).toBe(true);
+      expect(screen.getByLabelText('postDescriptionInput').props.value).toBe('Sun and sea');
+      expect(events()).toEqual([]);
+      if (how === 'Try again') await act(async () => tryAgain());
+      else await act(async () => fireEvent.press(screen.getByLabelText('postDescriptionSaveButton')));
+      expect(mockUpdate.mock.calls).toEqual([
+        [{ 'postData.travelDescriptionText': 'Sun and sea' }],
+        [{ 'postData.travelDescriptionText': 'Sun and sea' }],
+      ]);
+      expect(record(store).isVisible).toBe(false);
+      expect(mockShowFailureAlert).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('"Not now, remind me later" closes, records the time and logs it', async () => {
     const store = await openPrompt();

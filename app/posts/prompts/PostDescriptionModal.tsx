@@ -23,6 +23,7 @@ import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
 import { useAppSelector } from '../../core/store/hooks';
 import { Colors, Fonts, Images, TextLabel, scaleHeight, scaleWidth } from '../../core/ui';
+import { showFailureAlert } from '../../core/ui/failureAlert';
 import { setTestProps } from '../../core/utils/testProps';
 import { PostDescriptionModalStrings } from './PostDescriptionModalStrings';
 import { PostDescriptionPrompt, storedDescription } from './postDescriptionPrompt';
@@ -74,19 +75,30 @@ export function PostDescriptionModal(): React.JSX.Element {
     setSaveEnabled(isSavableDescription(value));
   }, []);
 
+  const save = useCallback(
+    (value: string): Promise<void> => {
+      const attempt = async (): Promise<void> => {
+        try {
+          // Saved as typed: leading and trailing blanks are the user's.
+          await UserService.updateUserProfileInfo({ 'postData.travelDescriptionText': value });
+        } catch (error) {
+          // The prompt stays open with the text; the user is told, and may try again.
+          logError('Unable to save post description from modal', error);
+          const { SaveFailedTitle, SaveFailedMessage } = PostDescriptionModalStrings;
+          showFailureAlert(SaveFailedTitle, SaveFailedMessage, () => void attempt());
+          return;
+        }
+        close();
+        logEvent('post_description_text_updated');
+      };
+      return attempt();
+    },
+    [close],
+  );
+
   const onSave = useCallback(async () => {
-    if (!saveEnabled) return;
-    try {
-      // Saved as typed: leading and trailing blanks are the user's.
-      await UserService.updateUserProfileInfo({ 'postData.travelDescriptionText': text });
-    } catch (error) {
-      // The prompt stays open with the text; the user may save again.
-      logError('Unable to save post description from modal', error);
-      return;
-    }
-    close();
-    logEvent('post_description_text_updated');
-  }, [saveEnabled, text, close]);
+    if (saveEnabled) await save(text);
+  }, [saveEnabled, text, save]);
 
   return (
     <Modal visible={shown} animationType="slide" onRequestClose={close}>

@@ -8,6 +8,8 @@ export const PostDescriptionModalStrings = defineStrings({
     AboutMyselfAndTripText:
       'Tell us more about yourself, about your planned journey and share more information about travel partner you are looking for',
     RemindLaterButton: 'Not now, remind me later',
+    SaveFailedTitle: 'Not saved',
+    SaveFailedMessage: 'Your trip description could not be saved. Check your connection and try again.',
   },
   ru: {
     HeaderText: 'Описание поездки',
@@ -15,5 +17,7 @@ export const PostDescriptionModalStrings = defineStrings({
     AboutMyselfAndTripText:
       'Расскажите подробнее о себе, о своих ожиданиях от путешествия и кого хотите видеть рядом с собой',
     RemindLaterButton: 'Не сейчас, напомнить позже',
+    SaveFailedTitle: 'Не сохранено',
+    SaveFailedMessage: 'Не удалось сохранить описание поездки. Проверьте подключение к интернету и попробуйте ещё раз.',
   },
 });

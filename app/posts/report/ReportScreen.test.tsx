@@ -156,7 +156,11 @@ describe('sending', () => {
     expect(mockAddDoc.mock.calls[0][1]).toMatchObject({ reportedPostId: 'post-9', selectedReportCategoryId: 'STOLEN_PHOTO' });
   });
 
-  test('a failed write shows its own text, is recorded and keeps the form for another try', async () => {
+  test.each([
+    ['en' as const, 'Try again', ['Report not sent', 'Your report could not be sent. Check your connection and try again.', 'Cancel', 'Try again']],
+    ['ru' as const, 'a second press', ['Жалоба не отправлена', 'Не удалось отправить вашу жалобу. Проверьте подключение к интернету и попробуйте ещё раз.', 'Отмена', 'Повторить']],
+  ])('a failed write (%s) is recorded and shown in the user\'s language, the form kept; %s sends it', async (language, how, [title, message, cancel, tryAgain]) => {
+    setLanguageOverride(language);
     const failure = Object.assign(new Error('Missing or insufficient permissions.'), {
       code: 'firestore/permission-denied',
     });
@@ -166,16 +170,19 @@ describe('sending', () => {
     type('rude');
     await send();
     expect(mockAlerts).toEqual([
-      { title: 'Missing or insufficient permissions.', message: undefined, buttons: undefined, options: undefined },
+      { title, message, buttons: [expect.objectContaining({ text: cancel }), expect.objectContaining({ text: tryAgain })], options: { cancelable: false } },
     ]);
     expect(mockLogError).toHaveBeenCalledWith('Unable to save user report', failure);
     expect(goBack).not.toHaveBeenCalled();
     expect(screen.getByTestId('reportDescriptionInput').props.value).toBe('rude');
     expect(screen.getByTestId('radioButton_2').props.accessibilityState?.checked).toBe(true);
     expect(isEnabled()).toBe(true);
-    await send();
+    if (how === 'Try again') await act(async () => mockAlerts[0].buttons?.[1].onPress?.());
+    else await send();
     expect(mockAddDoc).toHaveBeenCalledTimes(2);
-    expect(mockAlerts[1].title).toBe('Report');
+    expect(mockAddDoc.mock.calls[1]).toEqual(mockAddDoc.mock.calls[0]);
+    expect(mockAlerts).toHaveLength(2);
+    expect(mockAlerts[1].title).toBe(language === 'ru' ? 'Пожаловаться' : 'Report');
   });
 
   test('a second press while the write is under way stores nothing more', async () => {

@@ -25,6 +25,7 @@ import { showNativeAlert } from '../../core/platform/alert';
 import { logError } from '../../core/services/ErrorLogger';
 import { UserService } from '../../core/services/UserService';
 import { Colors } from '../../core/ui/Colors';
+import { showFailureAlert } from '../../core/ui/failureAlert';
 import { Fonts } from '../../core/ui/fonts';
 import { RadioGroup, type RadioChoice } from '../../core/ui/RadioGroup';
 import { WINDOW_WIDTH, scaleFont, scaleHeight, scaleWidth } from '../../core/ui/scale';
@@ -35,13 +36,6 @@ import { ReportStrings } from './ReportStrings';
 
 export const REPORT_SAVE_FAILED_MESSAGE = 'Unable to save user report';
 const KEYBOARD_ANIMATION_MS = 500;
-const FALLBACK_FAILURE_TEXT = 'Something went wrong. Please try again.';
-
-/** The failure's own text, for the plain alert. */
-function failureText(error: unknown): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
-  return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_FAILURE_TEXT;
-}
 
 /** Sending needs a category and at least one character (blanks count). */
 export const canSendReport = (categoryId: string | undefined, description: string): boolean =>
@@ -183,9 +177,9 @@ export class ReportScreen extends React.Component<ReportScreenProps, ReportScree
         reportDescription,
       );
     } catch (error) {
-      // The category and the text stay, so the user can send again.
-      showNativeAlert(failureText(error));
+      // The category and the text stay; the user is told, in their language, and may try again.
       logError(REPORT_SAVE_FAILED_MESSAGE, error);
+      showFailureAlert(ReportStrings.SendFailedTitle, ReportStrings.SendFailedMessage, () => void this.handleSend());
       return;
     } finally {
       this.sending = false;

@@ -12,6 +12,8 @@ export const ReportStrings = defineStrings({
     DescribeViolationPlaceholder: 'Describe rule violation details',
     ReportAlertTitle: 'Report',
     ReportAlertDescription: 'Thank you for reporting the rule violation, we will review it as soon as possible',
+    SendFailedTitle: 'Report not sent',
+    SendFailedMessage: 'Your report could not be sent. Check your connection and try again.',
   },
   ru: {
     StolenPhoto: 'Украденное фото',
@@ -24,5 +26,7 @@ export const ReportStrings = defineStrings({
     ReportAlertTitle: 'Пожаловаться',
     ReportAlertDescription:
       'Спасибо, мы приняли ваше сообщение о нарушении правил и рассмотрим его в ближайшее время',
+    SendFailedTitle: 'Жалоба не отправлена',
+    SendFailedMessage: 'Не удалось отправить вашу жалобу. Проверьте подключение к интернету и попробуйте ещё раз.',
   },
 });

@@ -20,6 +20,7 @@ jest.mock('../../core/services/UserService', () => ({
 const mockUnblock = jest.fn();
 jest.mock('../../core/services/BlackListService', () => ({
   BlackListService: { unBlockUser: (uid: string) => mockUnblock(uid) },
+  showBlockChangeFailure: jest.requireActual('../../core/services/BlackListService').showBlockChangeFailure,
 }));
 
 const yearsAgo = (years: number) => {
@@ -181,6 +182,26 @@ describe('unblocking', () => {
     await act(async () => finish());
     expect(loaderShown()).toBe(false);
     expect(names()).toEqual(['Anna, 28', 'Boris, 35']);
+    expect(mockAlerts).toHaveLength(_how === 'fails' ? 2 : 1);
+  });
+
+  test('a failed unblock is shown, not dismissible; Try again unblocks once more', async () => {
+    mockUnblock.mockRejectedValueOnce(new Error('offline'));
+    draw(blacklist('boris'));
+    await flush();
+    fireEvent.press(screen.getByTestId('unblockButton'));
+    await act(async () => lastAlert().buttons?.[0].onPress?.());
+    const failure = lastAlert();
+    expect([failure.title, failure.message]).toEqual([
+      'Not unblocked',
+      'The user could not be unblocked. Check your connection and try again.',
+    ]);
+    expect(failure.options).toEqual({ cancelable: false });
+    expect(failure.buttons?.map((b) => b.text)).toEqual(['Cancel', 'Try again']);
+    await act(async () => failure.buttons?.[1].onPress?.());
+    expect(mockUnblock.mock.calls).toEqual([['boris'], ['boris']]);
+    expect(loaderShown()).toBe(false);
+    expect(mockAlerts).toHaveLength(2);
   });
 });
 

@@ -7,7 +7,7 @@
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showNativeAlert } from '../../core/platform/alert';
-import { BlackListService } from '../../core/services/BlackListService';
+import { BlackListService, showBlockChangeFailure } from '../../core/services/BlackListService';
 import { UserService } from '../../core/services/UserService';
 import { connectData } from '../../core/store';
 import type { BlacklistData } from '../../core/store/dataState';
@@ -139,7 +139,10 @@ export class BlockedUserScreenView extends React.Component<BlockedUserScreenProp
     try {
       await BlackListService.unBlockUser(userId);
     } catch {
-      // Recorded by the service; the row stays.
+      // Recorded by the service; the row stays, and the user is told, with Try again.
+      if (this.mounted) this.setState({ loaderVisible: false });
+      showBlockChangeFailure('unblock', () => void this.performUnblockUser(userId));
+      return;
     }
     if (this.mounted) this.setState({ loaderVisible: false });
   };

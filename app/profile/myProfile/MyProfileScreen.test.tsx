@@ -164,6 +164,35 @@ describe('publish', () => {
   });
 });
 
+describe('a status write that fails', () => {
+  test.each([
+    ['publish', 'INACTIVE', ['Not published', 'Your post could not be published. Check your connection and try again.'], 'ACTIVE'],
+    ['deactivate', 'ACTIVE', ['Not deactivated', 'Your post could not be deactivated. Check your connection and try again.'], 'INACTIVE'],
+  ])('%s: shown with Try again, no prompt before it is stored; Try again writes it once more', async (action, status, texts, written) => {
+    mockUpdatePostStatus.mockRejectedValueOnce(new Error('offline'));
+    const data = user({ postData: { ...post, sortingOrderPriority: { status, priority: 0 } } });
+    const props = draw(data);
+    if (action === 'publish') {
+      await press('myProfilePublishButton');
+    } else {
+      await press('myProfileTripCard');
+      await press('myProfileTripSheetOption_2');
+    }
+    expect(mockAlerts).toHaveLength(1);
+    const failure = lastAlert();
+    expect([failure.title, failure.message]).toEqual(texts);
+    expect(failure.options).toEqual({ cancelable: false });
+    expect(props.updatePostPromotionModalData).not.toHaveBeenCalled();
+    await act(async () => failure.buttons?.[1].onPress?.());
+    expect(mockUpdatePostStatus.mock.calls).toEqual([
+      [data, written],
+      [data, written],
+    ]);
+    expect(props.updatePostPromotionModalData.mock.calls).toEqual(action === 'publish' ? [[true, true]] : []);
+    expect(mockAlerts).toHaveLength(1);
+  });
+});
+
 test('the Boost tile boosts through the boost prompt', async () => {
   draw(user({ postData: { ...post, sortingOrderPriority: { status: 'ACTIVE', priority: 0 } } }));
   await press('myProfileBoostButton');

@@ -10,6 +10,7 @@ import { UserService } from '../../core/services/UserService';
 import { AppActions } from '../../core/store/AppActions';
 import { connectData } from '../../core/store/hooks';
 import { Colors } from '../../core/ui/Colors';
+import { showFailureAlert } from '../../core/ui/failureAlert';
 import { FeedItem, type FeedItemUserData } from '../../core/ui/FeedItem';
 import { Images } from '../../core/ui/images';
 import { LoadingImage } from '../../core/ui/LoadingImage';
@@ -19,7 +20,7 @@ import { showAlert } from '../../core/utils/alerts';
 import { calculateAge, parseCloudStoreDate } from '../../core/utils/dateUtils';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { setTestProps } from '../../core/utils/testProps';
-import { PostPublishStatus, PostSortingOrderPriority } from '../../core/vocabulary/tables';
+import { PostPublishStatus, PostSortingOrderPriority, type PostPublishStatusValue } from '../../core/vocabulary/tables';
 import { HeaderIconButton } from './HeaderIconButton';
 import { ProfileStrings } from './ProfileStrings';
 
@@ -145,14 +146,28 @@ export class MyProfileScreenView extends React.Component<MyProfileScreenProps, M
       showAlert(ProfileStrings.PublishMyPostMissingPostDescriptionText, this.openPostEditor);
       return;
     }
-    void UserService.updatePostStatus(
-      userData as Parameters<typeof UserService.updatePostStatus>[0],
-      PostPublishStatus.ACTIVE,
-    );
-    if (userData.postData?.sortingOrderPriority?.priority !== PostSortingOrderPriority.PREMIUM) {
-      this.props.updatePostPromotionModalData(true, true);
-    }
+    // The prompt that says the post is published opens once it is; a failure is shown instead.
+    this.writePostStatus(userData, PostPublishStatus.ACTIVE, () => {
+      if (userData.postData?.sortingOrderPriority?.priority !== PostSortingOrderPriority.PREMIUM) {
+        this.props.updatePostPromotionModalData(true, true);
+      }
+    });
   };
+
+  /**
+   * Writes the post's status; `onStored` runs once it is stored. A failure is shown with Try again,
+   * which writes it once more. The card and its button follow the stored document only.
+   */
+  private writePostStatus(userData: MyProfileUserData, status: PostPublishStatusValue, onStored?: () => void): void {
+    const [title, message] =
+      status === PostPublishStatus.ACTIVE
+        ? [ProfileStrings.PublishFailedTitle, ProfileStrings.PublishFailedMessage]
+        : [ProfileStrings.DeactivateFailedTitle, ProfileStrings.DeactivateFailedMessage];
+    UserService.updatePostStatus(userData as Parameters<typeof UserService.updatePostStatus>[0], status).then(
+      () => onStored?.(),
+      () => showFailureAlert(title, message, () => this.writePostStatus(userData, status, onStored)),
+    );
+  }
 
   handleBoostInSearch = (): void => {
     // The card shows the boosted chip once the user document's listener brings the change.
@@ -172,10 +187,7 @@ export class MyProfileScreenView extends React.Component<MyProfileScreenProps, M
         this.props.updateUserProfileModalData(true, currentUserData);
         break;
       case TripSheetOption.Deactivate:
-        void UserService.updatePostStatus(
-          currentUserData as Parameters<typeof UserService.updatePostStatus>[0],
-          PostPublishStatus.INACTIVE,
-        );
+        this.writePostStatus(currentUserData, PostPublishStatus.INACTIVE);
         break;
       default:
         break;

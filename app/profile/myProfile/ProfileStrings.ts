@@ -62,6 +62,10 @@ export const ProfileStrings = defineStrings({
     PublishMyPostButton: 'Publish',
     PublishMyPostMissingPhotosMsg: 'Before publishing your trip you need to upload some photos',
     PublishMyPostMissingPostDescriptionText: 'Before publishing your trip you need to add trip description',
+    PublishFailedTitle: 'Not published',
+    PublishFailedMessage: 'Your post could not be published. Check your connection and try again.',
+    DeactivateFailedTitle: 'Not deactivated',
+    DeactivateFailedMessage: 'Your post could not be deactivated. Check your connection and try again.',
     cm: 'cm',
   },
   ru: {
@@ -126,6 +130,11 @@ export const ProfileStrings = defineStrings({
     PublishMyPostMissingPhotosMsg: 'Перед тем как опубликовать объявление, вам необходимо загрузить фотографии',
     PublishMyPostMissingPostDescriptionText:
       'Перед тем как опубликовать объявление, вам необходимо добавить описание вашей поездки',
+    PublishFailedTitle: 'Не опубликовано',
+    PublishFailedMessage: 'Не удалось опубликовать ваше объявление. Проверьте подключение к интернету и попробуйте ещё раз.',
+    DeactivateFailedTitle: 'Не поставлено на паузу',
+    DeactivateFailedMessage:
+      'Не удалось поставить ваше объявление на паузу. Проверьте подключение к интернету и попробуйте ещё раз.',
     cm: 'см',
   },
 });

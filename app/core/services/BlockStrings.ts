@@ -1,0 +1,17 @@
+import { defineStrings } from '../i18n';
+
+/** Texts of the alerts that tell of a block or an unblock that could not be stored. */
+export const BlockStrings = defineStrings({
+  en: {
+    BlockFailedTitle: 'Not blocked',
+    BlockFailedMessage: 'The user could not be blocked. Check your connection and try again.',
+    UnblockFailedTitle: 'Not unblocked',
+    UnblockFailedMessage: 'The user could not be unblocked. Check your connection and try again.',
+  },
+  ru: {
+    BlockFailedTitle: 'Не заблокировано',
+    BlockFailedMessage: 'Не удалось заблокировать пользователя. Проверьте подключение к интернету и попробуйте ещё раз.',
+    UnblockFailedTitle: 'Не разблокировано',
+    UnblockFailedMessage: 'Не удалось разблокировать пользователя. Проверьте подключение к интернету и попробуйте ещё раз.',
+  },
+});
