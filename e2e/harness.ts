@@ -24,11 +24,13 @@ import { serverTimestamp } from '../app/core/platform/firestore';
 import { waitFor } from '../scripts/waitFor';
 import { memoryRows } from '../app/core/platform/rowStores';
 import { SAVED_ROWS_DATABASE, SAVED_ROWS_STORE } from '../app/core/platform/savedRowsDatabase';
+import { savedRows } from './deviceRows';
 import { DATA_PERSIST_KEY } from '../app/core/store/dataReducer';
 import { DATA_ENTRY_ROWS } from '../app/core/store/persistence';
 import { createSavedStateStorage } from '../app/core/store/savedState';
 
 export { waitFor };
+export { countSavedRows, savedRows } from './deviceRows';
 
 // The other travellers' phones run the app's services here in Node: their device storage is
 // memory, their language English.
@@ -42,55 +44,6 @@ const root = path.resolve(__dirname, '..');
 
 /** The key under which the store's `data` slice is saved (its rows' keys start with it and a slash). */
 export const SAVED_DATA_KEY = `persist:${DATA_PERSIST_KEY}`;
-
-/** The rows of the page's saved state (its IndexedDB) whose keys start with `prefix`, in key order. */
-export function savedRows(page: Page, prefix: string): Promise<[string, string][]> {
-  // Plain callbacks: the page function must not need helpers of the test's own transpiler.
-  return page.evaluate(
-    (args) =>
-      new Promise<[string, string][]>((resolve, reject) => {
-        const open = indexedDB.open(args.database);
-        open.onerror = () => reject(open.error);
-        // A device that never saved anything has no rows: the database made here stays empty.
-        open.onupgradeneeded = () => open.result.createObjectStore(args.store);
-        open.onsuccess = () => {
-          const db = open.result;
-          const store = db.transaction(args.store).objectStore(args.store);
-          const range = IDBKeyRange.bound(args.prefix, args.prefix + '\uffff');
-          const keys = store.getAllKeys(range);
-          const values = store.getAll(range);
-          values.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map((key, i) => [String(key), String(values.result[i])]));
-          };
-          values.onerror = () => reject(values.error);
-        };
-      }),
-    { database: SAVED_ROWS_DATABASE, store: SAVED_ROWS_STORE, prefix },
-  );
-}
-
-/** How many rows of the page's saved state have keys that start with `prefix`. */
-export function countSavedRows(page: Page, prefix: string): Promise<number> {
-  return page.evaluate(
-    (args) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open(args.database);
-        open.onerror = () => reject(open.error);
-        open.onupgradeneeded = () => open.result.createObjectStore(args.store);
-        open.onsuccess = () => {
-          const db = open.result;
-          const count = db.transaction(args.store).objectStore(args.store).count(IDBKeyRange.bound(args.prefix, args.prefix + '\uffff'));
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(count.error);
-        };
-      }),
-    { database: SAVED_ROWS_DATABASE, store: SAVED_ROWS_STORE, prefix },
-  );
-}
 
 /**
  * The store's `data` slice as the page has saved it on the device, put together from its rows by

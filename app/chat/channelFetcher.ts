@@ -301,7 +301,9 @@ export class ChannelFetcher {
       // A channel still behind is left out of the stored index, but its conversation stays: the
       // index document names it.
       store.dispatch(
-        AppActions.updateUserChatMessages(mergeFetchedMessages(storedConversations(), results, this.latest, this.known)),
+        AppActions.updateUserChatMessages(
+          mergeFetchedMessages(storedConversations(), results, this.latest, this.known, prune ? 'all' : 'fetched'),
+        ),
       );
     }
     if (this.storedChanged || prune) {

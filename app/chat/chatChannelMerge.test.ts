@@ -128,6 +128,24 @@ describe('mergeFetchedMessages', () => {
     expect(merged.anndan).toEqual({ messages: {}, receiverUserData: { userInfo: null, userId: 'dan' } });
     expect(JSON.stringify(current)).toBe(frozen);
   });
+
+  test.each([
+    ['every conversation is checked against the index', 'all', ['annbob', 'anncid']],
+    ['only the fetched ones are', 'fetched', ['annbob', 'anncid', 'annold']],
+  ] as const)('%s: the others stay the same objects', (_name, checked, kept) => {
+    const conversation = (userId: string) => ({ messages: { [`m-${userId}`]: db(`m-${userId}`, 1) }, receiverUserData: { userInfo: null, userId } });
+    const current: UserChatMessages = { annbob: conversation('bob'), anncid: conversation('cid'), annold: conversation('old'), anngone: conversation('gone') };
+    const results: ChatMessagesUpdate[] = [
+      { chatId: 'annbob', messages: { m2: db('m2', 2) }, receiverUserData: profile('Bob') },
+      // Its entry left the index while it was fetched.
+      { chatId: 'anngone', messages: { m3: db('m3', 3) }, receiverUserData: profile('Gone') },
+    ];
+    const index = { chatChannels: { annbob: entry(new Date(2)), anncid: entry(new Date(1), 'cid') } };
+    const merged = mergeFetchedMessages(current, results, index, new Set(['annbob', 'anncid', 'annold', 'anngone']), checked);
+    expect(Object.keys(merged).sort()).toEqual(kept);
+    expect(Object.keys(merged.annbob.messages).sort()).toEqual(['m-bob', 'm2']);
+    expect(merged.anncid).toBe(current.anncid);
+  });
 });
 
 /** A database copy of Bob's, created at `seconds`. */

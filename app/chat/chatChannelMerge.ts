@@ -176,13 +176,19 @@ function keptWithoutEntry(channelId: string, conversation: unknown, knownChannel
  * The conversations after a merge: the fetched messages join each channel's stored ones (see
  * `mergeConversationMessages`), each fetched channel takes the answer's profile, and only the
  * channels the index document names are kept (fetched up to date or not yet), apart from
- * conversations that must stay on the device (see `keptWithoutEntry`). `current` is never changed.
+ * conversations that must stay on the device (see `keptWithoutEntry`). `current` is never changed,
+ * and every conversation the merge does not touch stays the same object.
+ *
+ * `checked`: which conversations are checked against the index, all of them (the index lost
+ * entries, or this is its first snapshot), or only the fetched ones (the others were checked
+ * against it before and it lost none since).
  */
 export function mergeFetchedMessages(
   current: UserChatMessages | null | undefined,
   results: readonly ChannelFetchResult[],
   index: UserChatChannels | DocumentData | null,
   knownChannels: ReadonlySet<string> = new Set(),
+  checked: 'all' | 'fetched' = 'all',
 ): UserChatMessages {
   const next: Record<string, ChatConversation> = { ...(isRecord(current) ? current : {}) };
   for (const result of results) {
@@ -199,7 +205,7 @@ export function mergeFetchedMessages(
     });
   }
   const kept = entriesOf(index);
-  for (const channelId of Object.keys(next)) {
+  for (const channelId of checked === 'all' ? Object.keys(next) : results.map((result) => result.chatId)) {
     if (Object.prototype.hasOwnProperty.call(kept, channelId)) continue;
     if (!keptWithoutEntry(channelId, next[channelId], knownChannels)) delete next[channelId];
   }

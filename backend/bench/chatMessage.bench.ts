@@ -36,7 +36,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ref = (path: string): DocumentReference => ({ type: 'document', path, id: path.slice(path.lastIndexOf('/') + 1) });
 
 /** A platform client signed in with a session the backend made, counting the bytes its socket receives. */
-function clientOf(baseUrl: string, account: BenchAccount): { client: LocalBackends; received: () => number } {
+export function clientOf(baseUrl: string, account: BenchAccount): { client: LocalBackends; received: () => number } {
   let bytes = 0;
   class CountingSocket extends WebSocket {
     constructor(url: string) {
@@ -53,6 +53,31 @@ function clientOf(baseUrl: string, account: BenchAccount): { client: LocalBacken
     WebSocketImpl: CountingSocket as unknown as typeof globalThis.WebSocket,
   });
   return { client, received: () => bytes };
+}
+
+/** Writes a text message as the app's chat service does, asking for the index move; resolves once committed. */
+export function writeMessage(
+  sender: LocalBackends,
+  channelId: string,
+  id: string,
+  senderId: string,
+  receiverId: string,
+  text: string,
+): Promise<void> {
+  return sender.firestore.setDoc(
+    ref(`chatChannels/${channelId}/messages/${id}`),
+    {
+      senderId,
+      receiverId,
+      text,
+      messageType: 'TEXT',
+      status: 'SENT',
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+      metadata: { CLOUD_FUNCTION_IGNORE: false },
+    },
+    { merge: true },
+  );
 }
 
 interface Receiver {
@@ -104,12 +129,12 @@ async function listenAsReceiver(baseUrl: string, account: BenchAccount, conversa
   return receiver;
 }
 
-function median(values: number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
 }
 
-const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+export const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
 export async function runChatMessageBench(
   options: { sizes?: readonly number[]; messages?: number; log?: (line: string) => void } = {},
@@ -138,20 +163,8 @@ export async function runChatMessageBench(
       const bytesBefore = receiver.received();
       const heard = receiver.next(receiver.entryMillis);
       const started = performance.now();
-      await sender.firestore.setDoc(
-        ref(`chatChannels/${receiver.channelId}/messages/${id}`),
-        {
-          senderId: seeded.sender.uid,
-          receiverId: seeded.receivers.find((r) => r.channelId === receiver.channelId)!.account.uid,
-          text: `Hello ${id}`,
-          messageType: 'TEXT',
-          status: 'SENT',
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-          metadata: { CLOUD_FUNCTION_IGNORE: false },
-        },
-        { merge: true },
-      );
+      const receiverId = seeded.receivers.find((r) => r.channelId === receiver.channelId)!.account.uid;
+      await writeMessage(sender, receiver.channelId, id, seeded.sender.uid, receiverId, `Hello ${id}`);
       const at = await Promise.race([heard, sleep(WAIT_LIMIT_MS).then(() => NaN)]);
       const after = await backend.ask({ type: 'cpu' }, 'cpu');
       // Whatever the backend still sends for this message arrives within a few milliseconds.

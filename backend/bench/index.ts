@@ -4,12 +4,13 @@
  * echo, listener fan-out with 1, 200 and 1,000 clients, the feed's load with
  * the narrowest age range, (when present) the backend duties for message
  * writes, the chat list's full pull, one received chat message at 20 and 2,000
- * conversations, one user's flood of live listeners, and the web build against a blank Expo app
- * (JS size and time to the first screen).
+ * conversations (at the backend, and in the app until its chat list shows it),
+ * one user's flood of live listeners, and the web build against a blank Expo
+ * app (JS size and time to the first screen).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { runChatListBench } from './chatList.bench';
+import { runChatListBench, runChatListMessageBench } from './chatList.bench';
 import { runChatMessageBench } from './chatMessage.bench';
 import { runFanoutBench } from './fanout.bench';
 import { runFeedLoadBench } from './feedLoad.bench';
@@ -47,6 +48,9 @@ async function main(): Promise<void> {
 
   console.log('\n== one received chat message, 20 and 2,000 conversations');
   await runChatMessageBench();
+
+  console.log('\n== one received chat message in the app (Chromium, release web build), 20 and 2,000 conversations');
+  await runChatListMessageBench();
 
   console.log("\n== one user's flood of live listeners");
   await runFloodBench();

@@ -59,6 +59,9 @@ export function ChatList() {
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderRow}
+      // Three screens of rows above and below the shown ones: what a change redraws and lays out
+      // stays the same however many conversations there are.
+      windowSize={7}
     />
   );
 }

@@ -157,6 +157,61 @@ describe('buildConversationRows', () => {
   });
 });
 
+describe('rows built again after a change', () => {
+  const now = new Date(2024, 4, 1, 12);
+  const at10 = Timestamp.fromDate(new Date(2024, 4, 1, 10));
+  const at11 = Timestamp.fromDate(new Date(2024, 4, 1, 11));
+  const before = {
+    annme: conversation('ann', [msg('a1', 'ann', 'SENT', at10)]),
+    bobme: conversation('bob', [msg('b1', 'bob', 'READ', at11)]),
+    carlme: conversation('carl', [msg('c1', 'carl', 'SENT', Timestamp.fromDate(new Date(2024, 3, 30, 9)))]),
+  };
+  const rows = buildConversationRows(before, ME, new Set(), now);
+  const byId = (list: readonly { id: string }[]) => Object.fromEntries(list.map((r) => [r.id, r]));
+
+  test('keep the rows of the conversations that did not change, and move the changed one to its place', () => {
+    const reply = msg('a2', 'ann', 'SENT', Timestamp.fromDate(new Date(2024, 4, 1, 11, 30)));
+    const after = { ...before, annme: { ...before.annme, messages: { ...before.annme.messages, a2: reply } } };
+    const again = buildConversationRows(after, ME, new Set(), now);
+    expect(again.map((r) => r.id)).toEqual(['annme', 'bobme', 'carlme']);
+    expect(byId(again).bobme).toBe(byId(rows).bobme);
+    expect(byId(again).carlme).toBe(byId(rows).carlme);
+    expect(byId(again).annme).toMatchObject({ unreadCount: 2, lastMessage: { id: 'a2' } });
+  });
+
+  test.each<[string, () => ReturnType<typeof buildConversationRows>, Record<string, Partial<Record<string, unknown>>>]>([
+    [
+      'blocking a user takes the unread count off their rows',
+      () => buildConversationRows(before, ME, new Set(['ann']), now),
+      { annme: { unreadCount: 0 }, carlme: { unreadCount: 1 } },
+    ],
+    [
+      'another signed-in user counts their own unread messages',
+      () => buildConversationRows(before, 'ann', new Set(), now),
+      { annme: { unreadCount: 0 }, carlme: { unreadCount: 1 } },
+    ],
+    [
+      'on the next day the date labels follow it',
+      () => buildConversationRows(before, ME, new Set(), new Date(2024, 4, 2, 9)),
+      { annme: { dateLabel: 'yesterday' } },
+    ],
+    [
+      'in Russian the labels are Russian',
+      () => {
+        setLanguageOverride('ru');
+        return buildConversationRows(before, ME, new Set(), new Date(2024, 4, 2, 9));
+      },
+      { annme: { dateLabel: 'Вчера' } },
+    ],
+  ])('the same conversations: %s', (_name, build, expected) => {
+    const again = byId(build());
+    for (const [id, fields] of Object.entries(expected)) expect(again[id]).toMatchObject(fields);
+    // And back: the rows are as they were first built.
+    setLanguageOverride(null);
+    expect(byId(buildConversationRows(before, ME, new Set(), now)).annme).toMatchObject({ unreadCount: 1, dateLabel: '10:00' });
+  });
+});
+
 describe('sameConversationRow', () => {
   const now = new Date(2024, 4, 1, 12);
   const sent = (extra: object = {}) => msg('a1', 'ann', 'SENT', Timestamp.fromDate(new Date(2024, 4, 1, 10)), extra);

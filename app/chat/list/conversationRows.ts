@@ -6,7 +6,7 @@ import dayjs from 'dayjs';
 import { shallowEqual } from 'react-redux';
 
 import { getAppLanguage } from '../../core/i18n';
-import { isUnreadFromOtherUser } from '../../core/navigation/badges';
+import { unreadMessageCount, unreadRule, type UnreadRule } from '../../core/navigation/badges';
 import { calculateAge, inLanguage, isDatabaseTime, parseCloudStoreDate, parseFireStoreOrLocalDate } from '../../core/utils';
 import type { PhotoEntry } from '../../core/utils/pictures';
 import { chatTimeMillis } from '../chatTimes';
@@ -74,13 +74,69 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A conversation's row and its place in the list, or null when it has none. */
+type PlacedRow = { readonly row: ConversationRow; readonly key: number } | null;
+
+/** The row of one conversation (see `buildConversationRows`). */
+function placedRow(channelId: string, conversation: unknown, currentUserId: string | undefined, rule: UnreadRule, now: Date): PlacedRow {
+  if (!isRecord(conversation) || !isRecord(conversation.messages)) return null;
+  // A conversation the user deleted has no row until something newer comes.
+  if (deletionHolds(conversation)) return null;
+  let last: [string, ChatMessageRecord] | undefined;
+  for (const entry of Object.entries(conversation.messages)) {
+    if (!isRecord(entry[1])) continue;
+    const message = entry[1] as unknown as ChatMessageRecord;
+    // The conversation's last message is the one its screen shows last.
+    if (!last || compareConversationOrder(last, [entry[0], message]) < 0) last = [entry[0], message];
+  }
+  if (!last) return null;
+  const lastMessage = last[1];
+  const fullUserObject = receiverProfile(
+    conversation.receiverUserData as ChatReceiverUserData | undefined,
+    lastMessage,
+    currentUserId,
+  );
+  const timeOfLastMessage = messageTime(lastMessage.createdAt);
+  return {
+    key: sortKey(lastMessage.createdAt),
+    row: {
+      id: channelId,
+      userId: fullUserObject.userId,
+      name: text(fullUserObject.name),
+      dob: fullUserObject.dob ?? undefined,
+      gender: text(fullUserObject.gender),
+      profilePhotos: Array.isArray(fullUserObject.profilePhotos)
+        ? (fullUserObject.profilePhotos as PhotoEntry[])
+        : undefined,
+      unreadCount: unreadMessageCount(conversation, rule),
+      lastMessage,
+      timeOfLastMessage,
+      dateLabel: getMessageReceiveDateString(timeOfLastMessage, now),
+      fullUserObject,
+    },
+  };
+}
+
+/**
+ * The rows built before, by conversation: the store keeps every conversation that a change did
+ * not touch, so its row is taken again as it was (the same object, which the list does not draw
+ * again) as long as it is built for the same channel, user, blocked users, day and language.
+ */
+const rowsByConversation = new WeakMap<object, { readonly channelId: string; readonly context: string; readonly placed: PlacedRow }>();
+
+/** The calendar day of `now` in local time: date labels change with it. */
+function dayOf(now: Date): string {
+  return `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+}
+
 /**
  * One row per conversation that holds at least one message (none for one the user deleted, until
  * something newer comes), ordered by the creation time of each
  * conversation's last message (the one its screen shows last), newest first. `currentUserId` is
  * the signed-in user: the unread count follows the rule of the chat tab's badge (the other user's
  * messages not yet read, none of a user the signed-in user blocked, `blockedUserIds`). Date labels
- * are those of `now`.
+ * are those of `now`. Only the conversations that changed since the rows were last built are
+ * looked into; the others keep their rows.
  */
 export function buildConversationRows(
   userChatMessages: Readonly<Record<string, unknown>> | null | undefined,
@@ -88,50 +144,24 @@ export function buildConversationRows(
   blockedUserIds: ReadonlySet<string> = new Set(),
   now: Date = new Date(),
 ): ConversationRow[] {
-  const rows: { row: ConversationRow; key: number }[] = [];
-  for (const [channelId, conversation] of Object.entries(userChatMessages ?? {})) {
-    if (!isRecord(conversation) || !isRecord(conversation.messages)) continue;
-    // A conversation the user deleted has no row until something newer comes.
-    if (deletionHolds(conversation)) continue;
-    let last: [string, ChatMessageRecord] | undefined;
-    let unreadCount = 0;
-    for (const entry of Object.entries(conversation.messages)) {
-      if (!isRecord(entry[1])) continue;
-      const message = entry[1] as unknown as ChatMessageRecord;
-      if (isUnreadFromOtherUser(message, currentUserId, blockedUserIds)) unreadCount += 1;
-      // The conversation's last message is the one its screen shows last.
-      if (!last || compareConversationOrder(last, [entry[0], message]) < 0) last = [entry[0], message];
+  const rule = unreadRule(currentUserId, blockedUserIds);
+  const context = `${rule.key}\u0002${dayOf(now)}\u0002${getAppLanguage()}`;
+  const placed: { row: ConversationRow; key: number }[] = [];
+  const conversations = userChatMessages ?? {};
+  for (const channelId in conversations) {
+    const conversation = conversations[channelId];
+    let built: PlacedRow;
+    const known = isRecord(conversation) ? rowsByConversation.get(conversation) : undefined;
+    if (known && known.channelId === channelId && known.context === context) {
+      built = known.placed;
+    } else {
+      built = placedRow(channelId, conversation, currentUserId, rule, now);
+      if (isRecord(conversation)) rowsByConversation.set(conversation, { channelId, context, placed: built });
     }
-    if (!last) continue;
-    const lastMessage = last[1];
-    const lastKey = sortKey(lastMessage.createdAt);
-    const fullUserObject = receiverProfile(
-      conversation.receiverUserData as ChatReceiverUserData | undefined,
-      lastMessage,
-      currentUserId,
-    );
-    const timeOfLastMessage = messageTime(lastMessage.createdAt);
-    rows.push({
-      key: lastKey,
-      row: {
-        id: channelId,
-        userId: fullUserObject.userId,
-        name: text(fullUserObject.name),
-        dob: fullUserObject.dob ?? undefined,
-        gender: text(fullUserObject.gender),
-        profilePhotos: Array.isArray(fullUserObject.profilePhotos)
-          ? (fullUserObject.profilePhotos as PhotoEntry[])
-          : undefined,
-        unreadCount,
-        lastMessage,
-        timeOfLastMessage,
-        dateLabel: getMessageReceiveDateString(timeOfLastMessage, now),
-        fullUserObject,
-      },
-    });
+    if (built) placed.push(built);
   }
-  rows.sort((a, b) => b.key - a.key);
-  return rows.map((entry) => entry.row);
+  placed.sort((a, b) => b.key - a.key);
+  return placed.map((entry) => entry.row);
 }
 
 /**

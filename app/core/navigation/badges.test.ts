@@ -34,6 +34,34 @@ describe('countUnreadConversations', () => {
     expect(unreadConversationBadgeCount({ data } as never)).toBe(1);
   });
 
+  test('counted again, only the conversations that changed are read; a block or another user counts afresh', () => {
+    const reads: string[] = [];
+    // A conversation whose messages say when they are looked into.
+    const watched = (id: string, ...messages: ReturnType<typeof msg>[]) => {
+      const { messages: map, ...rest } = conversation(...messages);
+      return { ...rest, messages: new Proxy(map, { ownKeys: (target) => (reads.push(id), Reflect.ownKeys(target)) }) };
+    };
+    const before = { a: watched('a', msg('ann', 'SENT')), b: watched('b', msg('bob', 'READ')), c: watched('c', msg('cat', 'SENT')) };
+    expect(countUnreadConversations(before, 'me')).toBe(2);
+    reads.length = 0;
+    const after = { ...before, a: watched('a2', msg('ann', 'READ')) };
+    expect(countUnreadConversations(after, 'me')).toBe(1);
+    expect(reads).toEqual(['a2']);
+    expect(countUnreadConversations(after, 'me', new Set(['cat']))).toBe(0);
+    expect(countUnreadConversations(before, 'ann')).toBe(1);
+    expect(countUnreadConversations(after, 'me')).toBe(1);
+  });
+
+  test('the store selector follows the conversations, the block list and the signed-in user', () => {
+    const userChatMessages = { a: conversation(msg('ann', 'SENT')), b: conversation(msg('bob', 'SENT')) };
+    const state = { data: { userChatMessages, blacklisted: { blacklistedUsers: [] } } };
+    expect(unreadConversationBadgeCount(state as never)).toBe(2);
+    expect(unreadConversationBadgeCount({ data: { ...state.data, blacklisted: { blacklistedUsers: ['bob'] } } } as never)).toBe(1);
+    const read = { ...userChatMessages, a: conversation(msg('ann', 'READ')) };
+    expect(unreadConversationBadgeCount({ data: { ...state.data, userChatMessages: read } } as never)).toBe(1);
+    expect(unreadConversationBadgeCount(state as never)).toBe(2);
+  });
+
   test('unread messages of a user the signed-in user blocked do not count', () => {
     const userChatMessages = { a: conversation(msg('ann', 'SENT')), b: conversation(msg('bob', 'SENT')) };
     const data = { userChatMessages, blacklisted: { blacklistedUsers: ['ann'], blacklistedByUsers: ['bob'] } };
