@@ -4,7 +4,8 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { BlackListService, showBlockChangeFailure } from '../../core/services/BlackListService';
+import { BlackListService } from '../../core/services/BlackListService';
+import { showBlockChangeFailure } from '../../core/ui/blockFailureAlert';
 import { Colors } from '../../core/ui/Colors';
 import { scaleHeight, scaleWidth } from '../../core/ui/scale';
 import { TextLabel } from '../../core/ui/TextLabel';

@@ -51,6 +51,8 @@ const mockUnblock = jest.fn(async (_id: string) => undefined);
 const mockShowBlockChangeFailure = jest.fn();
 jest.mock('../../core/services/BlackListService', () => ({
   BlackListService: { unBlockUser: (id: string) => mockUnblock(id) },
+}));
+jest.mock('../../core/ui/blockFailureAlert', () => ({
   showBlockChangeFailure: (...a: unknown[]) => mockShowBlockChangeFailure(...a),
 }));
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: jest.fn() }));

@@ -2,12 +2,10 @@
  * Blocking and unblocking other users: the signed-in user's `blacklist/<uid>` document, whose
  * `blacklistedUsers` lists the ids this user blocked. The backend keeps the other side
  * (`blacklistedByUsers`) in step. A failed write is recorded and handed back to the caller, which
- * shows it (`showBlockChangeFailure`) when the user asked for the change.
+ * shows it (`showBlockChangeFailure` of the failure alerts) when the user asked for the change.
  */
 import { arrayRemove, arrayUnion, doc, setDoc } from '../platform/firestore';
-import { showFailureAlert } from '../ui/failureAlert';
 import { BlackListTableKey, DatabaseTableName } from '../vocabulary/tables';
-import { BlockStrings } from './BlockStrings';
 import { logError } from './ErrorLogger';
 import { requireCurrentUserId, requireDocumentId } from './UserService';
 
@@ -42,12 +40,6 @@ async function unBlockUser(uid: string): Promise<void> {
     logError('Failed to unblock user', error);
     throw error;
   }
-}
-
-/** A block or an unblock the user asked for has failed: says so, with "Try again". */
-export function showBlockChangeFailure(change: 'block' | 'unblock', tryAgain: () => void): void {
-  if (change === 'block') showFailureAlert(BlockStrings.BlockFailedTitle, BlockStrings.BlockFailedMessage, tryAgain);
-  else showFailureAlert(BlockStrings.UnblockFailedTitle, BlockStrings.UnblockFailedMessage, tryAgain);
 }
 
 export const BlackListService = { blockUser, unBlockUser };

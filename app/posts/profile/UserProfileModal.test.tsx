@@ -27,9 +27,11 @@ jest.mock('../../core/services/BlackListService', () => ({
     blockUser: (uid: string) => mockBlockUser(uid),
     unBlockUser: (uid: string) => mockUnBlockUser(uid),
   },
-  showBlockChangeFailure: (...args: unknown[]) => mockShowBlockChangeFailure(...args),
 }));
 const mockShowBlockChangeFailure = jest.fn();
+jest.mock('../../core/ui/blockFailureAlert', () => ({
+  showBlockChangeFailure: (...args: unknown[]) => mockShowBlockChangeFailure(...args),
+}));
 jest.mock('../../core/services/ErrorLogger', () => ({ logError: (...args: unknown[]) => mockLogError(...args) }));
 const mockShowFailureAlert = jest.fn();
 jest.mock('../../core/ui/failureAlert', () => ({ showFailureAlert: (...args: unknown[]) => mockShowFailureAlert(...args) }));

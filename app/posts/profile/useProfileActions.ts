@@ -6,10 +6,11 @@ import { useMemo } from 'react';
 
 import { AnalyticsInstanceHolder } from '../../core/analytics/AnalyticsInstanceHolder';
 import { showNativeAlert } from '../../core/platform/alert';
-import { BlackListService, showBlockChangeFailure } from '../../core/services/BlackListService';
+import { BlackListService } from '../../core/services/BlackListService';
 import { LikeService } from '../../core/services/LikeService';
 import { AppActions } from '../../core/store/AppActions';
 import { useAppDispatch, useAppSelector } from '../../core/store/hooks';
+import { showBlockChangeFailure } from '../../core/ui/blockFailureAlert';
 import { useLikeWrite } from '../likes/useLikeWrite';
 import { reportType } from '../report/reportTypes';
 import { findSentLikeIds, isBlockedByViewer, type ProfileRecord } from './profileModel';

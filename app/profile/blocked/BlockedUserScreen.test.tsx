@@ -20,7 +20,6 @@ jest.mock('../../core/services/UserService', () => ({
 const mockUnblock = jest.fn();
 jest.mock('../../core/services/BlackListService', () => ({
   BlackListService: { unBlockUser: (uid: string) => mockUnblock(uid) },
-  showBlockChangeFailure: jest.requireActual('../../core/services/BlackListService').showBlockChangeFailure,
 }));
 
 const yearsAgo = (years: number) => {

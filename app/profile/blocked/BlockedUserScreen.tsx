@@ -7,11 +7,12 @@
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showNativeAlert } from '../../core/platform/alert';
-import { BlackListService, showBlockChangeFailure } from '../../core/services/BlackListService';
+import { BlackListService } from '../../core/services/BlackListService';
 import { UserService } from '../../core/services/UserService';
 import { connectData } from '../../core/store';
 import type { BlacklistData } from '../../core/store/dataState';
 import { ActivityLoader } from '../../core/ui/ActivityLoader';
+import { showBlockChangeFailure } from '../../core/ui/blockFailureAlert';
 import { Colors } from '../../core/ui/Colors';
 import { Fonts } from '../../core/ui/fonts';
 import { IconFamilies } from '../../core/ui/IconFamilies';

@@ -1,4 +1,9 @@
+/**
+ * A block or an unblock the user asked for could not be stored: the failure alert with its texts,
+ * with "Try again".
+ */
 import { defineStrings } from '../i18n';
+import { showFailureAlert } from './failureAlert';
 
 /** Texts of the alerts that tell of a block or an unblock that could not be stored. */
 export const BlockStrings = defineStrings({
@@ -15,3 +20,9 @@ export const BlockStrings = defineStrings({
     UnblockFailedMessage: 'Не удалось разблокировать пользователя. Проверьте подключение к интернету и попробуйте ещё раз.',
   },
 });
+
+/** A block or an unblock the user asked for has failed: says so, with "Try again". */
+export function showBlockChangeFailure(change: 'block' | 'unblock', tryAgain: () => void): void {
+  if (change === 'block') showFailureAlert(BlockStrings.BlockFailedTitle, BlockStrings.BlockFailedMessage, tryAgain);
+  else showFailureAlert(BlockStrings.UnblockFailedTitle, BlockStrings.UnblockFailedMessage, tryAgain);
+}
