@@ -11,7 +11,7 @@ export async function openApp(
   h: Harness,
   session: OutsideSession,
   profile: Record<string, unknown>,
-  options: { locale?: string } = {},
+  options: Parameters<Harness['newPage']>[0] = {},
 ): Promise<Page> {
   const { page } = await h.newPage(options);
   await h.openSignedIn(page, session, { currentUserData: { ...profile, userId: session.uid } });

@@ -1,9 +1,10 @@
 /**
  * Small helpers the browser tests share: phone-sized pages' size, birth dates, photos, reading
  * text and state, the browser's session, waiting and dragging, typing into fields as a person
- * does (a click or a tap, then the keyboard), opening a route.
+ * does (a click or a tap, then the keyboard), opening a route, the page's console, whether a
+ * picture or an icon is drawn.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sharp } from '../backend/src/packages';
 import { SESSION_STORAGE_KEY } from '../app/core/platform/local/session';
 import { Timestamp } from '../protocol/documents';
@@ -194,4 +195,51 @@ export async function backOnline(page: Page): Promise<void> {
     'the network back',
     { until: (ok) => ok === true },
   );
+}
+
+/** What the browser prints for a request made while it has no network. */
+const OFFLINE_REQUEST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+
+/**
+ * Every console line of the page, with whether the browser was offline when it came: offline,
+ * the browser's own line for each request that found no network is passed over, and so is any
+ * line that `passOver` matches (the browser's lines for requests a test refused).
+ */
+export function consoleOf(page: Page, passOver?: RegExp): { lines: string[]; offline: (value: boolean) => void } {
+  const lines: string[] = [];
+  let offline = false;
+  page.on('console', (message: ConsoleMessage) => {
+    if (offline && OFFLINE_REQUEST.test(message.text())) return;
+    if (passOver?.test(message.text())) return;
+    lines.push(`[${message.type()}] ${message.text()}`);
+  });
+  page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+  return { lines, offline: (value) => void (offline = value) };
+}
+
+/**
+ * Whether the picture (an image view, by its element) is drawn: its picture loaded (the view's
+ * image has its size) and painted as the view's background.
+ */
+export function pictureDrawn(picture: Locator): Promise<boolean> {
+  return picture.evaluate((view) => {
+    const image = view.querySelector('img');
+    if (!image || !image.complete || image.naturalWidth === 0) return false;
+    return [...view.querySelectorAll('div')].some((layer) => getComputedStyle(layer).backgroundImage.startsWith('url('));
+  });
+}
+
+/**
+ * Whether the icon (a glyph of an icon font, inside the element) is drawn: the glyph is there and
+ * the face of its font family is loaded in the page.
+ */
+export function glyphDrawn(icon: Locator): Promise<boolean> {
+  return icon.evaluate((element) => {
+    const nodes = [element, ...element.querySelectorAll('*')];
+    // The innermost element that holds the glyph draws it.
+    const glyph = nodes.filter((node) => /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u.test(node.textContent ?? '')).pop();
+    if (!glyph) return false;
+    const family = getComputedStyle(glyph).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '');
+    return [...document.fonts].some((face) => face.family.replace(/^["']|["']$/g, '') === family && face.status === 'loaded');
+  });
 }

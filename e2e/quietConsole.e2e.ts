@@ -6,10 +6,9 @@
  * for a retry that is expected. Offline, the browser itself reports each request that found no
  * network; those lines are the browser's and are the only ones let through, while offline.
  */
-import type { ConsoleMessage, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, jpeg, signUpInWizard, typeInto } from './helpers';
+import { PHONE_VIEWPORT, birthDateFor, consoleOf, jpeg, signUpInWizard, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -18,21 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-/** What the browser prints for a request made while it has no network. */
-const OFFLINE_REQUEST = /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
-
-/** Every console line of the page, with whether the browser was offline when it came. */
-function consoleOf(page: Page): { lines: string[]; offline: (value: boolean) => void } {
-  const lines: string[] = [];
-  let offline = false;
-  page.on('console', (message: ConsoleMessage) => {
-    if (offline && OFFLINE_REQUEST.test(message.text())) return;
-    lines.push(`[${message.type()}] ${message.text()}`);
-  });
-  page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
-  return { lines, offline: (value) => void (offline = value) };
-}
 
 test('sign-up, the post editor, a first message and an offline retry print nothing to the console', async () => {
   const traveller = await h.signInOutside('+12025550191', {

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Writes the icon glyphs the app draws (app/core/ui/iconGlyphs.ts): for every name listed there,
 // its code point in the family's font and, for FontAwesome5, the styles that carry it, all read
-// from @expo/vector-icons' glyph maps. To draw another icon, add its name to its family in that
-// file (any number will do) and run this; the browser build carries only the listed glyphs.
-import { readFileSync, writeFileSync } from 'node:fs';
+// from @expo/vector-icons' glyph maps; and the browser build's icon fonts, cut down to those
+// glyphs (app/assets/icons, scripts/iconFonts.js). To draw another icon, add its name to its
+// family in that file (any number will do) and run this; the browser build carries only the
+// listed glyphs.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,7 @@ const require = createRequire(import.meta.url);
 const tableFile = path.join(root, 'app', 'core', 'ui', 'iconGlyphs.ts');
 
 const { GLYPH_MAPS } = require('./iconGlyphMaps.js');
+const { ICONS_FOLDER, cutIconFont, iconFontCuts } = require('./iconFonts.js');
 const FA5_META = 'FontAwesome5Free_meta.json';
 const glyphMap = (file) => require(`@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${file}`);
 
@@ -43,26 +46,35 @@ const HEADER = `// Written by scripts/make-icons.mjs from the names listed here:
 // \`node scripts/make-icons.mjs\`.
 `;
 
-/** The table file's text for the names listed by family. */
-function tableText(names) {
-  const lines = [HEADER, 'export const IconGlyphs = {'];
+/** The table for the names listed by family: each glyph's code point, and the FontAwesome5 styles. */
+function glyphTable(names) {
+  const glyphs = {};
   for (const family of Object.keys(GLYPH_MAPS)) {
     const map = glyphMap(GLYPH_MAPS[family]);
-    lines.push(`  ${family}: {`);
+    glyphs[family] = {};
     for (const name of [...new Set(names[family] ?? [])].sort()) {
       if (!(name in map)) throw new Error(`${family} has no glyph named "${name}"`);
-      lines.push(`    ${quote(name)}: ${map[name]},`);
+      glyphs[family][name] = map[name];
     }
+  }
+  const meta = glyphMap(FA5_META);
+  const fa5 = Object.keys(glyphs.FontAwesome5 ?? {});
+  const styles = {};
+  for (const style of Object.keys(meta)) styles[style] = fa5.filter((name) => meta[style].includes(name));
+  return { glyphs, styles };
+}
+
+/** The table file's text. */
+function tableText({ glyphs, styles }) {
+  const lines = [HEADER, 'export const IconGlyphs = {'];
+  for (const [family, table] of Object.entries(glyphs)) {
+    lines.push(`  ${family}: {`);
+    for (const [name, code] of Object.entries(table)) lines.push(`    ${quote(name)}: ${code},`);
     lines.push('  },');
   }
   lines.push('} as const;', '');
-  const meta = glyphMap(FA5_META);
-  const fa5 = [...new Set(names.FontAwesome5 ?? [])].sort();
   lines.push('export const FontAwesome5Styles = {');
-  for (const style of Object.keys(meta)) {
-    const carried = fa5.filter((name) => meta[style].includes(name)).map((name) => `'${name}'`);
-    lines.push(`  ${style}: [${carried.join(', ')}],`);
-  }
+  for (const [style, carried] of Object.entries(styles)) lines.push(`  ${style}: [${carried.map((name) => `'${name}'`).join(', ')}],`);
   lines.push('} as const;', '');
   return lines.join('\n');
 }
@@ -70,8 +82,15 @@ function tableText(names) {
 async function write() {
   const prettier = await import('prettier');
   const options = { ...(await prettier.resolveConfig(tableFile)), filepath: tableFile };
-  writeFileSync(tableFile, await prettier.format(tableText(listedNames(readFileSync(tableFile, 'utf8'))), options));
+  const table = glyphTable(listedNames(readFileSync(tableFile, 'utf8')));
+  writeFileSync(tableFile, await prettier.format(tableText(table), options));
   console.log('wrote', path.relative(root, tableFile));
+  mkdirSync(ICONS_FOLDER, { recursive: true });
+  for (const cut of iconFontCuts(table.glyphs, table.styles)) {
+    const out = path.join(ICONS_FOLDER, `${cut.name}.woff2`);
+    writeFileSync(out, await cutIconFont(cut));
+    console.log('wrote', path.relative(root, out));
+  }
 }
 
 await write();

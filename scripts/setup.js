@@ -389,16 +389,19 @@ function splitEntryScript(dist, partBytes = ENTRY_PART_BYTES) {
   return pieces;
 }
 
+/** Where the build keeps the typeface's faces (the icon fonts, fetched after the first screen, sit elsewhere). */
+const FACES_FOLDER = path.join('assets', 'app', 'assets', 'fonts');
+
 /**
- * Names the build's WOFF2 faces in its index.html for the browser to fetch at once, beside the
- * scripts: the app draws nothing before its faces are in, and would otherwise ask for them only
- * after the scripts have run.
+ * Names the build's WOFF2 faces of the typeface in its index.html for the browser to fetch at
+ * once, beside the scripts: the app draws nothing before its faces are in, and would otherwise
+ * ask for them only after the scripts have run.
  */
 function preloadFaces(dist) {
   const index = path.join(dist, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   const links = [...filesUnder(dist)]
-    .filter((file) => file.endsWith('.woff2'))
+    .filter((file) => file.endsWith('.woff2') && path.relative(dist, path.dirname(file)) === FACES_FOLDER)
     .map((file) => `/${path.relative(dist, file).split(path.sep).map(encodeURIComponent).join('/')}`)
     .filter((href) => !html.includes(`href="${href}"`))
     .map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);

@@ -5,6 +5,7 @@ import { useAppSelector } from '../store/hooks';
 import { Colors } from '../ui/Colors';
 import { Fonts } from '../ui/fonts';
 import { Images, imageSourceForUri } from '../ui/images';
+import { ReloadingImage } from '../ui/ReloadingImage';
 import { scaleFont, scaleWidth } from '../ui/scale';
 import { getProfilePicture, type PhotoEntry } from '../utils/pictures';
 import type { TabBadgeTypeValue } from '../vocabulary';
@@ -56,7 +57,7 @@ export function TabBarIcon({ iconId, isFocused, badgeType, badgeSize }: TabBarIc
   const diameter = scaleWidth(badgeSize);
   return (
     <View testID={`tabIcon_${iconId}`} style={styles.box}>
-      <Image
+      <ReloadingImage
         testID={`tabPicture_${iconId}${isFocused ? '_focused' : ''}`}
         source={tabPictures[iconId][isFocused ? 0 : 1]}
         style={styles.picture}

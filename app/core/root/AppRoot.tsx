@@ -18,6 +18,7 @@ import { subscribeNetworkState } from '../platform/networkState';
 import { installUnexpectedErrorHandlers } from './unexpectedErrors';
 import { getChatChannelListener } from './rootSlots';
 import { devLog } from '../utils/devLog';
+import { preloadAppAssets } from '../ui/appAssets';
 
 // Installed when this code loads, before the first screen is drawn.
 installUnexpectedErrorHandlers();
@@ -40,6 +41,8 @@ export class AppRootView extends React.Component<AppRootProps> {
 
   componentDidMount(): void {
     startAppsFlyer();
+    // What later screens draw, fetched now that the first one is drawn.
+    preloadAppAssets();
     this.appStateSubscription = subscribeAppState(this._handleAppStateChange);
     this.networkStateSubscription = subscribeNetworkState(this.props.updateInternetAvailable);
   }

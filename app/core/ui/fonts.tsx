@@ -1,6 +1,6 @@
-import { loadAsync, useFonts } from 'expo-font';
 import type { ReactNode } from 'react';
 import { fontFiles } from './fontFiles';
+import { loadFaces, useFacesSettled } from './fontLoading';
 
 /** The four weights of the app's typeface, by the family names that styles use. */
 export const Fonts = {
@@ -21,19 +21,19 @@ export const fontFaces: Record<FontFamily, number> = {
 
 /**
  * Starts loading the four faces at once, while the saved state is still being read, so that the
- * gate finds them ready when it is first drawn. A failure is left to the gate, which loads again.
+ * gate finds them ready when it is first drawn. A face that could not be fetched is loaded again
+ * once the network is back (in the browser; phones read them from the bundle).
  */
 export function startLoadingAppFonts(): void {
-  loadAsync(fontFaces).catch(() => undefined);
+  void loadFaces(fontFaces);
 }
 
 /**
- * Loads the four faces. Resolves true once they are ready, and also when loading failed:
- * text then falls back to the system face rather than keeping the app from starting.
+ * Loads the four faces. True once they are ready, and also when loading failed: text then falls
+ * back to the system face rather than keeping the app from starting.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(fontFaces);
-  return loaded || error != null;
+  return useFacesSettled(fontFaces);
 }
 
 /** Draws its children once the app's faces are loaded (or failed to load); nothing before. */
