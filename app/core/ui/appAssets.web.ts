@@ -7,7 +7,7 @@
  * network is back.
  */
 import { Image } from 'react-native';
-import { retryWhenOnline } from '../platform/networkState';
+import { retryWhenOnline } from '../platform/retryWhenOnline';
 import { loadFaces } from './fontLoading';
 import { iconFontFaces } from './IconFamilies';
 import { Images } from './images';

@@ -6,7 +6,7 @@
  * asks for it again; nothing of it is thrown at the caller.
  */
 import { useEffect, useSyncExternalStore } from 'react';
-import { retryWhenOnline } from '../platform/networkState';
+import { retryWhenOnline } from '../platform/retryWhenOnline';
 import { shippedFileUri } from './shippedFiles';
 import type { FaceFiles } from './fontLoading';
 
