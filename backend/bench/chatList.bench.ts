@@ -258,7 +258,7 @@ export async function runChatListBench(
 export interface ChatListMessageFigure {
   readonly conversations: number;
   readonly messages: number;
-  /** From the backend's commit of the message to the first frame whose top row shows its text. */
+  /** From the backend's commit of the message until the top row shows its text. */
   readonly shownP50Ms: number;
   readonly shownMeanMs: number;
   /** Long tasks (50 ms or more) of the page's main thread from the commit until it settled, per message. */
@@ -279,7 +279,8 @@ const MESSAGE_WARM_UP = 3;
 /**
  * Given to the page before it loads (as text: the page must not see the TypeScript loader's
  * helpers): it records the main thread's long tasks, and `watch(text)` prints the page's clocks
- * at the first animation frame in which the chat list's top row reads `text`.
+ * as soon as the chat list's top row reads `text` (the frame that paints it follows; waiting for
+ * that frame would add up to a frame's time, whatever the app did).
  */
 const PAGE_PROBE = `(() => {
   const probe = { longTasks: [] };
@@ -289,13 +290,13 @@ const PAGE_PROBE = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   probe.watch = (text) => {
     probe.longTasks.length = 0;
-    const check = () => {
+    const watcher = new MutationObserver(() => {
       const row = document.querySelector('[data-testid="chatMessageText_0"]');
-      if (row && row.textContent.trim() === text) {
-        console.log(${JSON.stringify(TOP_ROW_SHOWN)}, JSON.stringify({ wall: Date.now(), perf: performance.now() }));
-      } else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+      if (!row || row.textContent.trim() !== text) return;
+      watcher.disconnect();
+      console.log(${JSON.stringify(TOP_ROW_SHOWN)}, JSON.stringify({ wall: Date.now(), perf: performance.now() }));
+    });
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
   };
 })();`;
 
@@ -389,14 +390,14 @@ async function receiveOne(
  * receivers, with 20 and 2,000 conversations of 100 messages each, have the signed-in app open
  * on the chat list; a third user, one of each receiver's partners, writes to them in turn, as
  * the app does, and the backend's duty moves the index entries. Per receiver: the time from the
- * backend's commit of the message to the first frame whose top row shows its text, and the main
+ * backend's commit of the message until its top row shows its text, and the main
  * thread's long-task time and whole task time from then until the page has settled.
  */
 export async function runChatListMessageBench(
   options: { sizes?: readonly number[]; messages?: number; log?: (line: string) => void } = {},
 ): Promise<ChatListMessageFigure[]> {
   const sizes = options.sizes ?? [20, 2000];
-  const messages = options.messages ?? 15;
+  const messages = options.messages ?? 30;
   const log = options.log ?? ((line: string) => console.log(line));
   const code = await setup.buildWebApp({ reuse: true, log: () => undefined });
   if (code !== 0) throw new Error(`the web app did not build (exit ${code})`);
@@ -435,7 +436,7 @@ export async function runChatListMessageBench(
     for (const f of figures) {
       log(
         `${String(f.conversations).padStart(5)} conversations: top row shows the message ${f.shownP50Ms.toFixed(0)} ms after the commit` +
-          ` (p50; mean ${f.shownMeanMs.toFixed(0)}), long tasks ${f.longTaskMsPerMessage.toFixed(0)} ms,` +
+          ` (p50; mean ${f.shownMeanMs.toFixed(1)}), long tasks ${f.longTaskMsPerMessage.toFixed(0)} ms,` +
           ` main thread ${f.mainThreadMsPerMessage.toFixed(0)} ms per message (${f.messages} messages)`,
       );
     }

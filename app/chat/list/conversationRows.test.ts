@@ -179,6 +179,24 @@ describe('rows built again after a change', () => {
     expect(byId(again).annme).toMatchObject({ unreadCount: 2, lastMessage: { id: 'a2' } });
   });
 
+  test('nothing changed: the very same list', () => {
+    const first = buildConversationRows(before, ME, new Set(), now);
+    expect(buildConversationRows({ ...before }, ME, new Set(), new Date(2024, 4, 1, 18))).toBe(first);
+  });
+
+  test.each([
+    ['a conversation comes', { ...before, danme: conversation('dan', [msg('d1', 'dan', 'SENT', at10)]) }, ['bobme', 'annme', 'danme', 'carlme']],
+    ['a conversation goes', { annme: before.annme, carlme: before.carlme }, ['annme', 'carlme']],
+    ['one goes and one comes', { annme: before.annme, bobme: before.bobme, danme: conversation('dan', [msg('d1', 'dan', 'SENT', at11)]) }, ['bobme', 'danme', 'annme']],
+    ['the newest message of one goes', { ...before, bobme: conversation('bob', []) }, ['annme', 'carlme']],
+  ])('%s: the rows of the others stay, in their order', (_name, after, order) => {
+    buildConversationRows(before, ME, new Set(), now);
+    const again = buildConversationRows(after, ME, new Set(), now);
+    // Rows of the same time go by channel id.
+    expect(again.map((r) => r.id)).toEqual(order);
+    for (const row of again) if (row.id in before && after[row.id as keyof typeof after] === before[row.id as keyof typeof before]) expect(row).toBe(byId(rows)[row.id]);
+  });
+
   test.each<[string, () => ReturnType<typeof buildConversationRows>, Record<string, Partial<Record<string, unknown>>>]>([
     [
       'blocking a user takes the unread count off their rows',

@@ -38,6 +38,8 @@ function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
 /** A message time as a date; message times may be database timestamps, restored records or ISO text. */
 export function messageTime(value: unknown): Date {
   try {
@@ -74,8 +76,9 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** A conversation's row and its place in the list, or null when it has none. */
-type PlacedRow = { readonly row: ConversationRow; readonly key: number } | null;
+/** A conversation's row and its place in the list (`key`: the time of its last message), or null when it has none. */
+type Placed = { readonly row: ConversationRow; readonly key: number };
+type PlacedRow = Placed | null;
 
 /** The row of one conversation (see `buildConversationRows`). */
 function placedRow(channelId: string, conversation: unknown, currentUserId: string | undefined, rule: UnreadRule, now: Date): PlacedRow {
@@ -129,6 +132,33 @@ function dayOf(now: Date): string {
   return `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
 }
 
+/** The list's order: the newest last message first; rows of the same time by channel id. */
+function listOrder(a: Placed, b: Placed): number {
+  if (a.key !== b.key) return a.key > b.key ? -1 : 1;
+  return a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0;
+}
+
+/** Puts a row into rows in the list's order. */
+function insertInOrder(rows: Placed[], placed: Placed): void {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (listOrder(rows[middle], placed) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  rows.splice(low, 0, placed);
+}
+
+/** The rows built last and what they were built from: the next build looks only at what changed since. */
+let lastBuild: {
+  readonly conversations: Readonly<Record<string, unknown>>;
+  readonly size: number;
+  readonly context: string;
+  readonly placed: readonly Placed[];
+  readonly rows: ConversationRow[];
+} | null = null;
+
 /**
  * One row per conversation that holds at least one message (none for one the user deleted, until
  * something newer comes), ordered by the creation time of each
@@ -136,7 +166,8 @@ function dayOf(now: Date): string {
  * the signed-in user: the unread count follows the rule of the chat tab's badge (the other user's
  * messages not yet read, none of a user the signed-in user blocked, `blockedUserIds`). Date labels
  * are those of `now`. Only the conversations that changed since the rows were last built are
- * looked into; the others keep their rows.
+ * looked into and put into their places; the others keep their rows, and when nothing changed
+ * the rows are the very same list.
  */
 export function buildConversationRows(
   userChatMessages: Readonly<Record<string, unknown>> | null | undefined,
@@ -146,22 +177,52 @@ export function buildConversationRows(
 ): ConversationRow[] {
   const rule = unreadRule(currentUserId, blockedUserIds);
   const context = `${rule.key}\u0002${dayOf(now)}\u0002${getAppLanguage()}`;
-  const placed: { row: ConversationRow; key: number }[] = [];
   const conversations = userChatMessages ?? {};
-  for (const channelId in conversations) {
+  const rowOf = (channelId: string): PlacedRow => {
     const conversation = conversations[channelId];
-    let built: PlacedRow;
     const known = isRecord(conversation) ? rowsByConversation.get(conversation) : undefined;
-    if (known && known.channelId === channelId && known.context === context) {
-      built = known.placed;
-    } else {
-      built = placedRow(channelId, conversation, currentUserId, rule, now);
-      if (isRecord(conversation)) rowsByConversation.set(conversation, { channelId, context, placed: built });
+    if (known && known.channelId === channelId && known.context === context) return known.placed;
+    const built = placedRow(channelId, conversation, currentUserId, rule, now);
+    if (isRecord(conversation)) rowsByConversation.set(conversation, { channelId, context, placed: built });
+    return built;
+  };
+
+  const before = lastBuild && lastBuild.context === context ? lastBuild : null;
+  let placed: Placed[];
+  let size = 0;
+  if (!before) {
+    placed = [];
+    for (const channelId in conversations) {
+      size += 1;
+      const built = rowOf(channelId);
+      if (built) placed.push(built);
     }
-    if (built) placed.push(built);
+    placed.sort(listOrder);
+  } else {
+    const changed = new Set<string>();
+    let stayed = 0;
+    for (const channelId in conversations) {
+      size += 1;
+      if (hasOwn(before.conversations, channelId)) {
+        stayed += 1;
+        if (before.conversations[channelId] === conversations[channelId]) continue;
+      }
+      changed.add(channelId);
+    }
+    const removed = stayed < before.size;
+    if (changed.size === 0 && !removed) {
+      lastBuild = { ...before, conversations };
+      return before.rows;
+    }
+    placed = before.placed.filter((p) => !changed.has(p.row.id) && (!removed || hasOwn(conversations, p.row.id)));
+    for (const channelId of changed) {
+      const built = rowOf(channelId);
+      if (built) insertInOrder(placed, built);
+    }
   }
-  placed.sort((a, b) => b.key - a.key);
-  return placed.map((entry) => entry.row);
+  const rows = placed.map((entry) => entry.row);
+  lastBuild = { conversations, size, context, placed, rows };
+  return rows;
 }
 
 /**
