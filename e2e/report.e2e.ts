@@ -1,11 +1,13 @@
 /**
  * Reporting a traveller from their profile: the profile's report action opens the report screen,
  * the send button waits for a category and a description, and the report lands in `reports` with
- * the viewer as reporter; the thank-you alert's OK goes back.
+ * the viewer as reporter; the thank-you alert's OK goes back. A report whose answer was lost on
+ * the way back is stored once when sent again.
  */
+import type { Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
-import { startHarness, waitFor, type Harness } from './harness';
-import { isDisabled, textOf, typeInto } from './helpers';
+import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
+import { PHONE_VIEWPORT, isDisabled, shownAlert, textOf, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -92,5 +94,72 @@ test('report a traveller from their profile', async () => {
   await screen.waitFor({ state: 'detached' });
   await page.getByTestId(`feedItem_${traveller.uid}`).waitFor({ state: 'visible' });
   expect(h.documents('reports')).toHaveLength(1);
+  await context.close();
+});
+
+/** A traveller with a published post, who appears in the feed. */
+const traveller = (name: string) => ({
+  name,
+  gender: 'FEMALE',
+  dob: Timestamp.fromDate(new Date(1994, 7, 9)),
+  postData: {
+    lookingForTravelerTypeId: 'ANY',
+    tripTypeId: 'SIGHTSEEING',
+    travelDestinationIds: ['PT'],
+    sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(Date.now() - 30_000) },
+  },
+});
+
+/** Opens the app signed in as the viewer and the report screen of the traveller's profile. */
+async function openReportScreen(page: Page, viewer: OutsideSession, name: string, travellerUid: string): Promise<void> {
+  await page.goto(h.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible', timeout: 30000 });
+  await h.openSignedIn(page, viewer, { currentUserData: { name, gender: 'MALE', userId: viewer.uid } });
+  await page.getByTestId(`feedItem_${travellerUid}`).click();
+  await page.getByTestId('userProfileModal').getByTestId('userReportBlockLink').click();
+  await page.getByTestId('userReportBlockSheetOption_0').click();
+  await page.getByTestId('reportScreen').waitFor({ state: 'visible' });
+}
+
+test('a report whose answer was lost is stored once when sent again, and then thanked for', async () => {
+  const reported = await h.signInOutside('+447700905103', traveller('Sofia'));
+  const viewer = await h.signInOutside('+447700905104', { name: 'Pavel', gender: 'MALE', dob: Timestamp.fromDate(new Date(1988, 1, 2)) });
+  const { page, context } = await h.newPage({ locale: 'ru-RU', viewport: PHONE_VIEWPORT });
+  await openReportScreen(page, viewer, 'Павел', reported.uid);
+  await page.getByTestId('radioButton_3').click();
+  await typeInto(page.getByTestId('reportDescriptionInput'), 'Шлёт рекламу');
+
+  // The report's commit reaches the backend, which stores it; the network drops before the answer.
+  let lost = 0;
+  await page.route('**/v1/firestore/commit', async (route) => {
+    if (lost > 0 || !(route.request().postData() ?? '').includes('"reports/')) return route.continue();
+    lost += 1;
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+  const mine = () => h.documents('reports').filter((stored) => stored.data.reporterUserId === viewer.uid);
+  await page.getByTestId('screen_ReportScreen').getByTestId('reportButton').click();
+  const failure = await shownAlert(page);
+  expect(failure.title).toBe('Жалоба не отправлена');
+  expect(mine()).toHaveLength(1);
+  await page.screenshot({ path: 'test-results/report-04-answer-lost.png' });
+
+  await failure.press('Повторить');
+  const thanks = await shownAlert(page);
+  expect([thanks.title, thanks.message]).toEqual([
+    'Пожаловаться',
+    'Спасибо, мы приняли ваше сообщение о нарушении правил и рассмотрим его в ближайшее время',
+  ]);
+  expect(lost).toBe(1);
+  expect(mine().map((stored) => stored.data)).toEqual([
+    {
+      reporterUserId: viewer.uid,
+      reportType: 'USER_REPORT',
+      selectedReportCategoryId: 'SPAM',
+      reportedUser: reported.uid,
+      reportedPostId: null,
+      reportDescriptionText: 'Шлёт рекламу',
+    },
+  ]);
   await context.close();
 });

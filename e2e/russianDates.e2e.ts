@@ -1,7 +1,9 @@
 /**
  * Dates on a Russian phone (a ru-RU browser) in the shipped web build: the post editor's departure
- * date, the month tag of a traveller's trip and the day line of a conversation carry Russian month
- * names.
+ * date, the month tag of a traveller's trip, the chat list's date of a conversation and the day line
+ * of a conversation carry Russian month and weekday names. A name that starts the text is
+ * capitalised ("Февраль 2031", "Понедельник"); a month after a day number is the genitive, in
+ * lower case ("10 февраля 2031").
  */
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
@@ -18,6 +20,8 @@ afterAll(async () => {
 
 /** Russian month names after a day number (the genitive). */
 const MONTHS_AFTER_DAY = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+/** Russian weekday names as a label of their own, by `Date.getDay()`. */
+const WEEKDAY_LABELS = ['Воскресенье', 'Понедельник', 'Вторник', 'Среда', 'Четверг', 'Пятница', 'Суббота'];
 
 const trip = {
   lookingForTravelerTypeId: 'ANY',
@@ -55,7 +59,7 @@ describe('dates on a Russian phone', () => {
     await close();
   });
 
-  test("a traveller's trip tag names the month in Russian", async () => {
+  test("a traveller's trip tag names the month in Russian, capitalised", async () => {
     const traveller = await h.signInOutside('+447700906102', { name: 'Белла', gender: 'FEMALE', dob: birthDateFor(27), postData: trip });
     const profile = { name: 'Виктор', gender: 'MALE', dob: birthDateFor(33) };
     const viewer = await h.signInOutside('+447700906103', profile);
@@ -63,12 +67,12 @@ describe('dates on a Russian phone', () => {
     const { page, close } = await russianPhone(viewer, profile);
     await page.getByTestId(`feedItem_${traveller.uid}`).click();
     const modal = page.getByTestId('userProfileModal');
-    expect(await textOf(modal.getByTestId('tripInfoTagText_month'))).toBe('февраль 2031');
+    expect(await textOf(modal.getByTestId('tripInfoTagText_month'))).toBe('Февраль 2031');
     await page.screenshot({ path: 'test-results/russian-dates-profile.png' });
     await close();
   });
 
-  test("the conversation's day line names the month in Russian", async () => {
+  test("the chat list's date names the weekday, capitalised, and the conversation's day line the month", async () => {
     const ann = { name: 'Анна', gender: 'FEMALE', dob: birthDateFor(29) };
     const annSession = await h.signInOutside('+447700906104', ann);
     const bobPhone = '+447700906105';
@@ -79,16 +83,24 @@ describe('dates on a Russian phone', () => {
     } finally {
       bob.close();
     }
+    // Written three days ago: the chat list names its weekday.
+    const sentAt = new Date(Date.now() - 3 * 24 * 3600_000);
+    h.server.db.commit([
+      { op: 'update', path: `chatChannels/${[annSession.uid, bob.uid].sort().join('')}/messages/hello-ann`, data: { createdAt: Timestamp.fromDate(sentAt) } },
+    ]);
+    await h.duties.whenIdle();
     const { page, close } = await russianPhone(annSession, ann);
     await page.getByTestId('tab_Chat').click();
+    const day = await page.evaluate((millis) => {
+      const sent = new Date(millis);
+      return [sent.getDate(), sent.getMonth(), sent.getFullYear(), sent.getDay()];
+    }, sentAt.getTime());
+    expect(await textOf(page.getByTestId('chatLastMsgDateText_0'))).toBe(WEEKDAY_LABELS[day[3]]);
+    await page.screenshot({ path: 'test-results/russian-dates-chat-list.png' });
     await page.getByTestId('chatWithUser_0').click();
     const conversation = page.getByTestId('screen_ChatScreen');
-    const today = await page.evaluate(() => {
-      const now = new Date();
-      return [now.getDate(), now.getMonth(), now.getFullYear()];
-    });
     const dayLine = conversation.getByTestId(/^chatDayLabel_/).first();
-    expect(await textOf(dayLine)).toBe(`${today[0]} ${MONTHS_AFTER_DAY[today[1]]} ${today[2]}`);
+    expect(await textOf(dayLine)).toBe(`${day[0]} ${MONTHS_AFTER_DAY[day[1]]} ${day[2]}`);
     await page.screenshot({ path: 'test-results/russian-dates-chat.png' });
     await close();
   });

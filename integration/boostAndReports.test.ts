@@ -62,15 +62,18 @@ beforeEach(() => {
   mockLogError.mockClear();
 });
 
-/** A phone with the app, signed in with a new number; `post` (when given) is its published trip post. */
-async function phone(name: string, post?: Record<string, unknown>): Promise<Phone> {
+/**
+ * A phone with the app, signed in with a new number; `post` (when given) is its published trip post,
+ * `fetchImpl` (when given) its way to the backend.
+ */
+async function phone(name: string, post?: Record<string, unknown>, fetchImpl?: typeof fetch): Promise<Phone> {
   const device = await h.device(
     () => ({
       boost: require('../app/core/services/PostPromotionService') as Boost,
       ReportService: (require('../app/posts/report/ReportService') as Reports).ReportService,
       feed: require('../app/posts/feed/feedModel') as Feed,
     }),
-    { profile: post ? { name, postData: { tripTypeId: 'BEACH_HOLIDAY', ...post } } : undefined },
+    { profile: post ? { name, postData: { tripTypeId: 'BEACH_HOLIDAY', ...post } } : undefined, fetchImpl },
   );
   return { ...device.app, uid: device.uid, firestore: device.firestore };
 }
@@ -175,7 +178,7 @@ describe('reports', () => {
   test('a report is stored with its six fields and cannot be read back by anybody in the app', async () => {
     const hal = await phone('Hal', {});
     const ivy = await phone('Ivy', {});
-    const created = await hal.ReportService.reportUser(hal.uid, 'USER_REPORT', 'SCAM', ivy.uid, null, ' asks for money ');
+    const created = await hal.ReportService.reportUser(hal.uid, 'USER_REPORT', 'SCAM', ivy.uid, null, ' asks for money ', hal.ReportService.newReportId());
     expect(created.path).toMatch(/^reports\/[A-Za-z0-9]{20}$/);
     // What the backend holds, read on the backend's side.
     expect((await duties.context.documents.get(created.path))?.data).toEqual({
@@ -193,6 +196,47 @@ describe('reports', () => {
     }
   });
 
+  test('a report sent again after its answer was lost is stored once, and counts as sent', async () => {
+    // The first commit of a report reaches the backend, which stores it; its answer never comes back.
+    let lost = 0;
+    const losingFirstReportAnswer: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (lost === 0 && String(input).endsWith('/v1/firestore/commit') && String(init?.body).includes('"reports/')) {
+        lost += 1;
+        await response.text();
+        throw new TypeError('Network request failed');
+      }
+      return response;
+    };
+    const lea = await phone('Lea', undefined, losingFirstReportAnswer);
+    const max = await phone('Max', {});
+    const reportsOf = (uid: string) =>
+      h.server.db
+        .query({ type: 'collection', path: 'reports', filters: [], orderBy: [] })
+        .filter((stored) => stored.data.reporterUserId === uid);
+    const reportId = lea.ReportService.newReportId();
+    const send = () => lea.ReportService.reportUser(lea.uid, 'USER_REPORT', 'SPAM', max.uid, null, 'spam links', reportId);
+
+    await expect(send()).rejects.toMatchObject({ code: 'firestore/unavailable' });
+    expect(lost).toBe(1);
+    expect(reportsOf(lea.uid).map((stored) => stored.path)).toEqual([`reports/${reportId}`]);
+
+    await expect(send()).resolves.toMatchObject({ path: `reports/${reportId}` });
+    expect(reportsOf(lea.uid).map((stored) => [stored.path, stored.data])).toEqual([
+      [
+        `reports/${reportId}`,
+        {
+          reporterUserId: lea.uid,
+          reportType: 'USER_REPORT',
+          selectedReportCategoryId: 'SPAM',
+          reportedUser: max.uid,
+          reportedPostId: null,
+          reportDescriptionText: 'spam links',
+        },
+      ],
+    ]);
+  });
+
   test.each([
     ['in the name of another user', (_me: string, other: string): [string | undefined, string] => [other, other]],
     ['with no reporter', (_me: string, other: string): [string | undefined, string] => [undefined, other]],
@@ -201,7 +245,7 @@ describe('reports', () => {
     const kim = await phone('Kim', {});
     const [reporter, reported] = who(jon.uid, kim.uid);
     await expect(
-      jon.ReportService.reportUser(reporter, 'USER_REPORT', 'SPAM', reported, null, 'spam'),
+      jon.ReportService.reportUser(reporter, 'USER_REPORT', 'SPAM', reported, null, 'spam', jon.ReportService.newReportId()),
     ).rejects.toMatchObject({ code: expect.stringMatching(/^firestore\//) });
   });
 });

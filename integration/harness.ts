@@ -42,6 +42,8 @@ export interface DeviceOptions {
   readonly session?: Record<string, string>;
   /** The facilities the phone's modules get, made from its client (by default, the client). */
   readonly backends?: (client: LocalBackends) => LocalBackends;
+  /** How the phone's client reaches the backend over HTTP (by default, the global `fetch`). */
+  readonly fetchImpl?: typeof fetch;
 }
 
 /** A phone with the app: its own copy of the app's modules, bound to its own signed-in client. */
@@ -205,6 +207,7 @@ export async function startHarness(options: { dataDir?: string } = {}): Promise<
           baseUrl: url,
           storage: session,
           WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+          ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
         });
         backends.setBackends(options.backends?.(c) ?? c);
         loaded = { client: c, session, firestore: require('../app/core/platform/firestore') as Firestore, app: load() };

@@ -396,7 +396,18 @@ const CASES: Case[] = [
   { rule: 'reports/{reportId}', op: 'create', name: 'in another name', as: 'a', act: (i) => w('set', 'reports/new1', { reporterUserId: i.b }), allowed: false },
   { rule: 'reports/{reportId}', op: 'read', name: 'the reporter', as: 'a', act: () => ({ get: 'reports/rep1' }), allowed: false },
   { rule: 'reports/{reportId}', op: 'read', name: 'a query', as: 'a', act: () => ({ query: 'reports' }), allowed: false },
-  { rule: 'reports/{reportId}', op: 'update', name: 'the reporter', as: 'a', act: (i) => w('set', 'reports/rep1', { reporterUserId: i.a }), allowed: false },
+  // A report sent again under its id (its answer was lost) is taken as sent, and changes nothing.
+  ...(
+    [
+      ['the reporter sends the same report again', 'a', (i: Ids) => w('set', 'reports/rep1', { reporterUserId: i.a, reportedUser: i.b }), true],
+      ['the reporter sends the same fields as an update', 'a', (i: Ids) => w('update', 'reports/rep1', { reportedUser: i.b }), true],
+      ['the reporter drops a field', 'a', (i: Ids) => w('set', 'reports/rep1', { reporterUserId: i.a }), false],
+      ['the reporter changes a field', 'a', (i: Ids) => w('set', 'reports/rep1', { reporterUserId: i.a, reportedUser: i.c }), false],
+      ['the reporter adds a field', 'a', (i: Ids) => w('set', 'reports/rep1', { reportDescriptionText: 'more' }, true), false],
+      ["another user sends the same fields under the reporter's id", 'b', (i: Ids) => w('set', 'reports/rep1', { reporterUserId: i.a, reportedUser: i.b }), false],
+      ["another user, in their own name, under the reporter's id", 'b', (i: Ids) => w('set', 'reports/rep1', { reporterUserId: i.b, reportedUser: i.b }), false],
+    ] as const
+  ).map(([name, as, act, allowed]): Case => ({ rule: 'reports/{reportId}', op: 'update', name, as, act, allowed })),
   { rule: 'reports/{reportId}', op: 'delete', name: 'the reporter', as: 'a', act: () => w('delete', 'reports/rep1'), allowed: false },
 
   // chatChannels/{channelId}

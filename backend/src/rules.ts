@@ -207,6 +207,17 @@ export const fieldEquals = (field: string, value: string): Condition => ({
   test: (ctx) => fieldAt(ctx.after, field) === value,
 });
 
+export const storedFieldIsCaller = (field: string): Condition => ({
+  text: `the stored \`${field}\` is the caller`,
+  test: (ctx) => fieldAt(ctx.before, field) === ctx.uid,
+});
+
+/** The write leaves the document as it was: the same fields with the same values, sent again. */
+export const changesNothing: Condition = {
+  text: 'changes nothing (the same fields and values as stored)',
+  test: (ctx) => deepEqual(ctx.before ?? undefined, ctx.after ?? undefined),
+};
+
 export const storedFieldEquals = (field: string, value: string): Condition => ({
   text: `the stored \`${field}\` is "${value}"`,
   test: (ctx) => fieldAt(ctx.before, field) === value,
@@ -283,10 +294,7 @@ export const notBlockedByOtherParticipant = (param: string): Condition => ({
   },
 });
 
-export const storedSenderIsCaller: Condition = {
-  text: 'the stored `senderId` is the caller',
-  test: (ctx) => fieldAt(ctx.before, 'senderId') === ctx.uid,
-};
+export const storedSenderIsCaller = storedFieldIsCaller('senderId');
 
 export const storedSenderIsNotCaller: Condition = {
   text: 'the stored `senderId` is the other participant',
@@ -421,7 +429,14 @@ export const DOCUMENT_RULES: readonly DocumentRule[] = [
       delete: [ownerOf('uid'), onlyChanges(['blacklistedUsers'])],
     },
   },
-  { match: 'reports/{reportId}', allow: { create: [signedIn, fieldIsCaller('reporterUserId')] } },
+  // A report sent again under its id (its answer was lost on the way back) is taken as sent.
+  {
+    match: 'reports/{reportId}',
+    allow: {
+      create: [signedIn, fieldIsCaller('reporterUserId')],
+      update: [storedFieldIsCaller('reporterUserId'), changesNothing],
+    },
+  },
   {
     match: 'chatChannels/{channelId}',
     allow: {

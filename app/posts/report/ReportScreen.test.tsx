@@ -12,10 +12,10 @@ jest.mock('../../core/platform/alert', () => ({
   showNativeAlert: (title: string, message?: string, buttons?: never[], options?: unknown) =>
     mockAlerts.push({ title, message, buttons, options }),
 }));
-const mockAddDoc = jest.fn();
+const mockSetDoc = jest.fn();
 jest.mock('../../core/platform/firestore', () => ({
   ...jest.requireActual('../../core/platform/firestore'),
-  addDoc: (ref: { path: string }, data: unknown) => mockAddDoc(ref.path, data),
+  setDoc: (ref: { path: string }, data: unknown, options?: unknown) => mockSetDoc(ref.path, data, options),
 }));
 jest.mock('../../core/services/UserService', () => ({
   ...jest.requireActual('../../core/services/UserService'),
@@ -58,7 +58,7 @@ const send = () => act(async () => fireEvent.press(sendButton()));
 beforeEach(() => {
   jest.clearAllMocks();
   mockAlerts.length = 0;
-  mockAddDoc.mockResolvedValue({ type: 'document', path: 'reports/r1', id: 'r1' });
+  mockSetDoc.mockResolvedValue(undefined);
   setLanguageOverride('en');
 });
 afterAll(() => setLanguageOverride(null));
@@ -122,9 +122,9 @@ describe('sending', () => {
     pick(3);
     type('  spam links in chat ');
     await send();
-    expect(mockAddDoc.mock.calls).toEqual([
+    expect(mockSetDoc.mock.calls).toEqual([
       [
-        'reports',
+        expect.stringMatching(/^reports\/[A-Za-z0-9]{20}$/),
         {
           reporterUserId: 'me',
           reportType: 'USER_REPORT',
@@ -133,6 +133,7 @@ describe('sending', () => {
           reportedPostId: null,
           reportDescriptionText: '  spam links in chat ',
         },
+        undefined,
       ],
     ]);
     expect(mockAlerts).toHaveLength(1);
@@ -153,7 +154,7 @@ describe('sending', () => {
     pick(0);
     type('x');
     await send();
-    expect(mockAddDoc.mock.calls[0][1]).toMatchObject({ reportedPostId: 'post-9', selectedReportCategoryId: 'STOLEN_PHOTO' });
+    expect(mockSetDoc.mock.calls[0][1]).toMatchObject({ reportedPostId: 'post-9', selectedReportCategoryId: 'STOLEN_PHOTO' });
   });
 
   test.each([
@@ -164,7 +165,7 @@ describe('sending', () => {
     const failure = Object.assign(new Error('Missing or insufficient permissions.'), {
       code: 'firestore/permission-denied',
     });
-    mockAddDoc.mockRejectedValueOnce(failure);
+    mockSetDoc.mockRejectedValueOnce(failure);
     draw();
     pick(2);
     type('rude');
@@ -179,21 +180,53 @@ describe('sending', () => {
     expect(isEnabled()).toBe(true);
     if (how === 'Try again') await act(async () => mockAlerts[0].buttons?.[1].onPress?.());
     else await send();
-    expect(mockAddDoc).toHaveBeenCalledTimes(2);
-    expect(mockAddDoc.mock.calls[1]).toEqual(mockAddDoc.mock.calls[0]);
+    expect(mockSetDoc).toHaveBeenCalledTimes(2);
+    // The same report under the same id: a first attempt that landed unheard is not stored twice.
+    expect(mockSetDoc.mock.calls[1]).toEqual(mockSetDoc.mock.calls[0]);
     expect(mockAlerts).toHaveLength(2);
     expect(mockAlerts[1].title).toBe(language === 'ru' ? 'Пожаловаться' : 'Report');
   });
 
+  test.each<[string, () => void]>([
+    ['the text', () => type('rude and loud')],
+    ['the category', () => pick(3)],
+  ])('after a failure, changing %s makes it another report, under a new id', async (_name, change) => {
+    const unavailable = Object.assign(new Error('The backend could not be reached.'), { code: 'firestore/unavailable' });
+    mockSetDoc.mockRejectedValueOnce(unavailable).mockRejectedValueOnce(unavailable);
+    draw();
+    pick(2);
+    type('rude');
+    await send();
+    await send();
+    change();
+    await send();
+    const [first, again, changed] = mockSetDoc.mock.calls.map(([path]) => path as string);
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+    expect(changed).toMatch(/^reports\/[A-Za-z0-9]{20}$/);
+    expect(mockAlerts.map((a) => a.title)).toEqual(['Report not sent', 'Report not sent', 'Report']);
+  });
+
+  test('choosing the chosen category again keeps the report and its id', async () => {
+    mockSetDoc.mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 'firestore/unavailable' }));
+    draw();
+    pick(2);
+    type('rude');
+    await send();
+    pick(2);
+    await send();
+    expect(mockSetDoc.mock.calls[1][0]).toBe(mockSetDoc.mock.calls[0][0]);
+  });
+
   test('a second press while the write is under way stores nothing more', async () => {
     let finish!: () => void;
-    mockAddDoc.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    mockSetDoc.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     draw();
     pick(0);
     type('x');
     await send();
     await send();
-    expect(mockAddDoc).toHaveBeenCalledTimes(1);
+    expect(mockSetDoc).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(mockAlerts.map((a) => a.title)).toEqual(['Report']);
   });

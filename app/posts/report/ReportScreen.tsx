@@ -99,6 +99,12 @@ export class ReportScreen extends React.Component<ReportScreenProps, ReportScree
   private mounted = false;
   /** A write under way: a second press meanwhile would store the report twice. */
   private sending = false;
+  /**
+   * The id of the report as it stands, chosen at its first attempt and kept for every attempt
+   * after it, so that one whose answer was lost is not stored twice. Another category or another
+   * text makes it another report; once stored, the next one gets a new id.
+   */
+  private reportId: string | null = null;
 
   constructor(props: ReportScreenProps) {
     super(props);
@@ -156,10 +162,12 @@ export class ReportScreen extends React.Component<ReportScreenProps, ReportScree
   private onReportCategorySelect = (choices: RadioChoice<ReportCategoryId>[]): void => {
     const checked = choices.find((choice) => Boolean(choice.checked));
     if (!checked?.value) return;
+    if (checked.value !== this.state.selectedReportCategoryId) this.reportId = null;
     this.setState({ selectedReportCategoryId: checked.value }, () => this.updateHeaderButton());
   };
 
   private onDescriptionChange = (text: string): void => {
+    this.reportId = null;
     this.setState({ reportDescription: text }, () => this.updateHeaderButton());
   };
 
@@ -167,6 +175,8 @@ export class ReportScreen extends React.Component<ReportScreenProps, ReportScree
     const { reportedType, selectedReportCategoryId, reportedUserId, reportedPostId, reportDescription } = this.state;
     if (this.sending || !canSendReport(selectedReportCategoryId, reportDescription)) return;
     this.sending = true;
+    const reportId = this.reportId ?? ReportService.newReportId();
+    this.reportId = reportId;
     try {
       await ReportService.reportUser(
         UserService.getCurrentUserId(),
@@ -175,6 +185,7 @@ export class ReportScreen extends React.Component<ReportScreenProps, ReportScree
         reportedUserId,
         reportedPostId,
         reportDescription,
+        reportId,
       );
     } catch (error) {
       // The category and the text stay; the user is told, in their language, and may try again.
@@ -184,6 +195,7 @@ export class ReportScreen extends React.Component<ReportScreenProps, ReportScree
     } finally {
       this.sending = false;
     }
+    if (this.reportId === reportId) this.reportId = null;
     showNativeAlert(
       ReportStrings.ReportAlertTitle,
       ReportStrings.ReportAlertDescription,

@@ -105,6 +105,7 @@ describe('the Firebase rule files', () => {
     ['users/{uid}', 'backend fields are judged by key presence', ['create', 'update'], ["unchanged(['deleted'])", 'path[0] in data', 'path[2] in data[path[0]][path[1]]']],
     ['blacklist/{uid}', 'blocked ids are non-empty texts', ['create', 'update'], ['value is string && value.size() > 0', `added.size() <= ${MAX_IDS_ADDED_PER_WRITE}`, `idAt(added, ${MAX_IDS_ADDED_PER_WRITE - 1})`]],
     ['likes/{uid}/sentLikes/{likeId}', 'a like is filed under the sender and the receiver', ['create'], ["likeId == uid + '_' + after().receiverUserId"]],
+    ['reports/{reportId}', 'a report sent again changes nothing, and only its reporter sends it', ['update'], ['resource.data.reporterUserId == request.auth.uid', 'after().diff(resource.data).affectedKeys().size() == 0']],
     ['chatChannels/{channelId}/messages/{messageId}', 'a message is created "SENT"', ['create'], ["statusIs(after(), 'SENT')"]],
     ['chatChannels/{channelId}/messages/{messageId}', 'the sender rewrites only a "SENT" message, the receiver only marks "READ"', ['update'], ["statusIs(resource.data, 'SENT') && statusIs(after(), 'SENT')", "statusIs(after(), 'READ')"]],
     ['chatChannels/{channelId}/messages/{messageId}', 'a blocked sender is refused', ['create', 'update'], ["!(request.auth.uid in get(blacklist).data.get('blacklistedUsers', []))", 'documents/blacklist/$(otherParticipant(channelId))']],
