@@ -289,9 +289,9 @@ describe('getMessageReceiveDateString', () => {
     expect(getMessageReceiveDateString(date, now)).toBe(expected);
   });
 
-  test('weekdays and "yesterday" follow the app language', () => {
+  test('weekdays and "yesterday" follow the app language, capitalised as a label of their own', () => {
     setLanguageOverride('ru');
-    expect(getMessageReceiveDateString(daysBefore(10), now)).toBe('пятница');
+    expect(getMessageReceiveDateString(daysBefore(10), now)).toBe('Пятница');
     expect(getMessageReceiveDateString(daysBefore(1), now)).toBe('Вчера');
   });
 

@@ -7,7 +7,7 @@ import { shallowEqual } from 'react-redux';
 
 import { getAppLanguage } from '../../core/i18n';
 import { unreadMessageCount, unreadRule, type UnreadRule } from '../../core/navigation/badges';
-import { calculateAge, inLanguage, isDatabaseTime, parseCloudStoreDate, parseFireStoreOrLocalDate } from '../../core/utils';
+import { calculateAge, formatDateLabel, isDatabaseTime, parseCloudStoreDate, parseFireStoreOrLocalDate } from '../../core/utils';
 import type { PhotoEntry } from '../../core/utils/pictures';
 import { chatTimeMillis } from '../chatTimes';
 import type { ChatMessageRecord, ChatReceiverUserData } from '../chatTypes';
@@ -268,6 +268,6 @@ export function getMessageReceiveDateString(date: Date, now: Date = new Date()):
   const days = dayjs(now).startOf('day').diff(day.startOf('day'), 'day');
   if (days === 0) return day.format('HH:mm');
   if (days === 1) return ChatStrings.yesterdayMessageDate;
-  if (days < 30) return inLanguage(day, getAppLanguage()).format('dddd');
+  if (days < 30) return formatDateLabel(day, getAppLanguage(), 'dddd');
   return day.format('DD/MM/YYYY');
 }

@@ -1,6 +1,7 @@
 import { Timestamp } from '../../../protocol/documents';
 import {
   calculateAge,
+  formatDateLabel,
   parseCloudStoreDate,
   parseFireStoreOrLocalDate,
   stringifyCloudStoreDate,
@@ -83,5 +84,20 @@ describe('calculateAge', () => {
 
   test('ignores the hour: a late-evening birth counts on the local birthday', () => {
     expect(calculateAge(new Date(1990, 5, 15, 23, 30), new Date(2020, 5, 15, 0, 5))).toBe(30);
+  });
+});
+
+describe('formatDateLabel', () => {
+  const day = new Date(2031, 1, 10, 12); // Monday 10 February 2031, local time
+  test.each([
+    ['ru', 'MMMM YYYY', 'Февраль 2031'],
+    ['en', 'MMMM YYYY', 'February 2031'],
+    ['ru', 'dddd', 'Понедельник'],
+    ['en', 'dddd', 'Monday'],
+    // A month after a day number is the genitive and stays in lower case.
+    ['ru', 'D MMMM YYYY', '10 февраля 2031'],
+    ['en', 'D MMMM YYYY', '10 February 2031'],
+  ] as const)('%s "%s": %s', (language, format, expected) => {
+    expect(formatDateLabel(day, language, format)).toBe(expected);
   });
 });

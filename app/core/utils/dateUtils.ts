@@ -70,6 +70,18 @@ export function inLanguage(date: Date | dayjs.Dayjs | number | string, language:
   return dayjs(date).locale(dateLocales[language]);
 }
 
+/**
+ * The date in the given language and format as a text that starts a label or a line: its first
+ * letter in upper case. Russian names months and weekdays in lower case ("февраль 2031",
+ * "понедельник"), which read "Февраль 2031" and "Понедельник" at the start of a label; English
+ * names are capitalised already. Nothing else changes, so a month after a day number stays in
+ * lower case ("10 февраля 2031").
+ */
+export function formatDateLabel(date: Date | dayjs.Dayjs | number | string, language: DateLanguage, format: string): string {
+  const text = inLanguage(date, language).format(format);
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 /** A date as "DD/MM/YYYY" in local time. */
 export function stringifyDate(date: Date | dayjs.Dayjs | number | string): string {
   return dayjs(date).format(dateFormat);

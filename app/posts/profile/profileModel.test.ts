@@ -7,8 +7,8 @@ const AUGUST_2030 = { _seconds: Date.UTC(2030, 7, 15, 12) / 1000, _nanoseconds: 
 
 test.each([
   ['en', 'August 2030'],
-  ['ru', 'август 2030'],
-] as const)('the departure month in %s', (language, expected) => {
+  ['ru', 'Август 2030'],
+] as const)('the departure month in %s, capitalised as the start of its tag', (language, expected) => {
   setLanguageOverride(language);
   expect(departureMonthText(AUGUST_2030)).toBe(expected);
 });

@@ -9,7 +9,7 @@ import { isInstagramConnected } from '../../core/services/InstagramService';
 import type { LikeRecord } from '../../core/services/LikeService';
 import { destinationsText, type FeedPostData } from '../../core/ui/feedItemModel';
 import { Images } from '../../core/ui/images';
-import { calculateAge, inLanguage, isDatabaseTime, parseCloudStoreDate } from '../../core/utils/dateUtils';
+import { calculateAge, formatDateLabel, isDatabaseTime, parseCloudStoreDate } from '../../core/utils/dateUtils';
 import type { PhotoEntry } from '../../core/utils/pictures';
 import {
   AdditionalUserProfileDetail,
@@ -135,10 +135,10 @@ export function userDetailTags(categories: unknown): ProfileTag[] {
   return tags;
 }
 
-/** "MMMM YYYY" of a departure date in the app language; '' when there is none. */
+/** "MMMM YYYY" of a departure date in the app language, as the start of its tag; '' when there is none. */
 export function departureMonthText(travelDate: unknown): string {
   if (!isDatabaseTime(travelDate)) return '';
-  return inLanguage(parseCloudStoreDate(travelDate), getAppLanguage()).format('MMMM YYYY');
+  return formatDateLabel(parseCloudStoreDate(travelDate), getAppLanguage(), 'MMMM YYYY');
 }
 
 /** The trip tags in their order: destinations, trip type, departure month, duration. */
