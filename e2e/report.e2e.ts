@@ -17,19 +17,21 @@ afterAll(async () => {
   await h?.close();
 });
 
+/** A traveller with a published post, who appears in the feed. */
+const travellerDocument = (name: string) => ({
+  name,
+  gender: 'FEMALE',
+  dob: Timestamp.fromDate(new Date(1994, 7, 9)),
+  postData: {
+    lookingForTravelerTypeId: 'ANY',
+    tripTypeId: 'SIGHTSEEING',
+    travelDestinationIds: ['PT'],
+    sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(Date.now() - 30_000) },
+  },
+});
 
 test('report a traveller from their profile', async () => {
-  const traveller = await h.signInOutside('+447700905101', {
-    name: 'Rita',
-    gender: 'FEMALE',
-    dob: Timestamp.fromDate(new Date(1995, 2, 3)),
-    postData: {
-      lookingForTravelerTypeId: 'MALE',
-      tripTypeId: 'BEACH_HOLIDAY',
-      travelDestinationIds: ['GR'],
-      sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(Date.now() - 60_000) },
-    },
-  });
+  const traveller = await h.signInOutside('+447700905101', travellerDocument('Rita'));
   const viewer = await h.signInOutside('+447700905102', {
     name: 'Victor',
     gender: 'MALE',
@@ -97,19 +99,6 @@ test('report a traveller from their profile', async () => {
   await context.close();
 });
 
-/** A traveller with a published post, who appears in the feed. */
-const traveller = (name: string) => ({
-  name,
-  gender: 'FEMALE',
-  dob: Timestamp.fromDate(new Date(1994, 7, 9)),
-  postData: {
-    lookingForTravelerTypeId: 'ANY',
-    tripTypeId: 'SIGHTSEEING',
-    travelDestinationIds: ['PT'],
-    sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.fromMillis(Date.now() - 30_000) },
-  },
-});
-
 /** Opens the app signed in as the viewer and the report screen of the traveller's profile. */
 async function openReportScreen(page: Page, viewer: OutsideSession, name: string, travellerUid: string): Promise<void> {
   await page.goto(h.url);
@@ -122,7 +111,7 @@ async function openReportScreen(page: Page, viewer: OutsideSession, name: string
 }
 
 test('a report whose answer was lost is stored once when sent again, and then thanked for', async () => {
-  const reported = await h.signInOutside('+447700905103', traveller('Sofia'));
+  const reported = await h.signInOutside('+447700905103', travellerDocument('Sofia'));
   const viewer = await h.signInOutside('+447700905104', { name: 'Pavel', gender: 'MALE', dob: Timestamp.fromDate(new Date(1988, 1, 2)) });
   const { page, context } = await h.newPage({ locale: 'ru-RU', viewport: PHONE_VIEWPORT });
   await openReportScreen(page, viewer, 'Павел', reported.uid);
