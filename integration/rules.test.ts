@@ -532,6 +532,20 @@ describe('access rules through the client', () => {
     expect(h.server.db.get(ref.path)?.data.status).toBe('READ');
   });
 
+  test('a create-only write does not tell a caller that a document they may not read exists', async () => {
+    h.server.db.commit([
+      { op: 'set', path: `blacklist/${peer.uid}`, data: { blacklistedUsers: ['someone'] } },
+      { op: 'set', path: `likes/${peer.uid}`, data: { lastSeenTime: 0 } },
+    ]);
+    // Stored or not, the answer is the same refusal.
+    const attempts = [
+      () => me.client.firestore.createDoc(doc('blacklist', peer.uid), { blacklistedUsers: [] }),
+      () => me.client.firestore.createDoc(doc('likes', peer.uid), { lastSeenTime: 1 }),
+      () => me.client.firestore.createDoc(doc('blacklist', third.uid), { blacklistedUsers: [] }),
+    ];
+    for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ code: 'firestore/permission-denied' });
+  });
+
   test('the rules take the personal details the app offers, and the app offers what the rules take', () => {
     const tables = Object.values(AdditionalUserProfileDetail).filter((d) => d.option.length > 0);
     expect(Object.fromEntries(tables.map((d) => [d.itemId, d.option.map((o) => o.id)]))).toEqual(PERSONAL_DETAIL_CHOICES);

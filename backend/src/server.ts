@@ -23,7 +23,7 @@ import { applyCors, bearerToken, readBody, readJson, sendError, sendJson } from 
 import { checkFilePath } from './paths';
 import { RateLimiter } from './rateLimit';
 import { isImageContentType, decodedImageType } from './images';
-import { documentWriteFilter, documentWriteGuardFor, fileAllowed } from './rules';
+import { checkDocumentRead, documentWriteFilter, documentWriteGuardFor, fileAllowed } from './rules';
 import { DEFAULT_SOCKET_LIMITS, SocketHub, type SocketLimits } from './socket';
 import { serveStatic } from './static';
 
@@ -214,6 +214,7 @@ export async function startServer(options: ServerOptions): Promise<RoameliaServe
   // Message photos must be this backend's own download addresses.
   db.setWriteGuard(documentWriteGuardFor(() => publicUrl || null));
   db.setWriteFilter(documentWriteFilter);
+  db.setReadGuard((stored, context, view) => checkDocumentRead(context.auth?.uid ?? null, stored.path, stored, view));
 
   const auth = new AuthService({
     sqlite,

@@ -206,6 +206,7 @@ class SqliteDatabase implements Database {
   private lastCommit: Timestamp;
   private readonly hooks = new Set<(result: CommitResult, context: CommitContext) => void>();
   private guard: ((change: Change, context: CommitContext, view: ReadView) => void) | null = null;
+  private readGuard: ((doc: StoredDocument, context: CommitContext, view: ReadView) => void) | null = null;
   private writeFilter: ((path: string, data: MapValue) => MapValue) | null = null;
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private readonly liveQueries = new LiveQueryIndex<QueryListener>();
@@ -553,7 +554,15 @@ class SqliteDatabase implements Database {
             state = { doc: write.doc, before, current: before ? before.data : null, recreated: false };
             pending.set(write.doc.path, state);
           }
-          state.current = applyWrite(write, state.current, commitTime);
+          try {
+            state.current = applyWrite(write, state.current, commitTime);
+          } catch (error) {
+            // "Already exists" tells that the document is there: only to a caller who may read it.
+            if (error instanceof DbError && error.code === 'already-exists' && state.before && context.auth !== null && this.readGuard) {
+              this.readGuard(state.before, context, { get: (path) => this.read(parseDocumentPath(path)) });
+            }
+            throw error;
+          }
           if (state.current === null) state.recreated = true;
         }
         const filter = this.writeFilter;
@@ -654,6 +663,10 @@ class SqliteDatabase implements Database {
 
   setWriteFilter(filter: ((path: string, data: MapValue) => MapValue) | null): void {
     this.writeFilter = filter;
+  }
+
+  setReadGuard(guard: ((doc: StoredDocument, context: CommitContext, view: ReadView) => void) | null): void {
+    this.readGuard = guard;
   }
 
   // -------------------------------------------------------------------------

@@ -124,6 +124,11 @@ export interface Database {
    * after the writes are applied and before the write guard, the store and any listener see it.
    */
   setWriteFilter(filter: ((path: string, data: MapValue) => MapValue) | null): void;
+  /**
+   * Decides whether the user of a commit may read a stored document (throw DbError("permission-denied")
+   * to refuse); asked before a create that meets the document answers "already exists".
+   */
+  setReadGuard(guard: ((doc: StoredDocument, context: CommitContext, view: ReadView) => void) | null): void;
   close(): void;
 }
 
