@@ -1,8 +1,8 @@
 /**
- * Small helpers the browser tests share: phone-sized pages' size, birth dates, photos, reading
- * text and state, the browser's session, waiting and dragging, typing into fields as a person
- * does (a click or a tap, then the keyboard), opening a route, the page's console, whether a
- * picture or an icon is drawn.
+ * Small helpers the browser tests share: phone-sized pages' size, birth dates, a published post,
+ * photos, reading text and state, the browser's session, waiting and dragging, typing into fields
+ * as a person does (a click or a tap, then the keyboard), opening a route, the page's console,
+ * whether a picture or an icon is drawn.
  */
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sharp } from '../backend/src/packages';
@@ -17,6 +17,20 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export function birthDateFor(age: number): Timestamp {
   const now = new Date();
   return Timestamp.fromDate(new Date(now.getFullYear() - age, now.getMonth(), now.getDate() - 3, 12));
+}
+
+/**
+ * A traveller's post as published, boosted so that it comes first in the feed: a beach holiday in
+ * Portugal, looking for a man; `changes` replace any of that.
+ */
+export function publishedPost(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    lookingForTravelerTypeId: 'MALE',
+    tripTypeId: 'BEACH_HOLIDAY',
+    travelDestinationIds: ['PT'],
+    sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() },
+    ...changes,
+  };
 }
 
 /** The element's text, trimmed, once it is shown. */

@@ -4,9 +4,8 @@
  * one like, an unlike then clears the heart, and a second phone of the same user adds no other.
  */
 import type { Locator, Page } from 'playwright-core';
-import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, expectDisabled, sameJson } from './helpers';
+import { PHONE_VIEWPORT, birthDateFor, expectDisabled, publishedPost, sameJson } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -45,12 +44,7 @@ describe('hearts on a slow network', () => {
       name: 'Bella',
       gender: 'FEMALE',
       dob: birthDateFor(27),
-      postData: {
-        lookingForTravelerTypeId: 'MALE',
-        tripTypeId: 'BEACH_HOLIDAY',
-        travelDestinationIds: ['PT'],
-        sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() },
-      },
+      postData: publishedPost(),
     });
     const viewerNumber = '+447700906102';
     const viewer = await h.signInOutside(viewerNumber, { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) });

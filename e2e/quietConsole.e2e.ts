@@ -6,9 +6,8 @@
  * for a retry that is expected. Offline, the browser itself reports each request that found no
  * network; those lines are the browser's and are the only ones let through, while offline.
  */
-import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, consoleOf, jpeg, signUpInWizard, typeInto } from './helpers';
+import { PHONE_VIEWPORT, birthDateFor, consoleOf, jpeg, publishedPost, signUpInWizard, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,12 +22,7 @@ test('sign-up, the post editor, a first message and an offline retry print nothi
     name: 'Bella',
     gender: 'FEMALE',
     dob: birthDateFor(27),
-    postData: {
-      lookingForTravelerTypeId: 'MALE',
-      tripTypeId: 'BEACH_HOLIDAY',
-      travelDestinationIds: ['PT'],
-      sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() },
-    },
+    postData: publishedPost(),
   });
   const { page, context } = await h.newPage({ viewport: PHONE_VIEWPORT, locale: 'en-GB' });
   const logged = consoleOf(page);

@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, atRest, birthDateFor, textOf } from './helpers';
+import { PHONE_VIEWPORT, atRest, birthDateFor, publishedPost, textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -135,12 +135,7 @@ describe('traveller profile layout', () => {
       name,
       gender: 'FEMALE',
       dob: birthDateFor(18),
-      postData: {
-        lookingForTravelerTypeId: 'MALE',
-        tripTypeId: 'BEACH_HOLIDAY',
-        travelDestinationIds: ['PT'],
-        sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() },
-      },
+      postData: publishedPost(),
     });
     const viewer = await h.signInOutside(viewerNumber, { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) });
     const { page, context } = await h.newPage({ locale, viewport: PHONE_VIEWPORT });
