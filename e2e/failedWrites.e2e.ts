@@ -24,8 +24,8 @@ function orderOf(uid: string): Order | undefined {
   return data?.postData?.sortingOrderPriority;
 }
 
-/** A traveller whose post is published and described but not boosted. */
-function traveller(name: string): Record<string, unknown> {
+/** A traveller whose post is published and described but not boosted; `post` changes the post. */
+function traveller(name: string, post: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     name,
     gender: 'FEMALE',
@@ -36,9 +36,13 @@ function traveller(name: string): Record<string, unknown> {
       travelDestinationIds: ['PT'],
       travelDescriptionText: 'A week of surf and old towns.',
       sortingOrderPriority: { status: 'ACTIVE', priority: 0, updatedAt: Timestamp.fromMillis(Date.now() - 3600_000) },
+      ...post,
     },
   };
 }
+
+/** Bella, whose post is boosted: it comes first in the feed. */
+const boostedBella = () => traveller('Bella', { sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() } });
 
 const justShown = () => ({ isVisible: false, lastTimeModalShown: new Date().toISOString() });
 
@@ -166,10 +170,7 @@ describe("the traveller profile's heart offline", () => {
     ['ru-RU', '+447700907123', '+447700907124'],
   ] as const)('(%s): a like and an unlike that fail are shown, the heart stays as stored; Try again back online lands each', async (locale, travellerNumber, viewerNumber) => {
     const texts = TEXTS[locale];
-    const bella = await h.signInOutside(travellerNumber, {
-      ...traveller('Bella'),
-      postData: { ...(traveller('Bella').postData as object), sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() } },
-    });
+    const bella = await h.signInOutside(travellerNumber, boostedBella());
     const viewerDocument = { name: 'Viktor', gender: 'MALE', dob: birthDateFor(33) };
     const viewer = await h.signInOutside(viewerNumber, viewerDocument);
     const sentLikes = () => h.documents(`likes/${viewer.uid}/sentLikes`).length;
@@ -287,7 +288,7 @@ const WRITE_CASES: Record<string, WriteCase> = {
   'publishing the post from the profile tab': {
     locale: 'en-GB',
     number: '+447700907205',
-    user: { ...traveller('Vera'), postData: { ...(traveller('Vera').postData as object), sortingOrderPriority: { status: 'INACTIVE', priority: 0 } } },
+    user: traveller('Vera', { sortingOrderPriority: { status: 'INACTIVE', priority: 0 } }),
     prepare: (me) => h.server.db.commit([{ op: 'update', path: `users/${me}`, data: PHOTO }]),
     open: async (page) => {
       await page.getByTestId('tab_Profile').click();
@@ -331,7 +332,7 @@ const WRITE_CASES: Record<string, WriteCase> = {
   'saving the trip description prompt': {
     locale: 'en-GB',
     number: '+447700907213',
-    user: { ...traveller('Mira'), postData: { ...(traveller('Mira').postData as object), travelDescriptionText: '' } },
+    user: traveller('Mira', { travelDescriptionText: '' }),
     saved: { postDescriptionModalData: { isVisible: false, lastTimeModalShown: new Date(Date.now() - 9 * 3600_000).toISOString() } },
     open: async (page) => {
       const prompt = page.getByTestId('postDescriptionModal');
@@ -377,10 +378,7 @@ const WRITE_CASES: Record<string, WriteCase> = {
 describe('other writes that fail offline', () => {
   test.each(Object.keys(WRITE_CASES))('%s: shown with Try again, nothing shown as done; Try again back online lands it', async (name) => {
     const write = WRITE_CASES[name];
-    const other = await h.signInOutside(`${write.number.slice(0, -1)}${Number(write.number.slice(-1)) + 1}`, {
-      ...traveller('Bella'),
-      postData: { ...(traveller('Bella').postData as object), sortingOrderPriority: { status: 'ACTIVE', priority: 1, updatedAt: Timestamp.now() } },
-    });
+    const other = await h.signInOutside(`${write.number.slice(0, -1)}${Number(write.number.slice(-1)) + 1}`, boostedBella());
     const me = await h.signInOutside(write.number, write.user);
     write.prepare?.(me.uid, other.uid);
     const { page, context } = await openApp(me, write.user, write.locale, write.saved);
