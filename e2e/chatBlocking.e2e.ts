@@ -4,10 +4,9 @@
  * raise no unread badge and get no read receipt, in the row and on the tab alike; after
  * unblocking everything is as before.
  */
-import type { Page } from 'playwright-core';
 import { startHarness, waitFor, type Harness } from './harness';
 import { expectText } from './helpers';
-import { openApp, openChatList, openConversationFromChatTab, rowIndexOf, sendText, shownTexts } from './chatPages';
+import { leaveConversation, openApp, openChatList, openConversationFromChatTab, rowIndexOf, sendText, shownTexts } from './chatPages';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,12 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function back(page: Page): Promise<void> {
-  const conversation = page.getByTestId('screen_ChatScreen');
-  await conversation.getByTestId('backButton').filter({ visible: true }).click();
-  await conversation.waitFor({ state: 'detached' });
-}
 
 test('the blocker keeps the history and the row, with no badge and no read receipt, until unblocking', async () => {
   const ann = { name: 'Anna', gender: 'FEMALE', locale: 'ru' };
@@ -60,7 +53,7 @@ test('the blocker keeps the history and the row, with no badge and no read recei
   expect(await bobChat.getByTestId('chatEmptyMessage').count()).toBe(0);
   expect(await bobChat.getByTestId('chatInput').count()).toBe(0);
   await page.screenshot({ path: 'test-results/chatBlocking-conversation.png' });
-  await back(page);
+  await leaveConversation(page);
 
   // Both conversations keep their rows; Carl's unread messages raise no badge, in the row or on the tab.
   const list = await openChatList(page);

@@ -11,6 +11,7 @@ import { birthDateFor, expectText } from './helpers';
 import {
   deleteRow,
   holdQueries,
+  leaveConversation,
   openApp,
   openChatList,
   openConversationFromChatTab,
@@ -77,7 +78,7 @@ describe('deleting a conversation', () => {
     });
     await sendText(chat, 'Are you still there?');
     await chat.getByTestId(/^messageStatus_FAILED_/).first().waitFor({ state: 'visible' });
-    await chat.getByTestId('backButton').filter({ visible: true }).click();
+    await leaveConversation(page);
 
     const list = await openChatList(page);
     await deleteRow(page, list, 0);
@@ -113,8 +114,7 @@ describe('deleting a conversation', () => {
     await page.route('**/v1/firestore/commit', (route) => route.abort());
     await sendText(chat, 'Hi Dora, Portugal in July?');
     await chat.getByTestId(/^messageStatus_PENDING_/).first().waitFor({ state: 'visible' });
-    await chat.getByTestId('backButton').filter({ visible: true }).click();
-    await chat.waitFor({ state: 'detached' });
+    await leaveConversation(page);
 
     const list = await openChatList(page);
     await expectText(list.getByTestId('chatUserNameAge_0'), 'Dora 29');
@@ -148,7 +148,7 @@ describe('deleting a conversation', () => {
     await page.context().setOffline(true);
     await sendText(chat, 'Yes, see you in Lima');
     await chat.getByTestId(/^messageStatus_PENDING_/).first().waitFor({ state: 'visible' });
-    await chat.getByTestId('backButton').filter({ visible: true }).click();
+    await leaveConversation(page);
     const list = await openChatList(page);
     await deleteRow(page, list, 0);
     await expectRows(page, []);

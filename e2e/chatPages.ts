@@ -1,6 +1,6 @@
 /**
  * What the chat's browser tests do on a phone: open the signed-in app, open a conversation from
- * the chat tab, type and send, read what the conversation shows.
+ * the chat tab and leave it, type and send, read what the conversation shows.
  */
 import type { Locator, Page } from 'playwright-core';
 import type { Harness, OutsideSession } from './harness';
@@ -36,6 +36,13 @@ export async function openConversationFromChatTab(page: Page, index = 0): Promis
   return conversation;
 }
 
+/** Goes back from the conversation on screen, and waits until it has gone. */
+export async function leaveConversation(page: Page): Promise<void> {
+  const conversation = page.getByTestId('screen_ChatScreen');
+  await conversation.getByTestId('backButton').filter({ visible: true }).click();
+  await conversation.waitFor({ state: 'detached' });
+}
+
 /** Types the text into the input as a person does (a click, then the keys) and presses send. */
 export async function sendText(conversation: Locator, text: string): Promise<void> {
   await typeInto(conversation.getByTestId('chatInput'), text);
@@ -46,6 +53,13 @@ export async function sendText(conversation: Locator, text: string): Promise<voi
 export async function shownTexts(conversation: Locator): Promise<string[]> {
   const texts = await conversation.getByTestId(/^chatMessageText_/).allTextContents();
   return texts.map((t) => t.trim()).reverse();
+}
+
+/** The id of the conversation's (newest) message that reads `text`, from its bubble's test id, once it is shown. */
+export async function messageIdOf(conversation: Locator, text: string): Promise<string> {
+  const label = conversation.getByTestId(/^chatMessageText_/).filter({ hasText: text }).first();
+  await label.waitFor({ state: 'visible' });
+  return String(await label.getAttribute('data-testid')).slice('chatMessageText_'.length);
 }
 
 /**

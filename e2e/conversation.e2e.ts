@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { openApp, openConversationFromChatTab, sendText } from './chatPages';
+import { messageIdOf, openApp, openConversationFromChatTab, sendText } from './chatPages';
 import { typeInto } from './helpers';
 
 let h: Harness;
@@ -30,16 +30,9 @@ function newestText(conversation: Locator): Locator {
   return conversation.getByTestId(/^chatMessageText_/).first();
 }
 
-/** The id of the message with this text, once it is shown. */
-async function messageId(conversation: Locator, text: string): Promise<string> {
-  const label = conversation.getByTestId(/^chatMessageText_/).filter({ hasText: text }).first();
-  await label.waitFor({ state: 'visible' });
-  return (await label.getAttribute('data-testid'))!.slice('chatMessageText_'.length);
-}
-
 /** The delivery mark of the message with this text, once it shows `status`. */
 async function mark(conversation: Locator, status: string, text: string): Promise<Locator> {
-  return conversation.getByTestId(`messageStatus_${status}_${await messageId(conversation, text)}`);
+  return conversation.getByTestId(`messageStatus_${status}_${await messageIdOf(conversation, text)}`);
 }
 
 describe('conversation between two browser pages', () => {
@@ -130,7 +123,7 @@ describe('conversation between two browser pages', () => {
     await sendText(chat, 'Are you still there?');
     const failedMark = await mark(chat, 'FAILED', 'Are you still there?');
     await step('the failed mark shows', [page], () => failedMark.waitFor({ state: 'visible' }));
-    const failedId = await messageId(chat, 'Are you still there?');
+    const failedId = await messageIdOf(chat, 'Are you still there?');
     await expectText(chat.getByTestId(`messageFailedLabel_${failedId}`), 'Not sent. Tap to try again');
     await expectText(newestText(chat), 'Are you still there?');
     await page.screenshot({ path: 'test-results/conversation-failed-mark.png' });

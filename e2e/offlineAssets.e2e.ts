@@ -6,7 +6,7 @@
  */
 import type { Locator, Page, Request } from 'playwright-core';
 import type { ShownChatMessage } from '../app/chat/chatTypes';
-import { openApp, openChatList, sendText } from './chatPages';
+import { messageIdOf, openApp, openChatList, sendText } from './chatPages';
 import { savedData, startHarness, waitFor, type Harness } from './harness';
 import { PHONE_VIEWPORT, backOnline, consoleOf, glyphDrawn, pictureDrawn } from './helpers';
 
@@ -126,13 +126,8 @@ test('the delivery marks of a conversation first opened offline are drawn at onc
   let conversation = before.getByTestId('screen_ChatScreen');
   await conversation.getByText('Hello Cleo').waitFor({ state: 'visible' });
   const ids: Record<string, string> = {};
-  const idOf = async (text: string) => {
-    const label = conversation.getByTestId(/^chatMessageText_/).filter({ hasText: text }).first();
-    await label.waitFor({ state: 'visible' });
-    return String(await label.getAttribute('data-testid')).slice('chatMessageText_'.length);
-  };
   await sendText(conversation, 'Read by Bob');
-  ids.READ = await idOf('Read by Bob');
+  ids.READ = await messageIdOf(conversation, 'Read by Bob');
   await conversation.getByTestId(`messageStatus_SENT_${ids.READ}`).waitFor({ state: 'visible' });
   // Loaded only here: the app's services want the device modules the harness replaces.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -140,11 +135,11 @@ test('the delivery marks of a conversation first opened offline are drawn at onc
   await bob.run(() => ChatService.setMessageDeliveryStatusToRead(channelId, [{ _id: ids.READ } as ShownChatMessage]));
   await conversation.getByTestId(`messageStatus_READ_${ids.READ}`).waitFor({ state: 'visible' });
   await sendText(conversation, 'Not read yet');
-  ids.SENT = await idOf('Not read yet');
+  ids.SENT = await messageIdOf(conversation, 'Not read yet');
   await conversation.getByTestId(`messageStatus_SENT_${ids.SENT}`).waitFor({ state: 'visible' });
   channelFor([bob.uid, 'someone-else']);
   await sendText(conversation, 'Refused');
-  ids.FAILED = await idOf('Refused');
+  ids.FAILED = await messageIdOf(conversation, 'Refused');
   await conversation.getByTestId(`messageStatus_FAILED_${ids.FAILED}`).waitFor({ state: 'visible' });
   channelFor([bob.uid, session.uid]);
   const { _persist: _, ...kept } = (await savedData(before))!;
@@ -167,7 +162,7 @@ test('the delivery marks of a conversation first opened offline are drawn at onc
     await expectDrawn(conversation.getByTestId(`messageStatus_${status}_${ids[status]}`), pictureDrawn, `the ${status} mark`);
   }
   await sendText(conversation, 'Written offline');
-  const pending = await idOf('Written offline');
+  const pending = await messageIdOf(conversation, 'Written offline');
   await expectDrawn(conversation.getByTestId(`messageStatus_PENDING_${pending}`), pictureDrawn, 'the clock of a waiting message');
   await page.screenshot({ path: 'test-results/offlineAssets-marks.png' });
 

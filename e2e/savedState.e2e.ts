@@ -7,7 +7,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { seedConversations } from '../backend/bench/chatList.bench';
-import { openApp, openChatList, openConversationFromChatTab, sendText } from './chatPages';
+import { messageIdOf, openApp, openChatList, openConversationFromChatTab, sendText } from './chatPages';
 import { SAVED_DATA_KEY, countSavedRows, savedData, startHarness, waitFor, type Harness } from './harness';
 import { backOnline, expectText } from './helpers';
 
@@ -131,12 +131,6 @@ async function expectSentOnce(conversation: Locator, channelId: string, id: stri
   await expectStoredOnce(channelId, text);
   await conversation.getByTestId(`messageStatus_SENT_${id}`).or(conversation.getByTestId(`messageStatus_READ_${id}`)).waitFor({ state: 'visible' });
   expect(await conversation.getByTestId(/^chatMessageText_/).filter({ hasText: text }).count()).toBe(1);
-}
-
-/** The conversation's own message that reads `text`: its id, from its bubble's test id. */
-async function messageIdOf(conversation: Locator, text: string): Promise<string> {
-  const testId = await conversation.getByTestId(/^chatMessageText_/).filter({ hasText: text }).getAttribute('data-testid');
-  return String(testId).replace('chatMessageText_', '');
 }
 
 describe.each([
