@@ -11,19 +11,6 @@ for (const [name, size] of [
   Object.defineProperty(document.documentElement, name, { configurable: true, get: () => size });
 }
 
-// - the class name of @font-face rules, by which the font loader finds the faces it declared;
-if (typeof globalThis.CSSFontFaceRule === 'undefined') {
-  const FONT_FACE_RULE = 5;
-  globalThis.CSSFontFaceRule = class CSSFontFaceRule {
-    static [Symbol.hasInstance](rule) {
-      return rule != null && rule.type === FONT_FACE_RULE;
-    }
-  };
-}
-
-// - a font counts as loaded once its face is declared (no text is laid out to see it load);
-jest.mock('fontfaceobserver', () => jest.fn().mockImplementation(() => ({ load: () => Promise.resolve() })));
-
 // - a modal's slide or fade ends at once (no style animation runs, so none reports its end). The
 //   app's imports of react-native reach react-native-web's module build, the testing library's
 //   its CommonJS build: both are set.
