@@ -185,7 +185,12 @@ function channelOf(a: Phone, b: Phone): string {
   return [a.uid, b.uid].sort().join('');
 }
 
-type Conversations = ReturnType<StoreModule['store']['getState']>['data']['userChatMessages'];
+type Conversation = { readonly messages?: Readonly<Record<string, ChatMessageRecord>> };
+
+/** The conversations in the phone's store, by channel id. */
+function conversationsOf(phone: Phone): Readonly<Record<string, Conversation | undefined>> {
+  return phone.store.getState().data.userChatMessages as Readonly<Record<string, Conversation | undefined>>;
+}
 
 /** Notes the partner's messages as they reach the phone's store as database copies. */
 function watchDeliveries(phone: Phone): () => void {
@@ -193,8 +198,7 @@ function watchDeliveries(phone: Phone): () => void {
   const channelId = channelOf(phone, partner);
   let seen: unknown = null;
   return phone.store.subscribe(() => {
-    const conversations = phone.store.getState().data.userChatMessages as Conversations;
-    const conversation = (conversations as Record<string, { messages?: Record<string, { id?: string; senderId?: string }> }>)[channelId];
+    const conversation = conversationsOf(phone)[channelId];
     if (!conversation || conversation === seen) return;
     seen = conversation;
     const now = Date.now();
@@ -215,6 +219,14 @@ function typedNumber(message: { text?: unknown }): number {
   return Number(String(message.text).split(':')[1]);
 }
 
+/** The typing numbers of the sender's messages, in the order the conversation screen shows them. */
+function shownOrder(conversation: Conversation | undefined, senderId: string): number[] {
+  return Object.entries(conversation?.messages ?? {})
+    .filter(([, m]) => m.senderId === senderId)
+    .sort(compareConversationOrder)
+    .map(([, m]) => typedNumber(m));
+}
+
 /**
  * Watches the phone's own messages as its conversation screen orders them, at every change of the
  * conversation: each one shown out of typing order counts.
@@ -223,15 +235,10 @@ function watchOwnOrder(phone: Phone): () => void {
   const channelId = channelOf(phone, phone.partner as Phone);
   let seen: unknown = null;
   return phone.store.subscribe(() => {
-    const conversations = phone.store.getState().data.userChatMessages as Record<string, { messages?: Record<string, ChatMessageRecord> }>;
-    const conversation = conversations[channelId];
+    const conversation = conversationsOf(phone)[channelId];
     if (!conversation || conversation === seen) return;
     seen = conversation;
-    const own = Object.entries(conversation.messages ?? {})
-      .filter(([, m]) => m.senderId === phone.uid)
-      .sort(compareConversationOrder)
-      .map(([, m]) => typedNumber(m));
-    phone.misplacedShown += outOfPlace(own);
+    phone.misplacedShown += outOfPlace(shownOrder(conversation, phone.uid));
   });
 }
 
@@ -242,13 +249,9 @@ function percentile(sorted: readonly number[], p: number): number {
 
 /** The phone's own copies the database does not have: waiting, or refused. */
 function unconfirmed(phone: Phone): number {
-  const conversations = phone.store.getState().data.userChatMessages as Record<
-    string,
-    { messages?: Record<string, { id?: string; status?: string }> }
-  >;
   let count = 0;
-  for (const conversation of Object.values(conversations)) {
-    for (const message of Object.values(conversation.messages ?? {})) {
+  for (const conversation of Object.values(conversationsOf(phone))) {
+    for (const message of Object.values(conversation?.messages ?? {})) {
       if (!message.id && (message.status === MessageStatus.PENDING || message.status === LocalMessageStatus.FAILED)) count += 1;
     }
   }
@@ -345,14 +348,7 @@ async function main(): Promise<void> {
       const order = texts.map((t) => Number(t.split(':')[1]));
       for (let i = 1; i < order.length; i++) if (order[i] < order[i - 1]) outOfOrder += 1;
       // On the receiver's phone: the sender's messages in the order the screen shows them.
-      const conversation = (partner.store.getState().data.userChatMessages as Record<
-        string,
-        { messages?: Record<string, ChatMessageRecord> }
-      >)[channelOf(phone, partner)];
-      const shown = Object.entries(conversation?.messages ?? {})
-        .filter(([, m]) => m.senderId === phone.uid)
-        .sort(compareConversationOrder)
-        .map(([, m]) => typedNumber(m));
+      const shown = shownOrder(conversationsOf(partner)[channelOf(phone, partner)], phone.uid);
       for (let i = 1; i < shown.length; i++) if (shown[i] < shown[i - 1]) outOfOrderShown += 1;
     }
     const misplacedOnSenders = phones.reduce((n, p) => n + p.misplacedShown, 0);
