@@ -112,17 +112,10 @@ export function timeMillis(value: unknown): number | undefined {
   if (typeof value === 'number') return finite(value);
   if (typeof value === 'string') return value.trim().length === 0 ? undefined : finite(Date.parse(value));
   if (typeof value === 'object') {
-    const record = value as {
-      _seconds?: unknown;
-      _nanoseconds?: unknown;
-      seconds?: unknown;
-      nanoseconds?: unknown;
-      toMillis?: unknown;
-      toDate?: unknown;
-    };
-    const seconds = typeof record._seconds === 'number' ? record._seconds : record.seconds;
-    const nanos = typeof record._nanoseconds === 'number' ? record._nanoseconds : record.nanoseconds;
-    if (typeof seconds === 'number') {
+    const record = value as { _nanoseconds?: unknown; nanoseconds?: unknown; toMillis?: unknown; toDate?: unknown };
+    const seconds = secondsOf(value);
+    if (seconds !== undefined) {
+      const nanos = typeof record._nanoseconds === 'number' ? record._nanoseconds : record.nanoseconds;
       return finite(seconds * 1000 + (typeof nanos === 'number' ? Math.floor(nanos / 1e6) : 0));
     }
     if (typeof record.toMillis === 'function') return finite(Number((record.toMillis as () => unknown)()));
