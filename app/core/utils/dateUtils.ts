@@ -55,9 +55,9 @@ export function stringifyCloudStoreDate(time: DatabaseTime): string {
 }
 
 /**
- * The date library's texts (month and weekday names, ordinals) of each app language. They are
- * held and handed over as values: a bare import for its side effect is dropped from a release
- * build, which would leave every date in English.
+ * The date library's texts (month and weekday names, ordinals) of each app language, held and
+ * handed over as values: an import of a value is kept by every build without the bundler's care
+ * for imports written for their side effects (metro.sideEffectImports.js).
  */
 const dateLocales = { en, ru } as const;
 
