@@ -137,21 +137,9 @@ function newRound(db: Database, commits: number): Round {
 // ---------------------------------------------------------------------------
 // Bodies, each encoded once however many listeners send it
 
-const documentBodies = new WeakMap<StoredDocument, Buffer>();
-
-/** The body of a docSnapshot of a document: `"doc":<document>}`. */
-function documentBody(path: string, doc: StoredDocument | null): Buffer {
-  if (doc === null) return Buffer.from(`"doc":${JSON.stringify(encodeDocument(path, null))}}`);
-  let body = documentBodies.get(doc);
-  if (!body) {
-    body = Buffer.from(`"doc":${JSON.stringify(encodeDocument(doc.path, doc))}}`);
-    documentBodies.set(doc, body);
-  }
-  return body;
-}
-
 const documentTexts = new WeakMap<StoredDocument, string>();
 
+/** A document as it goes on the wire, encoded once for every listener and result that sends it. */
 function documentJson(doc: StoredDocument): string {
   let text = documentTexts.get(doc);
   if (text === undefined) {
@@ -159,6 +147,19 @@ function documentJson(doc: StoredDocument): string {
     documentTexts.set(doc, text);
   }
   return text;
+}
+
+const documentBodies = new WeakMap<StoredDocument, Buffer>();
+
+/** The body of a docSnapshot of a document: `"doc":<document>}`. */
+function documentBody(path: string, doc: StoredDocument | null): Buffer {
+  if (doc === null) return Buffer.from(`"doc":${JSON.stringify(encodeDocument(path, null))}}`);
+  let body = documentBodies.get(doc);
+  if (!body) {
+    body = Buffer.from(`"doc":${documentJson(doc)}}`);
+    documentBodies.set(doc, body);
+  }
+  return body;
 }
 
 /** What was worked out once per pair of states, kept only while both states are. */
