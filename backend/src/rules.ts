@@ -14,9 +14,10 @@ import { MAX_UPLOAD_BYTES } from '../../protocol';
 import { coarsenToLocationGrid, isOnLocationGrid, LOCATION_GRID_DEGREES } from '../../app/core/utils/locationGrid';
 import type { Change, CommitContext, MapValue, ReadView, StoredDocument, Value } from './db/types';
 import { DbError, GeoPoint, Timestamp } from './db/types';
+import { isMapValue } from './db/values';
 import { THUMBNAIL_METADATA } from './duties/photos';
 import { objectPathOfDownloadAddress } from './files';
-import { IMAGE_CONTENT_TYPES } from './images';
+import { IMAGE_CONTENT_TYPES, isImageContentType } from './images';
 import { matchPattern } from './pathPattern';
 
 export { matchPattern };
@@ -282,6 +283,12 @@ export const receiverIsOtherParticipant = (param: string): Condition => ({
   },
 });
 
+/** Whether the user `blocker` has blocked `uid` (their `blacklist` document's `blacklistedUsers`). */
+function hasBlocked(view: ReadView, blocker: string, uid: string): boolean {
+  const blocked = view.get(`blacklist/${blocker}`)?.data.blacklistedUsers;
+  return Array.isArray(blocked) && blocked.includes(uid);
+}
+
 /** The channel's other participant has not blocked the caller. */
 export const notBlockedByOtherParticipant = (param: string): Condition => ({
   text: "the channel's other participant has not blocked the caller (their `blacklist` document's `blacklistedUsers`)",
@@ -289,8 +296,7 @@ export const notBlockedByOtherParticipant = (param: string): Condition => ({
     const members = channelParticipants(ctx.view, ctx.params[param]);
     if (!members) return false;
     const other = members[0] === ctx.uid ? members[1] : members[0];
-    const blocked = ctx.view.get(`blacklist/${other}`)?.data.blacklistedUsers;
-    return !(Array.isArray(blocked) && blocked.includes(ctx.uid));
+    return !hasBlocked(ctx.view, other, ctx.uid);
   },
 });
 
@@ -316,12 +322,8 @@ export const HEIGHT_MEMBER = 'heightCm';
 /** A height is 0 ("don't show") or whole centimetres in this range. */
 export const HEIGHT_RANGE_CM = [100, 221] as const;
 
-function isPlainMap(v: Value | undefined): v is MapValue {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof GeoPoint);
-}
-
 function isPersonalDetails(v: Value | undefined): boolean {
-  if (!isPlainMap(v)) return false;
+  if (!isMapValue(v)) return false;
   return Object.entries(v).every(([member, value]) => {
     if (member === HEIGHT_MEMBER) {
       return typeof value === 'number' && Number.isInteger(value) && (value === 0 || (value >= HEIGHT_RANGE_CM[0] && value <= HEIGHT_RANGE_CM[1]));
@@ -656,18 +658,14 @@ const uploaderNotBlocked: FileCondition = {
   text: notBlockedByOtherParticipant('channelId').text,
   test: (ctx) => {
     const other = chatParticipants(ctx.newMetadata)?.find((m) => m !== ctx.uid);
-    if (other === undefined) return false;
-    const blocked = ctx.view.get(`blacklist/${other}`)?.data.blacklistedUsers;
-    return !(Array.isArray(blocked) && blocked.includes(ctx.uid));
+    return other !== undefined && !hasBlocked(ctx.view, other, ctx.uid);
   },
 };
 
 const imageUpload: FileCondition = {
   text: `an image of at most ${MAX_UPLOAD_BYTES / (1024 * 1024)} MiB whose content type is exactly one of ${IMAGE_CONTENT_TYPES.map((t) => `\`${t}\``).join(', ')}; its bytes must decode as one of them`,
   test: (ctx) =>
-    ctx.upload !== null &&
-    (IMAGE_CONTENT_TYPES as readonly string[]).includes(ctx.upload.contentType) &&
-    (ctx.upload.size === null || ctx.upload.size <= MAX_UPLOAD_BYTES),
+    ctx.upload !== null && isImageContentType(ctx.upload.contentType) && (ctx.upload.size === null || ctx.upload.size <= MAX_UPLOAD_BYTES),
 };
 
 const noThumbnailMarker: FileCondition = {
