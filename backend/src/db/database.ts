@@ -452,6 +452,9 @@ class SqliteDatabase implements Database {
     return this.read(parseDocumentPath(path));
   }
 
+  /** The documents as the commit in progress reads them, for its guards. */
+  private readonly transactionView: ReadView = { get: (path) => this.read(parseDocumentPath(path)) };
+
   // -------------------------------------------------------------------------
   // Queries
 
@@ -559,7 +562,7 @@ class SqliteDatabase implements Database {
           } catch (error) {
             // "Already exists" tells that the document is there: only to a caller who may read it.
             if (error instanceof DbError && error.code === 'already-exists' && state.before && context.auth !== null && this.readGuard) {
-              this.readGuard(state.before, context, { get: (path) => this.read(parseDocumentPath(path)) });
+              this.readGuard(state.before, context, this.transactionView);
             }
             throw error;
           }
@@ -586,8 +589,7 @@ class SqliteDatabase implements Database {
         }
 
         if (context.auth !== null && this.guard) {
-          const view: ReadView = { get: (path) => this.read(parseDocumentPath(path)) };
-          for (const change of all) this.guard(change, context, view);
+          for (const change of all) this.guard(change, context, this.transactionView);
         }
 
         const emptied = new Map<number, string>();
