@@ -467,10 +467,15 @@ function entryOf(key: string, value: Value): Entry | null {
   return entry;
 }
 
+/** A map key as it is stored: with one more "$" when it begins with one, so it never reads as a tag. */
+function storedKey(key: string): string {
+  return JSON.stringify(key.startsWith('$') ? `$${key}` : key);
+}
+
 function entryText(key: string, value: Value): string {
   const entry = entryOf(key, value);
   if (entry?.text !== undefined) return entry.text;
-  const text = `${JSON.stringify(key.startsWith('$') ? `$${key}` : key)}:${storedText(value)}`;
+  const text = `${storedKey(key)}:${storedText(value)}`;
   if (entry) entry.text = text;
   return text;
 }
@@ -510,7 +515,7 @@ export function encodeEntry(key: string, value: Value): string {
 
 /** The stored text of a document's field whose map is stored entry by entry beside the document. */
 export function encodeSplitEntry(key: string): string {
-  return `${JSON.stringify(key.startsWith('$') ? `$${key}` : key)}:${SPLIT_TEXT}`;
+  return `${storedKey(key)}:${SPLIT_TEXT}`;
 }
 
 /** The stored text of a value. */
