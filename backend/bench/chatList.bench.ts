@@ -27,6 +27,7 @@ import { installDuties } from '../src/duties';
 import { startServer, type RoameliaServer } from '../src/server';
 import { startBenchBackend, type BenchAccount } from './benchBackend';
 import { clientOf, mean, median, writeMessage } from './chatMessage.bench';
+import { runFromCommandLine } from './childProcess';
 
 export interface ChatListPullFigure {
   readonly conversations: number;
@@ -464,15 +465,8 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   const sizes = args.map(Number).filter((n) => Number.isInteger(n) && n > 0);
   const only = args.find((a) => a === '--pull' || a === '--message');
-  const run = async () => {
+  runFromCommandLine(async () => {
     if (only !== '--message') await runChatListBench({ sizes: sizes.length > 0 ? sizes : undefined });
     if (only !== '--pull') await runChatListMessageBench({ sizes: sizes.length > 0 ? sizes : undefined });
-  };
-  run().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  });
 }

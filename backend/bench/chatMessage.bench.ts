@@ -17,7 +17,7 @@ import type { LocalBackends } from '../../app/core/platform/local';
 import { createLocalBackends, createMemoryStorage } from '../../app/core/platform/local';
 import { SESSION_STORAGE_KEY } from '../../app/core/platform/local/session';
 import { serverTimestamp, Timestamp, type DocumentReference } from '../../protocol/documents';
-import { BenchChild } from './childProcess';
+import { BenchChild, runFromCommandLine } from './childProcess';
 import type { BenchAccount, ChatMessageAnswer, ChatMessageRequest } from './chatMessageServer';
 
 export interface ChatMessageFigure {
@@ -212,11 +212,5 @@ export async function runChatMessageBench(
 
 if (require.main === module) {
   const messages = Number(process.argv[2]) || undefined;
-  runChatMessageBench({ messages }).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runFromCommandLine(() => runChatMessageBench({ messages }));
 }

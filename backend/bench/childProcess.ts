@@ -40,3 +40,14 @@ export class BenchChild<Request extends { type: string }, Answer extends { type:
     clearTimeout(timer);
   }
 }
+
+/** Runs a benchmark started on its own from the command line: the process ends when it does, with 1 (and why) when it fails. */
+export function runFromCommandLine(run: () => Promise<unknown>): void {
+  run().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

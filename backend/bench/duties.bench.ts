@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { installDuties } from '../src/duties';
 import { startServer } from '../src/server';
 import type { Database } from '../src/db/types';
+import { runFromCommandLine } from './childProcess';
 
 export interface DutiesBenchResult {
   readonly burst: { readonly messages: number; readonly seconds: number; readonly dutiesPerSecond: number };
@@ -94,11 +95,5 @@ export async function runDutiesBench(total = 2000, rounds = 200): Promise<Duties
 
 if (require.main === module) {
   const total = Number(process.argv[2] ?? 2000);
-  runDutiesBench(total).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runFromCommandLine(() => runDutiesBench(total));
 }

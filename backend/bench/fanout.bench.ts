@@ -16,7 +16,7 @@
  */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { BenchChild } from './childProcess';
+import { BenchChild, runFromCommandLine } from './childProcess';
 import type { ClientGroup, GroupSamples } from './fanoutClients';
 import type { FanoutAnswer, FanoutRequest } from './fanoutServer';
 
@@ -155,11 +155,5 @@ export async function runFanoutBench(options: FanoutOptions = {}): Promise<Fanou
 
 if (require.main === module) {
   const seconds = Number(process.argv[2]) || undefined;
-  runFanoutBench({ seconds }).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runFromCommandLine(() => runFanoutBench({ seconds }));
 }

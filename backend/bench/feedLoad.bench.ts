@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { QueryDocumentSnapshot } from '../../protocol/documents';
 import type { LocalBackends } from '../../app/core/platform/local';
 import { PostSortingOrderPriority } from '../../app/core/vocabulary/tables';
-import { BenchChild } from './childProcess';
+import { BenchChild, runFromCommandLine } from './childProcess';
 import type { FeedLoadAnswer, FeedLoadRequest } from './feedLoadServer';
 import { signIn } from './listen.bench';
 
@@ -101,11 +101,5 @@ export async function runFeedLoadBench(options: FeedLoadOptions = {}): Promise<F
 }
 
 if (require.main === module) {
-  runFeedLoadBench().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runFromCommandLine(() => runFeedLoadBench());
 }

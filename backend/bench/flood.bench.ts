@@ -15,7 +15,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { BenchChild } from './childProcess';
+import { BenchChild, runFromCommandLine } from './childProcess';
 import type { FloodCounts, FloodPlan } from './floodAttacker';
 import { percentiles, type Percentiles } from './fanout.bench';
 import type { FloodAnswer, FloodRequest } from './floodServer';
@@ -179,11 +179,5 @@ export async function runFloodBench(options: { seconds?: number; connections?: n
 
 if (require.main === module) {
   const seconds = Number(process.argv[2]) || undefined;
-  runFloodBench({ seconds }).then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runFromCommandLine(() => runFloodBench({ seconds }));
 }
