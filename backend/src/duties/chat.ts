@@ -43,11 +43,17 @@ export function channelMembers(channelId: string, data: Record<string, unknown> 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function entryMillis(index: Record<string, unknown> | undefined, channelId: string): number | null {
+/** The channel's entry in a participant's index, when there is one. */
+function indexEntry(index: Record<string, unknown> | undefined, channelId: string): Record<string, unknown> | null {
   const entries = index?.chatChannels;
   if (typeof entries !== 'object' || entries === null) return null;
   const entry = (entries as Record<string, unknown>)[channelId];
-  return typeof entry === 'object' && entry !== null ? millisOf((entry as Record<string, unknown>).updatedAt) : null;
+  return typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : null;
+}
+
+function entryMillis(index: Record<string, unknown> | undefined, channelId: string): number | null {
+  const entry = indexEntry(index, channelId);
+  return entry ? millisOf(entry.updatedAt) : null;
 }
 
 type PushState = 'pending' | 'sent' | 'skipped' | 'none';
@@ -55,10 +61,7 @@ type PushState = 'pending' | 'sent' | 'skipped' | 'none';
 type EntryWriter = { set: (path: string, data: Record<string, unknown>, options?: { merge?: boolean }) => void };
 
 function hasEntry(index: Record<string, unknown> | undefined, channelId: string): boolean {
-  const entries = index?.chatChannels;
-  if (typeof entries !== 'object' || entries === null) return false;
-  const entry = (entries as Record<string, unknown>)[channelId];
-  return typeof entry === 'object' && entry !== null;
+  return indexEntry(index, channelId) !== null;
 }
 
 /** Sets the channel's entry, naming the other participant, in the indexes of the participants marked in `which`. */
