@@ -13,6 +13,7 @@ import path from 'node:path';
 import setup from '../scripts/setup';
 import { waitFor } from '../scripts/waitFor';
 import { startHarness, type Harness } from './harness';
+import { PHONE_VIEWPORT, typeInto } from './helpers';
 
 const root = path.resolve(__dirname, '..');
 
@@ -92,6 +93,34 @@ test('it starts with every Firebase component it uses registered; only the reque
   expect(componentErrors()).toEqual([]);
   expect(outside).toContain(INSTALLATIONS_HOST);
   expect(messages.filter((text) => !NETWORK_FAILURE.test(text))).toEqual([]);
+  await context.close();
+});
+
+test('on a Russian phone, a sign-up whose code cannot be sent shows a Russian failure, not the SDK\'s code', async () => {
+  const { page, context } = await h.newPage({ locale: 'ru-RU', viewport: PHONE_VIEWPORT });
+  const own = new URL(h.url).host;
+  await context.route('**/*', (route) => (new URL(route.request().url()).host === own ? route.continue() : route.abort()));
+  await page.goto(h.url);
+  await page.getByTestId('screen_WelcomeScreen').waitFor({ state: 'visible' });
+  await page.getByTestId('femaleGenderButton').click();
+  const wizard = page.getByTestId('signUpFlow');
+  const next = wizard.getByLabel('registrationContinueButton', { exact: true });
+  await typeInto(wizard.getByLabel('nameInputText', { exact: true }), 'Анна');
+  await next.click();
+  await wizard.getByLabel('dateOfBirthdayPicker', { exact: true }).click();
+  const dialog = page.getByTestId('datePickerDialog');
+  await dialog.getByLabel('datePickerYear_1995', { exact: true }).click();
+  await dialog.getByLabel('datePickerMonth_3', { exact: true }).click();
+  await dialog.getByLabel('datePickerDay_14', { exact: true }).click();
+  await dialog.getByTestId('datePickerConfirm').click();
+  await next.click();
+  await typeInto(wizard.getByLabel('phoneNumberInput', { exact: true }), '9123456789', { append: true, shows: '+7 912 345 67 89' });
+  await next.click();
+  // The SDK cannot reach its hosts and answers with a bare code ("Firebase: Error (auth/…)."),
+  // which says nothing to a person.
+  const alert = page.getByTestId('alert');
+  await alert.waitFor({ state: 'visible' });
+  expect(((await alert.getByTestId('alertTitle').textContent()) ?? '').trim()).toBe('Что-то пошло не так. Попробуйте ещё раз.');
   await context.close();
 });
 

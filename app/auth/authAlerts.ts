@@ -1,7 +1,8 @@
 /**
  * Failures of signing in and signing up are shown as a plain alert whose text is the failure's own
  * message. Those messages are written in English; on a Russian device a failure whose code the app
- * knows is shown in Russian instead, and one it does not know by its own message.
+ * knows is shown in Russian instead, and one it does not know by its own message. A message that
+ * only repeats the failure's code says nothing to a person and counts as none.
  */
 import { getAppLanguage } from '../core/i18n';
 import { showNativeAlert } from '../core/platform/alert';
@@ -29,10 +30,13 @@ function russianText(code: unknown): string | undefined {
   return RUSSIAN_FAILURE_TEXTS[code];
 }
 
+/** Firebase's message for a failure it has no words for: only its code, as "Firebase: Error (auth/…)." */
+const CODE_ONLY_MESSAGE = /^Firebase: Error \([\w/-]+\)\.?$/;
+
 export function failureMessage(error: unknown): string {
   const failure = typeof error === 'object' && error !== null ? (error as { message?: unknown; code?: unknown }) : null;
   const message = failure ? failure.message : error;
-  const own = typeof message === 'string' && message.trim() !== '' ? message : null;
+  const own = typeof message === 'string' && message.trim() !== '' && !CODE_ONLY_MESSAGE.test(message.trim()) ? message : null;
   if (getAppLanguage() === 'ru') {
     const translated = russianText(failure?.code) ?? (own === null ? RUSSIAN_FAILURE_TEXTS[''] : undefined);
     if (translated) return translated;
