@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../app/core/platform/firestore';
 import { startHarness, waitFor, type Harness } from './harness';
-import { expectText } from './helpers';
+import { atRest, expectText } from './helpers';
 import { swipeLeft } from './chatPages';
 
 let h: Harness;
@@ -78,7 +78,7 @@ describe('chat list', () => {
     const carlRow = list.getByTestId('chatWithUser_1');
     await expectText(list.getByTestId('chatUserNameAge_1'), 'Carl 40');
     await swipeLeft(page, carlRow);
-    await page.waitForTimeout(400); // the row settles open
+    await atRest(carlRow); // the row settles open
     await page.screenshot({ path: 'test-results/chatList-swiped.png' });
     await list.getByTestId('chatDeleteRow_1').click();
     const alert = page.getByTestId('alert');

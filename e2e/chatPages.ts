@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import type { Harness, OutsideSession } from './harness';
-import { typeInto } from './helpers';
+import { atRest, typeInto } from './helpers';
 
 /** A page of the signed-in app for the session, restored with the user's profile. */
 export async function openApp(
@@ -87,10 +87,11 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
 
 /** Swipes the list's row `index`, presses "Delete" and confirms. */
 export async function deleteRow(page: Page, list: Locator, index: number): Promise<void> {
-  await swipeLeft(page, list.getByTestId(`chatWithUser_${index}`));
+  const row = list.getByTestId(`chatWithUser_${index}`);
+  await swipeLeft(page, row);
   const action = list.getByTestId(`chatDeleteRow_${index}`);
   await action.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400); // the row settles open
+  await atRest(row); // the row settles open
   await action.click();
   const alert = page.getByTestId('alert');
   await alert.getByTestId('alertButton_1').click();
