@@ -1,8 +1,8 @@
 /**
  * Small helpers the browser tests share: phone-sized pages' size, birth dates, a published post,
- * photos, reading text and state, the browser's session, waiting and dragging, typing into fields
- * as a person does (a click or a tap, then the keyboard), opening a route, the page's console,
- * whether a picture or an icon is drawn.
+ * the post editor past its first steps, photos, reading text and state, the browser's session,
+ * waiting and dragging, typing into fields as a person does (a click or a tap, then the keyboard),
+ * opening a route, the page's console, whether a picture or an icon is drawn.
  */
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import { sharp } from '../backend/src/packages';
@@ -58,6 +58,21 @@ export function isDisabled(locator: Locator): Promise<boolean> {
 /** Waits until the button is drawn disabled, or enabled. */
 export async function expectDisabled(button: Locator, disabled: boolean): Promise<void> {
   await waitFor(() => button.getAttribute('aria-disabled'), 'button disabled', { until: sameJson(disabled ? 'true' : null) });
+}
+
+/**
+ * Opens the post editor on the user's post (the feed's button) and goes on past its first `steps`
+ * steps, each answered by the post already: the editor and its continue button.
+ */
+export async function postEditorPast(page: Page, steps: number): Promise<{ editor: Locator; next: Locator }> {
+  await page.getByTestId('addNewPostButton').click({ timeout: 30000 });
+  const editor = page.getByTestId('postEditor');
+  const next = editor.getByLabel('continueButton', { exact: true });
+  for (let i = 0; i < steps; i++) {
+    await expectDisabled(next, false);
+    await next.click();
+  }
+  return { editor, next };
 }
 
 /** The signed-in uid the browser holds, or null when it is signed out. */

@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness } from './harness';
-import { PHONE_VIEWPORT, expectDisabled, jpeg, sameJson, shownAlert, signUpInWizard, typeInto } from './helpers';
+import { PHONE_VIEWPORT, expectDisabled, jpeg, postEditorPast, sameJson, shownAlert, signUpInWizard, typeInto } from './helpers';
 
 let h: Harness;
 // The backend's own work: the thumbnails of uploaded photos and their entries in `profilePhotos`.
@@ -401,13 +401,7 @@ describe('post editor with the network cut', () => {
     await h.openSignedIn(page, session, {
       currentUserData: { name: 'Мария', gender: 'FEMALE', userId: session.uid, postData: post },
     });
-    await page.getByTestId('addNewPostButton').click({ timeout: 30000 });
-    const editor = page.getByTestId('postEditor');
-    const next = editor.getByLabel('continueButton', { exact: true });
-    for (let i = 0; i < 4; i++) {
-      await expectDisabled(next, false);
-      await next.click();
-    }
+    const { editor, next } = await postEditorPast(page, 4);
     const description = editor.getByLabel('tripDescriptionTextInput', { exact: true });
     await typeInto(description, 'Неделя в Риме: музеи, кофе и длинные прогулки.', { append: true });
 

@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { PHONE_VIEWPORT, birthDateFor, expectDisabled, sameJson, textOf } from './helpers';
+import { PHONE_VIEWPORT, birthDateFor, postEditorPast, sameJson, textOf } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -46,13 +46,7 @@ describe('dates on a Russian phone', () => {
     const profile = { name: 'Мария', gender: 'FEMALE', dob: birthDateFor(31), postData: trip };
     const session = await h.signInOutside('+447700906101', profile);
     const { page, close } = await russianPhone(session, profile);
-    await page.getByTestId('addNewPostButton').click();
-    const editor = page.getByTestId('postEditor');
-    const next = editor.getByLabel('continueButton', { exact: true });
-    for (let i = 0; i < 3; i++) {
-      await expectDisabled(next, false);
-      await next.click();
-    }
+    const { editor } = await postEditorPast(page, 3);
     const date = editor.getByLabel('postGeneralInputText_datepicker', { exact: true });
     await waitFor(() => date.inputValue(), 'the stored date', { until: sameJson('10 февраля 2031') });
     await page.screenshot({ path: 'test-results/russian-dates-editor.png' });

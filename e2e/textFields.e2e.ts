@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../protocol/documents';
 import { startHarness, waitFor, type Harness, type OutsideSession } from './harness';
-import { PHONE_VIEWPORT, expectDisabled, openRoute, sameJson, shownUsNumber, textOf, typeInto } from './helpers';
+import { PHONE_VIEWPORT, openRoute, postEditorPast, sameJson, shownUsNumber, textOf, typeInto } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -55,13 +55,7 @@ describe.each<Press>(['click', 'tap'])('a %s on a text field', (how) => {
 
   test('the post editor: destination search, trip duration and trip description', async () => {
     const { page, session, close } = await signedIn(how, tap ? '+447700905102' : '+447700905101');
-    await page.getByTestId('addNewPostButton').click();
-    const editor = page.getByTestId('postEditor');
-    const next = editor.getByLabel('continueButton', { exact: true });
-    for (let i = 0; i < 2; i++) {
-      await expectDisabled(next, false);
-      await next.click();
-    }
+    const { editor, next } = await postEditorPast(page, 2);
 
     const search = editor.getByLabel('countrySearchInputText', { exact: true });
     await typeInto(search, 'Portu', { tap });
