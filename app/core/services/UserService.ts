@@ -90,11 +90,21 @@ async function fetchUserDetails(uid: string): Promise<UserDetails> {
   const snapshot = await getDoc(userDoc(uid));
   const data = snapshot.exists() ? snapshot.data() : undefined;
   if (!data) return { userInfo: null, userId: uid };
-  CacheStorageManager.getInstance().storeData(uid, data, CacheStorageConfig.USER_PROFILE_EXPIRE_IN);
+  cacheUserDocument(uid, data);
   return { userInfo: data, userId: uid };
 }
 
-/** From the profile cache while its entry lives (48 hours), else from the database. */
+/** The user's details as the profile cache holds them, while their entry lives. */
+async function cachedUserDetails(uid: string): Promise<UserDetails | undefined> {
+  const entry = (await CacheStorageManager.getInstance().loadData<DocumentData>(uid))[uid];
+  return entry !== null && entry !== undefined ? { userInfo: entry, userId: uid } : undefined;
+}
+
+/** Keeps a user's document in the profile cache (48 hours). */
+function cacheUserDocument(uid: string, data: DocumentData): void {
+  CacheStorageManager.getInstance().storeData(uid, data, CacheStorageConfig.USER_PROFILE_EXPIRE_IN);
+}
+
 /**
  * `fetchCacheableUserDetails` of many users at once: those the profile cache holds from it, the
  * others read together, a few dozen documents a query. Answers, per user id, the details or the
@@ -102,13 +112,12 @@ async function fetchUserDetails(uid: string): Promise<UserDetails> {
  */
 async function fetchCacheableUserDetailsOf(uids: readonly string[]): Promise<Map<string, UserDetails | Error>> {
   const answers = new Map<string, UserDetails | Error>();
-  const cache = CacheStorageManager.getInstance();
   const wanted = [...new Set(uids)];
-  const cached = await Promise.all(wanted.map((uid) => cache.loadData<DocumentData>(uid)));
+  const cached = await Promise.all(wanted.map(cachedUserDetails));
   const missing: string[] = [];
   wanted.forEach((uid, i) => {
-    const entry = cached[i][uid];
-    if (entry !== null && entry !== undefined) answers.set(uid, { userInfo: entry, userId: uid });
+    const details = cached[i];
+    if (details) answers.set(uid, details);
     else missing.push(uid);
   });
   const chunks: string[][] = [];
@@ -123,7 +132,7 @@ async function fetchCacheableUserDetailsOf(uids: readonly string[]): Promise<Map
         const found = new Map(snapshot.docs.map((d) => [d.id, d.data()]));
         for (const uid of chunk) {
           const data = found.get(uid);
-          if (data) cache.storeData(uid, data, CacheStorageConfig.USER_PROFILE_EXPIRE_IN);
+          if (data) cacheUserDocument(uid, data);
           answers.set(uid, { userInfo: data ?? null, userId: uid });
         }
       } catch (error) {
@@ -134,12 +143,10 @@ async function fetchCacheableUserDetailsOf(uids: readonly string[]): Promise<Map
   return answers;
 }
 
+/** From the profile cache while its entry lives (48 hours), else from the database. */
 async function fetchCacheableUserDetails(uid: string): Promise<UserDetails> {
   requireDocumentId(uid, 'user id');
-  const cached = await CacheStorageManager.getInstance().loadData<DocumentData>(uid);
-  const entry = cached[uid];
-  if (entry !== null && entry !== undefined) return { userInfo: entry, userId: uid };
-  return fetchUserDetails(uid);
+  return (await cachedUserDetails(uid)) ?? fetchUserDetails(uid);
 }
 
 /**
