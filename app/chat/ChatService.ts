@@ -245,16 +245,27 @@ function recordsOf(snapshot: QuerySnapshot): ChatMessageRecord[] {
   return snapshot.docs.map((d) => ({ ...(d.data() as ChatMessageRecord), id: d.id }));
 }
 
-/** The fetched messages by id, with the other participant's profile. */
-async function updateOf(channelId: string, receiverUserId: string, snapshot: QuerySnapshot): Promise<ChatMessagesUpdate> {
+/** The fetched messages by id. */
+function messagesById(snapshot: QuerySnapshot): Record<string, ChatMessageRecord> {
   const messages: Record<string, ChatMessageRecord> = {};
   for (const record of recordsOf(snapshot)) messages[record.id as string] = record;
+  return messages;
+}
+
+/** The fetched messages by id, with the other participant's profile. */
+async function updateOf(channelId: string, receiverUserId: string, snapshot: QuerySnapshot): Promise<ChatMessagesUpdate> {
+  const messages = messagesById(snapshot);
   const receiverUserData = await UserService.fetchCacheableUserDetails(receiverUserId);
   return { chatId: channelId, messages, receiverUserData };
 }
 
 function limited(base: Query, count: number, ...constraints: QueryConstraint[]): Query {
   return query(base, ...constraints, ...(count > 0 ? [limit(Math.floor(count))] : []));
+}
+
+/** The channel's newest messages by creation time, newest first, at most `count`. */
+function newestMessages(channelId: string, count: number): Query {
+  return limited(messagesOf(channelId), count, orderBy('createdAt', 'desc'));
 }
 
 function requireTime(value: unknown, what: string) {
@@ -301,7 +312,7 @@ async function fetchNewestMessages(
   count: number,
 ): Promise<ChatMessagesUpdate | undefined> {
   try {
-    const snapshot = await getDocs(limited(messagesOf(channelId), count, orderBy('createdAt', 'desc')));
+    const snapshot = await getDocs(newestMessages(channelId, count));
     return await updateOf(channelId, receiverUserId, snapshot);
   } catch (error) {
     logError(ChatServiceErrors.fetchUpdate, error);
@@ -328,7 +339,7 @@ async function fetchNewestMessagesOf(
   const profiles = UserService.fetchCacheableUserDetailsOf(channels.map((c) => c.receiverUserId));
   const snapshots = channels.map(async ({ channelId }) => {
     try {
-      return await getDocs(limited(messagesOf(channelId), count, orderBy('createdAt', 'desc')));
+      return await getDocs(newestMessages(channelId, count));
     } catch (error) {
       logError(ChatServiceErrors.fetchUpdate, error);
       return undefined;
@@ -350,9 +361,7 @@ async function fetchNewestMessagesOf(
         logError(ChatServiceErrors.fetchUpdate, receiverUserData);
         return undefined;
       }
-      const messages: Record<string, ChatMessageRecord> = {};
-      for (const record of recordsOf(snapshot)) messages[record.id as string] = record;
-      return { chatId: channelId, messages, receiverUserData };
+      return { chatId: channelId, messages: messagesById(snapshot), receiverUserData };
     }),
   );
 }
