@@ -34,6 +34,14 @@ export function chatTimeAsTimestamp(value: unknown): Timestamp | undefined {
   return ms === undefined ? undefined : Timestamp.fromMillis(ms);
 }
 
+/** Orders two timestamps to the nanosecond: below 0 when `a` is earlier, 0 when they are the same, above 0 when later. */
+export function compareChatTimes(
+  a: { readonly seconds: number; readonly nanoseconds: number },
+  b: { readonly seconds: number; readonly nanoseconds: number },
+): number {
+  return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+}
+
 /** Pause before the n-th attempt in a row (n from 1): one second, doubling, at most 30 seconds, with jitter. */
 export function retryDelayMs(attempt: number): number {
   const base = Math.min(30_000, 1000 * 2 ** Math.max(0, Math.min(attempt, 16) - 1));

@@ -12,7 +12,7 @@
  * Everything here is pure: each function answers a new value and never changes what it is given.
  */
 import { MessageStatus } from '../core/vocabulary/tables';
-import { chatTimeAsTimestamp, chatTimeMillis } from './chatTimes';
+import { chatTimeAsTimestamp, chatTimeMillis, compareChatTimes } from './chatTimes';
 import type { ChatConversation, ChatMessageRecord, ConversationDeletion, UserChatMessages } from './chatTypes';
 import { isLocalCopy } from './localCopies';
 
@@ -47,7 +47,7 @@ export function isNewerThanDeletion(id: string, message: unknown, deletion: Conv
   if (!seen) return true;
   const created = chatTimeAsTimestamp(message.createdAt);
   if (!created) return false;
-  return created.seconds > seen.seconds || (created.seconds === seen.seconds && created.nanoseconds > seen.nanoseconds);
+  return compareChatTimes(created, seen) > 0;
 }
 
 function holdsNewer(messages: Readonly<Record<string, unknown>>, deletion: ConversationDeletion): boolean {
@@ -96,10 +96,7 @@ export function withDeletedConversation(all: UserChatMessages, channelId: string
       continue;
     }
     const created = chatTimeAsTimestamp(message.createdAt);
-    if (
-      created &&
-      (!newest || created.seconds > newest.seconds || (created.seconds === newest.seconds && created.nanoseconds > newest.nanoseconds))
-    ) {
+    if (created && (!newest || compareChatTimes(created, newest) > 0)) {
       newest = { seconds: created.seconds, nanoseconds: created.nanoseconds };
     }
   }

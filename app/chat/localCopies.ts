@@ -11,7 +11,7 @@
 import type { ChatUserRecord } from '../core/navigation/routeParams';
 import type { FieldValue } from '../../protocol/documents';
 import { MessageStatus, MessageType, type MessageTypeValue } from '../core/vocabulary/tables';
-import { chatTimeAsTimestamp, chatTimeMillis } from './chatTimes';
+import { chatTimeAsTimestamp, chatTimeMillis, compareChatTimes } from './chatTimes';
 import {
   LocalMessageStatus,
   type ChatConversation,
@@ -206,6 +206,8 @@ export function withoutFailedCopy(all: UserChatMessages, channelId: string, mess
   return { ...all, [channelId]: { ...conversation, messages } };
 }
 
+const EPOCH = { seconds: 0, nanoseconds: 0 };
+
 /**
  * The one order of a conversation's messages, oldest first, the same on every screen: the
  * database's copies by their `createdAt` (the commit's time, so the same on both phones), then the
@@ -220,12 +222,8 @@ export function compareConversationOrder(
   const aLocal = isLocalCopy(a);
   const bLocal = isLocalCopy(b);
   if (aLocal !== bLocal) return aLocal ? 1 : -1;
-  const aTime = chatTimeAsTimestamp(a?.createdAt);
-  const bTime = chatTimeAsTimestamp(b?.createdAt);
-  const bySeconds = (aTime?.seconds ?? 0) - (bTime?.seconds ?? 0);
-  if (bySeconds !== 0) return bySeconds;
-  const byNanos = (aTime?.nanoseconds ?? 0) - (bTime?.nanoseconds ?? 0);
-  if (byNanos !== 0) return byNanos;
+  const byTime = compareChatTimes(chatTimeAsTimestamp(a?.createdAt) ?? EPOCH, chatTimeAsTimestamp(b?.createdAt) ?? EPOCH);
+  if (byTime !== 0) return byTime;
   return aId < bId ? -1 : aId > bId ? 1 : 0;
 }
 

@@ -9,7 +9,7 @@ import type { AppStore } from '../../core/store';
 import { getProfilePicture, type PhotoEntry } from '../../core/utils/pictures';
 import { MessageStatus, MessageType, StorageFolderName } from '../../core/vocabulary/tables';
 import type { Timestamp } from '../../../protocol/documents';
-import { chatTimeAsTimestamp, chatTimeMillis } from '../chatTimes';
+import { chatTimeAsTimestamp, chatTimeMillis, compareChatTimes } from '../chatTimes';
 import type { ChatConversation, ChatMessageRecord, ChatMessageStatus, UserChatMessages } from '../chatTypes';
 import type { ChatUserRecord } from '../../core/navigation/routeParams';
 import { compareConversationOrder, isLocalCopy, type OutgoingItem } from '../localCopies';
@@ -200,9 +200,7 @@ export function earlierPageStart(conversation: ChatConversation | undefined): Ti
     if (isLocalCopy(message)) continue;
     const time = chatTimeAsTimestamp(message.createdAt);
     if (!time) continue;
-    if (!oldest || time.seconds < oldest.seconds || (time.seconds === oldest.seconds && time.nanoseconds < oldest.nanoseconds)) {
-      oldest = time;
-    }
+    if (!oldest || compareChatTimes(time, oldest) < 0) oldest = time;
   }
   return oldest;
 }
