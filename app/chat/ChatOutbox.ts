@@ -25,7 +25,7 @@ import { ChatService, DeleteOutcome, SendOutcome } from './ChatService';
 import { entriesOf, freshPullMessageLimit } from './chatChannelMerge';
 import { retryDelayMs } from './chatTimes';
 import { LocalMessageStatus, type UserChatChannels, type UserChatMessages } from './chatTypes';
-import { channelsWithDueDeletion, deletionHolds, withDeletedConversation, withoutDeletion } from './deletedConversations';
+import { channelsWithDueDeletion, deletionDue, withDeletedConversation, withoutDeletion } from './deletedConversations';
 import {
   channelKnownToExist,
   channelsWithPending,
@@ -148,7 +148,9 @@ function pump(current: OutboxRun): void {
  * cannot get through now (it and the later ones are tried again after a pause).
  */
 async function sendConversation(current: OutboxRun, channelId: string): Promise<void> {
-  if (deletionDue(current, channelId)) await carryOutDeletion(current, channelId);
+  if (deletionDue(conversations(current.store), storedEntries(current.store), channelId)) {
+    await carryOutDeletion(current, channelId);
+  }
   const tried = new Set<string>();
   for (;;) {
     if (!current.active) return;
@@ -174,13 +176,6 @@ async function sendConversation(current: OutboxRun, channelId: string): Promise<
     const status = outcome === SendOutcome.sent ? MessageStatus.SENT : LocalMessageStatus.FAILED;
     update((all) => withLocalStatus(all, channelId, messageId, status, [MessageStatus.PENDING], Date.now()), current.store);
   }
-}
-
-function deletionDue(current: OutboxRun, channelId: string): boolean {
-  return (
-    Object.prototype.hasOwnProperty.call(storedEntries(current.store), channelId) &&
-    deletionHolds(conversations(current.store)[channelId])
-  );
 }
 
 /** Removes a deleted conversation's entry from the user's channel index. */

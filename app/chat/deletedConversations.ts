@@ -127,7 +127,10 @@ export function withoutDeletion(
  * stored it last (`storedEntries`): their entry is to be removed.
  */
 export function channelsWithDueDeletion(all: UserChatMessages, storedEntries: Readonly<Record<string, unknown>>): string[] {
-  return Object.keys(all).filter(
-    (channelId) => Object.prototype.hasOwnProperty.call(storedEntries, channelId) && deletionHolds(all[channelId]),
-  );
+  return Object.keys(all).filter((channelId) => deletionDue(all, storedEntries, channelId));
+}
+
+/** Whether the conversation is one of `channelsWithDueDeletion`. */
+export function deletionDue(all: UserChatMessages, storedEntries: Readonly<Record<string, unknown>>, channelId: string): boolean {
+  return Object.prototype.hasOwnProperty.call(storedEntries, channelId) && deletionHolds(all[channelId]);
 }
