@@ -343,15 +343,13 @@ export function createLocalFirestore(http: Http, socket: LiveSocket): FirestoreB
             return;
           }
         } else if (message.type === 'docPatch') {
-          // A change of a state this listener does not hold: ask for the whole document.
-          if (held?.data == null || held.version !== message.base || typeof message.version !== 'string') {
-            held = null;
-            resubscribe();
-            return;
-          }
           try {
+            if (held?.data == null || held.version !== message.base || typeof message.version !== 'string') {
+              throw new WireError('a change of a version not held');
+            }
             state = { path: held.path, data: applyFieldChanges(held.data, message.changes), version: message.version };
           } catch {
+            // A change of a state this listener does not hold: ask for the whole document.
             held = null;
             resubscribe();
             return;
