@@ -60,6 +60,10 @@ export class CacheStorageManager {
   private order: Map<string, true> | null = null;
   /** Changes of the order, one after the other. */
   private orderWork: Promise<void> = Promise.resolve();
+  /** Changes of the order queued and not yet begun. */
+  private orderChangesQueued = 0;
+  /** Whether the order changed since it was last saved. */
+  private orderUnsaved = false;
 
   /** The one cache of the app, created on first use. */
   static getInstance(): CacheStorageManager {
@@ -87,25 +91,36 @@ export class CacheStorageManager {
     }
   }
 
-  /** Puts the key last in the order (most recently used); a save beyond the bound drops the first. */
+  /**
+   * Puts the key last in the order (most recently used); a save beyond the bound drops the first.
+   * The order is saved once a run of changes is through (many profiles saved together write it
+   * once).
+   */
   private use(key: string, saved: boolean): void {
+    this.orderChangesQueued += 1;
     this.orderWork = this.orderWork
       .then(async () => {
+        this.orderChangesQueued -= 1;
         const order = await this.loadOrder();
-        if (!saved && !order.has(key)) return;
-        order.delete(key);
-        order.set(key, true);
-        const dropped: string[] = [];
-        for (const oldest of order.keys()) {
-          if (order.size <= MAX_CACHED_ENTRIES) break;
-          order.delete(oldest);
-          dropped.push(oldest);
+        if (saved || order.has(key)) {
+          order.delete(key);
+          order.set(key, true);
+          const dropped: string[] = [];
+          for (const oldest of order.keys()) {
+            if (order.size <= MAX_CACHED_ENTRIES) break;
+            order.delete(oldest);
+            dropped.push(oldest);
+          }
+          for (const gone of dropped) {
+            this.memory.delete(gone);
+            await removeItem(KEY_PREFIX + gone).catch(() => undefined);
+          }
+          if (saved || dropped.length > 0) this.orderUnsaved = true;
         }
-        for (const gone of dropped) {
-          this.memory.delete(gone);
-          await removeItem(KEY_PREFIX + gone).catch(() => undefined);
+        if (this.orderUnsaved && this.orderChangesQueued === 0) {
+          this.orderUnsaved = false;
+          await setItem(ORDER_KEY, JSON.stringify([...order.keys()])).catch(() => undefined);
         }
-        if (saved || dropped.length > 0) await setItem(ORDER_KEY, JSON.stringify([...order.keys()])).catch(() => undefined);
       })
       .catch(() => undefined);
   }
