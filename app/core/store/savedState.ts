@@ -184,8 +184,11 @@ export function createSavedStateStorage(options: SavedStateOptions): SavedStateS
 
   async function getItem(storageKey: string): Promise<Slice | undefined> {
     const slice = sliceOf(storageKey);
-    const found = await rows.read(`${storageKey}/`);
-    const legacyText = options.legacy ? await options.legacy.getItem(storageKey).catch(() => null) : null;
+    // Both storages are read at once: a start waits for one read, not two in a row.
+    const [found, legacyText] = await Promise.all([
+      rows.read(`${storageKey}/`),
+      options.legacy ? options.legacy.getItem(storageKey).catch(() => null) : null,
+    ]);
     const legacy = legacyText ? parseLegacySlice(legacyText) : undefined;
     if (legacy) {
       // An earlier version's text is removed only once its rows are written, so while it is
