@@ -441,9 +441,14 @@ class SqliteDatabase implements Database {
   }
 
   private read(doc: DocumentPath): StoredDocument | null {
-    const kept = this.cache.get(doc.path);
+    return this.readAt(doc.path, doc.parent, doc.id);
+  }
+
+  /** A document by its path and that path's parts (kept in memory, or read and kept). */
+  private readAt(path: string, parent: string, id: string): StoredDocument | null {
+    const kept = this.cache.get(path);
     if (kept) return kept;
-    const row = this.statements.getDocument.get(doc.parent, doc.id);
+    const row = this.statements.getDocument.get(parent, id);
     return row ? this.fromRow(row) : null;
   }
 
@@ -478,7 +483,8 @@ class SqliteDatabase implements Database {
       this.rows(this.statements.scan.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, this.fromRow),
     scanKeys: (layout, parent, range, descending) =>
       this.rows(this.statements.scanKeys.get(`${descending}:${range.hi !== null}`)!, layout, parent, range, null),
-    read: (parent, id) => this.read(parseDocumentPath(`${parent}/${id}`)),
+    // A query's parent and a stored id make a valid path: it is not parsed again for every document.
+    read: (parent, id) => this.readAt(`${parent}/${id}`, parent, id),
   };
 
   /** The rows of an index range, lazily, each mapped as it is read (or as they are). */
