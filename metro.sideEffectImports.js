@@ -10,6 +10,7 @@
 // and the build fails, naming them, when one is not.
 const fs = require('node:fs');
 const path = require('node:path');
+const picomatch = require('picomatch');
 
 /**
  * What the nearest package.json of `file` says of its side effects: true or false, or null when
@@ -26,8 +27,7 @@ function declaredSideEffects(file, cache = new Map()) {
     const declared = cache.get(manifest);
     if (declared !== undefined) {
       if (declared === null || typeof declared === 'boolean') return declared;
-      const relative = path.relative(dir, file).split(path.sep).join('/');
-      return declared.some((pattern) => pattern.test(relative));
+      return declared(path.relative(dir, file).split(path.sep).join('/'));
     }
     const up = path.dirname(dir);
     if (up === dir) return null;
@@ -35,7 +35,10 @@ function declaredSideEffects(file, cache = new Map()) {
   }
 }
 
-/** undefined: no package.json here; otherwise its `sideEffects` (null when absent or not understood). */
+/**
+ * undefined: no package.json here; otherwise its `sideEffects` (null when absent or not
+ * understood), a list as a matcher of paths inside the package, with the bundler's glob library.
+ */
 function readSideEffects(manifest) {
   let json;
   try {
@@ -46,23 +49,11 @@ function readSideEffects(manifest) {
   const field = json.sideEffects;
   if (typeof field === 'boolean') return field;
   if (!Array.isArray(field)) return null;
-  return field.filter((entry) => typeof entry === 'string').map(globToRegExp);
-}
-
-function globToRegExp(glob) {
-  const pattern = glob.replace(/^\.\//, '');
-  const full = pattern.includes('/') ? pattern : `**/${pattern}`;
-  let source = '';
-  for (let i = 0; i < full.length; i++) {
-    const char = full[i];
-    if (char === '*' && full[i + 1] === '*') {
-      source += full[i + 2] === '/' ? '(?:.*/)?' : '.*';
-      i += full[i + 2] === '/' ? 2 : 1;
-    } else if (char === '*') source += '[^/]*';
-    else if (char === '?') source += '[^/]';
-    else source += char.replace(/[\\^$.+()[\]{}|]/g, '\\$&');
-  }
-  return new RegExp(`^${source}$`);
+  const patterns = field
+    .filter((entry) => typeof entry === 'string' && entry !== '')
+    .map((entry) => entry.replace(/^\.\//, ''))
+    .map((pattern) => (pattern.includes('/') ? pattern : `**/${pattern}`));
+  return picomatch(patterns);
 }
 
 /** The outputs of a module that the tree shaking works on (as the bundler picks them). */
