@@ -37,6 +37,7 @@ import {
   ChatCollections,
   type ChatMessageRecord,
   type ChatMessagesUpdate,
+  type ConversationDeletion,
   type OutgoingChatMessage,
   type ShownChatMessage,
 } from './chatTypes';
@@ -406,12 +407,7 @@ export const DeleteOutcome = {
 export type DeleteOutcomeValue = (typeof DeleteOutcome)[keyof typeof DeleteOutcome];
 
 /** What the user had seen when they deleted a conversation. */
-export interface SeenConversation {
-  /** `createdAt` of the newest database copy the device held; absent when it held none. */
-  readonly seenNewest?: { readonly seconds: number; readonly nanoseconds: number };
-  /** The user's own messages the database had then but the device had not fetched back. */
-  readonly sentIds: readonly string[];
-}
+export type SeenConversation = Pick<ConversationDeletion, 'seenNewest' | 'sentIds'>;
 
 /**
  * Whether the channel holds a message created after what the user had seen. A channel the user
