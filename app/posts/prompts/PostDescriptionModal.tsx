@@ -76,22 +76,19 @@ export function PostDescriptionModal(): React.JSX.Element {
   }, []);
 
   const save = useCallback(
-    (value: string): Promise<void> => {
-      const attempt = async (): Promise<void> => {
-        try {
-          // Saved as typed: leading and trailing blanks are the user's.
-          await UserService.updateUserProfileInfo({ 'postData.travelDescriptionText': value });
-        } catch (error) {
-          // The prompt stays open with the text; the user is told, and may try again.
-          logError('Unable to save post description from modal', error);
-          const { SaveFailedTitle, SaveFailedMessage } = PostDescriptionModalStrings;
-          showFailureAlert(SaveFailedTitle, SaveFailedMessage, () => void attempt());
-          return;
-        }
-        close();
-        logEvent('post_description_text_updated');
-      };
-      return attempt();
+    async function attempt(value: string): Promise<void> {
+      try {
+        // Saved as typed: leading and trailing blanks are the user's.
+        await UserService.updateUserProfileInfo({ 'postData.travelDescriptionText': value });
+      } catch (error) {
+        // The prompt stays open with the text; the user is told, and may try again.
+        logError('Unable to save post description from modal', error);
+        const { SaveFailedTitle, SaveFailedMessage } = PostDescriptionModalStrings;
+        showFailureAlert(SaveFailedTitle, SaveFailedMessage, () => void attempt(value));
+        return;
+      }
+      close();
+      logEvent('post_description_text_updated');
     },
     [close],
   );
