@@ -26,6 +26,13 @@ async function showAll(conversation: Locator, count: number): Promise<string[]> 
     const more = conversation.getByTestId('loadEarlierMessages');
     if ((await more.count()) === 0) return texts;
     await more.click();
+    // The press is handled on the page's next turns: wait until the list has grown (or the button
+    // has gone, everything being shown), so the next round does not press into a page still loading.
+    await waitFor(
+      async () => (await shownTexts(conversation)).length > texts.length || (await more.count()) === 0,
+      'the earlier messages',
+      { until: (done) => done },
+    );
     await conversation.getByTestId('loadEarlierBusy').waitFor({ state: 'detached' });
   }
   return shownTexts(conversation);
@@ -61,7 +68,10 @@ test('a burst over a slow link, then offline: both phones show the messages in t
   expect(stored).toBeGreaterThan(0);
   expect(stored).toBeLessThan(BURST);
 
+  const cdp = await annPage.context().newCDPSession(annPage);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
   const annOffline = await showAll(annChat, BURST + 1);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await annPage.screenshot({ path: 'test-results/chatOrder-ann-offline.png' });
   const bobMeanwhile = await showAll(bobChat, 1);
   const figures = {
